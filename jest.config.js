@@ -1,0 +1,34 @@
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// ESM-only packages that Jest must transform.
+const esmPackages = ['@noble/hashes'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
+      moduleNameMapper,
+      setupFilesAfterEnv: ['<rootDir>/test/support/jest_setup.ts'],
+      restoreMocks: true,
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo',
+      transformIgnorePatterns: [
+        `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@shopify|${esmPackages.join('|')}))`,
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      moduleNameMapper,
+      setupFilesAfterEnv: ['<rootDir>/test/support/jest_setup.ts'],
+      restoreMocks: true,
+    },
+  ],
+  testTimeout: 15000,
+};

@@ -1,0 +1,26 @@
+/**
+ * Configuration values, one place. Host names are deployment settings: a build for another
+ * environment changes them here and nowhere else.
+ */
+export const config = {
+  /** The cloud service's HTTPS origin; every cloud path ("/api/v1/...") is appended to it. */
+  cloudBaseUrl: 'https://cloud.brisken.app',
+  /** The signalling service's WebSocket origin (path "/signal"). */
+  signalUrl: 'wss://cloud.brisken.app',
+  /** The host serving the legal pages ("/privacy.html", "/terms.html"). */
+  webHostUrl: 'https://www.brisken.app',
+  /** The vendor's error-report endpoint. */
+  errorReportUrl: 'http://report.brisken.app:8766/report',
+  /** The desktop companion's store page, opened when a version answer names no download. */
+  desktopStoreUrl: 'https://www.brisken.app/download',
+  /** Key sent as `x-api-key` with the cloud's peer-to-peer configuration request. */
+  p2pConfigApiKey: 'brisken-p2p-config',
+  /** Stands in for the device id as the PIN salt on a phone that has none yet. */
+  pinFallbackSalt: 'hollowfensalt',
+  /** Lowercase word naming the UI toolkit, used in the fallback device id and `X-App-UA`. */
+  toolkitWord: 'reactnative',
+  /** The PC's default HTTP port, the UDP discovery port and the STUN/TURN port. */
+  defaultPcPort: 8080,
+  discoveryPort: 5678,
+  stunTurnPort: 3478,
+} as const;

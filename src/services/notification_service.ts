@@ -1,0 +1,4 @@
+/** Local notifications. */
+export class NotificationService {
+  static async init(): Promise<void> {}
+}

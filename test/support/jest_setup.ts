@@ -1,0 +1,10 @@
+import { installLoopbackGuard } from './loopback_guard';
+import { installNodePlatform } from './node_platform';
+
+installLoopbackGuard();
+installNodePlatform();
+
+// Log lines reach tests through addLogListener; the console stays quiet unless asked.
+if (!process.env.DEBUG_LOG) {
+  console.log = () => undefined;
+}
