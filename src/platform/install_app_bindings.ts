@@ -4,6 +4,7 @@ import { appChannelHandlers } from './app/native_channels_app';
 import { expoSecureRandom } from './app/random_app';
 import { expoSecureStore } from './app/secure_store_app';
 import { deviceInfo } from './device_info';
+import { httpClientFactory, nativeHttpClientFactory } from './http_client';
 import { keyValueStore } from './key_value_store';
 import { channelHandlers } from './native_channels';
 import { secureRandom } from './random';
@@ -16,4 +17,5 @@ export function installAppBindings(): void {
   deviceInfo.install(expoDeviceInfo);
   channelHandlers.install(appChannelHandlers);
   secureRandom.install(expoSecureRandom);
+  httpClientFactory.install(nativeHttpClientFactory);
 }

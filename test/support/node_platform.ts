@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
 import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
+import { httpClientFactory } from '@/platform/http_client';
 import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
 import { channelHandlers, type ChannelHandlers } from '@/platform/native_channels';
 import { secureRandom } from '@/platform/random';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
+
+import { nodeHttpClientFactory } from './node_http';
 
 /** The platform stores as plain maps; `failWrites` makes every write answer false. */
 export class MemoryStore implements KeyValueStore, SecureStore {
@@ -74,4 +77,5 @@ export function installNodePlatform(): void {
   deviceInfo.install(nodePlatform.device);
   channelHandlers.install(nodePlatform.channels);
   secureRandom.install({ bytes: (count) => new Uint8Array(randomBytes(count)) });
+  httpClientFactory.install(nodeHttpClientFactory);
 }
