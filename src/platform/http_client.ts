@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type CreateAxiosDefaults } from 'axios';
+import { create, type AxiosInstance, type CreateAxiosDefaults } from 'axios';
 
 import { createBinding } from './binding';
 
@@ -21,5 +21,5 @@ export function createHttpClient(defaults?: CreateAxiosDefaults): AxiosInstance 
  * creates plain clients on the XHR adapter.
  */
 export const nativeHttpClientFactory: HttpClientFactory = {
-  create: (defaults) => axios.create({ adapter: 'xhr', ...defaults }),
+  create: (defaults) => create({ adapter: 'xhr', ...defaults }),
 };

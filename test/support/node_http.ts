@@ -1,8 +1,8 @@
-import axios from 'axios';
+import { create } from 'axios';
 
 import type { HttpClientFactory } from '@/platform/http_client';
 
 /** Node's HTTP clients for tests (the http adapter; never a proxy). */
 export const nodeHttpClientFactory: HttpClientFactory = {
-  create: (defaults) => axios.create({ adapter: 'http', proxy: false, ...defaults }),
+  create: (defaults) => create({ adapter: 'http', proxy: false, ...defaults }),
 };
