@@ -30,9 +30,9 @@ beforeEach(() => {
   steps.length = 0;
   lines.length = 0;
   showRoot.mockImplementation(() => steps.push('showRoot'));
-  jest.spyOn(DeviceSigner, 'init').mockImplementation(step('signer.init'));
-  jest.spyOn(DeviceSigner, 'isReady', 'get').mockReturnValue(true);
-  jest.spyOn(DeviceSigner, 'registerToServer').mockImplementation(async (base) => {
+  jest.spyOn(DeviceSigner.instance, 'init').mockImplementation(step('signer.init'));
+  jest.spyOn(DeviceSigner.instance, 'isReady', 'get').mockReturnValue(true);
+  jest.spyOn(DeviceSigner.instance, 'registerToServer').mockImplementation(async (base) => {
     steps.push(`register ${base}`);
   });
   jest.spyOn(WechatService, 'init').mockImplementation(async () => {

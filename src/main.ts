@@ -63,11 +63,12 @@ function consentGiven(): boolean {
 
 async function startConsentedServices(): Promise<void> {
   try {
-    await DeviceSigner.init();
+    const signer = DeviceSigner.instance;
+    await signer.init();
     await storageService.ensureDeviceId();
     const base = keyRegistrationBase();
-    if (base && DeviceSigner.isReady) {
-      DeviceSigner.registerToServer(base).catch(() => undefined);
+    if (base && signer.isReady) {
+      signer.registerToServer(base).catch(() => undefined);
     }
   } catch {
     // the signer stays unready; start-up goes on

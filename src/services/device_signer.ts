@@ -1,10 +1,20 @@
 /** The per-install signing key for requests to the PC. */
 export class DeviceSigner {
-  static async init(): Promise<void> {}
+  static readonly instance = new DeviceSigner();
 
-  static get isReady(): boolean {
+  async init(): Promise<void> {}
+
+  get isReady(): boolean {
     return false;
   }
 
-  static async registerToServer(_base: string): Promise<void> {}
+  /** {X-Device-Ts, X-Device-Sign}, or {} while not ready or without a device id. */
+  signHeaders(_deviceId: string): Record<string, string> {
+    return {};
+  }
+
+  /** Adds the signature headers when the map carries a non-empty X-Device-Id. */
+  addHeaders(_headers: Record<string, string>): void {}
+
+  async registerToServer(_base: string): Promise<void> {}
 }
