@@ -31,11 +31,9 @@ export interface LocalNotification {
   actions: readonly NotificationActionSpec[];
 }
 
-/** A tap on a notification (`actionId` null) or on one of its buttons. */
+/** A tap on a notification or on one of its buttons; the payload is the notification's. */
 export interface NotificationResponse {
-  id: number | null;
   payload: string | null;
-  actionId: string | null;
 }
 
 export interface LocalNotifications {

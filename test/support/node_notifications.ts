@@ -70,7 +70,7 @@ export class NotificationRecorder implements LocalNotifications {
       throw new Error(`notification ${id} has no button ${actionId}`);
     }
     this.tray.delete(id);
-    this.onResponse?.({ id, payload: notification.payload, actionId });
+    this.onResponse?.({ payload: notification.payload });
   }
 
   private fail(call: keyof NotificationRecorder['failures']): void {

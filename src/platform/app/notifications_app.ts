@@ -76,11 +76,7 @@ export const expoLocalNotifications: LocalNotifications = {
       // a tap removes the notification on its own; a button press does not
       if (pressed) Notifications.dismissNotificationAsync(identifier).catch(() => undefined);
       const payload = content.data?.payload;
-      onResponse({
-        id: /^\d+$/.test(identifier) ? Number(identifier) : null,
-        payload: typeof payload === 'string' ? payload : null,
-        actionId: pressed ? response.actionIdentifier : null,
-      });
+      onResponse({ payload: typeof payload === 'string' ? payload : null });
     });
   },
 
