@@ -1,14 +1,18 @@
 import { asyncStorageKeyValueStore } from './app/key_value_store_app';
 import { expoDeviceInfo } from './app/device_info_app';
+import { expoLocalNotifications } from './app/notifications_app';
 import { appChannelHandlers } from './app/native_channels_app';
 import { expoSecureRandom } from './app/random_app';
 import { expoSecureStore } from './app/secure_store_app';
+import { linkingUrlLauncher } from './app/url_launcher_app';
 import { deviceInfo } from './device_info';
 import { httpClientFactory, nativeHttpClientFactory } from './http_client';
 import { keyValueStore } from './key_value_store';
 import { channelHandlers } from './native_channels';
+import { localNotifications } from './notifications';
 import { secureRandom } from './random';
 import { secureStore } from './secure_store';
+import { urlLauncher } from './url_launcher';
 
 /** Binds every facility to its library on the phone. Called once, before start-up. */
 export function installAppBindings(): void {
@@ -18,4 +22,6 @@ export function installAppBindings(): void {
   channelHandlers.install(appChannelHandlers);
   secureRandom.install(expoSecureRandom);
   httpClientFactory.install(nativeHttpClientFactory);
+  localNotifications.install(expoLocalNotifications);
+  urlLauncher.install(linkingUrlLauncher);
 }

@@ -8,6 +8,8 @@ import { secureRandom } from '@/platform/random';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
 
 import { nodeHttpClientFactory } from './node_http';
+import { installNodeNotifications } from './node_notifications';
+import { installNodeUrlLauncher } from './node_url_launcher';
 
 /** The platform stores as plain maps; `failWrites` makes every write answer false. */
 export class MemoryStore implements KeyValueStore, SecureStore {
@@ -78,4 +80,6 @@ export function installNodePlatform(): void {
   channelHandlers.install(nodePlatform.channels);
   secureRandom.install({ bytes: (count) => new Uint8Array(randomBytes(count)) });
   httpClientFactory.install(nodeHttpClientFactory);
+  installNodeNotifications();
+  installNodeUrlLauncher();
 }

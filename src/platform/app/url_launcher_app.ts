@@ -1,0 +1,9 @@
+import { Linking } from 'react-native';
+
+import type { UrlLauncher } from '../url_launcher';
+
+export const linkingUrlLauncher: UrlLauncher = {
+  async openUrl(url) {
+    await Linking.openURL(url);
+  },
+};
