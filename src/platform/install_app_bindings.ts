@@ -3,12 +3,14 @@ import { expoDeviceInfo } from './app/device_info_app';
 import { appChannelHandlers } from './app/native_channels_app';
 import { expoSecureRandom } from './app/random_app';
 import { expoSecureStore } from './app/secure_store_app';
+import { expoSqlite } from './app/sqlite_app';
 import { deviceInfo } from './device_info';
 import { httpClientFactory, nativeHttpClientFactory } from './http_client';
 import { keyValueStore } from './key_value_store';
 import { channelHandlers } from './native_channels';
 import { secureRandom } from './random';
 import { secureStore } from './secure_store';
+import { sqlite } from './sqlite';
 
 /** Binds every facility to its library on the phone. Called once, before start-up. */
 export function installAppBindings(): void {
@@ -18,4 +20,5 @@ export function installAppBindings(): void {
   channelHandlers.install(appChannelHandlers);
   secureRandom.install(expoSecureRandom);
   httpClientFactory.install(nativeHttpClientFactory);
+  sqlite.install(expoSqlite);
 }

@@ -6,8 +6,10 @@ import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
 import { channelHandlers, type ChannelHandlers } from '@/platform/native_channels';
 import { secureRandom } from '@/platform/random';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
+import { sqlite } from '@/platform/sqlite';
 
 import { nodeHttpClientFactory } from './node_http';
+import { NodeSqlite } from './node_sqlite';
 
 /** The platform stores as plain maps; `failWrites` makes every write answer false. */
 export class MemoryStore implements KeyValueStore, SecureStore {
@@ -69,6 +71,7 @@ export const nodePlatform = {
   device: new FixedDeviceInfo(),
   /** channel -> method -> handler; tests add the handlers a case needs. */
   channels: {} as ChannelHandlers,
+  sqlite: new NodeSqlite(),
 };
 
 export function installNodePlatform(): void {
@@ -78,4 +81,5 @@ export function installNodePlatform(): void {
   channelHandlers.install(nodePlatform.channels);
   secureRandom.install({ bytes: (count) => new Uint8Array(randomBytes(count)) });
   httpClientFactory.install(nodeHttpClientFactory);
+  sqlite.install(nodePlatform.sqlite);
 }
