@@ -1,13 +1,17 @@
 import { asyncStorageKeyValueStore } from './app/key_value_store_app';
 import { expoDeviceInfo } from './app/device_info_app';
+import { mlKitImageLabeler } from './app/image_labeler_app';
 import { appChannelHandlers } from './app/native_channels_app';
+import { expoPhotoLibrary } from './app/photo_library_app';
 import { expoSecureRandom } from './app/random_app';
 import { expoSecureStore } from './app/secure_store_app';
 import { expoSqlite } from './app/sqlite_app';
 import { deviceInfo } from './device_info';
 import { httpClientFactory, nativeHttpClientFactory } from './http_client';
+import { imageLabeler } from './image_labeler';
 import { keyValueStore } from './key_value_store';
 import { channelHandlers } from './native_channels';
+import { photoLibrary } from './photo_library';
 import { secureRandom } from './random';
 import { secureStore } from './secure_store';
 import { sqlite } from './sqlite';
@@ -21,4 +25,6 @@ export function installAppBindings(): void {
   secureRandom.install(expoSecureRandom);
   httpClientFactory.install(nativeHttpClientFactory);
   sqlite.install(expoSqlite);
+  photoLibrary.install(expoPhotoLibrary);
+  imageLabeler.install(mlKitImageLabeler);
 }

@@ -2,12 +2,16 @@ import { randomBytes } from 'node:crypto';
 
 import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
 import { httpClientFactory } from '@/platform/http_client';
+import { imageLabeler } from '@/platform/image_labeler';
 import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
 import { channelHandlers, type ChannelHandlers } from '@/platform/native_channels';
+import { photoLibrary } from '@/platform/photo_library';
 import { secureRandom } from '@/platform/random';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
 import { sqlite } from '@/platform/sqlite';
 
+import { FakeImageLabeler } from './fake_image_labeler';
+import { FakePhotoLibrary } from './fake_photo_library';
 import { nodeHttpClientFactory } from './node_http';
 import { NodeSqlite } from './node_sqlite';
 
@@ -72,6 +76,8 @@ export const nodePlatform = {
   /** channel -> method -> handler; tests add the handlers a case needs. */
   channels: {} as ChannelHandlers,
   sqlite: new NodeSqlite(),
+  photos: new FakePhotoLibrary(),
+  labeler: new FakeImageLabeler(),
 };
 
 export function installNodePlatform(): void {
@@ -82,4 +88,6 @@ export function installNodePlatform(): void {
   secureRandom.install({ bytes: (count) => new Uint8Array(randomBytes(count)) });
   httpClientFactory.install(nodeHttpClientFactory);
   sqlite.install(nodePlatform.sqlite);
+  photoLibrary.install(nodePlatform.photos);
+  imageLabeler.install(nodePlatform.labeler);
 }
