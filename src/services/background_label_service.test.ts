@@ -148,7 +148,6 @@ describe('full scan', () => {
 
   it('skips labelled photos, photos without a file, and photos that failed earlier in the process', async () => {
     const [first, second, third, , fifth] = photos.addImages(7);
-    await storeScanState(null, null);
     await db.init();
     await db.saveLabels(first.id, [{ labelEn: 'Dog', labelZh: '狗', confidence: 0.9 }]);
     photos.deleteFile(second.id);
