@@ -2,14 +2,20 @@ import { randomBytes } from 'node:crypto';
 
 import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
 import { httpClientFactory } from '@/platform/http_client';
+import { imageLabeler } from '@/platform/image_labeler';
 import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
 import { channelHandlers, type ChannelHandlers } from '@/platform/native_channels';
+import { photoLibrary } from '@/platform/photo_library';
 import { secureRandom } from '@/platform/random';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
+import { sqlite } from '@/platform/sqlite';
 
+import { FakeImageLabeler } from './fake_image_labeler';
+import { FakePhotoLibrary } from './fake_photo_library';
 import { nodeHttpClientFactory } from './node_http';
 import { installNodeNotifications } from './node_notifications';
 import { installNodeUrlLauncher } from './node_url_launcher';
+import { NodeSqlite } from './node_sqlite';
 
 /** The platform stores as plain maps; `failWrites` makes every write answer false. */
 export class MemoryStore implements KeyValueStore, SecureStore {
@@ -71,6 +77,9 @@ export const nodePlatform = {
   device: new FixedDeviceInfo(),
   /** channel -> method -> handler; tests add the handlers a case needs. */
   channels: {} as ChannelHandlers,
+  sqlite: new NodeSqlite(),
+  photos: new FakePhotoLibrary(),
+  labeler: new FakeImageLabeler(),
 };
 
 export function installNodePlatform(): void {
@@ -82,4 +91,7 @@ export function installNodePlatform(): void {
   httpClientFactory.install(nodeHttpClientFactory);
   installNodeNotifications();
   installNodeUrlLauncher();
+  sqlite.install(nodePlatform.sqlite);
+  photoLibrary.install(nodePlatform.photos);
+  imageLabeler.install(nodePlatform.labeler);
 }
