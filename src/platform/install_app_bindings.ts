@@ -1,9 +1,11 @@
+import { expoBackgroundScheduler } from './app/background_tasks_app';
 import { asyncStorageKeyValueStore } from './app/key_value_store_app';
 import { expoDeviceInfo } from './app/device_info_app';
 import { notifeeForegroundService } from './app/foreground_service_app';
 import { appChannelHandlers } from './app/native_channels_app';
 import { expoSecureRandom } from './app/random_app';
 import { expoSecureStore } from './app/secure_store_app';
+import { backgroundScheduler } from './background_tasks';
 import { deviceInfo } from './device_info';
 import { foregroundService } from './foreground_service';
 import { httpClientFactory, nativeHttpClientFactory } from './http_client';
@@ -21,4 +23,5 @@ export function installAppBindings(): void {
   secureRandom.install(expoSecureRandom);
   httpClientFactory.install(nativeHttpClientFactory);
   foregroundService.install(notifeeForegroundService);
+  backgroundScheduler.install(expoBackgroundScheduler);
 }

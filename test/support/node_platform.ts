@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { backgroundScheduler } from '@/platform/background_tasks';
 import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
 import { foregroundService } from '@/platform/foreground_service';
 import { httpClientFactory } from '@/platform/http_client';
@@ -8,6 +9,7 @@ import { channelHandlers, type ChannelHandlers } from '@/platform/native_channel
 import { secureRandom } from '@/platform/random';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
 
+import { fakeScheduler } from './node_background_tasks';
 import { foregroundRecorder } from './node_foreground_service';
 import { nodeHttpClientFactory } from './node_http';
 
@@ -81,4 +83,5 @@ export function installNodePlatform(): void {
   secureRandom.install({ bytes: (count) => new Uint8Array(randomBytes(count)) });
   httpClientFactory.install(nodeHttpClientFactory);
   foregroundService.install(foregroundRecorder);
+  backgroundScheduler.install(fakeScheduler);
 }
