@@ -31,6 +31,12 @@ describe('number and flag coercion', () => {
       partial: true,
     });
   });
+
+  it.each([[null], [undefined], ['12'], [[1, 2]]])('a storage answer %p that is no map is nothing', async (value) => {
+    nodePlatform.channels[SDK_CHANNEL] = { getStorageInfo: async () => value, getAlbumBytes: async () => value };
+    await expect(hostSdk.getStorageInfo()).resolves.toBeNull();
+    await expect(hostSdk.getAlbumBytes()).resolves.toBeNull();
+  });
 });
 
 describe('missing handlers', () => {

@@ -46,8 +46,11 @@ function channelText(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
-function channelMap(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+/** A map answer, or null for nothing (or anything that is not a map). */
+function channelMap(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 export interface StorageInfo {
@@ -74,12 +77,16 @@ export const hostSdk = {
   async getDeviceModel(): Promise<string> {
     return channelText(await invokeMethod(SDK_CHANNEL, 'getDeviceModel'));
   },
-  async getStorageInfo(): Promise<StorageInfo> {
+  /** Null when the host answers no map. */
+  async getStorageInfo(): Promise<StorageInfo | null> {
     const map = channelMap(await invokeMethod(SDK_CHANNEL, 'getStorageInfo'));
+    if (!map) return null;
     return { totalBytes: channelInt(map.totalBytes), availableBytes: channelInt(map.availableBytes) };
   },
-  async getAlbumBytes(): Promise<AlbumBytes> {
+  /** Null when the host answers no map. */
+  async getAlbumBytes(): Promise<AlbumBytes | null> {
     const map = channelMap(await invokeMethod(SDK_CHANNEL, 'getAlbumBytes'));
+    if (!map) return null;
     return {
       bytes: channelInt(map.bytes),
       imageCount: channelInt(map.imageCount),

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
+import { backgroundScheduler } from '@/platform/background_tasks';
 import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
+import { foregroundService } from '@/platform/foreground_service';
 import { httpClientFactory } from '@/platform/http_client';
 import { imageLabeler } from '@/platform/image_labeler';
 import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
@@ -12,6 +14,8 @@ import { sqlite } from '@/platform/sqlite';
 
 import { FakeImageLabeler } from './fake_image_labeler';
 import { FakePhotoLibrary } from './fake_photo_library';
+import { fakeScheduler } from './node_background_tasks';
+import { foregroundRecorder } from './node_foreground_service';
 import { nodeHttpClientFactory } from './node_http';
 import { installNodeNotifications } from './node_notifications';
 import { installNodeUrlLauncher } from './node_url_launcher';
@@ -94,4 +98,6 @@ export function installNodePlatform(): void {
   sqlite.install(nodePlatform.sqlite);
   photoLibrary.install(nodePlatform.photos);
   imageLabeler.install(nodePlatform.labeler);
+  foregroundService.install(foregroundRecorder);
+  backgroundScheduler.install(fakeScheduler);
 }
