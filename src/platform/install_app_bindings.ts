@@ -1,9 +1,11 @@
 import { asyncStorageKeyValueStore } from './app/key_value_store_app';
 import { expoDeviceInfo } from './app/device_info_app';
+import { expoFileSystem } from './app/file_system_app';
 import { appChannelHandlers } from './app/native_channels_app';
 import { expoSecureRandom } from './app/random_app';
 import { expoSecureStore } from './app/secure_store_app';
 import { deviceInfo } from './device_info';
+import { fileSystem } from './file_system';
 import { httpClientFactory, nativeHttpClientFactory } from './http_client';
 import { keyValueStore } from './key_value_store';
 import { channelHandlers } from './native_channels';
@@ -18,4 +20,5 @@ export function installAppBindings(): void {
   channelHandlers.install(appChannelHandlers);
   secureRandom.install(expoSecureRandom);
   httpClientFactory.install(nativeHttpClientFactory);
+  fileSystem.install(expoFileSystem);
 }

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 
 import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
+import { fileSystem } from '@/platform/file_system';
 import { httpClientFactory } from '@/platform/http_client';
 import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
 import { channelHandlers, type ChannelHandlers } from '@/platform/native_channels';
 import { secureRandom } from '@/platform/random';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
 
+import { nodeFiles } from './node_file_system';
 import { nodeHttpClientFactory } from './node_http';
 
 /** The platform stores as plain maps; `failWrites` makes every write answer false. */
@@ -78,4 +80,5 @@ export function installNodePlatform(): void {
   channelHandlers.install(nodePlatform.channels);
   secureRandom.install({ bytes: (count) => new Uint8Array(randomBytes(count)) });
   httpClientFactory.install(nodeHttpClientFactory);
+  fileSystem.install(nodeFiles);
 }
