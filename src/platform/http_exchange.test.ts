@@ -3,6 +3,7 @@ import net from 'node:net';
 import { AxiosError } from 'axios';
 
 import { startFakePc, type FakePc } from '../../test/support/fake_pc';
+import { closedPort } from '../../test/support/ports';
 
 import { classifyHttpFailure, sendHttp, type HttpFailureKind } from './http_exchange';
 
@@ -13,14 +14,6 @@ async function failureOf(url: string, timeoutMs = 2000): Promise<unknown> {
     return error;
   }
   throw new Error('the request did not fail');
-}
-
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** A raw TCP peer that answers every connection with `reply` (or, with null, holds it silently). */
