@@ -1,4 +1,4 @@
-import { PhotoModel } from './photo_model';
+import { mediaAddressKind, PhotoModel } from './photo_model';
 
 describe('PhotoModel.fromJson', () => {
   it('gives the defaults for a bare id, whatever its JSON kind', () => {
@@ -66,5 +66,18 @@ describe('PhotoModel.isVideo', () => {
     ['a still image', { filename: 'a.png', original_url: '/api/download/1' }, false],
   ])('%s', (...[, json, expected]) => {
     expect(PhotoModel.fromJson({ id: 1, ...json }).isVideo).toBe(expected);
+  });
+});
+
+describe('mediaAddressKind', () => {
+  it.each([
+    ['https://10.0.0.2:8443/t/1', 'direct'],
+    ['http://10.0.0.2:8080/t/1', 'direct'],
+    ['/api/thumb/1', 'tunnel'],
+    ['Http://host/t/1', 'tunnel'],
+    ['', 'none'],
+    [null, 'none'],
+  ])('%p is fetched %p', (...[address, kind]) => {
+    expect(mediaAddressKind(address)).toBe(kind);
   });
 });

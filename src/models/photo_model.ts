@@ -86,3 +86,14 @@ export class PhotoModel implements PhotoFields {
     );
   }
 }
+
+export type MediaAddressKind = 'none' | 'direct' | 'tunnel';
+
+/**
+ * How a media address is fetched: none or "" means there is none; one that begins with "http"
+ * (so also "https") directly; any other text is a path on the PC, fetched through the tunnel.
+ */
+export function mediaAddressKind(address: string | null | undefined): MediaAddressKind {
+  if (!address) return 'none';
+  return address.startsWith('http') ? 'direct' : 'tunnel';
+}

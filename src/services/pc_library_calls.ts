@@ -1,4 +1,4 @@
-import { PhotoModel } from '@/models/photo_model';
+import { mediaAddressKind, PhotoModel } from '@/models/photo_model';
 import { ServerStats } from '@/models/server_stats';
 import { AppException, describeError } from '@/utils/app_exception';
 import { firstText, idText, isJsonObject, strictInt, strictText, type JsonObject } from '@/utils/json_value';
@@ -144,7 +144,7 @@ async function mediaContext(api: PcCore, useTunnel: boolean): Promise<MediaConte
 }
 
 /** The phone's PC token as a media query: the sub-account's when signed in as one. */
-export function tokenQuery(): string {
+function tokenQuery(): string {
   const subToken = storageService.subToken ?? '';
   if (subToken) return `sub_token=${encodeURIComponent(subToken)}`;
   const authToken = storageService.authToken ?? '';
@@ -158,7 +158,7 @@ export function tokenQuery(): string {
  */
 export function withResolvedMediaUrls(record: PhotoModel, media: MediaContext): PhotoModel {
   const onBase = (address: string | null) =>
-    address && media.base && !address.startsWith('http') ? media.base + address : address;
+    media.base && mediaAddressKind(address) === 'tunnel' ? media.base + address : address;
   let thumbnailUrl = onBase(record.thumbnailUrl);
   let originalUrl = onBase(record.originalUrl);
   if (record.fileType === 'video' && originalUrl) {
@@ -182,7 +182,7 @@ function appendQuery(address: string, query: string): string {
 
 /** A PC path, or an absolute address whose origin is the PC's base. */
 export function isOnPc(address: string, pcBase: string | null): boolean {
-  if (!address.startsWith('http')) return true;
+  if (mediaAddressKind(address) === 'tunnel') return true;
   if (!pcBase) return false;
   try {
     return new URL(address).origin === new URL(pcBase).origin;

@@ -5,10 +5,6 @@ export class Semaphore {
 
   constructor(readonly permits: number) {}
 
-  get held(): number {
-    return this.inUse;
-  }
-
   acquire(): Promise<void> {
     if (this.inUse < this.permits) {
       this.inUse++;
