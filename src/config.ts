@@ -2,15 +2,29 @@
  * Configuration values, one place. Host names are deployment settings: a build for another
  * environment changes them here and nowhere else.
  */
+const serviceUrls = {
+  cloudBaseUrl: 'https://cloud.brisken.app',
+  errorReportUrl: 'http://report.brisken.app:8766/report',
+};
+
+/** Tests point the service hosts at loopback doubles. */
+export function overrideServiceUrls(urls: Partial<typeof serviceUrls>): void {
+  Object.assign(serviceUrls, urls);
+}
+
 export const config = {
   /** The cloud service's HTTPS origin; every cloud path ("/api/v1/...") is appended to it. */
-  cloudBaseUrl: 'https://cloud.brisken.app',
+  get cloudBaseUrl(): string {
+    return serviceUrls.cloudBaseUrl;
+  },
   /** The signalling service's WebSocket origin (path "/signal"). */
   signalUrl: 'wss://cloud.brisken.app',
   /** The host serving the legal pages ("/privacy.html", "/terms.html"). */
   webHostUrl: 'https://www.brisken.app',
   /** The vendor's error-report endpoint. */
-  errorReportUrl: 'http://report.brisken.app:8766/report',
+  get errorReportUrl(): string {
+    return serviceUrls.errorReportUrl;
+  },
   /** The desktop companion's store page, opened when a version answer names no download. */
   desktopStoreUrl: 'https://www.brisken.app/download',
   /** Key sent as `x-api-key` with the cloud's peer-to-peer configuration request. */

@@ -4,6 +4,7 @@ import { expoDeviceInfo } from './app/device_info_app';
 import { expoLocalNotifications } from './app/notifications_app';
 import { mlKitImageLabeler } from './app/image_labeler_app';
 import { notifeeForegroundService } from './app/foreground_service_app';
+import { expoFileSystem } from './app/file_system_app';
 import { appChannelHandlers } from './app/native_channels_app';
 import { expoPhotoLibrary } from './app/photo_library_app';
 import { expoSecureRandom } from './app/random_app';
@@ -13,6 +14,7 @@ import { expoSqlite } from './app/sqlite_app';
 import { backgroundScheduler } from './background_tasks';
 import { deviceInfo } from './device_info';
 import { foregroundService } from './foreground_service';
+import { fileSystem } from './file_system';
 import { httpClientFactory, nativeHttpClientFactory } from './http_client';
 import { imageLabeler } from './image_labeler';
 import { keyValueStore } from './key_value_store';
@@ -39,4 +41,5 @@ export function installAppBindings(): void {
   imageLabeler.install(mlKitImageLabeler);
   foregroundService.install(notifeeForegroundService);
   backgroundScheduler.install(expoBackgroundScheduler);
+  fileSystem.install(expoFileSystem);
 }

@@ -230,7 +230,7 @@ describe('what goes over the wire', () => {
   beforeEach(async () => {
     proc = await loadProcess();
     cloud = await startCloud([500]);
-    jest.replaceProperty(proc.config.config, 'cloudBaseUrl', cloud.base as never);
+    proc.config.overrideServiceUrls({ cloudBaseUrl: cloud.base });
     await proc.storageService.setDeviceId('android_abc');
     proc.appInfo.setInstallSource('huawei');
   });

@@ -42,6 +42,15 @@ export class FakePc {
   statistics = { total_photos: 0, total_videos: 0, total_size: 0 };
   /** Registered device secrets by device id, as base64 text. */
   readonly deviceSecrets = new Map<string, string>();
+  /** The library as the PC lists it: one JSON record per photo. */
+  photos: Record<string, unknown>[] = [];
+  /** Bytes a GET of the path answers: downloads ("/api/download/<id>") and media addresses. */
+  readonly files = new Map<string, Buffer>();
+  /** Content digests (lowercase hex MD5) the PC holds. */
+  readonly digests = new Set<string>();
+  readonly subUsers = new Map<string, { display_name: string; pin: string }>();
+  /** The token a sub-account receives when it signs in. */
+  subToken = 'sub-token-1';
 
   private readonly routes = new Map<string, FakeHandler>();
   private server: http.Server | null = null;
@@ -144,9 +153,69 @@ export class FakePc {
         this.deviceSecrets.set(device_id, secret);
         return { body: { success: true } };
       }
+      case 'GET /api/photos':
+        return { body: { photos: this.photoPage(request.query) } };
+      case 'POST /api/check/batch': {
+        const { checksums } = request.json() as { checksums: string[] };
+        return { body: { results: Object.fromEntries(checksums.map((d) => [d, { exists: this.digests.has(d) }])) } };
+      }
+      case 'POST /api/client-log':
+        return { body: { success: true } };
+      case 'GET /api/sub-users/check': {
+        const users = [...this.subUsers].map(([username, user]) => ({ username, display_name: user.display_name }));
+        return { body: { has_sub_users: users.length > 0, count: users.length, users } };
+      }
+      case 'POST /api/sub-users': {
+        const { username, pin, display_name } = request.json() as { username: string; pin: string; display_name: string };
+        if (this.subUsers.has(username)) return { status: 409, body: { error: '用户名已存在' } };
+        this.subUsers.set(username, { display_name, pin });
+        return { status: 201, body: { success: true } };
+      }
+      case 'POST /api/sub-login': {
+        const { username, pin } = request.json() as { username: string; pin: string };
+        const user = this.subUsers.get(username);
+        if (!user || user.pin !== pin) return { status: 401, body: { error: 'PIN码错误' } };
+        return { body: { token: this.subToken, display_name: user.display_name } };
+      }
       default:
-        return { status: 404, body: { error: 'not found' } };
+        return this.pathReply(request) ?? { status: 404, body: { error: 'not found' } };
     }
+  }
+
+  /** Paths that carry an id or a user name, and the bytes of `files`. */
+  private pathReply(request: RecordedRequest): FakeReply | null {
+    const segments = request.path.split('/').map((segment) => decodeURIComponent(segment));
+    if (request.method === 'DELETE' && request.path.startsWith('/api/photos/') && segments.length === 4) {
+      const before = this.photos.length;
+      this.photos = this.photos.filter((photo) => String(photo.id) !== segments[3]);
+      return before === this.photos.length ? { status: 404, body: { error: '照片不存在' } } : { body: { success: true } };
+    }
+    if (request.path.startsWith('/api/sub-users/') && segments.length >= 4) {
+      const user = this.subUsers.get(segments[3]);
+      if (!user) return { status: 404, body: { error: '用户不存在' } };
+      if (request.method === 'PUT' && segments[4] === 'pin' && segments.length === 5) {
+        user.pin = (request.json() as { pin: string }).pin;
+        return { body: { success: true } };
+      }
+      if (request.method === 'DELETE' && segments.length === 4) {
+        this.subUsers.delete(segments[3]);
+        return { body: { success: true } };
+      }
+    }
+    const file = request.method === 'GET' ? this.files.get(request.path) : undefined;
+    return file ? { body: file, headers: { 'Content-Type': 'application/octet-stream' } } : null;
+  }
+
+  /** `page` and `per_page` from 1; `type` "image" or "video"; `search` matches file names. */
+  private photoPage(query: URLSearchParams): Record<string, unknown>[] {
+    const page = Number(query.get('page') ?? 1);
+    const perPage = Number(query.get('per_page') ?? 50);
+    const type = query.get('type');
+    const search = query.get('search');
+    return this.photos
+      .filter((photo) => !type || (type === 'video') === (photo.file_type === 'video'))
+      .filter((photo) => !search || String(photo.filename ?? '').includes(search))
+      .slice((page - 1) * perPage, page * perPage);
   }
 }
 

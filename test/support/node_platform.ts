@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { backgroundScheduler } from '@/platform/background_tasks';
 import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
 import { foregroundService } from '@/platform/foreground_service';
+import { fileSystem } from '@/platform/file_system';
 import { httpClientFactory } from '@/platform/http_client';
 import { imageLabeler } from '@/platform/image_labeler';
 import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
@@ -16,6 +17,7 @@ import { FakeImageLabeler } from './fake_image_labeler';
 import { FakePhotoLibrary } from './fake_photo_library';
 import { fakeScheduler } from './node_background_tasks';
 import { foregroundRecorder } from './node_foreground_service';
+import { nodeFiles } from './node_file_system';
 import { nodeHttpClientFactory } from './node_http';
 import { installNodeNotifications } from './node_notifications';
 import { installNodeUrlLauncher } from './node_url_launcher';
@@ -100,4 +102,5 @@ export function installNodePlatform(): void {
   imageLabeler.install(nodePlatform.labeler);
   foregroundService.install(foregroundRecorder);
   backgroundScheduler.install(fakeScheduler);
+  fileSystem.install(nodeFiles);
 }

@@ -1,0 +1,55 @@
+import { createBinding } from './binding';
+
+/**
+ * Files and directories. Paths are plain texts joined with "/" (file URIs on the phone, absolute
+ * paths in tests); directory paths carry no trailing slash.
+ */
+export interface FileSystem {
+  temporaryDirectory(): string;
+  cacheDirectory(): string;
+  documentsDirectory(): string;
+  /** The application's own directory on external storage; null when the platform has none. */
+  externalStorageDirectory(): string | null;
+  exists(path: string): Promise<boolean>;
+  /** The file's length in bytes; null when there is no such file. */
+  size(path: string): Promise<number | null>;
+  /** Creates the directory with its parents; an existing one is fine. */
+  makeDirectory(path: string): Promise<void>;
+  /** Creates or replaces the file with exactly these bytes. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Removes a file; a missing one is fine. */
+  delete(path: string): Promise<void>;
+}
+
+export const fileSystem = createBinding<FileSystem>('file system');
+
+export function joinPath(directory: string, name: string): string {
+  return `${directory.replace(/\/+$/, '')}/${name}`;
+}
+
+/**
+ * A path for a file named by someone else inside `directory`: only the last segment of the name
+ * is kept; a name that is empty, "." or "..", or holds control characters, is refused; and the
+ * resolved path must still lie directly inside the directory.
+ */
+export function childPath(directory: string, name: string): string {
+  const base = name.split(/[/\\]/).pop() ?? '';
+  const unsafe = base === '' || base === '.' || base === '..' || /[\u0000-\u001f\u007f]/.test(base);
+  const path = joinPath(directory, base);
+  const parent = resolveDots(directory.replace(/\/+$/, ''));
+  if (unsafe || resolveDots(path) !== `${parent}/${base}`) {
+    throw new Error(`unsafe file name: ${JSON.stringify(name)}`);
+  }
+  return path;
+}
+
+/** The path with "." and ".." segments applied (a URI's scheme part is kept as it is). */
+function resolveDots(path: string): string {
+  const out: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '.') continue;
+    if (segment === '..' && out.length > 1) out.pop();
+    else if (segment !== '..') out.push(segment);
+  }
+  return out.join('/');
+}

@@ -1,0 +1,106 @@
+import { AxiosError } from 'axios';
+
+import { createHttpClient } from './http_client';
+
+/** One HTTP request through the process-wide factory; every status is an answer, not a failure. */
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers?: Record<string, string>;
+  /** The body text (JSON text for the system's own calls); none sends no body. */
+  body?: string;
+  /** Limit for the whole exchange, from sending to the answer's last byte. */
+  timeoutMs: number;
+}
+
+export interface HttpAnswer {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** What kind of transport failure a request met; only socket errors and time-outs move to the tunnel. */
+export type HttpFailureKind = 'socket' | 'timeout' | 'tls' | 'other';
+
+export async function sendHttp(request: HttpRequest): Promise<HttpAnswer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  // The stack's own time-out only watches for a silent socket; this one bounds the whole exchange.
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, request.timeoutMs);
+  try {
+    const response = await createHttpClient().request<unknown>({
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+      data: request.body,
+      signal: controller.signal,
+      responseType: 'arraybuffer',
+      transformResponse: (data: unknown) => data,
+      validateStatus: () => true,
+    });
+    return { status: response.status, headers: plainHeaders(response.headers), body: toBytes(response.data) };
+  } catch (error) {
+    if (timedOut) {
+      throw new AxiosError(`timeout of ${request.timeoutMs}ms exceeded`, AxiosError.ETIMEDOUT);
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EADDRNOTAVAIL',
+]);
+const TLS_CODE = /^(ERR_SSL_|ERR_TLS_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT$|SELF_SIGNED_CERT_IN_CHAIN$|HOSTNAME_MISMATCH$|EPROTO$)/;
+const TLS_TEXT = /ssl|tls|certificat|trust anchor|handshake/i;
+const TIMEOUT_TEXT = /timeout|timed out/i;
+
+/**
+ * Sorts a failed request: Node's error codes in tests, and on the phone the network error of the
+ * native stack, whose text (when it has one) names a TLS or time-out cause.
+ */
+export function classifyHttpFailure(error: unknown): HttpFailureKind {
+  if (error === null || typeof error !== 'object') return 'other';
+  const { code, cause, message } = error as { code?: unknown; cause?: { code?: unknown }; message?: unknown };
+  const codes = [code, cause?.code].filter((value): value is string => typeof value === 'string');
+  if (codes.includes('ETIMEDOUT')) return 'timeout';
+  if (codes.some((value) => TLS_CODE.test(value))) return 'tls';
+  if (codes.some((value) => SOCKET_CODES.has(value))) return 'socket';
+  if (codes.includes(AxiosError.ERR_NETWORK)) {
+    const text = typeof message === 'string' ? message : '';
+    if (TLS_TEXT.test(text)) return 'tls';
+    return TIMEOUT_TEXT.test(text) ? 'timeout' : 'socket';
+  }
+  return 'other';
+}
+
+function plainHeaders(headers: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (headers === null || typeof headers !== 'object') return out;
+  for (const [name, value] of Object.entries(headers as Record<string, unknown>)) {
+    if (value == null || typeof value === 'function') continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return out;
+}
+
+function toBytes(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return new Uint8Array(0);
+}

@@ -1,0 +1,22 @@
+import { SECRET_KEYS } from '@/services/settings_keys';
+import { storageService } from '@/services/storage_service';
+
+import { nodePlatform } from './node_platform';
+
+export type StoredSettings = Record<string, string | number | boolean | string[]>;
+
+/**
+ * Reloads the process-wide settings store from exactly these values, keyed as stored
+ * ("server_ip", "cloud_token", ...); secret keys go to the protected store.
+ */
+export async function resetSettings(values: StoredSettings = {}): Promise<void> {
+  nodePlatform.keyValue.data.clear();
+  nodePlatform.secure.data.clear();
+  for (const [key, value] of Object.entries(values)) {
+    if (SECRET_KEYS.includes(key)) nodePlatform.secure.data.set(key, String(value));
+    else nodePlatform.keyValue.data.set(key, JSON.stringify(value));
+  }
+  // The store loads once per process; forget that load so the next init reads these values.
+  Object.assign(storageService as unknown as Record<string, unknown>, { _prefs: null, _loading: null });
+  await storageService.init();
+}
