@@ -1,14 +1,18 @@
 import { asyncStorageKeyValueStore } from './app/key_value_store_app';
 import { expoDeviceInfo } from './app/device_info_app';
 import { appChannelHandlers } from './app/native_channels_app';
+import { expoNetworkInterfaces } from './app/network_interfaces_app';
 import { expoSecureRandom } from './app/random_app';
 import { expoSecureStore } from './app/secure_store_app';
+import { reactNativeUdpSockets } from './app/udp_app';
 import { deviceInfo } from './device_info';
 import { httpClientFactory, nativeHttpClientFactory } from './http_client';
 import { keyValueStore } from './key_value_store';
 import { channelHandlers } from './native_channels';
+import { networkInterfaces } from './network_interfaces';
 import { secureRandom } from './random';
 import { secureStore } from './secure_store';
+import { udpSockets } from './udp';
 
 /** Binds every facility to its library on the phone. Called once, before start-up. */
 export function installAppBindings(): void {
@@ -18,4 +22,6 @@ export function installAppBindings(): void {
   channelHandlers.install(appChannelHandlers);
   secureRandom.install(expoSecureRandom);
   httpClientFactory.install(nativeHttpClientFactory);
+  udpSockets.install(reactNativeUdpSockets);
+  networkInterfaces.install(expoNetworkInterfaces);
 }

@@ -4,10 +4,14 @@ import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
 import { httpClientFactory } from '@/platform/http_client';
 import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
 import { channelHandlers, type ChannelHandlers } from '@/platform/native_channels';
+import { networkInterfaces } from '@/platform/network_interfaces';
 import { secureRandom } from '@/platform/random';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
+import { udpSockets } from '@/platform/udp';
 
 import { nodeHttpClientFactory } from './node_http';
+import { nodeNetworkInterfaces } from './node_network_interfaces';
+import { nodeUdpSockets } from './node_udp';
 
 /** The platform stores as plain maps; `failWrites` makes every write answer false. */
 export class MemoryStore implements KeyValueStore, SecureStore {
@@ -78,4 +82,6 @@ export function installNodePlatform(): void {
   channelHandlers.install(nodePlatform.channels);
   secureRandom.install({ bytes: (count) => new Uint8Array(randomBytes(count)) });
   httpClientFactory.install(nodeHttpClientFactory);
+  udpSockets.install(nodeUdpSockets);
+  networkInterfaces.install(nodeNetworkInterfaces);
 }
