@@ -12,6 +12,8 @@ import { expoSecureStore } from './app/secure_store_app';
 import { linkingUrlLauncher } from './app/url_launcher_app';
 import { expoSqlite } from './app/sqlite_app';
 import { backgroundScheduler } from './background_tasks';
+import { expoNetworkInterfaces } from './app/network_interfaces_app';
+import { reactNativeUdpSockets } from './app/udp_app';
 import { deviceInfo } from './device_info';
 import { foregroundService } from './foreground_service';
 import { fileSystem } from './file_system';
@@ -25,6 +27,8 @@ import { secureStore } from './secure_store';
 import { urlLauncher } from './url_launcher';
 import { photoLibrary } from './photo_library';
 import { sqlite } from './sqlite';
+import { networkInterfaces } from './network_interfaces';
+import { udpSockets } from './udp';
 
 /** Binds every facility to its library on the phone. Called once, before start-up. */
 export function installAppBindings(): void {
@@ -42,4 +46,6 @@ export function installAppBindings(): void {
   foregroundService.install(notifeeForegroundService);
   backgroundScheduler.install(expoBackgroundScheduler);
   fileSystem.install(expoFileSystem);
+  udpSockets.install(reactNativeUdpSockets);
+  networkInterfaces.install(expoNetworkInterfaces);
 }

@@ -1,11 +1,16 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import https from 'node:https';
+import net, { type AddressInfo } from 'node:net';
+
+import { FAKE_PC_TLS } from './fixtures/fake_pc_tls';
 
 /**
  * A real HTTP server on 127.0.0.1 speaking the PC companion's interface. It records every request
  * so tests assert on what went over the wire; `route` overrides an answer for one path.
  */
 export interface RecordedRequest {
+  /** Which side of the port the request came in on. */
+  scheme: 'http' | 'https';
   method: string;
   /** Path with its query. */
   url: string;
@@ -34,6 +39,8 @@ export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<Fake
 export interface FakePcOptions {
   port?: number;
   host?: string;
+  /** 'only': https with a self-signed certificate; 'both': http and https on the same port. */
+  tls?: 'only' | 'both';
 }
 
 export class FakePc {
@@ -53,8 +60,9 @@ export class FakePc {
   subToken = 'sub-token-1';
 
   private readonly routes = new Map<string, FakeHandler>();
-  private server: http.Server | null = null;
-  private readonly sockets = new Set<import('node:net').Socket>();
+  private server: net.Server | null = null;
+  private tls: FakePcOptions['tls'];
+  private readonly sockets = new Set<net.Socket>();
 
   /** Answer `METHOD /path` (no query) with `handler` instead of the default. */
   route(methodAndPath: string, handler: FakeHandler | FakeReply): this {
@@ -71,8 +79,9 @@ export class FakePc {
   }
 
   async start(options: FakePcOptions = {}): Promise<this> {
-    const server = http.createServer((req, res) => void this.handle(req, res));
-    server.on('connection', (socket) => {
+    this.tls = options.tls;
+    const server = this.createServer();
+    server.on('connection', (socket: net.Socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
@@ -89,7 +98,23 @@ export class FakePc {
   }
 
   get baseUrl(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return `${this.tls === 'only' ? 'https' : 'http'}://127.0.0.1:${this.port}`;
+  }
+
+  private createServer(): net.Server {
+    const plain = http.createServer((req, res) => void this.handle(req, res, 'http'));
+    if (!this.tls) return plain;
+    const secure = https.createServer(FAKE_PC_TLS, (req, res) => void this.handle(req, res, 'https'));
+    if (this.tls === 'only') return secure;
+    // Both schemes on one port: a TLS connection opens with a handshake record (first byte 0x16).
+    return net.createServer((socket) => {
+      socket.once('data', (first) => {
+        socket.pause();
+        socket.unshift(first);
+        (first[0] === 0x16 ? secure : plain).emit('connection', socket);
+        process.nextTick(() => socket.resume());
+      });
+    });
   }
 
   async stop(): Promise<void> {
@@ -98,12 +123,13 @@ export class FakePc {
     this.server = null;
   }
 
-  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse, scheme: 'http' | 'https'): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const url = new URL(req.url ?? '/', 'http://fake-pc');
     const body = Buffer.concat(chunks);
     const request: RecordedRequest = {
+      scheme,
       method: req.method ?? 'GET',
       url: req.url ?? '/',
       path: url.pathname,

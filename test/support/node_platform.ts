@@ -12,6 +12,8 @@ import { photoLibrary } from '@/platform/photo_library';
 import { secureRandom } from '@/platform/random';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
 import { sqlite } from '@/platform/sqlite';
+import { networkInterfaces } from '@/platform/network_interfaces';
+import { udpSockets } from '@/platform/udp';
 
 import { FakeImageLabeler } from './fake_image_labeler';
 import { FakePhotoLibrary } from './fake_photo_library';
@@ -22,6 +24,8 @@ import { nodeHttpClientFactory } from './node_http';
 import { installNodeNotifications } from './node_notifications';
 import { installNodeUrlLauncher } from './node_url_launcher';
 import { NodeSqlite } from './node_sqlite';
+import { nodeNetworkInterfaces } from './node_network_interfaces';
+import { nodeUdpSockets } from './node_udp';
 
 /** The platform stores as plain maps; `failWrites` makes every write answer false. */
 export class MemoryStore implements KeyValueStore, SecureStore {
@@ -103,4 +107,6 @@ export function installNodePlatform(): void {
   foregroundService.install(foregroundRecorder);
   backgroundScheduler.install(fakeScheduler);
   fileSystem.install(nodeFiles);
+  udpSockets.install(nodeUdpSockets);
+  networkInterfaces.install(nodeNetworkInterfaces);
 }
