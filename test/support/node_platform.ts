@@ -4,10 +4,14 @@ import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
 import { httpClientFactory } from '@/platform/http_client';
 import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
 import { channelHandlers, type ChannelHandlers } from '@/platform/native_channels';
+import { deepLinks } from '@/platform/deep_links';
+import { permissions } from '@/platform/permissions';
 import { secureRandom } from '@/platform/random';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
 
+import { FakeDeepLinks } from './node_deep_links';
 import { nodeHttpClientFactory } from './node_http';
+import { FakePermissions } from './node_permissions';
 
 /** The platform stores as plain maps; `failWrites` makes every write answer false. */
 export class MemoryStore implements KeyValueStore, SecureStore {
@@ -69,6 +73,8 @@ export const nodePlatform = {
   device: new FixedDeviceInfo(),
   /** channel -> method -> handler; tests add the handlers a case needs. */
   channels: {} as ChannelHandlers,
+  permissions: new FakePermissions(),
+  deepLinks: new FakeDeepLinks(),
 };
 
 export function installNodePlatform(): void {
@@ -78,4 +84,6 @@ export function installNodePlatform(): void {
   channelHandlers.install(nodePlatform.channels);
   secureRandom.install({ bytes: (count) => new Uint8Array(randomBytes(count)) });
   httpClientFactory.install(nodeHttpClientFactory);
+  permissions.install(nodePlatform.permissions);
+  deepLinks.install(nodePlatform.deepLinks);
 }
