@@ -1,4 +1,4 @@
-import { getCameraPermissionsAsync, requestCameraPermissionsAsync } from 'expo-camera';
+import { Camera } from 'expo-camera';
 import * as MediaLibrary from 'expo-media-library';
 import { Linking, PermissionsAndroid } from 'react-native';
 
@@ -31,7 +31,7 @@ export const appPermissions: Permissions = {
       case 'storage':
         return (await PermissionsAndroid.check(STORAGE)) ? 'granted' : 'denied';
       case 'camera':
-        return fromExpo(await getCameraPermissionsAsync());
+        return fromExpo(await Camera.getCameraPermissionsAsync());
     }
   },
   async request(permission: SystemPermission) {
@@ -41,7 +41,7 @@ export const appPermissions: Permissions = {
       case 'storage':
         return storageRequest();
       case 'camera':
-        return fromExpo(await requestCameraPermissionsAsync());
+        return fromExpo(await Camera.requestCameraPermissionsAsync());
     }
   },
   openSettings: () => Linking.openSettings(),
