@@ -10,7 +10,7 @@ import { consentGiven } from '@/services/consent';
 import { appNavigatorKey } from '@/services/ui_keys';
 import { RouteAwareObserver, routeObserver } from '@/utils/constants';
 import { NavigatorObservers, type RouteInfo } from '@/utils/route_observer';
-import { ROUTE_NAMES, routePath, type RouteParams } from '@/utils/routes';
+import { ROUTE_NAMES, routePath, type RouteName, type RouteParams } from '@/utils/routes';
 import { themeFor } from '@/widgets/app_theme';
 import { navigationRef, rootNavigator } from '@/widgets/app_navigator';
 import { OverlayHost } from '@/widgets/overlay_host';
@@ -21,6 +21,7 @@ import { SnackBarHost } from '@/widgets/snack_bar';
 import { promptNotificationsAfterStart, subscribeSignInLinks } from './my_app_state';
 
 const Stack = createNativeStackNavigator<RouteParams>();
+const INITIAL_ROUTE: RouteName = '/splash';
 
 /**
  * Links name routes by path (the browser shows the current one), but no incoming address opens
@@ -54,7 +55,13 @@ export function MyApp() {
 function AppShell() {
   const appProvider = useAppProvider();
   const context = useScreenContext();
-  const [observers] = useState(() => new NavigatorObservers([new RouteAwareObserver(), routeObserver]));
+  const [observers] = useState(() => {
+    const created = new NavigatorObservers([new RouteAwareObserver(), routeObserver]);
+    // The initial route counts as pushed before the navigator reports anything: the splash may
+    // replace itself before the container is ready.
+    created.update([{ key: '', name: INITIAL_ROUTE }]);
+    return created;
+  });
 
   useEffect(() => {
     appNavigatorKey.current = rootNavigator;
@@ -82,7 +89,7 @@ function AppShell() {
         onReady={onReady}
         onStateChange={(state) => observers.update(stackOf(state))}
       >
-        <Stack.Navigator initialRouteName="/splash" screenOptions={{ headerShown: false }}>
+        <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
           {ROUTE_NAMES.map((name) => (
             <Stack.Screen key={name} name={name} component={ROUTE_SCREENS[name] as never} />
           ))}

@@ -41,11 +41,14 @@ describe('notification prompt after start', () => {
     expect(checks).toBe(3);
   });
 
-  it.each([
-    ['without consent', false, () => false],
-    ['while a route stays above the first for all twelve checks', true, () => true],
-  ])('never asks %s', async (_case, consent, canGoBack) => {
-    expect(await prompt(consent, canGoBack)).not.toHaveBeenCalled();
+  it('never asks without consent', async () => {
+    expect(await prompt(false, () => false)).not.toHaveBeenCalled();
+  });
+
+  it('gives up after twelve checks while a route stays above the first', async () => {
+    const canGoBack = jest.fn(() => true);
+    expect(await prompt(true, canGoBack)).not.toHaveBeenCalled();
+    expect(canGoBack).toHaveBeenCalledTimes(NOTIFICATION_PROMPT_CHECKS);
   });
 
   it('stops once the root is gone', async () => {

@@ -51,7 +51,7 @@ describe('askPermissionWithPurpose', () => {
     expect(events).toEqual([]);
   });
 
-  it.each<[PermissionKind, PermissionStatus]>([
+  it.each<[PermissionKind.camera | PermissionKind.storage, PermissionStatus]>([
     [PermissionKind.camera, 'granted'],
     [PermissionKind.storage, 'granted'],
     [PermissionKind.camera, 'permanentlyDenied'],
