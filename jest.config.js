@@ -26,7 +26,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/'],
       moduleNameMapper,
-      setupFilesAfterEnv: ['<rootDir>/test/support/jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/jest_setup.ts', '<rootDir>/test/support/screens_setup.ts'],
       restoreMocks: true,
     },
   ],

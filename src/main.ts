@@ -4,6 +4,7 @@ import { showRoot } from '@/platform/root_host';
 import { installGlobalErrorHandler, stackOf } from '@/platform/ui_errors';
 import { MyApp } from '@/my_app';
 import { BackgroundService } from '@/services/background_service';
+import { consentGiven } from '@/services/consent';
 import { DeviceSigner } from '@/services/device_signer';
 import { AllowSelfSignedHttpOverrides } from '@/services/http_overrides';
 import { NotificationService } from '@/services/notification_service';
@@ -50,15 +51,6 @@ export async function main(): Promise<void> {
   void checkDeviceIntegrity();
 
   showRoot(MyApp);
-}
-
-/** A settings store that failed to load counts as no consent. */
-function consentGiven(): boolean {
-  try {
-    return storageService.privacyAgreed;
-  } catch {
-    return false;
-  }
 }
 
 async function startConsentedServices(): Promise<void> {

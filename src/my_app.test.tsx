@@ -1,10 +1,165 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { config } from '@/config';
+import * as subLogin from '@/screens/sub_login_screen';
+import * as cloudCalls from '@/services/cloud_calls';
+import { LoginPushGate } from '@/services/login_push_gate';
+import { notificationService } from '@/services/notification_service';
+import { storageService } from '@/services/storage_service';
+import { appNavigatorKey, type AppNavigator } from '@/services/ui_keys';
+import { currentRouteName } from '@/utils/constants';
+import { nodePlatform } from '../test/support/node_platform';
+import { closeAllOverlays } from '../test/support/overlays';
 
 import { MyApp } from './my_app';
 
-describe('MyApp', () => {
-  it('renders the app name', () => {
-    render(<MyApp />);
-    expect(screen.getByText('鹿栖阁')).toBeTruthy();
+const USED_KEYS = ['privacy_agreed', 'app_pin', '_device_id', 'first_launch_guided', 'cloud_token', 'cloud_phone'];
+
+function navigator(): AppNavigator {
+  if (!appNavigatorKey.current) throw new Error('no navigator');
+  return appNavigatorKey.current;
+}
+
+async function startApp() {
+  render(<MyApp />);
+  closeAllOverlays();
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+beforeAll(() => storageService.init());
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  for (const key of USED_KEYS) await storageService.prefs.remove(key);
+  jest.spyOn(notificationService, 'isPermissionGranted').mockResolvedValue(false);
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('first start, without consent', () => {
+  it('shows the privacy gate with both legal pages loaded and the selected one visible', async () => {
+    const privacy = `${config.webHostUrl}/privacy.html`;
+    const terms = `${config.webHostUrl}/terms.html`;
+    const pages = (includeHiddenElements: boolean) =>
+      screen.getAllByTestId('web-view', { includeHiddenElements }).map((page) => page.props.accessibilityLabel);
+
+    await startApp();
+    expect(screen.getByText('用户隐私保护提示')).toBeTruthy();
+    expect(pages(true)).toEqual([privacy, terms]);
+    expect(pages(false)).toEqual([privacy]);
+    fireEvent.press(screen.getByText('用户协议'));
+    expect(pages(false)).toEqual([terms]);
+    expect(pages(true)).toEqual([privacy, terms]);
+    expect(currentRouteName).toBe('/splash');
+  });
+
+  it('refusing or continuing unticked only explains; nothing is stored', async () => {
+    await startApp();
+    fireEvent.press(screen.getByText('不同意'));
+    expect(screen.getByText('需要先同意隐私政策')).toBeTruthy();
+    fireEvent.press(screen.getByText('返回'));
+    fireEvent.press(screen.getByText('同意并继续'));
+    expect(screen.getByText('请先勾选同意')).toBeTruthy();
+    fireEvent.press(screen.getByText('知道了'));
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByText('请先勾选同意')).toBeNull();
+    expect(screen.getByText('用户隐私保护提示')).toBeTruthy();
+    expect(storageService.privacyAgreed).toBe(false);
+  });
+
+  it('ticked consent is stored and leads to the home screen', async () => {
+    await startApp();
+    fireEvent.press(screen.getByRole('checkbox'));
+    fireEvent.press(screen.getByText('同意并继续'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(await screen.findByText('首页')).toBeTruthy();
+    expect(storageService.privacyAgreed).toBe(true);
+    expect(storageService.deviceId).toBeTruthy();
+    expect(navigator().canGoBack()).toBe(false);
+  });
+});
+
+describe('a later start, with consent', () => {
+  beforeEach(() => storageService.setPrivacyAgreed());
+
+  it('shows the splash for 1.2 s, then the home screen, and explains notifications once', async () => {
+    await startApp();
+    expect(screen.getByText('你的照片，只存自己家')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1100));
+    expect(screen.queryByText('首页')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByText('首页')).toBeTruthy();
+    expect(screen.getByText('需要发送通知')).toBeTruthy();
+    fireEvent.press(screen.getByText('暂不'));
+    await act(() => jest.advanceTimersByTimeAsync(20_000));
+    expect(screen.queryByText('需要发送通知')).toBeNull();
+  });
+
+  it('with a PIN set shows the PIN screen', async () => {
+    await storageService.setAppPin('1234');
+    await startApp();
+    await act(() => jest.advanceTimersByTimeAsync(1200));
+    expect(screen.getByText('输入PIN码')).toBeTruthy();
+  });
+
+  describe('on the home screen', () => {
+    beforeEach(async () => {
+      await startApp();
+      await act(() => jest.advanceTimersByTimeAsync(1200));
+      closeAllOverlays();
+    });
+
+    it('routes by name; currentRouteName follows pushes and pops, not replaces', async () => {
+      expect(currentRouteName).toBe('/splash');
+      act(() => navigator().push('/settings'));
+      expect(screen.getByText('设置')).toBeTruthy();
+      expect(currentRouteName).toBe('/settings');
+      act(() => navigator().replace('/about'));
+      expect(currentRouteName).toBe('/settings');
+      act(() => navigator().pop());
+      expect(currentRouteName).toBe('/home');
+    });
+
+    it.each([
+      [undefined, '无效的视频参数'],
+      [{ photo: 'not a record' }, '无效的视频参数'],
+      [{ photo: { id: '7', file_type: 'video' } }, '视频播放'],
+    ])('"/video-player" with %p shows %p', (params, text) => {
+      act(() => navigator().push('/video-player', params));
+      expect(screen.getByText(text)).toBeTruthy();
+    });
+
+    it.each([
+      [{ userName: 'sub_1700000000000' }, 'sub_1700000000000'],
+      [{ userName: 42 }, ''],
+      [undefined, ''],
+    ])('"/sub-login" with %p opens the sub-account sign-in for %p', (params, userName) => {
+      const spy = jest.spyOn(subLogin, 'SubLoginScreen');
+      act(() => navigator().push('/sub-login', params));
+      expect(spy).toHaveBeenLastCalledWith({ userName }, undefined);
+    });
+
+    it('a sign-in link while a sign-in is pending leaves the PIN screen alone on the stack', async () => {
+      await storageService.setAppPin('1234');
+      jest.spyOn(cloudCalls, 'getCloudUserInfo').mockResolvedValue({ code: 0, data: { phone: '13800000000' } });
+      act(() => navigator().push('/login'));
+      act(() => navigator().push('/member-login'));
+      LoginPushGate.arm();
+      await act(async () => nodePlatform.deepLinks.open('hollowfenapp://auth?token=tok-abcdefgh'));
+      LoginPushGate.disarm();
+
+      expect(storageService.cloudToken).toBe('tok-abcdefgh');
+      expect(screen.getByText('输入PIN码')).toBeTruthy();
+      expect(navigator().canGoBack()).toBe(false);
+      expect(within(screen.root).queryByText('账号登录')).toBeNull();
+    });
+
+    it('a sign-in link with no sign-in pending changes nothing', async () => {
+      const fetch = jest.spyOn(cloudCalls, 'getCloudUserInfo');
+      await act(async () => nodePlatform.deepLinks.open('hollowfenapp://auth?token=tok-abcdefgh'));
+      expect(fetch).not.toHaveBeenCalled();
+      expect(storageService.cloudToken).toBeNull();
+      expect(screen.getByText('首页')).toBeTruthy();
+    });
   });
 });

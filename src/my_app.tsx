@@ -1,15 +1,102 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { NavigationContainer, type LinkingOptions, type NavigationState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
 
-/** The root of the screen tree. */
+import { SafeAreaProvider } from '@/platform/safe_area';
+import { AppProvider } from '@/providers/app_provider';
+import { AppProviderContext, useAppProvider } from '@/providers/use_app_provider';
+import { ROUTE_SCREENS } from '@/screens/route_table';
+import { consentGiven } from '@/services/consent';
+import { appNavigatorKey } from '@/services/ui_keys';
+import { RouteAwareObserver, routeObserver } from '@/utils/constants';
+import { NavigatorObservers, type RouteInfo } from '@/utils/route_observer';
+import { ROUTE_NAMES, routePath, type RouteName, type RouteParams } from '@/utils/routes';
+import { themeFor } from '@/widgets/app_theme';
+import { navigationRef, rootNavigator } from '@/widgets/app_navigator';
+import { OverlayHost } from '@/widgets/overlay_host';
+import { askPermissionWithPurpose, PermissionKind } from '@/widgets/permission_purpose';
+import { useScreenContext } from '@/widgets/screen_context';
+import { SnackBarHost } from '@/widgets/snack_bar';
+
+import { promptNotificationsAfterStart, subscribeSignInLinks } from './my_app_state';
+
+const Stack = createNativeStackNavigator<RouteParams>();
+const INITIAL_ROUTE: RouteName = '/splash';
+
+/**
+ * Links name routes by path (the browser shows the current one), but no incoming address opens
+ * a screen by itself: the sign-in link has its own handler, and a link must never step past the
+ * privacy gate or the PIN screen.
+ */
+const linking: LinkingOptions<RouteParams> = {
+  prefixes: ['hollowfenapp://'],
+  config: { screens: Object.fromEntries(ROUTE_NAMES.map((name) => [name, routePath(name)])) },
+  filter: () => false,
+  getStateFromPath: () => undefined,
+};
+
+function stackOf(state: NavigationState | undefined): RouteInfo[] {
+  return (state?.routes ?? []).map((route) => ({ key: route.key, name: route.name }));
+}
+
+/** The root of the screen tree: one application state, the navigator, and the overlay hosts. */
 export function MyApp() {
+  const [appProvider] = useState(() => new AppProvider());
+  useEffect(() => () => appProvider.dispose(), [appProvider]);
   return (
-    <View style={styles.container}>
-      <Text style={styles.title}>鹿栖阁</Text>
-    </View>
+    <AppProviderContext.Provider value={appProvider}>
+      <SafeAreaProvider>
+        <AppShell />
+      </SafeAreaProvider>
+    </AppProviderContext.Provider>
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  title: { fontSize: 24, fontWeight: '600' },
-});
+function AppShell() {
+  const appProvider = useAppProvider();
+  const context = useScreenContext();
+  const [observers] = useState(() => {
+    const created = new NavigatorObservers([new RouteAwareObserver(), routeObserver]);
+    // The initial route counts as pushed before the navigator reports anything: the splash may
+    // replace itself before the container is ready.
+    created.update([{ key: '', name: INITIAL_ROUTE }]);
+    return created;
+  });
+
+  useEffect(() => {
+    appNavigatorKey.current = rootNavigator;
+    const unsubscribe = subscribeSignInLinks();
+    return () => {
+      unsubscribe();
+      appNavigatorKey.current = null;
+    };
+  }, []);
+
+  const onReady = () => {
+    observers.update(stackOf(navigationRef.getRootState()));
+    void promptNotificationsAfterStart(context, consentGiven(), () => appNavigatorKey.current, () =>
+      askPermissionWithPurpose(context, PermissionKind.notification),
+    );
+  };
+
+  return (
+    <>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={themeFor(appProvider.themeMode)}
+        linking={linking}
+        documentTitle={{ formatter: () => '鹿栖阁' }}
+        onReady={onReady}
+        onStateChange={(state) => observers.update(stackOf(state))}
+      >
+        <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={ROUTE_SCREENS[name] as never} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+      <SnackBarHost />
+    </>
+  );
+}

@@ -1,4 +1,5 @@
 import { expoBackgroundScheduler } from './app/background_tasks_app';
+import { appDeepLinks } from './app/deep_links_app';
 import { asyncStorageKeyValueStore } from './app/key_value_store_app';
 import { expoDeviceInfo } from './app/device_info_app';
 import { expoLocalNotifications } from './app/notifications_app';
@@ -7,6 +8,7 @@ import { notifeeForegroundService } from './app/foreground_service_app';
 import { expoFileSystem } from './app/file_system_app';
 import { appChannelHandlers } from './app/native_channels_app';
 import { expoPhotoLibrary } from './app/photo_library_app';
+import { appPermissions } from './app/permissions_app';
 import { expoSecureRandom } from './app/random_app';
 import { expoSecureStore } from './app/secure_store_app';
 import { linkingUrlLauncher } from './app/url_launcher_app';
@@ -22,6 +24,8 @@ import { imageLabeler } from './image_labeler';
 import { keyValueStore } from './key_value_store';
 import { channelHandlers } from './native_channels';
 import { localNotifications } from './notifications';
+import { deepLinks } from './deep_links';
+import { permissions } from './permissions';
 import { secureRandom } from './random';
 import { secureStore } from './secure_store';
 import { urlLauncher } from './url_launcher';
@@ -48,4 +52,6 @@ export function installAppBindings(): void {
   fileSystem.install(expoFileSystem);
   udpSockets.install(reactNativeUdpSockets);
   networkInterfaces.install(expoNetworkInterfaces);
+  permissions.install(appPermissions);
+  deepLinks.install(appDeepLinks);
 }

@@ -136,8 +136,8 @@ export function exchangeCode(code: string): Promise<CloudEnvelope> {
   });
 }
 
-export function getCloudUserInfo(): Promise<CloudEnvelope> {
-  const token = storedToken();
+/** The signed-in account, or the account `token` belongs to (a sign-in link's token, checked before it is stored). */
+export function getCloudUserInfo(token: string = storedToken()): Promise<CloudEnvelope> {
   if (!token) return Promise.resolve(notSignedIn());
   return envelopeCall('获取云端用户信息失败: ', {
     method: 'GET',

@@ -9,6 +9,8 @@ import { imageLabeler } from '@/platform/image_labeler';
 import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
 import { channelHandlers, type ChannelHandlers } from '@/platform/native_channels';
 import { photoLibrary } from '@/platform/photo_library';
+import { deepLinks } from '@/platform/deep_links';
+import { permissions } from '@/platform/permissions';
 import { secureRandom } from '@/platform/random';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
 import { sqlite } from '@/platform/sqlite';
@@ -26,6 +28,8 @@ import { installNodeUrlLauncher } from './node_url_launcher';
 import { NodeSqlite } from './node_sqlite';
 import { nodeNetworkInterfaces } from './node_network_interfaces';
 import { nodeUdpSockets } from './node_udp';
+import { FakeDeepLinks } from './node_deep_links';
+import { FakePermissions } from './node_permissions';
 
 /** The platform stores as plain maps; `failWrites` makes every write answer false. */
 export class MemoryStore implements KeyValueStore, SecureStore {
@@ -90,6 +94,8 @@ export const nodePlatform = {
   sqlite: new NodeSqlite(),
   photos: new FakePhotoLibrary(),
   labeler: new FakeImageLabeler(),
+  permissions: new FakePermissions(),
+  deepLinks: new FakeDeepLinks(),
 };
 
 export function installNodePlatform(): void {
@@ -109,4 +115,6 @@ export function installNodePlatform(): void {
   fileSystem.install(nodeFiles);
   udpSockets.install(nodeUdpSockets);
   networkInterfaces.install(nodeNetworkInterfaces);
+  permissions.install(nodePlatform.permissions);
+  deepLinks.install(nodePlatform.deepLinks);
 }

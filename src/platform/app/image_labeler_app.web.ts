@@ -1,0 +1,5 @@
+import type { ImageLabeler } from '../image_labeler';
+
+import { unavailableOnWeb } from './web_unavailable';
+
+export const mlKitImageLabeler = unavailableOnWeb<ImageLabeler>('image labelling');

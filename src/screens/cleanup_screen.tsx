@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '@/widgets/placeholder_page';
+
+export function CleanupScreen() {
+  return <PlaceholderPage title="清理手机空间" />;
+}

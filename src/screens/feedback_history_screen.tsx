@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '@/widgets/placeholder_page';
+
+export function FeedbackHistoryScreen() {
+  return <PlaceholderPage title="反馈记录" />;
+}

@@ -1,0 +1,84 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { RouteName, RouteParams } from '@/utils/routes';
+
+import { AboutScreen } from './about_screen';
+import { CleanupScreen } from './cleanup_screen';
+import { CloudLoginScreen } from './cloud_login_screen';
+import { FeedbackHistoryScreen } from './feedback_history_screen';
+import { FeedbackScreen } from './feedback_screen';
+import { ForgotPasswordScreen } from './forgot_password_screen';
+import { HelpScreen } from './help_screen';
+import { HomeScreen } from './home_screen';
+import { LoginScreen } from './login_screen';
+import { MemberLoginScreen } from './member_login_screen';
+import { MemberRegisterScreen } from './member_register_screen';
+import { MultiUserScreen } from './multi_user_screen';
+import { P2pDiagnosticScreen } from './p2p_diagnostic_screen';
+import { EnterPinScreen, SetPinScreen } from './pin_screen';
+import { PrivacyFirstScreen } from './privacy_first_screen';
+import { PromoteScreen } from './promote_screen';
+import { ScanScreen } from './scan_screen';
+import { SetPasswordScreen } from './set_password_screen';
+import { SettingsScreen } from './settings_screen';
+import { SplashScreen } from './splash_screen';
+import { SubLoginScreen } from './sub_login_screen';
+import { VideoPlayerScreen } from './video_player_screen';
+
+type RouteScreen<N extends RouteName> = ComponentType<NativeStackScreenProps<RouteParams, N>>;
+
+function MemberLoginRoute() {
+  return <MemberLoginScreen entry="app_login" />;
+}
+
+function SubLoginRoute({ route }: NativeStackScreenProps<RouteParams, '/sub-login'>) {
+  const userName = route.params?.userName;
+  return <SubLoginScreen userName={typeof userName === 'string' ? userName : ''} />;
+}
+
+function VideoPlayerRoute({ route }: NativeStackScreenProps<RouteParams, '/video-player'>) {
+  const photo = route.params?.photo;
+  if (photo === null || typeof photo !== 'object' || Array.isArray(photo)) return <InvalidVideoPage />;
+  return <VideoPlayerScreen photo={photo as Record<string, unknown>} />;
+}
+
+function InvalidVideoPage() {
+  return (
+    <View style={styles.invalid}>
+      <Text>无效的视频参数</Text>
+    </View>
+  );
+}
+
+/** The screen behind every route name (the names and their order are `ROUTE_NAMES`). */
+export const ROUTE_SCREENS: { [N in RouteName]: RouteScreen<N> } = {
+  '/splash': SplashScreen,
+  '/privacy-first': PrivacyFirstScreen,
+  '/home': HomeScreen,
+  '/settings': SettingsScreen,
+  '/enter-pin': EnterPinScreen,
+  '/set-pin': SetPinScreen,
+  '/about': AboutScreen,
+  '/scan': ScanScreen,
+  '/login': LoginScreen,
+  '/cloud-login': CloudLoginScreen,
+  '/forgot-password': ForgotPasswordScreen,
+  '/feedback': FeedbackScreen,
+  '/feedback-history': FeedbackHistoryScreen,
+  '/help': HelpScreen,
+  '/set-password': SetPasswordScreen,
+  '/promote': PromoteScreen,
+  '/member-register': MemberRegisterScreen,
+  '/member-login': MemberLoginRoute,
+  '/sub-login': SubLoginRoute,
+  '/cleanup': CleanupScreen,
+  '/multi-user': MultiUserScreen,
+  '/p2p-diagnostic': P2pDiagnosticScreen,
+  '/video-player': VideoPlayerRoute,
+};
+
+const styles = StyleSheet.create({
+  invalid: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '@/widgets/placeholder_page';
+
+export function ScanScreen() {
+  return <PlaceholderPage title="扫码连接电脑" />;
+}

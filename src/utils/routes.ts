@@ -1,0 +1,53 @@
+/**
+ * The route table's names, in table order. A route's name is its path; the root registers one
+ * screen per name and the linking configuration reads the same list.
+ */
+export const ROUTE_NAMES = [
+  '/splash',
+  '/privacy-first',
+  '/home',
+  '/settings',
+  '/enter-pin',
+  '/set-pin',
+  '/about',
+  '/scan',
+  '/login',
+  '/cloud-login',
+  '/forgot-password',
+  '/feedback',
+  '/feedback-history',
+  '/help',
+  '/set-password',
+  '/promote',
+  '/member-register',
+  '/member-login',
+  '/sub-login',
+  '/cleanup',
+  '/multi-user',
+  '/p2p-diagnostic',
+  '/video-player',
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+/** "/sub-login": the sub-account's user name; anything but a text opens it with "". */
+export interface SubLoginArgs {
+  userName?: unknown;
+}
+
+/** "/video-player": the photo record of the video; anything else shows the invalid-argument page. */
+export interface VideoPlayerArgs {
+  photo?: unknown;
+}
+
+type WithArgs = '/sub-login' | '/video-player';
+
+export type RouteParams = { [N in Exclude<RouteName, WithArgs>]: undefined } & {
+  '/sub-login': SubLoginArgs | undefined;
+  '/video-player': VideoPlayerArgs | undefined;
+};
+
+/** The path of a route in a link or the browser's address bar: its name without the slash. */
+export function routePath(name: RouteName): string {
+  return name.slice(1);
+}

@@ -1,0 +1,93 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+/**
+ * The one host of modal dialogs and bottom sheets, mounted at the root. `showOverlay` stacks an
+ * overlay and answers, once, the value it was closed with; a tap outside (when allowed) and the
+ * system back action close it with null.
+ */
+export type OverlayKind = 'dialog' | 'sheet';
+
+export interface OverlayOptions<T> {
+  kind: OverlayKind;
+  barrierDismissible: boolean;
+  render: (close: (value: T | null) => void) => ReactNode;
+}
+
+interface OverlayEntry {
+  id: number;
+  kind: OverlayKind;
+  barrierDismissible: boolean;
+  content: ReactNode;
+  close: (value: unknown) => void;
+}
+
+let entries: readonly OverlayEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setEntries(next: readonly OverlayEntry[]): void {
+  entries = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export function showOverlay<T>({ kind, barrierDismissible, render }: OverlayOptions<T>): Promise<T | null> {
+  return new Promise<T | null>((resolve) => {
+    const id = nextId++;
+    let open = true;
+    const close = (value: unknown) => {
+      if (!open) return;
+      open = false;
+      setEntries(entries.filter((entry) => entry.id !== id));
+      resolve((value ?? null) as T | null);
+    };
+    setEntries([...entries, { id, kind, barrierDismissible, content: render(close), close }]);
+  });
+}
+
+/** How many overlays are open (the root's back handling and tests read it). */
+export function openOverlayCount(): number {
+  return entries.length;
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function OverlayHost() {
+  const open = useSyncExternalStore(subscribe, () => entries);
+  return (
+    <>
+      {open.map((entry) => (
+        <Modal
+          key={entry.id}
+          transparent
+          visible
+          animationType={entry.kind === 'sheet' ? 'slide' : 'fade'}
+          statusBarTranslucent
+          onRequestClose={() => entry.close(null)}
+        >
+          <View style={[styles.frame, entry.kind === 'sheet' ? styles.sheetFrame : styles.dialogFrame]}>
+            <Pressable
+              testID="overlay-barrier"
+              accessibilityLabel="关闭"
+              style={[StyleSheet.absoluteFill, styles.barrier]}
+              onPress={() => entry.barrierDismissible && entry.close(null)}
+            />
+            {entry.content}
+          </View>
+        </Modal>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  dialogFrame: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  sheetFrame: { justifyContent: 'flex-end' },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+});

@@ -1,0 +1,58 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { clock } from '@/utils/clock';
+
+/** How long a snack bar stays. */
+export const SNACK_BAR_MS = 4000;
+
+interface SnackBar {
+  id: number;
+  message: string;
+}
+
+let current: SnackBar | null = null;
+let nextId = 1;
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+const listeners = new Set<() => void>();
+
+function setCurrent(next: SnackBar | null): void {
+  current = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Shows a short message at the bottom of the screen; a newer message replaces the shown one. */
+export function showSnackBar(message: string): void {
+  clock.clearTimeout(hideTimer);
+  const snack = { id: nextId++, message };
+  setCurrent(snack);
+  hideTimer = clock.setTimeout(() => {
+    if (current === snack) setCurrent(null);
+  }, SNACK_BAR_MS);
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Mounted once at the root, above the screens. */
+export function SnackBarHost() {
+  const snack = useSyncExternalStore(subscribe, () => current);
+  if (!snack) return null;
+  return (
+    <View pointerEvents="none" style={styles.frame}>
+      <View style={styles.bar} accessibilityLiveRegion="polite">
+        <Text style={styles.text}>{snack.message}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center', paddingHorizontal: 16 },
+  bar: { maxWidth: 560, width: '100%', borderRadius: 8, backgroundColor: '#323232', paddingVertical: 14, paddingHorizontal: 16 },
+  text: { color: '#FFFFFF', fontSize: 14 },
+});

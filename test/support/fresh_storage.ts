@@ -1,0 +1,12 @@
+import { StorageService } from '@/services/storage_service';
+
+import { nodePlatform } from './node_platform';
+
+/** A settings store over emptied platform stores, loaded and ready. */
+export async function freshStorage(): Promise<StorageService> {
+  nodePlatform.keyValue.data.clear();
+  nodePlatform.secure.data.clear();
+  const storage = new StorageService();
+  await storage.init();
+  return storage;
+}

@@ -1,0 +1,14 @@
+/**
+ * Native views without a JavaScript side, for the screen tests only: the web view renders a
+ * plain view labelled with the address it would load, and the safe area has fixed metrics.
+ */
+jest.mock('react-native-webview', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    WebView: ({ source }: { source: { uri: string } }) =>
+      createElement(View, { testID: 'web-view', accessibilityLabel: source.uri }),
+  };
+});
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
