@@ -24,18 +24,18 @@ describe('connection records', () => {
 
   it.each([
     [ConnectionResult.local('https', '192.168.1.7', 8443), true, 'local', 'https://192.168.1.7:8443'],
-    [ConnectionResult.tunnel('relay'), true, 'relay', ''],
-    [ConnectionResult.tunnel('p2p'), true, 'p2p', ''],
+    [ConnectionResult.tunnel(ConnectionLayer.relay), true, 'relay', ''],
+    [ConnectionResult.tunnel(ConnectionLayer.p2p), true, 'p2p', ''],
     [ConnectionResult.offline, false, 'offline', ''],
-    [ConnectionResult.refused('guestPending', '192.168.1.7', '8443'), false, 'guestPending', 'http://192.168.1.7:8443'],
-    [ConnectionResult.refused('serverNotLoggedIn', '10.0.0.2', 8080), false, 'serverNotLoggedIn', 'http://10.0.0.2:8080'],
+    [ConnectionResult.refused(ConnectionLayer.guestPending, '192.168.1.7', '8443'), false, 'guestPending', 'http://192.168.1.7:8443'],
+    [ConnectionResult.refused(ConnectionLayer.serverNotLoggedIn, '10.0.0.2', 8080), false, 'serverNotLoggedIn', 'http://10.0.0.2:8080'],
   ])('result %#: success, layer and base follow the layer', (...[result, success, layer, apiBase]) => {
-    expect(result).toEqual({ success, layer, apiBase });
+    expect({ ...result }).toEqual({ success, layer, apiBase });
     expect(Object.isFrozen(result)).toBe(true);
   });
 
   it('reads "http" from the unreachable probe result', () => {
-    expect(ConnectionTestResult.unreachable).toEqual({
+    expect({ ...ConnectionTestResult.unreachable }).toEqual({
       reachable: false,
       statusCode: 0,
       code: null,
@@ -51,8 +51,8 @@ describe('connection records', () => {
     [403, 'http', 'http://192.168.1.7:8080'],
     [0, 'http', ''],
   ] as const)('a LAN probe with status %s over %s gives the base %j', (...[statusCode, scheme, base]) => {
-    const lan = { ...ConnectionTestResult.unreachable, reachable: statusCode > 0, statusCode, scheme };
-    expect(AllLayersTestResult.of(lan, true, false, '192.168.1.7', 8080).lanApiBase).toBe(base);
+    const lan = new ConnectionTestResult({ ...ConnectionTestResult.unreachable, reachable: statusCode > 0, statusCode, scheme });
+    expect(new AllLayersTestResult(lan, true, false, '192.168.1.7', 8080).lanApiBase).toBe(base);
   });
 
   it('builds a fresh connection manager with its initial fields', () => {
