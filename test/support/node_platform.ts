@@ -6,6 +6,7 @@ import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
 import { channelHandlers, type ChannelHandlers } from '@/platform/native_channels';
 import { secureRandom } from '@/platform/random';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
+import { AllowSelfSignedHttpOverrides } from '@/services/http_overrides';
 
 import { nodeHttpClientFactory } from './node_http';
 
@@ -78,4 +79,5 @@ export function installNodePlatform(): void {
   channelHandlers.install(nodePlatform.channels);
   secureRandom.install({ bytes: (count) => new Uint8Array(randomBytes(count)) });
   httpClientFactory.install(nodeHttpClientFactory);
+  AllowSelfSignedHttpOverrides.install();
 }
