@@ -1,14 +1,19 @@
 import { randomBytes } from 'node:crypto';
 
+import { connectivity, type Connectivity, type Transport } from '@/platform/connectivity';
 import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
 import { httpClientFactory } from '@/platform/http_client';
 import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
 import { channelHandlers, type ChannelHandlers } from '@/platform/native_channels';
 import { secureRandom } from '@/platform/random';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
+import { webRtc } from '@/platform/web_rtc';
+import { webSocketFacility } from '@/platform/web_socket';
 import { AllowSelfSignedHttpOverrides } from '@/services/http_overrides';
 
 import { nodeHttpClientFactory } from './node_http';
+import { NodeWebRtc } from './node_webrtc';
+import { nodeWebSocketFacility } from './node_ws';
 
 /** The platform stores as plain maps; `failWrites` makes every write answer false. */
 export class MemoryStore implements KeyValueStore, SecureStore {
@@ -63,6 +68,17 @@ export class FixedDeviceInfo implements DeviceInfo {
   }
 }
 
+/** The current transports, as a test sets them; `fail` makes the query throw. */
+export class FakeConnectivity implements Connectivity {
+  current: Transport[] = ['wifi'];
+  fail = false;
+
+  async transports() {
+    if (this.fail) throw new Error('connectivity unavailable');
+    return [...this.current];
+  }
+}
+
 /** The fakes behind every facility, for tests to inspect and steer. */
 export const nodePlatform = {
   keyValue: new MemoryStore(),
@@ -70,6 +86,8 @@ export const nodePlatform = {
   device: new FixedDeviceInfo(),
   /** channel -> method -> handler; tests add the handlers a case needs. */
   channels: {} as ChannelHandlers,
+  connectivity: new FakeConnectivity(),
+  webRtc: new NodeWebRtc(),
 };
 
 export function installNodePlatform(): void {
@@ -80,4 +98,7 @@ export function installNodePlatform(): void {
   secureRandom.install({ bytes: (count) => new Uint8Array(randomBytes(count)) });
   httpClientFactory.install(nodeHttpClientFactory);
   AllowSelfSignedHttpOverrides.install();
+  webSocketFacility.install(nodeWebSocketFacility);
+  webRtc.install(nodePlatform.webRtc);
+  connectivity.install(nodePlatform.connectivity);
 }
