@@ -1,6 +1,7 @@
 import { expoBackgroundScheduler } from './app/background_tasks_app';
 import { appDeepLinks } from './app/deep_links_app';
 import { asyncStorageKeyValueStore } from './app/key_value_store_app';
+import { netInfoConnectivity } from './app/connectivity_app';
 import { expoDeviceInfo } from './app/device_info_app';
 import { expoLocalNotifications } from './app/notifications_app';
 import { mlKitImageLabeler } from './app/image_labeler_app';
@@ -16,6 +17,9 @@ import { expoSqlite } from './app/sqlite_app';
 import { backgroundScheduler } from './background_tasks';
 import { expoNetworkInterfaces } from './app/network_interfaces_app';
 import { reactNativeUdpSockets } from './app/udp_app';
+import { nativeWebRtc } from './app/web_rtc_app';
+import { globalWebSocketFacility } from './app/web_socket_app';
+import { connectivity } from './connectivity';
 import { deviceInfo } from './device_info';
 import { foregroundService } from './foreground_service';
 import { fileSystem } from './file_system';
@@ -33,6 +37,8 @@ import { photoLibrary } from './photo_library';
 import { sqlite } from './sqlite';
 import { networkInterfaces } from './network_interfaces';
 import { udpSockets } from './udp';
+import { webRtc } from './web_rtc';
+import { webSocketFacility } from './web_socket';
 
 /** Binds every facility to its library on the phone. Called once, before start-up. */
 export function installAppBindings(): void {
@@ -54,4 +60,7 @@ export function installAppBindings(): void {
   networkInterfaces.install(expoNetworkInterfaces);
   permissions.install(appPermissions);
   deepLinks.install(appDeepLinks);
+  webSocketFacility.install(globalWebSocketFacility);
+  webRtc.install(nativeWebRtc);
+  connectivity.install(netInfoConnectivity);
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { backgroundScheduler } from '@/platform/background_tasks';
+import { connectivity, type Connectivity, type Transport } from '@/platform/connectivity';
 import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
 import { foregroundService } from '@/platform/foreground_service';
 import { fileSystem } from '@/platform/file_system';
@@ -16,6 +17,9 @@ import { secureStore, type SecureStore } from '@/platform/secure_store';
 import { sqlite } from '@/platform/sqlite';
 import { networkInterfaces } from '@/platform/network_interfaces';
 import { udpSockets } from '@/platform/udp';
+import { webRtc } from '@/platform/web_rtc';
+import { webSocketFacility } from '@/platform/web_socket';
+import { AllowSelfSignedHttpOverrides } from '@/services/http_overrides';
 
 import { FakeImageLabeler } from './fake_image_labeler';
 import { FakePhotoLibrary } from './fake_photo_library';
@@ -30,6 +34,8 @@ import { nodeNetworkInterfaces } from './node_network_interfaces';
 import { nodeUdpSockets } from './node_udp';
 import { FakeDeepLinks } from './node_deep_links';
 import { FakePermissions } from './node_permissions';
+import { NodeWebRtc } from './node_webrtc';
+import { nodeWebSocketFacility } from './node_ws';
 
 /** The platform stores as plain maps; `failWrites` makes every write answer false. */
 export class MemoryStore implements KeyValueStore, SecureStore {
@@ -84,6 +90,17 @@ export class FixedDeviceInfo implements DeviceInfo {
   }
 }
 
+/** The current transports, as a test sets them; `fail` makes the query throw. */
+export class FakeConnectivity implements Connectivity {
+  current: Transport[] = ['wifi'];
+  fail = false;
+
+  async transports() {
+    if (this.fail) throw new Error('connectivity unavailable');
+    return [...this.current];
+  }
+}
+
 /** The fakes behind every facility, for tests to inspect and steer. */
 export const nodePlatform = {
   keyValue: new MemoryStore(),
@@ -96,6 +113,8 @@ export const nodePlatform = {
   labeler: new FakeImageLabeler(),
   permissions: new FakePermissions(),
   deepLinks: new FakeDeepLinks(),
+  connectivity: new FakeConnectivity(),
+  webRtc: new NodeWebRtc(),
 };
 
 export function installNodePlatform(): void {
@@ -117,4 +136,8 @@ export function installNodePlatform(): void {
   networkInterfaces.install(nodeNetworkInterfaces);
   permissions.install(nodePlatform.permissions);
   deepLinks.install(nodePlatform.deepLinks);
+  AllowSelfSignedHttpOverrides.install();
+  webSocketFacility.install(nodeWebSocketFacility);
+  webRtc.install(nodePlatform.webRtc);
+  connectivity.install(nodePlatform.connectivity);
 }
