@@ -27,6 +27,10 @@ export const config = {
   },
   /** The desktop companion's store page, opened when a version answer names no download. */
   desktopStoreUrl: 'https://www.brisken.app/download',
+  /** The same page as reached from this app's own install guides. */
+  get desktopStoreGuideUrl(): string {
+    return `${config.desktopStoreUrl}?cid=appguide`;
+  },
   /** Key sent as `x-api-key` with the cloud's peer-to-peer configuration request. */
   p2pConfigApiKey: 'brisken-p2p-config',
   /** Stands in for the device id as the PIN salt on a phone that has none yet. */

@@ -11,6 +11,8 @@ export class FakeCloud {
   phone = '13800001111';
   smsCode = '123456';
   password = 'pass1234';
+  /** What `GET /api/v1/prompt/space` answers a signed-in phone in `data`. */
+  spacePrompt: Record<string, unknown> = { show: true, copy_key: 'album_heavy', cooldown_days: 7, cta: 'install_pc' };
 
   private readonly http = new FakePc();
 
@@ -82,6 +84,8 @@ export class FakeCloud {
       'POST /api/v1/feedback': () => ({ body: { code: 0, message: '感谢反馈' } }),
       'GET /api/v1/broadcast/banners': () => ok([]),
       'POST /api/v1/app/activate': () => ok(),
+      'GET /api/v1/prompt/space': (r) => (this.signedIn(r) ? ok(this.spacePrompt) : unauthorized),
+      'POST /api/v1/prompt/space/ack': (r) => (this.signedIn(r) ? ok() : unauthorized),
       'POST /report': () => ({ body: {} }),
     };
   }
