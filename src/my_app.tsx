@@ -7,6 +7,7 @@ import { AppProvider } from '@/providers/app_provider';
 import { AppProviderContext, useAppProvider } from '@/providers/use_app_provider';
 import { ROUTE_SCREENS } from '@/screens/route_table';
 import { consentGiven } from '@/services/consent';
+import { spacePromptSheetKey } from '@/services/space_prompt_service';
 import { appNavigatorKey } from '@/services/ui_keys';
 import { RouteAwareObserver, routeObserver } from '@/utils/constants';
 import { NavigatorObservers, type RouteInfo } from '@/utils/route_observer';
@@ -17,6 +18,7 @@ import { OverlayHost } from '@/widgets/overlay_host';
 import { askPermissionWithPurpose, PermissionKind } from '@/widgets/permission_purpose';
 import { useScreenContext } from '@/widgets/screen_context';
 import { SnackBarHost } from '@/widgets/snack_bar';
+import { showSpacePromptSheet } from '@/widgets/space_prompt_card';
 
 import { promptNotificationsAfterStart, subscribeSignInLinks } from './my_app_state';
 
@@ -65,10 +67,12 @@ function AppShell() {
 
   useEffect(() => {
     appNavigatorKey.current = rootNavigator;
+    spacePromptSheetKey.current = showSpacePromptSheet;
     const unsubscribe = subscribeSignInLinks();
     return () => {
       unsubscribe();
       appNavigatorKey.current = null;
+      spacePromptSheetKey.current = null;
     };
   }, []);
 

@@ -11,4 +11,6 @@ export const AppIcons = {
   folder: '📁',
   camera: '📷',
   bell: '🔔',
+  computer: '💻',
+  close: '✕',
 } as const satisfies Record<string, AppIcon>;

@@ -11,6 +11,8 @@ export type OverlayKind = 'dialog' | 'sheet';
 export interface OverlayOptions<T> {
   kind: OverlayKind;
   barrierDismissible: boolean;
+  /** The dimming behind the overlay; a default black at alpha 0.54. */
+  barrierColor?: string;
   render: (close: (value: T | null) => void) => ReactNode;
 }
 
@@ -18,6 +20,7 @@ interface OverlayEntry {
   id: number;
   kind: OverlayKind;
   barrierDismissible: boolean;
+  barrierColor?: string;
   content: ReactNode;
   close: (value: unknown) => void;
 }
@@ -31,7 +34,7 @@ function setEntries(next: readonly OverlayEntry[]): void {
   for (const listener of [...listeners]) listener();
 }
 
-export function showOverlay<T>({ kind, barrierDismissible, render }: OverlayOptions<T>): Promise<T | null> {
+export function showOverlay<T>({ kind, barrierDismissible, barrierColor, render }: OverlayOptions<T>): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const id = nextId++;
     let open = true;
@@ -41,7 +44,7 @@ export function showOverlay<T>({ kind, barrierDismissible, render }: OverlayOpti
       setEntries(entries.filter((entry) => entry.id !== id));
       resolve((value ?? null) as T | null);
     };
-    setEntries([...entries, { id, kind, barrierDismissible, content: render(close), close }]);
+    setEntries([...entries, { id, kind, barrierDismissible, barrierColor, content: render(close), close }]);
   });
 }
 
@@ -74,7 +77,11 @@ export function OverlayHost() {
             <Pressable
               testID="overlay-barrier"
               accessibilityLabel="关闭"
-              style={[StyleSheet.absoluteFill, styles.barrier]}
+              style={[
+                StyleSheet.absoluteFill,
+                styles.barrier,
+                entry.barrierColor ? { backgroundColor: entry.barrierColor } : null,
+              ]}
               onPress={() => entry.barrierDismissible && entry.close(null)}
             />
             {entry.content}

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSafeAreaInsets } from '@/platform/safe_area';
 import { permissions, type SystemPermission } from '@/platform/permissions';
@@ -9,6 +8,7 @@ import { TrackingService } from '@/services/tracking_service';
 import { AppIcons, type AppIcon } from './app_icons';
 import { showOverlay } from './overlay_host';
 import type { ScreenContext } from './screen_context';
+import { useDragToClose } from './sheet_drag';
 
 /** The member's name is also the value recorded in tracking events. */
 export enum PermissionKind {
@@ -106,23 +106,13 @@ async function showPurposeSheet(kind: PermissionKind): Promise<boolean> {
   return allowed;
 }
 
-/** A downward drag longer than this closes the sheet. */
-const DRAG_CLOSE_DISTANCE = 80;
-
 function PurposeSheet({ kind, onResult }: { kind: PermissionKind; onResult: (allowed: boolean | null) => void }) {
   const copy = PERMISSION_PURPOSE_COPY[kind];
   const insets = useSafeAreaInsets();
-  const [drag] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 8,
-      onPanResponderRelease: (_event, gesture) => {
-        if (gesture.dy > DRAG_CLOSE_DISTANCE) onResult(null);
-      },
-    }),
-  );
+  const drag = useDragToClose(() => onResult(null));
 
   return (
-    <View style={[styles.card, { marginBottom: insets.bottom + 12 }]} {...drag.panHandlers}>
+    <View style={[styles.card, { marginBottom: insets.bottom + 12 }]} {...drag}>
       <View style={styles.handle} />
       <View style={styles.iconCircle}>
         <Text style={styles.icon}>{copy.icon}</Text>
