@@ -23,8 +23,6 @@ beforeEach(() => {
   lines.length = 0;
   stopLog = addLogListener((line) => lines.push(line));
   client = new TunnelClient();
-  // the peer check's status requests are answered unless a test says otherwise
-  answerStatus = true;
 });
 
 afterEach(async () => {
@@ -35,21 +33,11 @@ afterEach(async () => {
   webRtc.install(nodePlatform.webRtc);
 });
 
-let answerStatus = true;
-
 /** Starts a connect and lets it open its socket; the PC's service then says `frames`. */
 async function connect(frames: string[], hotStandby = false): Promise<{ socket: MemorySocket; result: Promise<boolean> }> {
   const result = client.connect(USER, { hotStandby });
   await jest.advanceTimersByTimeAsync(0);
   const socket = server.last;
-  const send = socket.send.bind(socket);
-  socket.send = (text: string) => {
-    send(text);
-    const frame = JSON.parse(text) as { type: string; req_id: string; path: string };
-    if (answerStatus && frame.type === 'tunnel_request' && frame.path === '/api/status') {
-      queueMicrotask(() => socket.deliver({ type: 'tunnel_response', req_id: frame.req_id, status: 200, body: '{}' }));
-    }
-  };
   for (const type of frames) socket.deliver({ type });
   await jest.advanceTimersByTimeAsync(0);
   return { socket, result };
@@ -119,7 +107,7 @@ describe('stuck-socket watchdog', () => {
 
 describe('peer check', () => {
   it('logs one miss, and after the second in a row counts the PC as gone', async () => {
-    answerStatus = false;
+    server.reply = () => null;
     const reach: boolean[] = [];
     client.onConnect((value) => reach.push(value));
     await connect(['connected', 'peer_online']);

@@ -445,22 +445,20 @@ export class WebRtcLink {
     headers: Record<string, string> | null | undefined,
     takenAtHint: string | null | undefined,
   ): Promise<boolean> {
-    const first = this._dataChannel;
-    if (!first || first.readyState !== 'open') return false;
-    first.send(uploadStartFrame(filename, bytes.length, headers, takenAtHint));
+    const channel = this._dataChannel;
+    if (!channel || channel.readyState !== 'open') return false;
+    channel.send(uploadStartFrame(filename, bytes.length, headers, takenAtHint));
     for (const piece of binaryPieces(bytes)) {
-      const channel = this._currentChannel();
-      channel.send(piece);
+      this._stillCurrent(channel).send(piece);
       if (channel.bufferedAmount > BUFFERED_HIGH_WATER) await clock.sleep(BACKPRESSURE_PAUSE_MS);
     }
-    const last = this._currentChannel();
-    last.send(uploadEndFrame(filename, bytes.length));
-    return this._drained(last);
+    this._stillCurrent(channel).send(uploadEndFrame(filename, bytes.length));
+    return this._drained(channel);
   }
 
-  private _currentChannel(): DataChannel {
-    const channel = this._dataChannel;
-    if (!channel) throw new Error('DataChannel 已断开');
+  /** A transfer can't go on over another channel: the PC would get pieces without a start. */
+  private _stillCurrent(channel: DataChannel): DataChannel {
+    if (channel !== this._dataChannel) throw new Error('DataChannel 已断开');
     return channel;
   }
 

@@ -19,6 +19,8 @@ export class MemorySocket implements SignalSocket {
   closed = false;
   /** The client asked to close it. */
   closeRequested = false;
+  /** The service's reply to a frame the client sent, delivered right after it; none: no reply. */
+  reply: (frame: Frame) => Frame | null = () => null;
 
   constructor(
     readonly url: string,
@@ -27,7 +29,10 @@ export class MemorySocket implements SignalSocket {
 
   send(text: string): void {
     if (this.closed) throw new Error('WebSocket is closed');
-    this.sent.push(JSON.parse(text) as Frame);
+    const frame = JSON.parse(text) as Frame;
+    this.sent.push(frame);
+    const answer = this.reply(frame);
+    if (answer) queueMicrotask(() => this.deliver(answer));
   }
 
   async close(): Promise<void> {
@@ -55,11 +60,21 @@ export class MemorySocket implements SignalSocket {
   }
 }
 
+/** The PC's answer to its status probe, which keeps the peer check content. */
+export function answerStatus(frame: Frame): Frame | null {
+  return frame.type === 'tunnel_request' && frame.path === '/api/status'
+    ? { type: 'tunnel_response', req_id: frame.req_id, status: 200, body: '{}' }
+    : null;
+}
+
 export class MemorySocketServer implements WebSocketFacility {
   readonly sockets: MemorySocket[] = [];
+  /** Given to every socket opened from now on. */
+  reply: (frame: Frame) => Frame | null = answerStatus;
 
   open(url: string, events: SignalSocketEvents): MemorySocket {
     const socket = new MemorySocket(url, events);
+    socket.reply = this.reply;
     this.sockets.push(socket);
     return socket;
   }
