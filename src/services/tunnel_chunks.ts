@@ -21,6 +21,8 @@ export class ChunkAssembler {
   private readonly buffers = new Map<string, ChunkBuffer>();
   private heldBytes = 0;
 
+  constructor(private readonly maxBytes = MAX_CHUNK_BYTES) {}
+
   /** The joined bytes once the last piece is in, else null. Throws (dropping the buffer) when refused. */
   add(reqId: string, idx: number, total: number, data: string): Uint8Array | null {
     let buffer = this.buffers.get(reqId);
@@ -37,7 +39,7 @@ export class ChunkAssembler {
       this.drop(reqId);
       throw error;
     }
-    if (this.heldBytes + piece.length > MAX_CHUNK_BYTES) {
+    if (this.heldBytes + piece.length > this.maxBytes) {
       this.drop(reqId);
       throw new RangeError('分片数据过大');
     }
