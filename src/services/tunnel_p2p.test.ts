@@ -88,7 +88,7 @@ describe('the data channel over loopback werift', () => {
     const upload = signal.peer.uploads.at(-1);
     expect(upload?.start).toEqual({ type: 'upload_start', filename: `f${size}.jpg`, fileSize: size });
     expect(upload?.pieceSizes).toEqual(pieces);
-    expect(upload?.bytes.equals(Buffer.from(bytes))).toBe(true);
+    expect(Buffer.concat(upload?.pieces ?? []).equals(Buffer.from(bytes))).toBe(true);
     expect(upload?.end).toEqual({ type: 'upload_end', filename: `f${size}.jpg`, fileSize: size });
   });
 

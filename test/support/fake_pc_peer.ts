@@ -7,7 +7,9 @@ import { answerFrames, isLoopbackCandidate, loopbackSdp, type AnswerOptions } fr
 export interface ReceivedUpload {
   start: Record<string, unknown>;
   pieceSizes: number[];
-  bytes: Buffer;
+  /** The pieces, unless the peer only counts them. */
+  pieces: Buffer[];
+  received: number;
   end: Record<string, unknown> | null;
 }
 
@@ -27,6 +29,8 @@ export class FakePcPeer {
   answers: AnswerOptions = {};
   /** Close the channel as soon as it opens. */
   closeAfterOpen = false;
+  /** Keep the pieces of byte transfers (a benchmark only counts them). */
+  keepBytes = true;
   onCandidate: (candidate: PeerCandidate) => void = () => undefined;
 
   private pc: RTCPeerConnection | null = null;
@@ -88,15 +92,18 @@ export class FakePcPeer {
       const upload = this.uploads.at(-1);
       if (upload && !upload.end) {
         upload.pieceSizes.push(data.length);
-        upload.bytes = Buffer.concat([upload.bytes, data]);
+        upload.received += data.length;
+        if (this.keepBytes) upload.pieces.push(Buffer.from(data));
       }
       return;
     }
     const message = JSON.parse(data) as Record<string, unknown>;
     if (message.type === '_bin') {
       const header = message.header as Record<string, unknown>;
-      if (header.type === 'upload_start') this.uploads.push({ start: header, pieceSizes: [], bytes: Buffer.alloc(0), end: null });
-      else if (header.type === 'upload_end') {
+      if (header.type === 'upload_start') {
+        this.uploads.push({ start: header, pieceSizes: [], pieces: [], received: 0, end: null });
+      }
+      if (header.type === 'upload_end') {
         const upload = this.uploads.at(-1);
         if (upload) upload.end = header;
       }
