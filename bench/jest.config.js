@@ -7,7 +7,7 @@ module.exports = {
   projects: [
     {
       ...node,
-      rootDir: path.resolve(__dirname, '..'),
+      rootDir: path.dirname(require.resolve('../jest.config.js')),
       displayName: 'bench',
       testMatch: ['<rootDir>/bench/**/*.bench.ts'],
     },

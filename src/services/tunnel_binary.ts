@@ -43,6 +43,7 @@ export function* binaryPieces(bytes: Uint8Array): Generator<Uint8Array> {
 interface IncomingUpload {
   frames: number;
   bytes: number;
+  expiry: ReturnType<typeof clock.setTimeout>;
 }
 
 /**
@@ -59,14 +60,22 @@ export class IncomingUploads {
     const { type, filename, fileSize } = header as Record<string, unknown>;
     if (type === 'upload_start') {
       const name = typeof filename === 'string' ? filename : 'photo.jpg';
+      clock.clearTimeout(this.uploads.get(name)?.expiry);
+      const upload: IncomingUpload = {
+        frames: 0,
+        bytes: 0,
+        expiry: clock.setTimeout(() => {
+          if (this.uploads.get(name) === upload) this.uploads.delete(name);
+        }, clock.ms(INCOMING_EXPIRY_MS)),
+      };
       // a name that is already open keeps its place in the order
-      this.uploads.set(name, { frames: 0, bytes: 0 });
+      this.uploads.set(name, upload);
       this.log(`[Binary] 开始接收上传: ${name} (${typeof fileSize === 'number' ? fileSize : 0} bytes)`);
-      clock.setTimeout(() => this.uploads.delete(name), clock.ms(INCOMING_EXPIRY_MS));
     } else if (type === 'upload_end') {
       const name = typeof filename === 'string' ? filename : '';
       const upload = this.uploads.get(name);
       this.uploads.delete(name);
+      clock.clearTimeout(upload?.expiry);
       if (upload && upload.frames > 0) this.log(`[Binary] 上传完成: ${name} (${upload.bytes} bytes)`);
     }
   }

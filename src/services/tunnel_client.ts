@@ -4,7 +4,7 @@ import { webSocketFacility, type SignalSocket } from '@/platform/web_socket';
 import { AppException, describeError } from '@/utils/app_exception';
 import { Broadcast } from '@/utils/broadcast';
 import { clock } from '@/utils/clock';
-import { Deferred } from '@/utils/deferred';
+import { Deferred, settleWithin } from '@/utils/deferred';
 import { createLog, maskSecrets } from '@/utils/log';
 
 import { storageService } from './storage_service';
@@ -22,6 +22,7 @@ import {
   type TunnelRequestOptions,
   type TunnelResponse,
 } from './tunnel_protocol';
+import { ReachListeners } from './tunnel_listeners';
 import { PendingRequests } from './tunnel_requests';
 import { WebRtcLink } from './tunnel_webrtc';
 
@@ -79,7 +80,7 @@ export class TunnelClient {
   private _connectTimer: Timer | null = null;
   private _iceServers: IceServer[] = [];
   private readonly _pending = new PendingRequests();
-  private readonly _reachListeners: ReachListener[] = [];
+  private readonly _reachListeners = new ReachListeners();
   private _heartbeatTimer: ReturnType<typeof clock.setInterval> | null = null;
   private _pongCheckTimer: Timer | null = null;
   private _lastPongMs = 0;
@@ -167,7 +168,7 @@ export class TunnelClient {
         return running.promise;
       }
       this._log('热备连接中，等待完成...');
-      const ready = await settleWithin(running.promise, clock.ms(HOT_STANDBY_JOIN_MS));
+      const ready = await settleWithin(running.promise, clock.ms(HOT_STANDBY_JOIN_MS), false);
       if (ready && (this.registered || this.pcOnline)) return true;
       // another caller may have started over while this one waited
       if (this._flight && this._flight !== running) return this._flight.promise;
@@ -564,33 +565,17 @@ export class TunnelClient {
   // --- listeners ----------------------------------------------------------------------------
 
   private _notifyReach(reachable: boolean): void {
-    for (const listener of [...this._reachListeners]) {
-      try {
-        listener(reachable);
-      } catch {
-        // the next listener still runs
-      }
-    }
+    this._reachListeners.notify(reachable);
   }
 
   /** Told of every change of the PC's reachability for good; at once (true) when it is online. */
   onConnect(listener: ReachListener): void {
-    this._reachListeners.push(listener);
-    if (this.pcOnline) queueMicrotask(() => listener(true));
+    this._reachListeners.add(listener, this.pcOnline);
   }
 
   /** Told once: at once when the PC is online, else of the next change, true or false. */
   onceConnect(callback: ReachListener): void {
-    if (this.pcOnline) {
-      queueMicrotask(() => callback(true));
-      return;
-    }
-    const once: ReachListener = (reachable) => {
-      const at = this._reachListeners.indexOf(once);
-      if (at >= 0) this._reachListeners.splice(at, 1);
-      callback(reachable);
-    };
-    this._reachListeners.push(once);
+    this._reachListeners.once(callback, this.pcOnline);
   }
 
   private _readyChanged(ready: boolean): void {
@@ -635,15 +620,6 @@ function callSafely(callback: (() => void) | null): void {
   } catch {
     // a callback never stops the client
   }
-}
-
-/** The outcome, or false when it fails or takes longer than `ms`. */
-function settleWithin(promise: Promise<boolean>, ms: number): Promise<boolean> {
-  let timer: Timer | null = null;
-  const late = new Promise<boolean>((resolve) => {
-    timer = clock.setTimeout(() => resolve(false), ms);
-  });
-  return Promise.race([promise.catch(() => false), late]).finally(() => clock.clearTimeout(timer));
 }
 
 let instance: TunnelClient | null = null;
