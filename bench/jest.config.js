@@ -1,9 +1,16 @@
-// Benchmarks run through Jest for its TypeScript transform; `npm run bench` prints their tables.
+// Benchmarks run through Jest for its TypeScript transform and the Node platform bindings.
+const path = require('node:path');
+
+const [node] = require('../jest.config.js').projects;
+
 module.exports = {
-  rootDir: '..',
-  testEnvironment: 'node',
-  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
-  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  testTimeout: 120000,
+  projects: [
+    {
+      ...node,
+      rootDir: path.dirname(require.resolve('../jest.config.js')),
+      displayName: 'bench',
+      testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+    },
+  ],
+  testTimeout: 600_000,
 };

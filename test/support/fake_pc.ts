@@ -19,6 +19,26 @@ export interface RecordedRequest {
   headers: http.IncomingHttpHeaders;
   body: Buffer;
   json(): unknown;
+  /** Carried by the relay tunnel or the data channel; absent for HTTP. */
+  via?: 'relay' | 'channel';
+}
+
+/** A tunnel request as the phone frames it. */
+export interface TunnelRequestFrame {
+  req_id: string;
+  method: string;
+  /** With its query. */
+  path: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+/** The PC's answer in the tunnel's form; bytes travel as Base64. */
+export interface TunnelAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  is_base64?: boolean;
 }
 
 export interface FakeReply {
@@ -121,6 +141,42 @@ export class FakePc {
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
     this.server = null;
+  }
+
+  /**
+   * Answers a request carried by the tunnel through the same routes as HTTP, so the relay and the
+   * data channel share this PC. Null when the route hangs or drops the connection.
+   */
+  async answerTunnelRequest(frame: TunnelRequestFrame, via: 'relay' | 'channel'): Promise<TunnelAnswer | null> {
+    const url = new URL(frame.path, 'http://fake-pc');
+    const body = Buffer.from(frame.body ?? '', 'utf8');
+    const request: RecordedRequest = {
+      method: frame.method,
+      url: frame.path,
+      path: url.pathname,
+      query: url.searchParams,
+      headers: Object.fromEntries(Object.entries(frame.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v])),
+      body,
+      json: () => JSON.parse(body.toString('utf8')),
+      scheme: 'http',
+      via,
+    };
+    this.requests.push(request);
+    const handler = this.routes.get(`${request.method} ${request.path}`) ?? ((r) => this.defaultReply(r));
+    const reply = await handler(request);
+    if (reply.destroy || reply.hang) return null;
+    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    const answer: TunnelAnswer = { status: reply.status ?? 200, headers: { ...reply.headers }, body: '' };
+    if (Buffer.isBuffer(reply.body)) {
+      answer.body = reply.body.toString('base64');
+      answer.is_base64 = true;
+    } else if (typeof reply.body === 'string') {
+      answer.body = reply.body;
+    } else {
+      answer.body = JSON.stringify(reply.body ?? {});
+      answer.headers['Content-Type'] ??= 'application/json; charset=utf-8';
+    }
+    return answer;
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse, scheme: 'http' | 'https'): Promise<void> {

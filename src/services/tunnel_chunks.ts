@@ -1,0 +1,84 @@
+import { base64ToBytes } from '@/utils/base64';
+
+/** A chunk count no real answer needs; a larger one is refused before anything is kept. */
+export const MAX_CHUNKS = 1 << 20;
+/** Bytes held at once across every unfinished answer. */
+export const MAX_CHUNK_BYTES = 256 * 1024 * 1024;
+
+interface ChunkBuffer {
+  total: number;
+  slots: Map<number, Uint8Array>;
+  bytes: number;
+}
+
+/**
+ * Joins the pieces of answers too large for one signalling frame. Pieces may arrive in any
+ * order; a duplicate or out-of-range index is ignored. The buffers are bounded: by a sane chunk
+ * count and by the bytes held over all of them, and the client drops a buffer when its request
+ * ends.
+ */
+export class ChunkAssembler {
+  private readonly buffers = new Map<string, ChunkBuffer>();
+  private heldBytes = 0;
+
+  constructor(private readonly maxBytes = MAX_CHUNK_BYTES) {}
+
+  /** The joined bytes once the last piece is in, else null. Throws (dropping the buffer) when refused. */
+  add(reqId: string, idx: number, total: number, data: string): Uint8Array | null {
+    let buffer = this.buffers.get(reqId);
+    if (!buffer) {
+      if (total < 1 || total > MAX_CHUNKS) throw new RangeError(`分片数无效: ${total}`);
+      buffer = { total, slots: new Map(), bytes: 0 };
+      this.buffers.set(reqId, buffer);
+    }
+    if (idx < 0 || idx >= buffer.total || buffer.slots.has(idx)) return null;
+    let piece: Uint8Array;
+    try {
+      piece = base64ToBytes(data);
+    } catch (error) {
+      this.drop(reqId);
+      throw error;
+    }
+    if (this.heldBytes + piece.length > this.maxBytes) {
+      this.drop(reqId);
+      throw new RangeError('分片数据过大');
+    }
+    buffer.slots.set(idx, piece);
+    buffer.bytes += piece.length;
+    this.heldBytes += piece.length;
+    if (buffer.slots.size < buffer.total) return null;
+
+    this.drop(reqId);
+    const joined = new Uint8Array(buffer.bytes);
+    let offset = 0;
+    for (let i = 0; i < buffer.total; i++) {
+      const slot = buffer.slots.get(i) as Uint8Array;
+      joined.set(slot, offset);
+      offset += slot.length;
+    }
+    return joined;
+  }
+
+  drop(reqId: string): void {
+    const buffer = this.buffers.get(reqId);
+    if (!buffer) return;
+    this.heldBytes -= buffer.bytes;
+    this.buffers.delete(reqId);
+  }
+
+  clear(): void {
+    this.buffers.clear();
+    this.heldBytes = 0;
+  }
+
+  get size(): number {
+    return this.buffers.size;
+  }
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The joined pieces are the UTF-8 text of one message; malformed bytes fail the reassembly. */
+export function decodeChunkText(bytes: Uint8Array): string {
+  return utf8.decode(bytes);
+}
