@@ -1,13 +1,6 @@
-import https from 'node:https';
-
-import { create } from 'axios';
-
-import { httpClientFactory } from '@/platform/http_client';
 import { addLogListener } from '@/utils/log';
 
 import { startFakePc, type FakePc, type FakeReply } from '../../test/support/fake_pc';
-import { FAKE_PC_TLS } from '../../test/support/fixtures/fake_pc_tls';
-import { nodeHttpClientFactory } from '../../test/support/node_http';
 import { nodePlatform } from '../../test/support/node_platform';
 
 import type { HttpScheme } from './connection_test_result';
@@ -24,14 +17,6 @@ import { StorageService } from './storage_service';
 
 // These cases trust the fake PC's certificate outright, so they hold whatever certificate rule
 // the process-wide factory applies.
-beforeAll(() => {
-  const ca = FAKE_PC_TLS.cert;
-  httpClientFactory.install({
-    create: (defaults) => create({ adapter: 'http', proxy: false, httpsAgent: new https.Agent({ ca }), ...defaults }),
-  });
-});
-afterAll(() => httpClientFactory.install(nodeHttpClientFactory));
-
 let pc: FakePc;
 let storage: StorageService;
 let lastScheme: HttpScheme | null;
