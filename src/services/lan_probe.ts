@@ -5,7 +5,7 @@ import { createLog } from '@/utils/log';
 import { decodeUtf8Strict, isJsonObject } from '@/utils/text_values';
 
 import { ConnectionTestResult, type Scheme } from './connection_types';
-import { DeviceSigner } from './device_signer';
+import { identityHeaders } from './device_headers';
 import { LAN_CONSTANTS, type LanConstants } from './lan_constants';
 import type { StorageService } from './storage_service';
 
@@ -73,14 +73,7 @@ function schemeOrder(host: string): Scheme[] {
 }
 
 function probeHeaders(storage: StorageService, connectIntent: boolean): Record<string, string> {
-  const headers: Record<string, string> = { Connection: 'keep-alive' };
-  const deviceId = storage.deviceId ?? '';
-  if (deviceId) {
-    headers['X-Device-Id'] = deviceId;
-    headers['X-Guest-Code'] = storage.guestPairCode;
-    const signer = DeviceSigner.instance;
-    if (signer.isReady) Object.assign(headers, signer.signHeaders(deviceId));
-  }
+  const headers: Record<string, string> = { Connection: 'keep-alive', ...identityHeaders(storage) };
   const phone = storage.cloudPhone ?? '';
   if (phone) headers['X-Cloud-Phone'] = phone;
   if (connectIntent) headers['X-Connect-Intent'] = '1';
