@@ -1,3 +1,5 @@
+import { config } from '@/config';
+
 import { FakePc, type FakeHandler, type FakeReply, type RecordedRequest } from './fake_pc';
 
 /**
@@ -11,6 +13,8 @@ export class FakeCloud {
   phone = '13800001111';
   smsCode = '123456';
   password = 'pass1234';
+  /** The signalling secret the peer-to-peer configuration hands out. */
+  p2pSecret = 'cloud-p2p-secret';
 
   private readonly http = new FakePc();
 
@@ -83,6 +87,9 @@ export class FakeCloud {
       'GET /api/v1/broadcast/banners': () => ok([]),
       'POST /api/v1/app/activate': () => ok(),
       'POST /report': () => ({ body: {} }),
+      'GET /api/v1/user/p2p_config': (r) =>
+        r.headers['x-api-key'] === config.p2pConfigApiKey ? ok({ p2p_secret: this.p2pSecret }) : unauthorized,
+      'GET /': () => ({ status: 404, body: { error: 'not found' } }),
     };
   }
 }
