@@ -6,6 +6,7 @@ import { isPrivateHost } from '@/utils/private_host';
 import { startFakeCloud, type FakeCloud } from '../../test/support/fake_cloud';
 import { startFakePc, type FakePc, type FakeReply, type RecordedRequest } from '../../test/support/fake_pc';
 import { FakeTunnel } from '../../test/support/fake_tunnel';
+import { nodeNetworkInterfaces } from '../../test/support/node_network_interfaces';
 import { closedPort } from '../../test/support/ports';
 import { resetSettings, type StoredSettings } from '../../test/support/settings';
 
@@ -51,6 +52,8 @@ beforeEach(() => {
   });
   Object.assign(reportSession, { id: null, start: null, lastAt: null });
   subnetScanState.lastSubnetScanAt = null;
+  // No phone address: the subnet scan finds nothing to probe.
+  nodeNetworkInterfaces.interfaces = [];
   ApiService.onConnectionLost = null;
 });
 
@@ -194,11 +197,21 @@ describe('the ladder', () => {
     expect(tunnel.connects).toEqual([{ userId: 'pc-user-9', hotStandby: false }]);
   });
 
-  it('counts a tunnel whose PC stays offline as no connection and drops the session', async () => {
+  it('counts a tunnel socket whose PC stays offline as no connection', async () => {
     await resetSettings({ ...signedIn, p2p_secret: 's' });
     tunnel.onConnect(() => true);
     const result = await service().autoConnect();
     expect(result.layer).toBe(ConnectionLayer.offline);
+    expect(layerReports().map(([layer]) => layer)).toEqual(['lan', 'all']);
+  });
+
+  it('tidies a registered socket without the PC, but keeps a warm hot standby', async () => {
+    await resetSettings({ ...signedIn, p2p_secret: 's' });
+    tunnel.flags({ registered: true }).onConnect(() => true);
+    await service().autoConnect();
+    expect(tunnel.disconnects).toBe(1);
+    tunnel.flags({ hotStandby: true, channel: {} });
+    await service().autoConnect();
     expect(tunnel.disconnects).toBe(1);
   });
 

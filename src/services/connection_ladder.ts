@@ -191,8 +191,10 @@ export async function tryP2PAutoConnect(service: ConnectionService): Promise<Con
     const connected = await withinLimit(service.tryP2PConnection(userId), clock.ms(TUNNEL_CONNECT_LIMIT_MS));
     if (connected) {
       await clock.sleep(clock.ms(DATA_CHANNEL_WAIT_MS));
-      // The socket may be up (a hot standby) while the PC is not: that is no connection.
-      if (tunnel.pcOnline) return ConnectionResult.tunnel(tunnel.webrtcReady ? ConnectionLayer.p2p : ConnectionLayer.relay);
+      // The socket may be up (a hot standby) while the PC is not: that is no connection, and
+      // the ladder's tidy-up decides whether the socket stays.
+      if (!tunnel.pcOnline) return null;
+      return ConnectionResult.tunnel(tunnel.webrtcReady ? ConnectionLayer.p2p : ConnectionLayer.relay);
     }
   } catch {
     // falls through to the disconnect
@@ -262,10 +264,14 @@ export async function sendPendingRelease(service: ConnectionService): Promise<vo
   const expired =
     storage.pendingReleaseCount > RELEASE_MAX_FAILURES ||
     (storage.pendingReleaseAt > 0 && clock.now() - storage.pendingReleaseAt > RELEASE_MAX_AGE_MS);
-  const pairedAgain = target === `${storage.serverIp ?? ''}:${storage.serverPort}`;
-  if (!target || expired || pairedAgain) {
+  if (expired) {
     await storage.clearPendingRelease();
     log('pendingRelease超期自动清除');
+    return;
+  }
+  if (!target || target === `${storage.serverIp ?? ''}:${storage.serverPort}`) {
+    await storage.clearPendingRelease();
+    log('pendingRelease目标电脑未知或已重新配对，不再补发');
     return;
   }
   try {
