@@ -40,6 +40,11 @@ export class ConnectionResult {
     return new ConnectionResult(true, ConnectionLayer.local, `${scheme}://${ip}:${port}`);
   }
 
+  /** The PC answered on the LAN at a base address that already names its scheme. */
+  static localAt(base: string): ConnectionResult {
+    return new ConnectionResult(true, ConnectionLayer.local, base);
+  }
+
   /** The PC is reached through the signalling service. */
   static tunnel(layer: ConnectionLayer.p2p | ConnectionLayer.relay): ConnectionResult {
     return new ConnectionResult(true, layer, '');

@@ -6,6 +6,7 @@ import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { currentRouteName } from '@/utils/constants';
 import { isJsonObject, type JsonObject } from '@/utils/json_value';
+import { localIsoTime } from '@/utils/local_time';
 import { createLog, maskSecrets } from '@/utils/log';
 
 const log = createLog('[ErrorReporter] ');
@@ -167,13 +168,4 @@ function mapTexts(value: unknown, transform: (text: string) => string): unknown 
     return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, mapTexts(item, transform)]));
   }
   return value;
-}
-
-/** Local time as ISO 8601 without a zone: 2024-05-01T09:03:07.042. */
-function localIsoTime(date: Date): string {
-  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
 }

@@ -11,7 +11,7 @@ import { nodeNetworkInterfaces } from '../../test/support/node_network_interface
 import { nodePlatform } from '../../test/support/node_platform';
 import { nodeUdpSockets, openUdpSocketCount } from '../../test/support/node_udp';
 
-import { unreachableTestResult, type ConnectionTestResult } from './connection_test_result';
+import { ConnectionTestResult } from './connection_types';
 import { LAN_CONSTANTS } from './lan_constants';
 import {
   discoverPcOnLan,
@@ -45,7 +45,7 @@ afterEach(() => {
   expect(blockedDestinations).toEqual([]);
 });
 
-const reachable: ConnectionTestResult = { ...unreachableTestResult, reachable: true, statusCode: 200 };
+const reachable: ConnectionTestResult = { ...ConnectionTestResult.unreachable, reachable: true, statusCode: 200 };
 
 /** A prober without sockets that records what it was asked and answers from `answers`. */
 function recordingProbe(answers: Record<string, ConnectionTestResult> = {}, delayMs = 0) {
@@ -53,7 +53,7 @@ function recordingProbe(answers: Record<string, ConnectionTestResult> = {}, dela
   const probe: PortProber = async (host, port) => {
     asked.push(`${host}:${port}`);
     if (delayMs) await clock.sleep(delayMs);
-    return answers[`${host}:${port}`] ?? unreachableTestResult;
+    return answers[`${host}:${port}`] ?? ConnectionTestResult.unreachable;
   };
   return { asked, probe };
 }

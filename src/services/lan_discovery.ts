@@ -5,7 +5,7 @@ import { createLog } from '@/utils/log';
 import { isPrivateIp } from '@/utils/private_host';
 import { isJsonObject, parseIntText, parsePort } from '@/utils/text_values';
 
-import type { ConnectionTestResult } from './connection_test_result';
+import type { ConnectionTestResult } from './connection_types';
 import { LAN_CONSTANTS } from './lan_constants';
 import { probePort, type LanProbeContext } from './lan_probe';
 import type { StorageService } from './storage_service';

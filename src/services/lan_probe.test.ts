@@ -3,7 +3,7 @@ import { addLogListener } from '@/utils/log';
 import { startFakePc, type FakePc, type FakeReply } from '../../test/support/fake_pc';
 import { nodePlatform } from '../../test/support/node_platform';
 
-import type { HttpScheme } from './connection_test_result';
+import type { Scheme } from './connection_types';
 import { DeviceSigner } from './device_signer';
 import { LAN_CONSTANTS } from './lan_constants';
 import {
@@ -19,7 +19,7 @@ import { StorageService } from './storage_service';
 // the process-wide factory applies.
 let pc: FakePc;
 let storage: StorageService;
-let lastScheme: HttpScheme | null;
+let lastScheme: Scheme | null;
 let context: LanProbeContext;
 const lines: string[] = [];
 let stopLog: () => void;
@@ -69,7 +69,7 @@ describe('testLocalConnectionDetailed', () => {
   });
 
   // host, quick, http status, https status, schemes tried, answering scheme (null: unreachable), status
-  it.each<[string, boolean, number, number, HttpScheme[], HttpScheme | null, number]>([
+  it.each<[string, boolean, number, number, Scheme[], Scheme | null, number]>([
     ['127.0.0.1', false, 404, 200, ['http', 'https'], 'https', 200],
     ['127.0.0.1', false, 200, 200, ['http'], 'http', 200],
     ['127.0.0.1', false, 403, 200, ['http'], 'http', 403],
@@ -186,7 +186,7 @@ describe('testLocalConnection', () => {
 describe('checkLanReachable', () => {
   const quickContext = () => ({ ...context, constants: { ...LAN_CONSTANTS, discoverAnswerMs: 300 } });
 
-  it.each<[string, FakeReply, FakeReply, boolean, HttpScheme[]]>([
+  it.each<[string, FakeReply, FakeReply, boolean, Scheme[]]>([
     ['http answers', { status: 200 }, { status: 200 }, true, ['http']],
     ['only https answers', { status: 404 }, { status: 200 }, true, ['http', 'https']],
     ['neither answers 200', { status: 403 }, { status: 500 }, false, ['http', 'https']],

@@ -4,8 +4,8 @@ import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 import { decodeUtf8Strict, isJsonObject } from '@/utils/text_values';
 
-import { type ConnectionTestResult, type HttpScheme, unreachableTestResult } from './connection_test_result';
-import { DeviceSigner } from './device_signer';
+import { ConnectionTestResult, type Scheme } from './connection_types';
+import { identityHeaders } from './device_headers';
 import { LAN_CONSTANTS, type LanConstants } from './lan_constants';
 import type { StorageService } from './storage_service';
 
@@ -15,7 +15,7 @@ const log = createLog('[ConnectionService] ');
 export interface LanProbeContext {
   readonly storage: StorageService;
   /** Told the scheme of every answer that counts as reachable. */
-  readonly setLastScheme: (scheme: HttpScheme) => void;
+  readonly setLastScheme: (scheme: Scheme) => void;
   readonly constants?: LanConstants;
 }
 
@@ -68,19 +68,12 @@ async function fetchBytes(
 }
 
 /** A dotted IPv4 address is tried over http first, a host name over https first. */
-function schemeOrder(host: string): HttpScheme[] {
+function schemeOrder(host: string): Scheme[] {
   return /^\d+\.\d+\.\d+\.\d+$/.test(host) ? ['http', 'https'] : ['https', 'http'];
 }
 
 function probeHeaders(storage: StorageService, connectIntent: boolean): Record<string, string> {
-  const headers: Record<string, string> = { Connection: 'keep-alive' };
-  const deviceId = storage.deviceId ?? '';
-  if (deviceId) {
-    headers['X-Device-Id'] = deviceId;
-    headers['X-Guest-Code'] = storage.guestPairCode;
-    const signer = DeviceSigner.instance;
-    if (signer.isReady) Object.assign(headers, signer.signHeaders(deviceId));
-  }
+  const headers: Record<string, string> = { Connection: 'keep-alive', ...identityHeaders(storage) };
   const phone = storage.cloudPhone ?? '';
   if (phone) headers['X-Cloud-Phone'] = phone;
   if (connectIntent) headers['X-Connect-Intent'] = '1';
@@ -122,9 +115,9 @@ export async function testLocalConnectionDetailed(
   port: string,
   { connectIntent = false, probeTimeout = null, quick = false }: LanProbeOptions = {},
 ): Promise<ConnectionTestResult> {
-  if (!host || !port) return unreachableTestResult;
+  if (!host || !port) return ConnectionTestResult.unreachable;
   const answerMs = probeTimeout ?? (quick ? 2000 : 4000);
-  const schemes: HttpScheme[] = quick ? ['http'] : schemeOrder(host);
+  const schemes: Scheme[] = quick ? ['http'] : schemeOrder(host);
   for (const scheme of schemes) {
     try {
       const headers = probeHeaders(context.storage, connectIntent);
@@ -132,13 +125,13 @@ export async function testLocalConnectionDetailed(
       const text = decodeUtf8Strict(answer.body);
       if (answer.status === 200 || answer.status === 403) {
         context.setLastScheme(scheme);
-        return { reachable: true, statusCode: answer.status, scheme, ...readStatusFields(text) };
+        return new ConnectionTestResult({ reachable: true, statusCode: answer.status, scheme, ...readStatusFields(text) });
       }
     } catch (error) {
       log(`${scheme} 连接测试失败: ${describeError(error)}`);
     }
   }
-  return unreachableTestResult;
+  return ConnectionTestResult.unreachable;
 }
 
 /** The PC answered its status with 200. */
@@ -165,6 +158,6 @@ export async function probePort(context: LanProbeContext, host: string, port: nu
   try {
     return await testLocalConnectionDetailed(context, host, String(port), { quick: true, probeTimeout: QUICK_PROBE_MS });
   } catch {
-    return unreachableTestResult;
+    return ConnectionTestResult.unreachable;
   }
 }

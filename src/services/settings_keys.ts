@@ -45,6 +45,7 @@ export const SETTINGS_KEYS = {
   pendingRelease: bool('pending_release', false),
   pendingReleaseAt: int('pending_release_at', 0),
   pendingReleaseCount: int('pending_release_count', 0),
+  pendingReleaseTarget: text('pending_release_target', null),
   guestSessionApprovedAt: int('guest_session_approved_at', null),
   p2pActivatedAt: int('p2p_activated_at', null),
 

@@ -45,6 +45,7 @@ describe('key table', () => {
     ['pending_release', 'pendingRelease', 'setPendingRelease', false, true],
     ['pending_release_at', 'pendingReleaseAt', 'setPendingReleaseAt', 0, 5],
     ['pending_release_count', 'pendingReleaseCount', 'setPendingReleaseCount', 0, 2],
+    ['pending_release_target', 'pendingReleaseTarget', 'setPendingReleaseTarget', null, '10.0.0.2:8080'],
     ['cloud_token', 'cloudToken', 'setCloudToken', null, 'tok-123456', true],
     ['cloud_phone', 'cloudPhone', 'setCloudPhone', null, '13800000000'],
     ['member_account', 'memberAccount', 'setMemberAccount', null, 'a@b.c'],
@@ -173,6 +174,7 @@ describe('life cycle', () => {
       'pending_release',
       'pending_release_count',
       'pending_release_at',
+      'pending_release_target',
     ]);
     await storage.clearLastApiBase();
     expect(storage.lastApiBase).toBeNull();

@@ -125,10 +125,14 @@ export class StorageService {
   setPendingReleaseAt(value: number) { return this.write('pendingReleaseAt', value); }
   get pendingReleaseCount() { return this.read('pendingReleaseCount'); }
   setPendingReleaseCount(value: number) { return this.write('pendingReleaseCount', value); }
+  /** "ip:port" of the PC that the pending release is meant for. */
+  get pendingReleaseTarget() { return this.read('pendingReleaseTarget'); }
+  setPendingReleaseTarget(value: string) { return this.write('pendingReleaseTarget', value); }
   async clearPendingRelease(): Promise<void> {
     await this.remove('pendingRelease');
     await this.remove('pendingReleaseCount');
     await this.remove('pendingReleaseAt');
+    await this.remove('pendingReleaseTarget');
   }
   setGuestSessionApprovedAt(value: number) { return this.write('guestSessionApprovedAt', value); }
   clearGuestSessionApprovedAt() { return this.remove('guestSessionApprovedAt'); }

@@ -1,3 +1,5 @@
+import { config } from '@/config';
+
 import { FakePc, type FakeHandler, type FakeReply, type RecordedRequest } from './fake_pc';
 
 /**
@@ -13,6 +15,8 @@ export class FakeCloud {
   password = 'pass1234';
   /** What `GET /api/v1/prompt/space` answers a signed-in phone in `data`. */
   spacePrompt: Record<string, unknown> = { show: true, copy_key: 'album_heavy', cooldown_days: 7, cta: 'install_pc' };
+  /** The signalling secret the peer-to-peer configuration hands out. */
+  p2pSecret = 'cloud-p2p-secret';
 
   private readonly http = new FakePc();
 
@@ -87,6 +91,9 @@ export class FakeCloud {
       'GET /api/v1/prompt/space': (r) => (this.signedIn(r) ? ok(this.spacePrompt) : unauthorized),
       'POST /api/v1/prompt/space/ack': (r) => (this.signedIn(r) ? ok() : unauthorized),
       'POST /report': () => ({ body: {} }),
+      'GET /api/v1/user/p2p_config': (r) =>
+        r.headers['x-api-key'] === config.p2pConfigApiKey ? ok({ p2p_secret: this.p2pSecret }) : unauthorized,
+      'GET /': () => ({ status: 404, body: { error: 'not found' } }),
     };
   }
 }

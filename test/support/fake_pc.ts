@@ -78,6 +78,8 @@ export class FakePc {
   readonly subUsers = new Map<string, { display_name: string; pin: string }>();
   /** The token a sub-account receives when it signs in. */
   subToken = 'sub-token-1';
+  /** What `/api/p2p_config` answers. */
+  p2pConfig: Record<string, unknown> = { p2p_user_id: 'pc-user-1', p2p_secret: 'pc-secret-1' };
 
   private readonly routes = new Map<string, FakeHandler>();
   private server: net.Server | null = null;
@@ -243,6 +245,15 @@ export class FakePc {
       }
       case 'POST /api/client-log':
         return { body: { success: true } };
+      case 'GET /api/discover':
+        return { body: { service: 'brisken-cloud' } };
+      case 'GET /api/p2p_config':
+        return { body: this.p2pConfig };
+      case 'POST /api/mobile/revoke-device':
+        return { body: { success: true } };
+      case 'POST /api/conn_report':
+      case 'POST /api/guest/renew':
+        return { body: {} };
       case 'GET /api/sub-users/check': {
         const users = [...this.subUsers].map(([username, user]) => ({ username, display_name: user.display_name }));
         return { body: { has_sub_users: users.length > 0, count: users.length, users } };

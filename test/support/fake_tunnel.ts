@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { getTunnelClient, type TunnelRequestOptions, type TunnelResponse } from '@/services/tunnel_client';
+import { getTunnelClient, TunnelClient, type TunnelRequestOptions, type TunnelResponse } from '@/services/tunnel_client';
 
 import type { FakePc } from './fake_pc';
 
@@ -11,6 +11,23 @@ export interface TunnelCall extends TunnelRequestOptions {
 
 export type TunnelHandler = (call: TunnelCall) => TunnelResponse | Promise<TunnelResponse>;
 
+/** The tunnel client's flags that other services read. */
+export interface TunnelFlags {
+  pcOnline?: boolean;
+  registered?: boolean;
+  connecting?: boolean;
+  hotStandby?: boolean;
+  webrtcReady?: boolean;
+  channel?: unknown;
+}
+
+export interface TunnelConnectCall {
+  userId: string;
+  hotStandby: boolean;
+}
+
+export type ConnectHandler = (call: TunnelConnectCall) => boolean | Promise<boolean>;
+
 /**
  * Stands in for the relay: replaces the tunnel client's `request` for one test, records every
  * call and how many ran at once, and answers through `answer` (or a fake PC with `relayTo`).
@@ -19,7 +36,13 @@ export class FakeTunnel {
   readonly calls: TunnelCall[] = [];
   inFlight = 0;
   maxInFlight = 0;
+  /** Every `connect`, `disconnect` and secret handed over since `drive()`. */
+  readonly connects: TunnelConnectCall[] = [];
+  disconnects = 0;
+  readonly secrets: string[] = [];
   private handler: TunnelHandler = () => ({ statusCode: 404, data: { error: 'not found' }, header: {} });
+  private connectHandler: ConnectHandler = () => false;
+  private readonly replaced = new Map<string, jest.ReplaceProperty<unknown>>();
 
   /** Call in a test (spies are restored after each one); the PC starts online. */
   static attach(): FakeTunnel {
@@ -40,6 +63,48 @@ export class FakeTunnel {
     return fake;
   }
 
+  /**
+   * Also takes over `connect`, `disconnect` and `updateSecret` (recorded; `connect` answers through
+   * `onConnect`), with every flag down until `flags` raises it.
+   */
+  static drive(): FakeTunnel {
+    const fake = FakeTunnel.attach();
+    const client = getTunnelClient();
+    fake.flags({ pcOnline: false, registered: false, connecting: false, hotStandby: false, webrtcReady: false, channel: null });
+    jest.spyOn(client, 'connect').mockImplementation(async (userId, options = {}) => {
+      const call = { userId, hotStandby: options.hotStandby ?? false };
+      fake.connects.push(call);
+      return fake.connectHandler(call);
+    });
+    jest.spyOn(client, 'disconnect').mockImplementation(async () => {
+      fake.disconnects++;
+    });
+    jest.spyOn(TunnelClient, 'updateSecret').mockImplementation((secret) => {
+      fake.secrets.push(secret);
+    });
+    return fake;
+  }
+
+  /** Sets flags for this test, whether the client keeps them as fields or computes them. */
+  flags(values: TunnelFlags): this {
+    const client = getTunnelClient() as unknown as Record<string, unknown>;
+    for (const [name, value] of Object.entries(values)) {
+      if (hasGetter(client, name)) {
+        spyOnGetter(client, name, 'get').mockReturnValue(value);
+      } else {
+        const existing = this.replaced.get(name);
+        if (existing) existing.replaceValue(value);
+        else this.replaced.set(name, jest.replaceProperty(client, name, value));
+      }
+    }
+    return this;
+  }
+
+  onConnect(handler: ConnectHandler): this {
+    this.connectHandler = handler;
+    return this;
+  }
+
   set online(value: boolean) {
     getTunnelClient().pcOnline = value;
   }
@@ -56,6 +121,16 @@ export class FakeTunnel {
   relayTo(pc: FakePc): this {
     return this.answer((call) => relay(pc, call));
   }
+}
+
+const spyOnGetter = jest.spyOn as unknown as (target: object, name: string, access: 'get') => jest.SpyInstance;
+
+function hasGetter(target: object, name: string): boolean {
+  for (let object: object | null = target; object; object = Object.getPrototypeOf(object) as object | null) {
+    const descriptor = Object.getOwnPropertyDescriptor(object, name);
+    if (descriptor) return descriptor.get !== undefined;
+  }
+  return false;
 }
 
 async function relay(pc: FakePc, call: TunnelCall): Promise<TunnelResponse> {
