@@ -43,7 +43,7 @@ export function humanizeDeny(code: string, message: string): string {
 
 export function startConnectionWatchdog(p: AppProvider): void {
   clock.clearInterval(p._watchdogTimer);
-  p._watchdogTimer = clock.setInterval(() => void watchdogTick(p), WATCHDOG_MS);
+  p._watchdogTimer = clock.setInterval(() => void p._watchdogTick(), WATCHDOG_MS);
 }
 
 export function stopTimers(p: AppProvider): void {
@@ -229,7 +229,7 @@ export function startApprovalPoll(p: AppProvider): void {
       if (p._approvalPollTimer === timer) stopApprovalPoll(p);
       return;
     }
-    void watchdogTick(p).then(() => {
+    void p._watchdogTick().then(() => {
       if (p._approvalPollTimer !== timer) return;
       if (p.isConnected || p.denyMessage.includes('拒绝')) {
         stopApprovalPoll(p);
