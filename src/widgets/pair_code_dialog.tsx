@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApprovalUi } from '@/utils/approval_ui';
@@ -93,8 +93,11 @@ export function PairCodeDialogView({ onDone, onRenew }: ViewProps) {
   const subscribe = useCallback((onChange: () => void) => ApprovalUi.tick.listen(onChange), []);
   useSyncExternalStore(subscribe, () => ApprovalUi.tick.value);
 
+  // Every committed build counts as a repaint, which keeps the dialog alive.
+  useEffect(() => {
+    ApprovalUi.lastPaint = clock.now();
+  });
   const now = clock.now();
-  ApprovalUi.lastPaint = now;
   const expiresAt = ApprovalUi.expiresAt.value;
   const remaining = expiresAt === null ? 0 : Math.max(0, Math.floor((expiresAt - now) / 1000));
   const expired = remaining < 1;
