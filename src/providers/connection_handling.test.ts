@@ -31,7 +31,11 @@ const api = {
   cloudTokenValid: jest.fn(async () => true),
 } as unknown as AppApi;
 
-const stopWatchdog = (provider: AppProvider) => clearInterval(provider._watchdogTimer ?? undefined);
+/** Ends the watchdog `init` started; a held record keeps the tunnel paths from loading the list. */
+const stopWatchdog = (provider: AppProvider) => {
+  clearInterval(provider._watchdogTimer ?? undefined);
+  provider.photos = [PhotoModel.fromJson({ id: 'held' })];
+};
 
 async function setup(settings: StoredSettings = {}): Promise<{ provider: AppProvider; deps: FakeDeps }> {
   await resetSettings(settings);

@@ -1,3 +1,4 @@
+import { ApiService } from '@/services/api_service';
 import { ConnectionMode } from '@/services/connection_types';
 import { NetState } from '@/services/net_state';
 import { TrackingService } from '@/services/tracking_service';
@@ -50,8 +51,10 @@ describe('one tick', () => {
     const { provider, deps } = await setup();
     Object.assign(provider, before);
     Object.assign(deps.tunnelClient, flags);
+    ApiService.tunnelMode = false;
     await provider._watchdogTick();
     expect(state(provider)).toEqual(expected);
+    expect(ApiService.tunnelMode).toBe(expected[1] === ConnectionMode.p2p || expected[1] === ConnectionMode.relay);
     expect(pc.requestsTo('/api/status')).toHaveLength(probes);
   });
 

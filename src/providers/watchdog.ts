@@ -1,4 +1,5 @@
 import { config } from '@/config';
+import { ApiService } from '@/services/api_service';
 import { ConnectionMode } from '@/services/connection_types';
 import { DeviceSigner } from '@/services/device_signer';
 import { NetState } from '@/services/net_state';
@@ -96,16 +97,19 @@ export async function watchdogTick(p: AppProvider): Promise<void> {
     if (!onLan && (!p.isConnected || p.connectionMode !== ConnectionMode.p2p)) {
       p.isConnected = true;
       p.connectionMode = ConnectionMode.p2p;
+      ApiService.tunnelMode = true;
       p.notifyListeners();
     }
     return;
   }
-  // Relay counts only once the PC has answered through it, as everywhere else.
+  // Relay counts only once the PC has answered through it, as everywhere else. Entering a tunnel
+  // mode here also routes the requests that follow the mode flag through the tunnel.
   if (tunnel.pcOnline && (p.isConnected || tunnel.pcVerified)) {
     p._watchdogFailures = 0;
     if (!p.isConnected) {
       p.isConnected = true;
       p.connectionMode = ConnectionMode.relay;
+      ApiService.tunnelMode = true;
       p.notifyListeners();
     }
     return;
