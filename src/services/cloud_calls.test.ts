@@ -256,6 +256,13 @@ describe('logout', () => {
     await apiService.logout();
     expect(cloud.requests).toHaveLength(1);
   });
+
+  it('keeps an account that signed in while the old token was being revoked', async () => {
+    await resetSettings({ cloud_token: 'new-token-22', cloud_phone: '13900002222' });
+    await apiService.logout('old-token');
+    expect(only('/api/v1/user/logout').headers.authorization).toBe('Bearer old-token');
+    expect([storageService.cloudToken, storageService.cloudPhone]).toEqual(['new-token-22', '13900002222']);
+  });
 });
 
 describe('the device change seen from the bound phone', () => {

@@ -179,7 +179,10 @@ export async function cloudTokenValid(): Promise<boolean> {
   }
 }
 
-/** Ends `token` (else the stored one) at the service, then forgets the account on this phone. */
+/**
+ * Ends `token` (else the stored one) at the service, then forgets the account on this phone,
+ * unless another account has signed in meanwhile (a different token is stored by then).
+ */
 export async function logout(token?: string | null): Promise<void> {
   const revoked = token || storedToken();
   if (revoked) {
@@ -189,7 +192,8 @@ export async function logout(token?: string | null): Promise<void> {
       // signing out goes on without the service
     }
   }
-  await storageService.clearCloudAccount();
+  const stored = storedToken();
+  if (!stored || stored === revoked) await storageService.clearCloudAccount();
 }
 
 export async function sendEmailCode(email: string): Promise<void> {

@@ -1,0 +1,183 @@
+import { overrideServiceUrls } from '@/config';
+import { PhotoModel } from '@/models/photo_model';
+import { ApiService, apiService } from '@/services/api_service';
+import { ConnectionMode } from '@/services/connection_types';
+import { ErrorReporter } from '@/services/error_reporter';
+import { LoginPushGate } from '@/services/login_push_gate';
+import { NetState } from '@/services/net_state';
+import { storageService } from '@/services/storage_service';
+import { addLogListener } from '@/utils/log';
+
+import { startFakeCloud, type FakeCloud } from '../../test/support/fake_cloud';
+import { fakeAppDeps, type FakeDeps } from '../../test/support/fake_app_deps';
+import type { FakeReply } from '../../test/support/fake_pc';
+import { resetSettings, type StoredSettings } from '../../test/support/settings';
+
+import { AppProvider } from './app_provider';
+import type { AppApi } from './app_provider_deps';
+
+jest.setTimeout(15_000);
+
+const TOKEN = 'cloud-token-1';
+const signedIn: StoredSettings = {
+  cloud_token: TOKEN,
+  cloud_phone: '13800001111',
+  server_ip: '127.0.0.1',
+  server_port: '8080',
+  _last_api_base: 'http://127.0.0.1:8080',
+  _last_api_ip: '127.0.0.1',
+};
+
+let cloud: FakeCloud;
+let lines: string[];
+beforeAll(async () => {
+  cloud = await startFakeCloud();
+  overrideServiceUrls({ cloudBaseUrl: cloud.baseUrl });
+  addLogListener((line) => lines.push(line));
+});
+afterAll(() => cloud.stop());
+
+beforeEach(() => {
+  cloud.reset();
+  lines = [];
+  jest.spyOn(ErrorReporter, 'reportError').mockResolvedValue();
+});
+
+async function setup(settings: StoredSettings = signedIn, api: AppApi = apiService): Promise<{ provider: AppProvider; deps: FakeDeps }> {
+  await resetSettings(settings);
+  const deps = fakeAppDeps(api, { purgeWebViewStorage: jest.fn(async () => true), clearCookies: jest.fn(async () => undefined) });
+  return { provider: new AppProvider(deps), deps };
+}
+
+/** Resolves when the background cleanup has written its last line. */
+const cleanupDone = () =>
+  new Promise<void>((resolve) => {
+    const stop = addLogListener((line) => {
+      if (line === '[Auth] logout: 后台清理完成') {
+        stop();
+        resolve();
+      }
+    });
+  });
+
+describe('logout', () => {
+  it('clears the local state at once, disconnects, disarms the gate, then ends the captured token at the cloud', async () => {
+    const { provider, deps } = await setup();
+    Object.assign(provider, {
+      isLoggedIn: true,
+      isConnected: true,
+      connectionMode: ConnectionMode.lan,
+      apiBase: 'http://127.0.0.1:8080',
+      devicePending: true,
+      lanVerified: true,
+    });
+    provider.photos = [PhotoModel.fromJson({ id: '1' })];
+    ApiService.tunnelMode = true;
+    NetState.setMode('lan');
+    LoginPushGate.arm();
+    const done = cleanupDone();
+
+    await provider.logout();
+    expect([provider.isLoggedIn, provider.isConnected, provider.connectionMode, provider.apiBase, provider.devicePending, provider.lanVerified]).toEqual([
+      false,
+      false,
+      ConnectionMode.none,
+      '',
+      false,
+      false,
+    ]);
+    expect([ApiService.tunnelMode, NetState.mode, LoginPushGate.armed, deps.tunnelClient.disconnects, provider.photos.length]).toEqual([
+      false,
+      'none',
+      false,
+      1,
+      1,
+    ]);
+    expect([storageService.cloudToken, storageService.cloudPhone, storageService.lastApiBase]).toEqual([null, null, null]);
+
+    await provider.logout();
+    expect(deps.tunnelClient.disconnects).toBe(1);
+    await done;
+    expect(cloud.requestsTo('/api/v1/user/logout').map((r) => r.headers.authorization)).toEqual([`Bearer ${TOKEN}`]);
+    expect(deps.purgeWebViewStorage).toHaveBeenCalledTimes(1);
+    expect(deps.clearCookies).toHaveBeenCalledTimes(1);
+    expect(lines).toContain('[Auth] logout: 云端Session已销毁');
+    expect(lines.join('\n')).not.toContain(TOKEN);
+    expect(provider._loggingOut).toBe(false);
+  });
+
+  it('without a stored token skips the cloud and still clears the web view', async () => {
+    const { provider, deps } = await setup({});
+    const done = cleanupDone();
+    await provider.logout();
+    await done;
+    expect(cloud.requestsTo('/api/v1/user/logout')).toHaveLength(0);
+    expect(deps.purgeWebViewStorage).toHaveBeenCalledTimes(1);
+    expect(deps.clearCookies).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries the cloud sign-out twice, 1 s apart, and keeps the local sign-out', async () => {
+    const logout = jest.fn(async () => {
+      throw new Error('offline');
+    });
+    const { provider } = await setup(signedIn, { logout } as unknown as AppApi);
+    jest.useFakeTimers();
+    try {
+      const done = cleanupDone();
+      await provider.logout();
+      await jest.advanceTimersByTimeAsync(999);
+      expect(logout).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(logout).toHaveBeenCalledTimes(2);
+      await jest.advanceTimersByTimeAsync(1_000);
+      await done;
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '[Auth] logout: 云端销毁失败，重试 1/2: Error: offline',
+        '[Auth] logout: 云端销毁失败，重试 2/2: Error: offline',
+        '[Auth] logout: 云端销毁最终失败(非关键)',
+      ]),
+    );
+    expect(provider.isLoggedIn).toBe(false);
+  });
+});
+
+describe('refreshMemberInfo', () => {
+  it.each<[string, FakeReply, boolean]>([
+    ['a refused token (401) signs out', { status: 401, body: { code: 401 } }, false],
+    ['a refused token (403) signs out', { status: 403, body: {} }, false],
+    ['a server error keeps the sign-in', { status: 502, body: '<html>502</html>' }, true],
+    ['a transport failure keeps the sign-in', { destroy: true }, true],
+  ])('%s', async (...[, reply, kept]) => {
+    cloud.route('GET /api/v1/user/info', reply);
+    const { provider } = await setup();
+    await provider.refreshMemberInfo();
+    expect([provider.isLoggedIn, storageService.cloudToken !== null]).toEqual([kept, kept]);
+  });
+
+  it('signed out with no stored token stops without a request', async () => {
+    const { provider } = await setup({});
+    await provider.refreshMemberInfo();
+    expect([provider.isLoggedIn, cloud.requests.length]).toEqual([false, 0]);
+  });
+});
+
+describe('setLoggedIn', () => {
+  it('on the LAN with an account phone fetches the peer-to-peer configuration once', async () => {
+    const { provider, deps } = await setup();
+    Object.assign(provider, { isConnected: true, connectionMode: ConnectionMode.lan });
+    provider.setLoggedIn();
+    provider.setLoggedIn();
+    expect([provider.isLoggedIn, deps.managers.p2pConfigBases]).toEqual([true, ['http://127.0.0.1:8080']]);
+  });
+
+  it('over the tunnel only sets the flag', async () => {
+    const { provider, deps } = await setup();
+    Object.assign(provider, { isConnected: true, connectionMode: ConnectionMode.relay });
+    provider.setLoggedIn();
+    expect([provider.isLoggedIn, deps.managers.p2pConfigBases]).toEqual([true, []]);
+  });
+});

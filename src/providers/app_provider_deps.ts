@@ -1,0 +1,71 @@
+import { apiService, type ApiService } from '@/services/api_service';
+import { DeviceSigner } from '@/services/device_signer';
+import { storageService, type StorageService } from '@/services/storage_service';
+import { getTunnelClient, type TunnelClient } from '@/services/tunnel_client';
+import { VersionCheckService, type VersionInfo } from '@/services/version_check_service';
+import { WebViewStoragePurger } from '@/services/webview_storage_purger';
+
+import { connectionManagers, type ConnectionManagers } from './connection_manager';
+
+/** What the application state asks of the PC and the cloud service. */
+export type AppApi = Pick<
+  ApiService,
+  | 'getPhotos'
+  | 'getStats'
+  | 'getServerHostname'
+  | 'batchDeletePhotos'
+  | 'downloadPhoto'
+  | 'getTunnelImageBytes'
+  | 'cloudTokenValid'
+  | 'logout'
+>;
+
+/** What the application state reads and drives of the tunnel client. */
+export type AppTunnel = Pick<
+  TunnelClient,
+  | 'pcOnline'
+  | 'pcVerified'
+  | 'webrtcReady'
+  | 'connecting'
+  | 'onStateChanged'
+  | 'onP2pReady'
+  | 'connect'
+  | 'disconnect'
+  | 'request'
+  | 'onConnect'
+>;
+
+/** The thumbnail cache, keyed by photo id. */
+export interface ThumbnailStore {
+  has(id: string): boolean | Promise<boolean>;
+  put(id: string, bytes: Uint8Array): void | Promise<void>;
+}
+
+/** The services the application state works through; tests replace any of them. */
+export interface AppProviderDeps {
+  storage: StorageService;
+  api: AppApi;
+  tunnel: () => AppTunnel;
+  connections: ConnectionManagers;
+  registerToServer: (base: string) => Promise<void>;
+  checkLatestVersion: (current: string) => Promise<VersionInfo | null>;
+  purgeWebViewStorage: () => Promise<boolean>;
+  /** Clears the embedded web view's cookies; null where nothing can. */
+  clearCookies: (() => Promise<void>) | null;
+  /** Null until a thumbnail cache exists: the tunnel prefetch then does nothing. */
+  thumbnails: ThumbnailStore | null;
+}
+
+export function defaultAppProviderDeps(): AppProviderDeps {
+  return {
+    storage: storageService,
+    api: apiService,
+    tunnel: getTunnelClient,
+    connections: connectionManagers,
+    registerToServer: (base) => DeviceSigner.instance.registerToServer(base),
+    checkLatestVersion: (current) => VersionCheckService.checkLatestVersion(current),
+    purgeWebViewStorage: () => WebViewStoragePurger.purge(),
+    clearCookies: null,
+    thumbnails: null,
+  };
+}

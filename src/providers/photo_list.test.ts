@@ -1,0 +1,230 @@
+import { PhotoModel } from '@/models/photo_model';
+import { ServerStats } from '@/models/server_stats';
+import { DevicePendingException } from '@/services/api_exceptions';
+import { apiService } from '@/services/api_service';
+import { ConnectionMode } from '@/services/connection_types';
+import { TrackingService } from '@/services/tracking_service';
+import { addLogListener } from '@/utils/log';
+
+import { fakeAppDeps } from '../../test/support/fake_app_deps';
+import { startFakePc, type FakePc } from '../../test/support/fake_pc';
+import { resetSettings } from '../../test/support/settings';
+
+import type { AppApi } from './app_provider_deps';
+import { AppProvider } from './app_provider';
+
+jest.setTimeout(10_000);
+
+const photo = (id: string) => PhotoModel.fromJson({ id, filename: `${id}.jpg`, thumbnail_url: `/t/${id}` });
+const ids = (provider: AppProvider) => provider.photos.map((p) => p.id);
+
+interface Call {
+  page: number;
+  fileType: string | null | undefined;
+  useTunnel: boolean | undefined;
+  resolve: (photos: PhotoModel[]) => void;
+  reject: (error: unknown) => void;
+}
+
+/** A PC library whose pages the test hands out one call at a time. */
+function scriptedApi() {
+  const calls: Call[] = [];
+  const api = {
+    getPhotos: jest.fn(
+      (page: number, _perPage: number, options?: { fileType?: string | null; useTunnel?: boolean }) =>
+        new Promise<PhotoModel[]>((resolve, reject) =>
+          calls.push({ page, fileType: options?.fileType, useTunnel: options?.useTunnel, resolve, reject }),
+        ),
+    ),
+    getStats: jest.fn(async () => new ServerStats(3, 1, '1 MB')),
+    getServerHostname: jest.fn(async () => 'PC-1'),
+    batchDeletePhotos: jest.fn(async () => undefined),
+    downloadPhoto: jest.fn(async (id: string) => (id === 'bad' ? null : `/dl/${id}`)),
+    getTunnelImageBytes: jest.fn(async () => new Uint8Array([1])),
+    cloudTokenValid: jest.fn(async () => true),
+    logout: jest.fn(async () => undefined),
+  };
+  return { api: api as unknown as AppApi & typeof api, calls };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+let lines: string[];
+let events: [string, unknown][];
+beforeEach(async () => {
+  await resetSettings();
+  lines = [];
+  addLogListener((line) => lines.push(line));
+  events = [];
+  jest.spyOn(TrackingService, 'track').mockImplementation((name, options) => void events.push([name, options?.data]));
+});
+
+describe('loading pages', () => {
+  it('ignores a second call while one runs; force runs and drops the older result; only the latest clears isLoading', async () => {
+    const { api, calls } = scriptedApi();
+    const provider = new AppProvider(fakeAppDeps(api));
+    const first = provider.loadPhotos();
+    void provider.loadPhotos();
+    expect(calls).toHaveLength(1);
+    const forced = provider.loadPhotos({ force: true });
+    expect(calls).toHaveLength(2);
+
+    calls[0].resolve([photo('old')]);
+    await first;
+    expect(lines).toContain('[AppProvider] 丢弃过期列表结果（tab 已切换：photo → photo）');
+    expect(provider.isLoading).toBe(true);
+    expect(provider.photos).toEqual([]);
+
+    calls[1].resolve([photo('a'), photo('b')]);
+    await forced;
+    expect([ids(provider), provider.currentPage, provider.isLoading]).toEqual([['a', 'b'], 2, false]);
+    expect(provider.serverStats.totalPhotos).toBe(3);
+    await flush();
+    expect(provider.serverHostname).toBe('PC-1');
+    expect(events[0]).toEqual(['photos_load_ms', expect.objectContaining({ count: 2, mode: 'none', page: 2, isRefresh: false })]);
+  });
+
+  it('a refresh merges page 1 into the held records; an empty page ends paging without another notification', async () => {
+    const { api, calls } = scriptedApi();
+    const provider = new AppProvider(fakeAppDeps(api));
+    provider.photos = [photo('1'), photo('2'), photo('3')];
+    provider.currentPage = 4;
+    const refresh = provider.loadPhotos({ refresh: true });
+    expect(calls[0].page).toBe(1);
+    calls[0].resolve([photo('2'), photo('9'), photo('3')]);
+    await refresh;
+    expect([ids(provider), provider.currentPage]).toEqual([['1', '2', '3', '9'], 2]);
+
+    const next = provider.loadPhotos();
+    calls[1].resolve([]);
+    await next;
+    expect(provider.hasMore).toBe(false);
+    const before = provider.revision;
+    await provider.loadPhotos();
+    expect([calls.length, provider.revision, provider.isLoading]).toEqual([2, before, false]);
+  });
+
+  it('switching the tab drops the running load, clears the list and loads the new tab when connected', async () => {
+    const { api, calls } = scriptedApi();
+    const provider = new AppProvider(fakeAppDeps(api));
+    provider.isConnected = true;
+    provider.photos = [photo('p1')];
+    const old = provider.loadPhotos();
+    const switched = provider.switchTab('video');
+    expect(provider.photos).toEqual([]);
+    expect(calls.map((c) => c.fileType)).toEqual(['photo', 'video']);
+    calls[0].resolve([photo('late')]);
+    await old;
+    expect(provider.isLoading).toBe(true);
+    calls[1].resolve([photo('v1')]);
+    await switched;
+    expect([ids(provider), provider.isLoading, provider.currentTab]).toEqual([['v1'], false, 'video']);
+  });
+
+  it.each([
+    ['DEVICE_PENDING', true, false],
+    ['OWNER_DEVICE_PENDING', false, true],
+  ])('the refusal %s sets the matching waiting flag', async (...[code, device, owner]) => {
+    const { api, calls } = scriptedApi();
+    const provider = new AppProvider(fakeAppDeps(api));
+    const load = provider.loadPhotos();
+    calls[0].reject(new DevicePendingException(code, 'wait'));
+    await load;
+    expect([provider.devicePending, provider.ownerDevicePending, provider.isLoading]).toEqual([device, owner, false]);
+  });
+});
+
+describe('through the tunnel', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('gives up after ten looks 500 ms apart when the PC is not online', async () => {
+    const { api, calls } = scriptedApi();
+    const provider = new AppProvider(fakeAppDeps(api));
+    provider.connectionMode = ConnectionMode.relay;
+    const load = provider.loadPhotos();
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(provider.isLoading).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    await load;
+    expect([calls.length, provider.isLoading]).toEqual([0, false]);
+    expect(lines).toContain('[AppProvider] P2P隧道未就绪，放弃加载');
+  });
+
+  it('asks for an empty first page again after 200 ms and adds only records not held yet', async () => {
+    const { api, calls } = scriptedApi();
+    const deps = fakeAppDeps(api);
+    deps.tunnelClient.pcOnline = true;
+    const provider = new AppProvider(deps);
+    provider.connectionMode = ConnectionMode.p2p;
+    provider.photos = [photo('1')];
+    const load = provider.loadPhotos({ refresh: true });
+    await flush();
+    expect(calls[0].useTunnel).toBe(true);
+    calls[0].resolve([]);
+    await jest.advanceTimersByTimeAsync(199);
+    expect(calls).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    calls[1].resolve([photo('1'), photo('2')]);
+    await load;
+    expect([ids(provider), provider.currentPage, provider.hasMore]).toEqual([['1', '2'], 2, true]);
+    expect(lines).toContain('[AppProvider] 隧道重试成功，加载2张');
+  });
+});
+
+describe('selection and downloads', () => {
+  it('selects, toggles and exits; isAllSelected needs a non-empty list', () => {
+    const provider = new AppProvider(fakeAppDeps(scriptedApi().api));
+    provider.togglePhotoSelection('x');
+    expect(provider.isAllSelected).toBe(false);
+    provider.photos = [photo('a'), photo('b')];
+    provider.selectAll();
+    expect([[...provider.selectedIds], provider.isAllSelected]).toEqual([['a', 'b'], true]);
+    provider.toggleSelectMode();
+    provider.toggleSelectMode();
+    expect([provider.isSelectMode, provider.selectedIds.size]).toEqual([false, 0]);
+  });
+
+  it('downloads the listed ids in order, skips unknown ones and leaves selection mode', async () => {
+    const { api } = scriptedApi();
+    const provider = new AppProvider(fakeAppDeps(api));
+    provider.photos = [photo('a'), photo('bad'), photo('c')];
+    provider.isSelectMode = true;
+    expect(await provider.downloadPhotos(['c', 'missing', 'bad', 'a'])).toEqual(['/dl/c', '/dl/a']);
+    expect(events).toEqual([['photo_download', { ok: 2, total: 4 }]]);
+    expect(provider.isSelectMode).toBe(false);
+  });
+});
+
+describe('deleting on the PC', () => {
+  let pc: FakePc;
+  beforeAll(async () => {
+    pc = await startFakePc();
+  });
+  afterAll(() => pc.stop());
+
+  it('a partial failure reloads page 1 in place of the list, so nothing the PC deleted stays shown', async () => {
+    await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port) });
+    pc.photos = [{ id: 1, filename: '1.jpg' }, { id: 3, filename: '3.jpg' }];
+    pc.route('DELETE /api/photos/3', { status: 500, body: '' });
+    const provider = new AppProvider(fakeAppDeps(apiService));
+    provider.photos = [photo('1'), photo('2'), photo('3')];
+    provider.selectedIds = new Set(['1', '3']);
+    await expect(provider.deletePhotos(['1', '3'])).rejects.toThrow('部分照片删除失败 (1/2)');
+    expect(ids(provider)).toEqual(['3']);
+    expect([...provider.selectedIds]).toEqual(['1', '3']);
+    expect(events[0]).toEqual(['photo_delete_fail', { count: 2, err: expect.stringMatching(/^Exception: 部分照片删除失败/) }]);
+  });
+
+  it('a success removes the ids from the list and the selection', async () => {
+    const { api } = scriptedApi();
+    const provider = new AppProvider(fakeAppDeps(api));
+    provider.photos = [photo('1'), photo('2')];
+    provider.selectedIds = new Set(['1', '2']);
+    expect(await provider.deletePhotos(['1'])).toBe(true);
+    expect([ids(provider), [...provider.selectedIds]]).toEqual([['2'], ['2']]);
+    expect(events).toEqual([['photo_delete', { count: 1, also_server: false }]]);
+  });
+});

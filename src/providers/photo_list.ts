@@ -1,0 +1,207 @@
+import type { PhotoModel } from '@/models/photo_model';
+import { DevicePendingException } from '@/services/api_exceptions';
+import { ConnectionMode } from '@/services/connection_types';
+import { TrackingService } from '@/services/tracking_service';
+import { describeError } from '@/utils/app_exception';
+import { clock } from '@/utils/clock';
+import { createLog } from '@/utils/log';
+
+import type { AppProvider, PhotoTab } from './app_provider';
+
+const log = createLog('[AppProvider] ');
+const stateLog = createLog('[State] ');
+
+const PAGE_SIZE = 50;
+const TUNNEL_WAIT_TRIES = 10;
+const TUNNEL_WAIT_MS = 500;
+const EMPTY_RETRY_MS = 200;
+const PREFETCH_HEAD = 16;
+const PREFETCH_GROUP = 4;
+const ERR_MAX = 120;
+
+export interface LoadOptions {
+  force?: boolean;
+  refresh?: boolean;
+  /** Page 1 replaces the list instead of being merged into it (after a failed deletion). */
+  replace?: boolean;
+}
+
+export function isTunnelMode(mode: ConnectionMode): boolean {
+  return mode === ConnectionMode.p2p || mode === ConnectionMode.relay;
+}
+
+/** The records of `page` whose ids `held` does not hold yet, in page order. */
+function newRecords(held: readonly PhotoModel[], page: readonly PhotoModel[]): PhotoModel[] {
+  const ids = new Set(held.map((photo) => photo.id));
+  return page.filter((photo) => !ids.has(photo.id));
+}
+
+/** Loads the next page of the current tab; never fails. */
+export async function loadPhotos(p: AppProvider, { force = false, refresh = false, replace = false }: LoadOptions = {}): Promise<void> {
+  if (p.isLoading && !force) return;
+  p.isLoading = true;
+  const generation = ++p._loadGeneration;
+  const tab = p.currentTab;
+  const started = clock.now();
+  if (refresh) {
+    p.currentPage = 1;
+    p.hasMore = true;
+    p.devicePending = false;
+    p.ownerDevicePending = false;
+  }
+  if (!p.hasMore) {
+    p.isLoading = false;
+    return;
+  }
+  p.notifyListeners();
+
+  const useTunnel = isTunnelMode(p.connectionMode);
+  const stale = () => generation !== p._loadGeneration || tab !== p.currentTab;
+  const { api } = p._deps;
+  try {
+    if (useTunnel && !(await tunnelOnline(p))) {
+      log('P2P隧道未就绪，放弃加载');
+      return;
+    }
+    const page = await api.getPhotos(p.currentPage, PAGE_SIZE, { fileType: tab, useTunnel });
+    if (stale()) {
+      log(`丢弃过期列表结果（tab 已切换：${tab} → ${p.currentTab}）`);
+      return;
+    }
+    stateLog(`loadPhotos: 获取到${page.length}张新照片, page=${p.currentPage}`);
+    if (page.length === 0) {
+      if (useTunnel && refresh && p.currentPage === 1) {
+        log(`隧道首次请求为空，${EMPTY_RETRY_MS}ms后重试`);
+        await clock.sleep(EMPTY_RETRY_MS);
+        const again = await api.getPhotos(1, PAGE_SIZE, { fileType: tab, useTunnel });
+        if (stale()) {
+          log('丢弃过期列表结果（重试返回时 tab 已切换）');
+          return;
+        }
+        if (again.length > 0) {
+          // A refresh keeps the records already held, so the retry must not add them twice.
+          p.photos = replace ? [...again] : [...p.photos, ...newRecords(p.photos, again)];
+          p.currentPage = 2;
+          p.hasMore = true;
+          try {
+            p.serverStats = await api.getStats(useTunnel);
+          } catch {
+            // the old counts stay
+          }
+          log(`隧道重试成功，加载${again.length}张`);
+          p.notifyListeners();
+          return;
+        }
+      }
+      p.hasMore = false;
+      if (replace) p.photos = [];
+    } else {
+      p.photos = replace ? [...page] : [...p.photos, ...newRecords(p.photos, page)];
+      p.currentPage += 1;
+    }
+
+    TrackingService.track('photos_load_ms', {
+      data: { ms: clock.now() - started, count: p.photos.length, mode: p.connectionMode, page: p.currentPage, isRefresh: refresh },
+      page: 'home',
+    });
+    if (isTunnelMode(p.connectionMode)) void prefetchThumbnails(p).catch(() => undefined);
+    try {
+      p.serverStats = await api.getStats(useTunnel);
+    } catch (error) {
+      log(`获取统计信息失败: ${describeError(error)}`);
+    }
+    if (!p.serverHostname) {
+      void api.getServerHostname(useTunnel).then(
+        (name) => {
+          if (name) p.setServerHostname(name);
+        },
+        () => undefined,
+      );
+    }
+  } catch (error) {
+    if (error instanceof DevicePendingException) {
+      p.devicePending = error.code === 'DEVICE_PENDING';
+      p.ownerDevicePending = error.code === 'OWNER_DEVICE_PENDING';
+    } else {
+      log(`加载照片失败: ${describeError(error)}`);
+    }
+  } finally {
+    if (generation === p._loadGeneration) p.isLoading = false;
+    p.notifyListeners();
+  }
+}
+
+/** The tunnel's PC is online now or within ten looks 500 ms apart. */
+async function tunnelOnline(p: AppProvider): Promise<boolean> {
+  const tunnel = p._deps.tunnel();
+  for (let tries = 0; !tunnel.pcOnline && tries < TUNNEL_WAIT_TRIES; tries++) await clock.sleep(TUNNEL_WAIT_MS);
+  return tunnel.pcOnline;
+}
+
+export async function switchTab(p: AppProvider, fileType: PhotoTab): Promise<void> {
+  if (fileType === p.currentTab) return;
+  p.currentTab = fileType;
+  p._loadGeneration++;
+  p.isLoading = false;
+  p.clearPhotos();
+  if (p.isConnected) await loadPhotos(p, { refresh: true, force: true });
+}
+
+export async function deletePhotos(p: AppProvider, ids: readonly string[]): Promise<boolean> {
+  const useTunnel = isTunnelMode(p.connectionMode);
+  try {
+    await p._deps.api.batchDeletePhotos(ids, useTunnel);
+  } catch (error) {
+    const text = describeError(error);
+    log(`删除照片失败: ${text}`);
+    TrackingService.track('photo_delete_fail', { data: { count: ids.length, err: text.slice(0, ERR_MAX) } });
+    // Some ids may be gone on the PC: page 1 replaces the list, so none of them stays shown.
+    await loadPhotos(p, { refresh: true, force: true, replace: true }).catch(() => undefined);
+    throw error;
+  }
+  const gone = new Set(ids);
+  p.photos = p.photos.filter((photo) => !gone.has(photo.id));
+  for (const id of ids) p.selectedIds.delete(id);
+  TrackingService.track('photo_delete', { data: { count: ids.length, also_server: false } });
+  p.notifyListeners();
+  return true;
+}
+
+export async function downloadPhotos(p: AppProvider, ids: readonly string[]): Promise<string[]> {
+  const useTunnel = isTunnelMode(p.connectionMode);
+  try {
+    const paths: string[] = [];
+    for (const id of ids) {
+      const photo = p.photos.find((record) => record.id === id);
+      if (!photo) continue;
+      const path = await p._deps.api.downloadPhoto(id, photo.filename, useTunnel);
+      if (path !== null) paths.push(path);
+    }
+    TrackingService.track('photo_download', { data: { ok: paths.length, total: ids.length } });
+    p.exitSelectMode();
+    return paths;
+  } catch (error) {
+    log(`下载照片失败: ${describeError(error)}`);
+    throw error;
+  }
+}
+
+/** The head of the list's thumbnails into the cache, four at a time; failures are ignored. */
+async function prefetchThumbnails(p: AppProvider): Promise<void> {
+  const cache = p._deps.thumbnails;
+  if (!cache) return;
+  const head = p.photos.slice(0, PREFETCH_HEAD).filter((photo) => !!photo.thumbnailUrl);
+  for (let start = 0; start < head.length; start += PREFETCH_GROUP) {
+    await Promise.all(
+      head.slice(start, start + PREFETCH_GROUP).map(async (photo) => {
+        try {
+          if (await cache.has(photo.id)) return;
+          const bytes = await p._deps.api.getTunnelImageBytes(photo.thumbnailUrl ?? '');
+          if (bytes && bytes.length > 0) await cache.put(photo.id, bytes);
+        } catch {
+          // one thumbnail less
+        }
+      }),
+    );
+  }
+}
