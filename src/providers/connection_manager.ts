@@ -31,14 +31,9 @@ interface ConnectionManagerClass {
   reportLayer(layer: string, detail: string): void;
 }
 
-// The manager's operations are being built beside this state; until they land its class is typed here.
-const managerClass = ConnectionService as unknown as ConnectionManagerClass;
+const managerClass: ConnectionManagerClass = ConnectionService;
 
 export const connectionManagers: ConnectionManagers = {
   create: () => new managerClass(storageService),
   reportLayer: (layer, detail) => managerClass.reportLayer(layer, detail),
 };
-
-export function createConnectionManager(): ConnectionManager {
-  return connectionManagers.create();
-}
