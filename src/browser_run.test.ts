@@ -33,8 +33,10 @@ async function openApp(errors: string[]): Promise<JSDOM> {
     pretendToBeVisual: true,
     virtualConsole,
     beforeParse(window) {
-      // a browser API the DOM here lacks; nothing in these tests resizes
+      // browser APIs the DOM here lacks; nothing in these tests resizes
       Object.assign(window, {
+        TextDecoder,
+        TextEncoder,
         ResizeObserver: class {
           observe() {}
           unobserve() {}
