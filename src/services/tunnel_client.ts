@@ -6,6 +6,7 @@ import { Broadcast } from '@/utils/broadcast';
 import { clock } from '@/utils/clock';
 import { Deferred, settleWithin } from '@/utils/deferred';
 import { createLog, maskSecrets } from '@/utils/log';
+import { timeOfDay } from '@/utils/time_of_day';
 
 import { storageService } from './storage_service';
 import {
@@ -142,9 +143,7 @@ export class TunnelClient {
 
   private _log(text: string): void {
     print(text);
-    const now = new Date(clock.now());
-    const time = [now.getHours(), now.getMinutes(), now.getSeconds()].map((n) => String(n).padStart(2, '0'));
-    this._log$.add(`${time.join(':')} ${maskSecrets(text)}`);
+    this._log$.add(`${timeOfDay(clock.now())} ${maskSecrets(text)}`);
   }
 
   // --- connect ------------------------------------------------------------------------------

@@ -12,5 +12,10 @@ export const AppIcons = {
   camera: '📷',
   bell: '🔔',
   computer: '💻',
+  swap: '⇄',
+  cloud: '☁',
+  bolt: '⚡',
+  networkCheck: '📡',
+  terminal: '⌨',
   close: '✕',
 } as const satisfies Record<string, AppIcon>;

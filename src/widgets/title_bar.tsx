@@ -1,12 +1,13 @@
 import { useTheme } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSafeAreaInsets } from '@/platform/safe_area';
 
 import { AppIcons } from './app_icons';
 
-/** A screen's own title bar: its title and, when given, a back button. */
-export function TitleBar({ title, onBack }: { title: string; onBack?: () => void }) {
+/** A screen's own title bar: its title and, when given, a back button and something at its end. */
+export function TitleBar({ title, onBack, trailing }: { title: string; onBack?: () => void; trailing?: ReactNode }) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -20,6 +21,7 @@ export function TitleBar({ title, onBack }: { title: string; onBack?: () => void
         <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: colors.text }]}>
           {title}
         </Text>
+        {trailing}
       </View>
     </View>
   );
