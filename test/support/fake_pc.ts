@@ -58,6 +58,8 @@ export class FakePc {
   readonly subUsers = new Map<string, { display_name: string; pin: string }>();
   /** The token a sub-account receives when it signs in. */
   subToken = 'sub-token-1';
+  /** Pairing tickets the PC's QR code currently offers; each is redeemed once. */
+  readonly pairTickets = new Set<string>();
 
   private readonly routes = new Map<string, FakeHandler>();
   private server: net.Server | null = null;
@@ -202,6 +204,11 @@ export class FakePc {
         const user = this.subUsers.get(username);
         if (!user || user.pin !== pin) return { status: 401, body: { error: 'PIN码错误' } };
         return { body: { token: this.subToken, display_name: user.display_name } };
+      }
+      case 'POST /api/pair/redeem': {
+        const { ticket } = request.json() as { ticket: string };
+        if (!this.pairTickets.delete(ticket)) return { body: { success: false, message: '配对码已过期' } };
+        return { body: { success: true } };
       }
       default:
         return this.pathReply(request) ?? { status: 404, body: { error: 'not found' } };
