@@ -11,4 +11,5 @@ export const AppIcons = {
   folder: '📁',
   camera: '📷',
   bell: '🔔',
+  download: '↓',
 } as const satisfies Record<string, AppIcon>;
