@@ -25,6 +25,8 @@ export const config = {
   get errorReportUrl(): string {
     return serviceUrls.errorReportUrl;
   },
+  /** The cloud service's domain: a pairing link's host must be it or one of its sub-domains. */
+  cloudDomain: 'brisken.app',
   /** The desktop companion's store page, opened when a version answer names no download. */
   desktopStoreUrl: 'https://www.brisken.app/download',
   /** The same page as reached from this app's own install guides. */

@@ -18,4 +18,5 @@ export const AppIcons = {
   networkCheck: '📡',
   terminal: '⌨',
   close: '✕',
+  download: '↓',
 } as const satisfies Record<string, AppIcon>;

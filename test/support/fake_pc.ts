@@ -80,6 +80,8 @@ export class FakePc {
   subToken = 'sub-token-1';
   /** What `/api/p2p_config` answers. */
   p2pConfig: Record<string, unknown> = { p2p_user_id: 'pc-user-1', p2p_secret: 'pc-secret-1' };
+  /** Pairing tickets the PC's QR code currently offers; each is redeemed once. */
+  readonly pairTickets = new Set<string>();
 
   private readonly routes = new Map<string, FakeHandler>();
   private server: net.Server | null = null;
@@ -269,6 +271,11 @@ export class FakePc {
         const user = this.subUsers.get(username);
         if (!user || user.pin !== pin) return { status: 401, body: { error: 'PIN码错误' } };
         return { body: { token: this.subToken, display_name: user.display_name } };
+      }
+      case 'POST /api/pair/redeem': {
+        const { ticket } = request.json() as { ticket: string };
+        if (!this.pairTickets.delete(ticket)) return { body: { success: false, message: '配对码已过期' } };
+        return { body: { success: true } };
       }
       default:
         return this.pathReply(request) ?? { status: 404, body: { error: 'not found' } };

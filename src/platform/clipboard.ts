@@ -1,0 +1,6 @@
+import { setStringAsync } from 'expo-clipboard';
+
+/** Puts a text on the system clipboard. */
+export async function copyToClipboard(text: string): Promise<void> {
+  await setStringAsync(text);
+}
