@@ -3,7 +3,8 @@ import { sendHttp } from '@/platform/http_exchange';
 import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
-import { base64ToBytes, stableHash } from '@/utils/text_codec';
+import { base64ToBytes } from '@/utils/base64';
+import { stableHash } from '@/utils/text_codec';
 
 import type { PcCore } from './api_types';
 import type { Semaphore } from './semaphore';

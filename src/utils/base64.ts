@@ -30,8 +30,9 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-/** Padding may be missing; any character outside the alphabet fails. */
-export function base64ToBytes(text: string): Uint8Array {
+/** Padding may be missing and white space is ignored; any other character outside the alphabet fails. */
+export function base64ToBytes(input: string): Uint8Array {
+  const text = /\s/.test(input) ? input.replace(/\s+/g, '') : input;
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
   if (text.length - end > 2 || end % 4 === 1) throw new TypeError('invalid base64 text');

@@ -1,4 +1,5 @@
-import { base64ToBytes, decodeHttpText, decodeLatin1, decodeUtf8, encodeUtf8, stableHash } from './text_codec';
+import { base64ToBytes } from './base64';
+import { decodeHttpText, decodeLatin1, decodeUtf8, encodeUtf8, stableHash } from './text_codec';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 

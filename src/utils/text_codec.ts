@@ -78,30 +78,6 @@ export function decodeHttpText(bytes: Uint8Array, contentType: string | null | u
   return type.split(';')[0].trim() === 'application/json' ? decodeUtf8(bytes) : decodeLatin1(bytes);
 }
 
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_VALUES = new Map([...BASE64_ALPHABET].map((char, index) => [char, index]));
-
-/** Standard base64 (padding optional, whitespace ignored); fails on any other character. */
-export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/\s+/g, '').replace(/=+$/, '');
-  if (clean.length % 4 === 1) throw new TypeError('invalid base64 length');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
-  let buffer = 0;
-  let bits = 0;
-  let index = 0;
-  for (const char of clean) {
-    const value = BASE64_VALUES.get(char);
-    if (value === undefined) throw new TypeError('invalid base64 character');
-    buffer = (buffer << 6) | value;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[index++] = (buffer >> bits) & 0xff;
-    }
-  }
-  return out;
-}
-
 /** FNV-1a (32 bits) over the text's UTF-8 bytes: a stable non-negative number for file names. */
 export function stableHash(text: string): number {
   let hash = 0x811c9dc5;
