@@ -1,4 +1,7 @@
 import { expoBackgroundScheduler } from './app/background_tasks_app';
+import { netInfoConnectivity } from './app/connectivity_app';
+import { expoImageResizer } from './app/image_resizer_app';
+import { formDataBodies } from './app/multipart_body_app';
 import { asyncStorageKeyValueStore } from './app/key_value_store_app';
 import { expoDeviceInfo } from './app/device_info_app';
 import { expoLocalNotifications } from './app/notifications_app';
@@ -12,6 +15,9 @@ import { expoSecureStore } from './app/secure_store_app';
 import { linkingUrlLauncher } from './app/url_launcher_app';
 import { expoSqlite } from './app/sqlite_app';
 import { backgroundScheduler } from './background_tasks';
+import { connectivity } from './connectivity';
+import { imageResizer } from './image_resizer';
+import { multipartBodies } from './multipart_body';
 import { expoNetworkInterfaces } from './app/network_interfaces_app';
 import { reactNativeUdpSockets } from './app/udp_app';
 import { deviceInfo } from './device_info';
@@ -48,4 +54,7 @@ export function installAppBindings(): void {
   fileSystem.install(expoFileSystem);
   udpSockets.install(reactNativeUdpSockets);
   networkInterfaces.install(expoNetworkInterfaces);
+  connectivity.install(netInfoConnectivity);
+  imageResizer.install(expoImageResizer);
+  multipartBodies.install(formDataBodies);
 }

@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
 
 import { backgroundScheduler } from '@/platform/background_tasks';
+import { connectivity } from '@/platform/connectivity';
 import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
 import { foregroundService } from '@/platform/foreground_service';
 import { fileSystem } from '@/platform/file_system';
 import { httpClientFactory } from '@/platform/http_client';
 import { imageLabeler } from '@/platform/image_labeler';
+import { imageResizer } from '@/platform/image_resizer';
 import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
+import { multipartBodies } from '@/platform/multipart_body';
 import { channelHandlers, type ChannelHandlers } from '@/platform/native_channels';
 import { photoLibrary } from '@/platform/photo_library';
 import { secureRandom } from '@/platform/random';
@@ -16,11 +19,14 @@ import { networkInterfaces } from '@/platform/network_interfaces';
 import { udpSockets } from '@/platform/udp';
 
 import { FakeImageLabeler } from './fake_image_labeler';
+import { fakeImageResizer } from './fake_image_resizer';
 import { FakePhotoLibrary } from './fake_photo_library';
 import { fakeScheduler } from './node_background_tasks';
+import { fakeConnectivity } from './node_connectivity';
 import { foregroundRecorder } from './node_foreground_service';
 import { nodeFiles } from './node_file_system';
 import { nodeHttpClientFactory } from './node_http';
+import { nodeMultipartBodies } from './node_multipart_body';
 import { installNodeNotifications } from './node_notifications';
 import { installNodeUrlLauncher } from './node_url_launcher';
 import { NodeSqlite } from './node_sqlite';
@@ -109,4 +115,7 @@ export function installNodePlatform(): void {
   fileSystem.install(nodeFiles);
   udpSockets.install(nodeUdpSockets);
   networkInterfaces.install(nodeNetworkInterfaces);
+  connectivity.install(fakeConnectivity);
+  imageResizer.install(fakeImageResizer);
+  multipartBodies.install(nodeMultipartBodies);
 }
