@@ -102,6 +102,22 @@ export function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
+/** Standard base64 with padding. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const out: string[] = [];
+  for (let i = 0; i < bytes.length; i += 3) {
+    const rest = bytes.length - i;
+    const triple = (bytes[i] << 16) | ((rest > 1 ? bytes[i + 1] : 0) << 8) | (rest > 2 ? bytes[i + 2] : 0);
+    out.push(
+      BASE64_ALPHABET[(triple >> 18) & 63],
+      BASE64_ALPHABET[(triple >> 12) & 63],
+      rest > 1 ? BASE64_ALPHABET[(triple >> 6) & 63] : '=',
+      rest > 2 ? BASE64_ALPHABET[triple & 63] : '=',
+    );
+  }
+  return out.join('');
+}
+
 /** FNV-1a (32 bits) over the text's UTF-8 bytes: a stable non-negative number for file names. */
 export function stableHash(text: string): number {
   let hash = 0x811c9dc5;
