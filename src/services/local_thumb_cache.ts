@@ -50,7 +50,6 @@ async function readHead(path: string): Promise<Uint8Array> {
 export class LocalThumbCache {
   private static _instance: LocalThumbCache | null = null;
 
-  private _folder: string | null = null;
   private _initializing: Promise<void> | null = null;
 
   constructor(private readonly _capBytes = CAP_BYTES) {}
@@ -68,12 +67,14 @@ export class LocalThumbCache {
     return LocalThumbCache._shared.saveFromFile(key, path);
   }
 
+  private get _folder(): string {
+    return joinPath(fileSystem.get().temporaryDirectory(), FOLDER);
+  }
+
   /** Prepares the folder and applies the cap, once per instance. */
   init(): Promise<void> {
     this._initializing ??= (async () => {
-      const folder = joinPath(fileSystem.get().temporaryDirectory(), FOLDER);
-      await fileSystem.get().makeDirectory(folder);
-      this._folder = folder;
+      await fileSystem.get().makeDirectory(this._folder);
       await this._enforceCacheLimit();
     })().catch((error: unknown) => {
       this._initializing = null;
@@ -86,8 +87,10 @@ export class LocalThumbCache {
   async saveFromFile(key: string, path: string): Promise<void> {
     try {
       await this.init();
+      if (!isDecodableImage(await readHead(path))) return;
+      // The platform may clear its temporary directory at any time.
       const folder = this._folder;
-      if (!folder || !isDecodableImage(await readHead(path))) return;
+      await fileSystem.get().makeDirectory(folder);
       try {
         await imageResizer.get().writeJpegThumbnail(path, joinPath(folder, `${cacheFileStem(key)}.jpg`), THUMB_WIDTH, JPEG_QUALITY);
       } catch (error) {
@@ -102,10 +105,10 @@ export class LocalThumbCache {
 
   /** Deletes the least recently accessed files until the folder is within the cap. */
   async _enforceCacheLimit(): Promise<void> {
-    const folder = this._folder;
     try {
       const files = fileSystem.get();
-      if (!folder || !(await files.exists(folder))) return;
+      const folder = this._folder;
+      if (!(await files.exists(folder))) return;
       const entries = (await files.listFiles(folder)).sort((a, b) => a.accessedMs - b.accessedMs);
       let total = entries.reduce((sum, entry) => sum + entry.size, 0);
       for (const entry of entries) {

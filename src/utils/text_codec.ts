@@ -80,6 +80,9 @@ export function decodeHttpText(bytes: Uint8Array, contentType: string | null | u
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const BASE64_VALUES = new Map([...BASE64_ALPHABET].map((char, index) => [char, index]));
+const BASE64_CODES = Uint8Array.from(BASE64_ALPHABET, (char) => char.charCodeAt(0));
+const PAD_CODE = '='.charCodeAt(0);
+const ASCII_DECODER = new TextDecoder();
 
 /** Standard base64 (padding optional, whitespace ignored); fails on any other character. */
 export function base64ToBytes(text: string): Uint8Array {
@@ -104,18 +107,18 @@ export function base64ToBytes(text: string): Uint8Array {
 
 /** Standard base64 with padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  const out: string[] = [];
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let at = 0;
   for (let i = 0; i < bytes.length; i += 3) {
     const rest = bytes.length - i;
     const triple = (bytes[i] << 16) | ((rest > 1 ? bytes[i + 1] : 0) << 8) | (rest > 2 ? bytes[i + 2] : 0);
-    out.push(
-      BASE64_ALPHABET[(triple >> 18) & 63],
-      BASE64_ALPHABET[(triple >> 12) & 63],
-      rest > 1 ? BASE64_ALPHABET[(triple >> 6) & 63] : '=',
-      rest > 2 ? BASE64_ALPHABET[triple & 63] : '=',
-    );
+    out[at++] = BASE64_CODES[(triple >> 18) & 63];
+    out[at++] = BASE64_CODES[(triple >> 12) & 63];
+    out[at++] = rest > 1 ? BASE64_CODES[(triple >> 6) & 63] : PAD_CODE;
+    out[at++] = rest > 2 ? BASE64_CODES[triple & 63] : PAD_CODE;
   }
-  return out.join('');
+  // Base64 is ASCII, so the engine's UTF-8 decoder reads it in one native step.
+  return ASCII_DECODER.decode(out);
 }
 
 /** FNV-1a (32 bits) over the text's UTF-8 bytes: a stable non-negative number for file names. */
