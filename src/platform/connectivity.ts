@@ -1,11 +1,19 @@
 import { createBinding } from './binding';
 
-export type Transport = 'wifi' | 'cellular' | 'ethernet' | 'vpn' | 'bluetooth' | 'none' | 'other';
+/** One kind of network the phone is attached through. */
+export type Transport = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
-/** The phone's network connectivity. */
+/** The phone's network attachment: what it is on now, and each change of it. */
 export interface Connectivity {
-  /** The transports in use now; ['none'] without a network. */
-  transports(): Promise<Transport[]>;
+  /** The transports in use now; `['none']` when offline. Rejects when the platform can't tell. */
+  currentTransports(): Promise<Transport[]>;
+  /** Called with the new list on every change; returns the unsubscribe. */
+  onChange(listener: (transports: Transport[]) => void): () => void;
 }
 
 export const connectivity = createBinding<Connectivity>('connectivity');
+
+/** Wi-Fi or Ethernet: the networks that are not metered mobile data. */
+export function isLocalNetwork(transports: readonly Transport[]): boolean {
+  return transports.includes('wifi') || transports.includes('ethernet');
+}

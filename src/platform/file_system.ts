@@ -19,6 +19,28 @@ export interface FileSystem {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Removes a file; a missing one is fine. */
   delete(path: string): Promise<void>;
+  /** Last modification time in epoch milliseconds; null when there is no such file. */
+  modificationTime(path: string): Promise<number | null>;
+  /** The whole file in memory: only for files whose size the caller has bounded. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file as blocks of at most `blockSize` bytes, each read when the consumer asks for it, so
+   * a file of any size passes through a small buffer; leaving the loop early closes the file.
+   */
+  readBlocks(path: string, blockSize: number): AsyncIterable<Uint8Array>;
+  /** The file's UTF-8 text. */
+  readText(path: string): Promise<string>;
+  /** Creates or replaces the file with this text in UTF-8. */
+  writeText(path: string, text: string): Promise<void>;
+  /** The files directly in the directory (subdirectories left out). */
+  listFiles(directory: string): Promise<FileEntry[]>;
+}
+
+export interface FileEntry {
+  path: string;
+  size: number;
+  /** Last access time in epoch milliseconds, as the platform records it. */
+  accessedMs: number;
 }
 
 export const fileSystem = createBinding<FileSystem>('file system');

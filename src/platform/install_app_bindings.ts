@@ -1,7 +1,9 @@
 import { expoBackgroundScheduler } from './app/background_tasks_app';
 import { appDeepLinks } from './app/deep_links_app';
-import { asyncStorageKeyValueStore } from './app/key_value_store_app';
 import { netInfoConnectivity } from './app/connectivity_app';
+import { expoImageResizer } from './app/image_resizer_app';
+import { formDataBodies } from './app/multipart_body_app';
+import { asyncStorageKeyValueStore } from './app/key_value_store_app';
 import { expoDeviceInfo } from './app/device_info_app';
 import { expoLocalNotifications } from './app/notifications_app';
 import { mlKitImageLabeler } from './app/image_labeler_app';
@@ -15,11 +17,13 @@ import { expoSecureStore } from './app/secure_store_app';
 import { linkingUrlLauncher } from './app/url_launcher_app';
 import { expoSqlite } from './app/sqlite_app';
 import { backgroundScheduler } from './background_tasks';
+import { connectivity } from './connectivity';
+import { imageResizer } from './image_resizer';
+import { multipartBodies } from './multipart_body';
 import { expoNetworkInterfaces } from './app/network_interfaces_app';
 import { reactNativeUdpSockets } from './app/udp_app';
 import { nativeWebRtc } from './app/web_rtc_app';
 import { globalWebSocketFacility } from './app/web_socket_app';
-import { connectivity } from './connectivity';
 import { deviceInfo } from './device_info';
 import { foregroundService } from './foreground_service';
 import { fileSystem } from './file_system';
@@ -63,4 +67,6 @@ export function installAppBindings(): void {
   webSocketFacility.install(globalWebSocketFacility);
   webRtc.install(nativeWebRtc);
   connectivity.install(netInfoConnectivity);
+  imageResizer.install(expoImageResizer);
+  multipartBodies.install(formDataBodies);
 }

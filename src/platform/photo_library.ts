@@ -10,6 +10,8 @@ export interface PhotoAsset {
   mediaType: MediaKind;
   /** Capture time in epoch milliseconds; the modification time when the library has none, else 0. */
   creationTime: number;
+  /** Last change of the asset in epoch milliseconds; 0 when the library has none. */
+  modificationTime: number;
 }
 
 /** A view of the library holding only the kinds of media it was asked for. */
@@ -17,6 +19,12 @@ export interface PhotoAlbum {
   id: string;
   name: string;
   mediaTypes: readonly MediaKind[];
+}
+
+/** Narrows a listing; the library applies it, so unwanted assets are never read. */
+export interface AssetFilter {
+  /** Only assets whose creation time is strictly later than this, in epoch milliseconds. */
+  createdAfter?: number | null;
 }
 
 /** An asset's file on this phone. The size comes from the file: the library's listing has none. */
@@ -28,12 +36,26 @@ export interface AssetFile {
 
 /** The device photo library. Reading needs the library permission; without it calls fail. */
 export interface PhotoLibrary {
+  /**
+   * Whether the library may be read: the photos permission, or the storage permission on older
+   * Android, fully granted (limited access does not count). Only reads the status; never asks.
+   */
+  readPermissionGranted(): Promise<boolean>;
   /** The one album of every asset of these kinds; null when the library holds none. */
   allAssetsAlbum(mediaTypes: readonly MediaKind[]): Promise<PhotoAlbum | null>;
+  /** How many assets the album holds (that pass the filter). */
+  assetCount(album: PhotoAlbum, filter?: AssetFilter): Promise<number>;
   /** Page `page` (from 0) of the album, newest first; an empty page past the end. */
-  assetPage(album: PhotoAlbum, page: number, pageSize: number): Promise<PhotoAsset[]>;
+  assetPage(album: PhotoAlbum, page: number, pageSize: number, filter?: AssetFilter): Promise<PhotoAsset[]>;
+  /** The assets at positions `start` (inclusive) to `end` (exclusive), newest first. */
+  assetRange(album: PhotoAlbum, start: number, end: number, filter?: AssetFilter): Promise<PhotoAsset[]>;
   /** The asset's local file; null when the library has no file for it or the file is gone. */
   assetFile(assetId: string): Promise<AssetFile | null>;
+  /**
+   * Deletes the assets in one request, so Android asks the user once for all of them; answers
+   * the ids that are gone afterwards. Rejects when the request itself fails or is refused.
+   */
+  deleteAssets(assetIds: readonly string[]): Promise<string[]>;
 }
 
 export const photoLibrary = createBinding<PhotoLibrary>('photo library');

@@ -48,7 +48,7 @@ beforeEach(() => {
   pc.requests.length = 0;
   lines = [];
   addLogListener((line) => lines.push(line));
-  nodePlatform.connectivity.current = ['wifi'];
+  nodePlatform.connectivity.transports = ['wifi'];
   AppProvider.onLocalNetwork = false;
   NetState.setMode('none');
   ApiService.tunnelMode = false;
@@ -189,7 +189,7 @@ describe('start-up', () => {
       0,
     ]);
 
-    nodePlatform.connectivity.current = ['cellular'];
+    nodePlatform.connectivity.transports = ['mobile'];
     const { provider: offWifi } = await setup({ server_ip: '127.0.0.1', server_port: String(pc.port) });
     await preProbeConnection(offWifi);
     expect(lines).toContain('[Probe] 非WiFi，跳过后端探测');

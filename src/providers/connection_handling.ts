@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { connectivity } from '@/platform/connectivity';
+import { connectivity, isLocalNetwork } from '@/platform/connectivity';
 import { deviceInfo } from '@/platform/device_info';
 import { hostSdk } from '@/platform/native_channels';
 import { ApiService } from '@/services/api_service';
@@ -55,8 +55,7 @@ function signallingUserId(p: AppProvider): string {
 /** True when the platform reports Wi-Fi or Ethernet; null when it can't tell. */
 export async function queryLocalNetwork(): Promise<boolean | null> {
   try {
-    const transports = await connectivity.get().transports();
-    return transports.includes('wifi') || transports.includes('ethernet');
+    return isLocalNetwork(await connectivity.get().currentTransports());
   } catch {
     return null;
   }

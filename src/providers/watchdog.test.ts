@@ -34,7 +34,7 @@ const state = (p: AppProvider) => [p.isConnected, p.connectionMode];
 beforeEach(() => {
   pc.clearRoutes();
   pc.requests.length = 0;
-  nodePlatform.connectivity.current = ['wifi'];
+  nodePlatform.connectivity.transports = ['wifi'];
   events = [];
   jest.spyOn(TrackingService, 'track').mockImplementation((name, options) => void events.push([name, options?.data]));
   ApprovalUi.reset();
@@ -128,7 +128,7 @@ describe('one tick', () => {
 
   it('probes one at a time, and off Wi-Fi still tells NetState "relay"', async () => {
     const { provider } = await setup();
-    nodePlatform.connectivity.current = ['cellular'];
+    nodePlatform.connectivity.transports = ['mobile'];
     status({ delayMs: 300 });
     const first = provider._watchdogTick();
     await new Promise((resolve) => setTimeout(resolve, 50));

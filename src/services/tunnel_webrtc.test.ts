@@ -34,7 +34,7 @@ beforeEach(() => {
   webSocketFacility.install(server);
   webRtc.install(rtc);
   TunnelClient.updateSecret(SECRET);
-  nodePlatform.connectivity.current = ['wifi'];
+  nodePlatform.connectivity.transports = ['wifi'];
   tracked = [];
   jest.spyOn(TrackingService, 'trackP2P').mockImplementation((...args) => void tracked.push(args));
   lines.length = 0;

@@ -40,10 +40,10 @@ export function retryDelayMs(attemptSeq: number): number {
 /** Network type of an attempt, for tracking; "" when the platform can't tell. */
 export async function resolveNetworkType(): Promise<string> {
   try {
-    const transports = await connectivity.get().transports();
+    const transports = await connectivity.get().currentTransports();
     for (const [transport, name] of [
       ['wifi', 'wifi'],
-      ['cellular', 'cellular'],
+      ['mobile', 'cellular'],
       ['ethernet', 'ethernet'],
       ['vpn', 'vpn'],
       ['none', 'none'],

@@ -1,4 +1,4 @@
-import { base64ToBytes } from './base64';
+import { base64ToBytes, bytesToBase64 } from './base64';
 import { decodeHttpText, decodeLatin1, decodeUtf8, encodeUtf8, stableHash } from './text_codec';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -45,6 +45,13 @@ describe('text codecs', () => {
       expect(Array.from(base64ToBytes(text))).toEqual(Array.from(input));
     }
     expect(() => base64ToBytes('ab$d')).toThrow(TypeError);
+  });
+
+  it('encodes base64 like Node', () => {
+    for (const length of [0, 1, 2, 3, 4, 5, 24_576]) {
+      const input = Uint8Array.from({ length }, (_, i) => (i * 37 + (i >> 8)) % 256);
+      expect(bytesToBase64(input)).toBe(Buffer.from(input).toString('base64'));
+    }
   });
 
   it('hashes the same text to the same non-negative 32-bit number', () => {

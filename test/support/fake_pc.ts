@@ -1,8 +1,13 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { FAKE_PC_TLS } from './fixtures/fake_pc_tls';
+import { receiveMultipart, type FileSink } from './multipart_receiver';
 
 /**
  * A real HTTP server on 127.0.0.1 speaking the PC companion's interface. It records every request
@@ -56,6 +61,22 @@ export interface FakeReply {
 
 export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
 
+/** One file the PC took, with its bytes on disk. */
+export interface StoredUpload {
+  /** The photo id the PC answered. */
+  id: number;
+  via: 'lan' | 'relay' | 'channel';
+  /** A LAN upload's text parts, a relay upload's JSON fields, a channel transfer's start header. */
+  fields: Record<string, unknown>;
+  /** The file part's name (LAN) or the `filename` field. */
+  filename: string;
+  contentType: string | null;
+  size: number;
+  md5: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+}
+
 export interface FakePcOptions {
   port?: number;
   host?: string;
@@ -82,6 +103,16 @@ export class FakePc {
   p2pConfig: Record<string, unknown> = { p2p_user_id: 'pc-user-1', p2p_secret: 'pc-secret-1' };
   /** Pairing tickets the PC's QR code currently offers; each is redeemed once. */
   readonly pairTickets = new Set<string>();
+  /** Every file taken, in order; a file sent twice is stored twice. */
+  readonly uploads: StoredUpload[] = [];
+  /** Dying mode: the connection of a LAN upload is cut once this many body bytes have arrived. */
+  uploadDieAfterBytes: number | null = null;
+  /** Stalling mode: a LAN upload's body is no longer read once this many bytes have arrived. */
+  uploadStallAfterBytes: number | null = null;
+  private nextPhotoId = 1001;
+  private storeFolder: string | null = null;
+  /** Relay pieces received so far, by file name. */
+  private readonly pieces = new Map<string, Buffer[]>();
 
   private readonly routes = new Map<string, FakeHandler>();
   private server: net.Server | null = null;
@@ -145,6 +176,121 @@ export class FakePc {
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
     this.server = null;
+    this.clearUploads();
+  }
+
+  /** Forgets every stored file (and its bytes on disk). */
+  clearUploads(): void {
+    this.uploads.length = 0;
+    this.pieces.clear();
+    this.uploadDieAfterBytes = null;
+    this.uploadStallAfterBytes = null;
+    if (this.storeFolder) rmSync(this.storeFolder, { recursive: true, force: true });
+    this.storeFolder = null;
+  }
+
+  private newStorePath(): string {
+    this.storeFolder ??= mkdtempSync(join(tmpdir(), 'hollowfen-pc-'));
+    return join(this.storeFolder, `upload-${this.uploads.length + 1}-${Date.now()}`);
+  }
+
+  /** Takes a whole file that arrived by a relay upload or a channel transfer. */
+  storeUpload(via: 'relay' | 'channel', filename: string, bytes: Buffer, fields: Record<string, unknown>, headers: http.IncomingHttpHeaders = {}): StoredUpload {
+    const path = this.newStorePath();
+    writeFileSync(path, bytes);
+    const md5 = createHash('md5').update(bytes).digest('hex');
+    const upload: StoredUpload = { id: this.nextPhotoId++, via, fields, filename, contentType: null, size: bytes.length, md5, path, headers };
+    this.uploads.push(upload);
+    this.digests.add(md5);
+    return upload;
+  }
+
+  /** A LAN upload, read as it streams in: the file goes straight to disk and its digest is made on the way. */
+  private async receiveLanUpload(req: http.IncomingMessage, res: http.ServerResponse, request: RecordedRequest): Promise<void> {
+    const boundary = /boundary=("?)([^";]+)\1/.exec(req.headers['content-type'] ?? '')?.[2];
+    if (!boundary) {
+      res.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'no boundary' }));
+      return;
+    }
+    let received = 0;
+    const faults = this;
+    async function* watched(): AsyncGenerator<Buffer> {
+      for await (const chunk of req) {
+        received += (chunk as Buffer).length;
+        if (faults.uploadDieAfterBytes !== null && received >= faults.uploadDieAfterBytes) {
+          req.socket.destroy();
+          return;
+        }
+        if (faults.uploadStallAfterBytes !== null && received >= faults.uploadStallAfterBytes) {
+          await new Promise(() => undefined);
+        }
+        yield chunk as Buffer;
+      }
+    }
+    const files: { path: string; hash: ReturnType<typeof createHash>; size: number }[] = [];
+    const openFile = (): FileSink => {
+      const path = this.newStorePath();
+      const out = createWriteStream(path);
+      const file = { path, hash: createHash('md5'), size: 0 };
+      files.push(file);
+      return {
+        async write(chunk) {
+          file.hash.update(chunk);
+          file.size += chunk.length;
+          if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        },
+        end: () => new Promise<void>((resolve) => out.end(() => resolve())),
+      };
+    };
+    let form;
+    try {
+      form = await receiveMultipart(watched(), boundary, openFile);
+    } catch {
+      req.destroy();
+      return;
+    }
+    const fields = Object.fromEntries(form.fields);
+    Object.assign(request, { json: () => fields });
+    const [part] = form.files;
+    const [file] = files;
+    if (!part || !file) {
+      res.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'no file' }));
+      return;
+    }
+    const md5 = file.hash.digest('hex');
+    const upload: StoredUpload = {
+      id: this.nextPhotoId++,
+      via: 'lan',
+      fields,
+      filename: part.filename ?? '',
+      contentType: part.contentType,
+      size: file.size,
+      md5,
+      path: file.path,
+      headers: req.headers,
+    };
+    this.uploads.push(upload);
+    this.digests.add(md5);
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify({ success: true, photo_id: upload.id, filename: upload.filename }));
+  }
+
+  /** A relay upload: one piece, or piece i of n kept until the last one arrives. */
+  private relayUpload(request: RecordedRequest): FakeReply {
+    const body = request.json() as Record<string, unknown>;
+    const filename = String(body.filename ?? '');
+    const bytes = Buffer.from(String(body.file_data ?? ''), 'base64');
+    if (typeof body.chunk_index !== 'number') {
+      const upload = this.storeUpload('relay', filename, bytes, body, request.headers);
+      return { body: { success: true, photo_id: upload.id, filename } };
+    }
+    const pieces = body.chunk_index === 0 ? [] : (this.pieces.get(filename) ?? []);
+    pieces[body.chunk_index] = bytes;
+    this.pieces.set(filename, pieces);
+    if (body.chunk_index !== Number(body.total_chunks) - 1) return { body: { success: true, chunk_index: body.chunk_index } };
+    this.pieces.delete(filename);
+    const upload = this.storeUpload('relay', filename, Buffer.concat(pieces), body, request.headers);
+    return { body: { success: true, photo_id: upload.id, filename } };
   }
 
   /**
@@ -184,21 +330,19 @@ export class FakePc {
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse, scheme: 'http' | 'https'): Promise<void> {
+    if (
+      req.method === 'POST' &&
+      new URL(req.url ?? '/', 'http://fake-pc').pathname === '/api/upload' &&
+      !this.routes.has('POST /api/upload') &&
+      (req.headers['content-type'] ?? '').startsWith('multipart/form-data')
+    ) {
+      const request = this.record(req, scheme, Buffer.alloc(0));
+      await this.receiveLanUpload(req, res, request);
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    const url = new URL(req.url ?? '/', 'http://fake-pc');
-    const body = Buffer.concat(chunks);
-    const request: RecordedRequest = {
-      scheme,
-      method: req.method ?? 'GET',
-      url: req.url ?? '/',
-      path: url.pathname,
-      query: url.searchParams,
-      headers: req.headers,
-      body,
-      json: () => JSON.parse(body.toString('utf8')),
-    };
-    this.requests.push(request);
+    const request = this.record(req, scheme, Buffer.concat(chunks));
 
     const handler = this.routes.get(`${request.method} ${request.path}`) ?? ((r) => this.defaultReply(r));
     const reply = await handler(request);
@@ -218,6 +362,22 @@ export class FakePc {
       ...reply.headers,
     });
     res.end(payload);
+  }
+
+  private record(req: http.IncomingMessage, scheme: 'http' | 'https', body: Buffer): RecordedRequest {
+    const url = new URL(req.url ?? '/', 'http://fake-pc');
+    const request: RecordedRequest = {
+      scheme,
+      method: req.method ?? 'GET',
+      url: req.url ?? '/',
+      path: url.pathname,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+      json: () => JSON.parse(body.toString('utf8')),
+    };
+    this.requests.push(request);
+    return request;
   }
 
   private defaultReply(request: RecordedRequest): FakeReply {
@@ -245,6 +405,8 @@ export class FakePc {
         const { checksums } = request.json() as { checksums: string[] };
         return { body: { results: Object.fromEntries(checksums.map((d) => [d, { exists: this.digests.has(d) }])) } };
       }
+      case 'POST /api/upload':
+        return this.relayUpload(request);
       case 'POST /api/client-log':
         return { body: { success: true } };
       case 'GET /api/discover':

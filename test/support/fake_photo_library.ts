@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { AssetFile, MediaKind, PhotoAlbum, PhotoAsset, PhotoLibrary } from '@/platform/photo_library';
+import type { AssetFile, AssetFilter, MediaKind, PhotoAlbum, PhotoAsset, PhotoLibrary } from '@/platform/photo_library';
 
 interface StoredAsset extends PhotoAsset {
   /** null: the library knows no file for the asset. */
@@ -22,6 +22,18 @@ export class FakePhotoLibrary implements PhotoLibrary {
   listingError: Error | null = null;
   /** Every page asked for, as [album id, page, page size]. */
   readonly pageRequests: [string, number, number][] = [];
+  /** Every position range asked for, as [start, end]. */
+  readonly rangeRequests: [number, number][] = [];
+  /** Pages (by number) that fail while listed here. */
+  readonly failingPages = new Set<number>();
+  /** Position ranges starting here fail while listed. */
+  readonly failingRanges = new Set<number>();
+  /** The read permission's answer. */
+  permissionGranted = true;
+  /** When set, a deletion request rejects with it (the user refused, or the library failed). */
+  deleteError: Error | null = null;
+  /** Every deletion request, as its ids. */
+  readonly deleteRequests: string[][] = [];
 
   private get folder(): string {
     this._folder ??= mkdtempSync(join(tmpdir(), 'hollowfen-photos-'));
@@ -31,7 +43,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
   /** Adds an asset with a file of `bytes`; ids are "asset-1", "asset-2"... in order of adding. */
   add(
     fileName: string,
-    options: { creationTime?: number; mediaType?: MediaKind; bytes?: Uint8Array | string } = {},
+    options: { creationTime?: number; modificationTime?: number; mediaType?: MediaKind; bytes?: Uint8Array | string } = {},
   ): PhotoAsset {
     const id = `asset-${this._nextId++}`;
     // One folder per asset, so the file keeps its own name.
@@ -43,6 +55,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
       fileName,
       mediaType: options.mediaType ?? 'image',
       creationTime: options.creationTime ?? this._nextId * 1000,
+      modificationTime: options.modificationTime ?? options.creationTime ?? this._nextId * 1000,
       path,
     };
     this._assets.push(asset);
@@ -52,6 +65,22 @@ export class FakePhotoLibrary implements PhotoLibrary {
   /** Adds `count` images named img0.jpg... with creation times falling by a second each, newest first. */
   addImages(count: number, start = 1_700_000_000_000): PhotoAsset[] {
     return Array.from({ length: count }, (_, i) => this.add(`img${i}.jpg`, { creationTime: start - i * 1000 }));
+  }
+
+  /** The asset was edited: new bytes and a new modification time. */
+  edit(assetId: string, bytes: Uint8Array | string, modificationTime: number): void {
+    const asset = this._find(assetId);
+    if (asset.path) writeFileSync(asset.path, bytes);
+    asset.modificationTime = modificationTime;
+  }
+
+  /** The asset's file on disk (null when the library knows none). */
+  pathOf(assetId: string): string | null {
+    return this._find(assetId).path;
+  }
+
+  get assetIds(): string[] {
+    return this._assets.map((asset) => asset.id);
   }
 
   /** The asset stays listed but its file is deleted. */
@@ -72,6 +101,16 @@ export class FakePhotoLibrary implements PhotoLibrary {
     this._nextId = 1;
     this.listingError = null;
     this.pageRequests.length = 0;
+    this.rangeRequests.length = 0;
+    this.failingPages.clear();
+    this.failingRanges.clear();
+    this.permissionGranted = true;
+    this.deleteError = null;
+    this.deleteRequests.length = 0;
+  }
+
+  async readPermissionGranted(): Promise<boolean> {
+    return this.permissionGranted;
   }
 
   async allAssetsAlbum(mediaTypes: readonly MediaKind[]): Promise<PhotoAlbum | null> {
@@ -80,13 +119,38 @@ export class FakePhotoLibrary implements PhotoLibrary {
     return any ? { id: 'all', name: '全部', mediaTypes } : null;
   }
 
-  async assetPage(album: PhotoAlbum, page: number, pageSize: number): Promise<PhotoAsset[]> {
+  async assetCount(album: PhotoAlbum, filter?: AssetFilter): Promise<number> {
+    if (this.listingError) throw this.listingError;
+    return this._listed(album, filter).length;
+  }
+
+  async assetPage(album: PhotoAlbum, page: number, pageSize: number, filter?: AssetFilter): Promise<PhotoAsset[]> {
     this.pageRequests.push([album.id, page, pageSize]);
     if (this.listingError) throw this.listingError;
+    if (this.failingPages.has(page)) throw new Error(`page ${page} failed`);
+    return this._listed(album, filter).slice(page * pageSize, (page + 1) * pageSize);
+  }
+
+  async assetRange(album: PhotoAlbum, start: number, end: number, filter?: AssetFilter): Promise<PhotoAsset[]> {
+    this.rangeRequests.push([start, end]);
+    if (this.listingError) throw this.listingError;
+    if (this.failingRanges.has(start)) throw new Error(`range ${start} failed`);
+    return this._listed(album, filter).slice(start, end);
+  }
+
+  async deleteAssets(assetIds: readonly string[]): Promise<string[]> {
+    this.deleteRequests.push([...assetIds]);
+    if (this.deleteError) throw this.deleteError;
+    const gone = assetIds.filter((id) => this._assets.some((asset) => asset.id === id));
+    this._assets = this._assets.filter((asset) => !gone.includes(asset.id));
+    return gone;
+  }
+
+  private _listed(album: PhotoAlbum, { createdAfter }: AssetFilter = {}): PhotoAsset[] {
     return this._assets
       .filter((asset) => album.mediaTypes.includes(asset.mediaType))
+      .filter((asset) => createdAfter == null || asset.creationTime > createdAfter)
       .sort((a, b) => b.creationTime - a.creationTime)
-      .slice(page * pageSize, (page + 1) * pageSize)
       .map((asset) => this._publicView(asset));
   }
 

@@ -133,7 +133,8 @@ function hasGetter(target: object, name: string): boolean {
   return false;
 }
 
-async function relay(pc: FakePc, call: TunnelCall): Promise<TunnelResponse> {
+/** One call carried to the PC double over HTTP, as the relay carries it. */
+export async function relay(pc: FakePc, call: TunnelCall): Promise<TunnelResponse> {
   const method = (call.method ?? 'GET').toUpperCase();
   let path = call.path;
   let body: string | undefined;

@@ -1,9 +1,15 @@
 import fs from 'node:fs/promises';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { createReadStream, mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import type { FileSystem } from '@/platform/file_system';
+import type { FileEntry, FileSystem } from '@/platform/file_system';
+
+/** The photo library hands out file URIs, as on the phone; Node's calls want paths. */
+function toPath(file: string): string {
+  return file.startsWith('file:') ? fileURLToPath(file) : file;
+}
 
 /**
  * Files under a temporary folder made on first use, with the platform directories inside it.
@@ -41,30 +47,68 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async exists(file: string) {
-    return fs.access(file).then(
+    return fs.access(toPath(file)).then(
       () => true,
       () => false,
     );
   }
 
   async size(file: string) {
-    return fs.stat(file).then(
+    return fs.stat(toPath(file)).then(
       (stats) => (stats.isFile() ? stats.size : null),
       () => null,
     );
   }
 
   async makeDirectory(directory: string) {
-    await fs.mkdir(directory, { recursive: true });
+    await fs.mkdir(toPath(directory), { recursive: true });
   }
 
   async writeBytes(file: string, bytes: Uint8Array) {
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, bytes);
+    await fs.mkdir(path.dirname(toPath(file)), { recursive: true });
+    await fs.writeFile(toPath(file), bytes);
   }
 
   async delete(file: string) {
-    await fs.rm(file, { force: true });
+    await fs.rm(toPath(file), { force: true });
+  }
+
+  async modificationTime(file: string) {
+    return fs.stat(toPath(file)).then(
+      (stats) => (stats.isFile() ? stats.mtimeMs : null),
+      () => null,
+    );
+  }
+
+  async readBytes(file: string) {
+    return new Uint8Array(await fs.readFile(toPath(file)));
+  }
+
+  async *readBlocks(file: string, blockSize: number): AsyncGenerator<Uint8Array> {
+    // Leaving the loop early destroys the stream, which closes the file.
+    for await (const block of createReadStream(toPath(file), { highWaterMark: blockSize })) {
+      yield new Uint8Array((block as Buffer).buffer, (block as Buffer).byteOffset, (block as Buffer).length);
+    }
+  }
+
+  async readText(file: string) {
+    return fs.readFile(toPath(file), 'utf8');
+  }
+
+  async writeText(file: string, text: string) {
+    await fs.mkdir(path.dirname(toPath(file)), { recursive: true });
+    await fs.writeFile(toPath(file), text, 'utf8');
+  }
+
+  async listFiles(directory: string): Promise<FileEntry[]> {
+    const entries: FileEntry[] = [];
+    for (const entry of await fs.readdir(toPath(directory), { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const file = path.join(toPath(directory), entry.name);
+      const stats = await fs.stat(file);
+      entries.push({ path: file, size: stats.size, accessedMs: stats.atimeMs });
+    }
+    return entries;
   }
 }
 

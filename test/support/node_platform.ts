@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
 
 import { backgroundScheduler } from '@/platform/background_tasks';
-import { connectivity, type Connectivity, type Transport } from '@/platform/connectivity';
+import { connectivity } from '@/platform/connectivity';
 import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
 import { foregroundService } from '@/platform/foreground_service';
 import { fileSystem } from '@/platform/file_system';
 import { httpClientFactory } from '@/platform/http_client';
 import { imageLabeler } from '@/platform/image_labeler';
+import { imageResizer } from '@/platform/image_resizer';
 import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
+import { multipartBodies } from '@/platform/multipart_body';
 import { channelHandlers, type ChannelHandlers } from '@/platform/native_channels';
 import { photoLibrary } from '@/platform/photo_library';
 import { deepLinks } from '@/platform/deep_links';
@@ -22,11 +24,14 @@ import { webSocketFacility } from '@/platform/web_socket';
 import { AllowSelfSignedHttpOverrides } from '@/services/http_overrides';
 
 import { FakeImageLabeler } from './fake_image_labeler';
+import { fakeImageResizer } from './fake_image_resizer';
 import { FakePhotoLibrary } from './fake_photo_library';
 import { fakeScheduler } from './node_background_tasks';
+import { fakeConnectivity } from './node_connectivity';
 import { foregroundRecorder } from './node_foreground_service';
 import { nodeFiles } from './node_file_system';
 import { nodeHttpClientFactory } from './node_http';
+import { nodeMultipartBodies } from './node_multipart_body';
 import { installNodeNotifications } from './node_notifications';
 import { installNodeUrlLauncher } from './node_url_launcher';
 import { NodeSqlite } from './node_sqlite';
@@ -90,17 +95,6 @@ export class FixedDeviceInfo implements DeviceInfo {
   }
 }
 
-/** The current transports, as a test sets them; `fail` makes the query throw. */
-export class FakeConnectivity implements Connectivity {
-  current: Transport[] = ['wifi'];
-  fail = false;
-
-  async transports() {
-    if (this.fail) throw new Error('connectivity unavailable');
-    return [...this.current];
-  }
-}
-
 /** The fakes behind every facility, for tests to inspect and steer. */
 export const nodePlatform = {
   keyValue: new MemoryStore(),
@@ -113,7 +107,7 @@ export const nodePlatform = {
   labeler: new FakeImageLabeler(),
   permissions: new FakePermissions(),
   deepLinks: new FakeDeepLinks(),
-  connectivity: new FakeConnectivity(),
+  connectivity: fakeConnectivity,
   webRtc: new NodeWebRtc(),
 };
 
@@ -140,4 +134,6 @@ export function installNodePlatform(): void {
   webSocketFacility.install(nodeWebSocketFacility);
   webRtc.install(nodePlatform.webRtc);
   connectivity.install(nodePlatform.connectivity);
+  imageResizer.install(fakeImageResizer);
+  multipartBodies.install(nodeMultipartBodies);
 }

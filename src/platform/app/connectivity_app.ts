@@ -1,12 +1,31 @@
-import NetInfo from '@react-native-community/netinfo';
+import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 
 import type { Connectivity, Transport } from '../connectivity';
 
-const KNOWN: readonly string[] = ['wifi', 'cellular', 'ethernet', 'vpn', 'bluetooth', 'none'];
+const TRANSPORTS: Partial<Record<NetInfoStateType, Transport>> = {
+  [NetInfoStateType.wifi]: 'wifi',
+  [NetInfoStateType.ethernet]: 'ethernet',
+  [NetInfoStateType.cellular]: 'mobile',
+  [NetInfoStateType.vpn]: 'vpn',
+  [NetInfoStateType.bluetooth]: 'bluetooth',
+  [NetInfoStateType.none]: 'none',
+};
+
+/**
+ * NetInfo reports the one network Android routes through. Under a VPN that is "vpn"; the
+ * connection is then taken as not metered when Android says so, as it is for a VPN over Wi-Fi.
+ */
+function transportsOf(state: NetInfoState): Transport[] {
+  const transport = TRANSPORTS[state.type] ?? 'other';
+  if (transport === 'vpn' && state.details?.isConnectionExpensive === false) return ['vpn', 'wifi'];
+  return [transport];
+}
 
 export const netInfoConnectivity: Connectivity = {
-  async transports() {
-    const { type } = await NetInfo.fetch();
-    return [(KNOWN.includes(type) ? type : 'other') as Transport];
+  async currentTransports() {
+    return transportsOf(await NetInfo.fetch());
+  },
+  onChange(listener) {
+    return NetInfo.addEventListener((state) => listener(transportsOf(state)));
   },
 };

@@ -1,6 +1,6 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import type { FileSystem } from '../file_system';
+import type { FileEntry, FileSystem } from '../file_system';
 
 const APP_PACKAGE = 'com.tovaren.hollowfen';
 
@@ -41,4 +41,45 @@ export const expoFileSystem: FileSystem = {
     const file = new File(path);
     if (file.exists) file.delete();
   },
+  async modificationTime(path) {
+    const file = new File(path);
+    return file.exists ? file.modificationTime : null;
+  },
+  readBytes: (path) => new File(path).bytes(),
+  readBlocks,
+  readText: (path) => new File(path).text(),
+  async writeText(path, text) {
+    const file = new File(path);
+    file.create({ intermediates: true, overwrite: true });
+    file.write(text);
+  },
+  async listFiles(path) {
+    const entries: FileEntry[] = [];
+    for (const item of new Directory(path).list()) {
+      // The platform keeps no access time an app can read; the modification time stands in.
+      if (item instanceof File) entries.push({ path: item.uri, size: item.size, accessedMs: item.modificationTime ?? 0 });
+    }
+    return entries;
+  },
 };
+
+/**
+ * The handle reads synchronously, so each block is read only when asked for and the loop yields
+ * to the event loop between blocks.
+ */
+async function* readBlocks(path: string, blockSize: number): AsyncGenerator<Uint8Array> {
+  const handle = new File(path).open(FileMode.ReadOnly);
+  try {
+    const size = handle.size ?? 0;
+    let offset = 0;
+    while (offset < size) {
+      const block = handle.readBytes(Math.min(blockSize, size - offset));
+      if (block.length === 0) break;
+      offset += block.length;
+      yield block;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  } finally {
+    handle.close();
+  }
+}

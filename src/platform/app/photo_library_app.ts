@@ -1,18 +1,30 @@
 import { File } from 'expo-file-system';
-import { Asset, AssetField, MediaType, Query, type AssetMetadata } from 'expo-media-library';
+import {
+  Asset,
+  AssetField,
+  getPermissionsAsync,
+  MediaType,
+  Query,
+  type AssetMetadata,
+} from 'expo-media-library';
 
-import type { MediaKind, PhotoAsset, PhotoLibrary } from '../photo_library';
+import type { AssetFilter, MediaKind, PhotoAlbum, PhotoAsset, PhotoLibrary } from '../photo_library';
 
 const MEDIA_TYPES: Record<MediaKind, MediaType> = { image: MediaType.IMAGE, video: MediaType.VIDEO };
 
 /** MediaStore has no album of everything; this id stands for the whole library. */
 const ALL_ASSETS_ALBUM_ID = 'all';
 
-function ofKinds(kinds: readonly MediaKind[]): Query {
-  return new Query().within(
+function ofKinds(kinds: readonly MediaKind[], { createdAfter }: AssetFilter = {}): Query {
+  const query = new Query().within(
     AssetField.MEDIA_TYPE,
     kinds.map((kind) => MEDIA_TYPES[kind]),
   );
+  return createdAfter == null ? query : query.gt(AssetField.CREATION_TIME, createdAfter);
+}
+
+function newestFirst(album: PhotoAlbum, filter?: AssetFilter): Query {
+  return ofKinds(album.mediaTypes, filter).orderBy({ key: AssetField.CREATION_TIME, ascending: false });
 }
 
 function toPhotoAsset(row: AssetMetadata): PhotoAsset {
@@ -21,26 +33,57 @@ function toPhotoAsset(row: AssetMetadata): PhotoAsset {
     fileName: row.filename ?? '',
     mediaType: row.mediaType === MediaType.VIDEO ? 'video' : 'image',
     creationTime: row.creationTime ?? row.modificationTime ?? 0,
+    modificationTime: row.modificationTime ?? 0,
   };
 }
 
+async function assetRange(album: PhotoAlbum, start: number, end: number, filter?: AssetFilter): Promise<PhotoAsset[]> {
+  if (end <= start) return [];
+  const rows = await newestFirst(album, filter)
+    .offset(start)
+    .limit(end - start)
+    .exeForMetadata();
+  return rows.map(toPhotoAsset);
+}
+
+async function exists(assetId: string): Promise<boolean> {
+  try {
+    await new Asset(assetId).getFilename();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export const expoPhotoLibrary: PhotoLibrary = {
+  async readPermissionGranted() {
+    const answer = await getPermissionsAsync(false, ['photo', 'video']);
+    return answer.granted && answer.accessPrivileges !== 'limited';
+  },
+
   async allAssetsAlbum(mediaTypes) {
     const [any] = await ofKinds(mediaTypes).limit(1).exeForMetadata();
     return any ? { id: ALL_ASSETS_ALBUM_ID, name: '全部', mediaTypes } : null;
   },
 
-  async assetPage(album, page, pageSize) {
-    const rows = await ofKinds(album.mediaTypes)
-      .orderBy({ key: AssetField.CREATION_TIME, ascending: false })
-      .offset(page * pageSize)
-      .limit(pageSize)
-      .exeForMetadata();
-    return rows.map(toPhotoAsset);
+  async assetCount(album, filter) {
+    // The query API has no count; the metadata rows are the cheapest listing there is.
+    return (await ofKinds(album.mediaTypes, filter).exeForMetadata()).length;
   },
+
+  assetPage: (album, page, pageSize, filter) => assetRange(album, page * pageSize, (page + 1) * pageSize, filter),
+
+  assetRange,
 
   async assetFile(assetId) {
     const file = new File(await new Asset(assetId).getUri());
     return file.exists ? { uri: file.uri, size: file.size ?? 0 } : null;
+  },
+
+  async deleteAssets(assetIds) {
+    await Asset.delete(assetIds.map((id) => new Asset(id)));
+    const gone: string[] = [];
+    for (const id of assetIds) if (!(await exists(id))) gone.push(id);
+    return gone;
   },
 };
