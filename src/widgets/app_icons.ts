@@ -18,4 +18,9 @@ export const AppIcons = {
   networkCheck: '📡',
   terminal: '⌨',
   close: '✕',
+  phone: '📱',
+  searchOff: '⊘',
+  sparkle: '✨',
+  label: '🏷',
+  refresh: '⟳',
 } as const satisfies Record<string, AppIcon>;
