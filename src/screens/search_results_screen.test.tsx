@@ -29,7 +29,7 @@ function deps(localIds: string[], pcPages: PhotoModel[][]): SearchResultsDeps & 
 const previews: unknown[] = [];
 
 async function open(d: SearchResultsDeps, connected: boolean, source: 'search' | 'label' = 'search') {
-  const mediaHeaders = jest.fn(async (url: string) => (url.startsWith('http://127.0.0.1:8080/') ? { 'X-Auth-Token': 't' } : {}));
+  const mediaHeaders = jest.fn(async (url: string): Promise<Record<string, string>> => (url.startsWith('http://127.0.0.1:8080/') ? { 'X-Auth-Token': 't' } : {}));
   render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
