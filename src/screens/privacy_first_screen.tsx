@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -49,7 +50,8 @@ export function PrivacyFirstScreen({ navigation }: Props) {
       get mounted() {
         return context.mounted;
       },
-      replace: (route: keyof RouteParams) => navigation.replace(route),
+      // dispatched: the navigator's typed replace cannot take a union this large
+      replace: (route: keyof RouteParams) => navigation.dispatch(StackActions.replace(route)),
     };
     void acceptPrivacy(view, storageService);
   };

@@ -7,11 +7,13 @@ import type { RouteName, RouteParams } from '@/utils/routes';
 import { AboutScreen } from './about_screen';
 import { CleanupScreen } from './cleanup_screen';
 import { CloudLoginScreen } from './cloud_login_screen';
+import { DiscoverScreen } from './discover_screen';
 import { FeedbackHistoryScreen } from './feedback_history_screen';
 import { FeedbackScreen } from './feedback_screen';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { HelpScreen } from './help_screen';
 import { HomeScreen } from './home_screen';
+import { LocalSearchPhotoScreen } from './local_search_photo_screen';
 import { LoginScreen } from './login_screen';
 import { MemberLoginScreen } from './member_login_screen';
 import { MemberRegisterScreen } from './member_register_screen';
@@ -19,8 +21,10 @@ import { MultiUserScreen } from './multi_user_screen';
 import { P2pDiagnosticScreen } from './p2p_diagnostic_screen';
 import { EnterPinScreen, SetPinScreen } from './pin_screen';
 import { PrivacyFirstScreen } from './privacy_first_screen';
+import { PhotoPreviewScreen } from './photo_preview_screen';
 import { PromoteScreen } from './promote_screen';
 import { ScanScreen } from './scan_screen';
+import { SearchResultsScreen } from './search_results_screen';
 import { SetPasswordScreen } from './set_password_screen';
 import { SettingsScreen } from './settings_screen';
 import { SplashScreen } from './splash_screen';
@@ -77,6 +81,10 @@ export const ROUTE_SCREENS: { [N in RouteName]: RouteScreen<N> } = {
   '/multi-user': MultiUserScreen,
   '/p2p-diagnostic': P2pDiagnosticScreen,
   '/video-player': VideoPlayerRoute,
+  '/search-results': SearchResultsScreen,
+  '/discover': DiscoverScreen,
+  '/photo-preview': PhotoPreviewScreen,
+  '/local-search-photo': LocalSearchPhotoScreen,
 };
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
@@ -23,7 +24,8 @@ export function SplashScreen({ navigation }: Props) {
       get mounted() {
         return context.mounted;
       },
-      replace: (route: keyof RouteParams) => navigation.replace(route),
+      // dispatched: the navigator's typed replace cannot take a union this large
+      replace: (route: keyof RouteParams) => navigation.dispatch(StackActions.replace(route)),
     };
     void runSplash(view, { storage: storageService, appProvider, reportInstall: reportAppActivation });
     // the start routine runs once, when the splash first shows

@@ -1,3 +1,5 @@
+import type { PhotoModel } from '@/models/photo_model';
+
 /**
  * The route table's names, in table order. A route's name is its path; the root registers one
  * screen per name and the linking configuration reads the same list.
@@ -26,6 +28,10 @@ export const ROUTE_NAMES = [
   '/multi-user',
   '/p2p-diagnostic',
   '/video-player',
+  '/search-results',
+  '/discover',
+  '/photo-preview',
+  '/local-search-photo',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -40,11 +46,32 @@ export interface VideoPlayerArgs {
   photo?: unknown;
 }
 
-type WithArgs = '/sub-login' | '/video-player';
+/** "/search-results": the query and who opened it ("search" or "label"). */
+export interface SearchResultsArgs {
+  query?: string;
+  source?: 'search' | 'label';
+}
+
+/** "/photo-preview": the gallery's own copy of the list and where it opens. */
+export interface PhotoPreviewArgs {
+  photos?: readonly PhotoModel[];
+  initialIndex?: number;
+  initialPhoto?: PhotoModel;
+}
+
+/** "/local-search-photo": a phone photo's file URI. */
+export interface LocalSearchPhotoArgs {
+  uri?: string;
+}
+
+type WithArgs = '/sub-login' | '/video-player' | '/search-results' | '/photo-preview' | '/local-search-photo';
 
 export type RouteParams = { [N in Exclude<RouteName, WithArgs>]: undefined } & {
   '/sub-login': SubLoginArgs | undefined;
   '/video-player': VideoPlayerArgs | undefined;
+  '/search-results': SearchResultsArgs | undefined;
+  '/photo-preview': PhotoPreviewArgs | undefined;
+  '/local-search-photo': LocalSearchPhotoArgs | undefined;
 };
 
 /** The path of a route in a link or the browser's address bar: its name without the slash. */

@@ -19,4 +19,9 @@ export const AppIcons = {
   terminal: '⌨',
   close: '✕',
   download: '↓',
+  phone: '📱',
+  searchOff: '⊘',
+  sparkle: '✨',
+  label: '🏷',
+  refresh: '⟳',
 } as const satisfies Record<string, AppIcon>;
