@@ -24,8 +24,9 @@ export interface FileSystem {
   /** The whole file in memory: only for files whose size the caller has bounded. */
   readBytes(path: string): Promise<Uint8Array>;
   /**
-   * The file as blocks of at most `blockSize` bytes, each read when the consumer asks for it, so
-   * a file of any size passes through a small buffer; leaving the loop early closes the file.
+   * The file as blocks of at most `blockSize` bytes, read as the consumer goes, so a file of any
+   * size passes through a small buffer; a block's bytes may be reused once the next block is asked
+   * for. Leaving the loop early closes the file.
    */
   readBlocks(path: string, blockSize: number): AsyncIterable<Uint8Array>;
   /** The file's UTF-8 text. */

@@ -26,8 +26,3 @@ export interface MultipartBodies {
 }
 
 export const multipartBodies = createBinding<MultipartBodies>('multipart bodies');
-
-/** A name inside a quoted form-data header value, escaped as browsers and OkHttp escape it. */
-export function quotedFormName(name: string): string {
-  return name.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
-}

@@ -37,10 +37,11 @@ export interface AssetFile {
 /** The device photo library. Reading needs the library permission; without it calls fail. */
 export interface PhotoLibrary {
   /**
-   * Whether the library may be read: the photos permission, or the storage permission on older
-   * Android, fully granted (limited access does not count). Only reads the status; never asks.
+   * Whether assets of this kind may be read: the photos (or videos) permission, or the storage
+   * permission on older Android, fully granted (limited access does not count). Only reads the
+   * status; never asks.
    */
-  readPermissionGranted(): Promise<boolean>;
+  readPermissionGranted(kind: MediaKind): Promise<boolean>;
   /** The one album of every asset of these kinds; null when the library holds none. */
   allAssetsAlbum(mediaTypes: readonly MediaKind[]): Promise<PhotoAlbum | null>;
   /** How many assets the album holds (that pass the filter). */

@@ -1,12 +1,27 @@
 import { backgroundScheduler, type PeriodicTaskRequest } from '@/platform/background_tasks';
+import { photoLibrary } from '@/platform/photo_library';
 import { describeError } from '@/utils/app_exception';
+import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 
 import { DeviceSigner } from './device_signer';
-import { NotificationService } from './notification_service';
+import { NotificationService, notificationService } from './notification_service';
 import { storageService } from './storage_service';
+import { syncService } from './sync_service';
+import { TrackingService } from './tracking_service';
 
 const log = createLog('');
+const nightlyLog = createLog('[夜间同步] ');
+
+/** Today's new photos and videos are counted in pages of this size. */
+const NEW_MEDIA_PAGE = 200;
+
+/** Local midnight at the start of the day of `time`. */
+function startOfDay(time: number): number {
+  const day = new Date(time);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
 
 export const NIGHTLY_SYNC_TASK = 'nightly_sync';
 export const CHECK_UPDATE_TASK = 'check_update';
@@ -94,9 +109,82 @@ export class BackgroundService {
     }
   }
 
-  /** The hourly check for photos and videos taken today. */
+  /**
+   * The hourly check for photos and videos taken today: with automatic backup on, a backup run of
+   * the last 24 hours; with it off, at most one reminder a day.
+   */
   async _nightlySync(): Promise<void> {
-    log('[夜间同步] 开始检查今天的新照片');
+    try {
+      const now = clock.now();
+      await storageService.init();
+      const library = photoLibrary.get();
+      if (!(await library.readPermissionGranted('image')) && !(await library.readPermissionGranted('video'))) return;
+      const midnight = startOfDay(now);
+      const lastRemind = storageService.lastRemindTime;
+      // A reminder was posted today: nothing more until tomorrow.
+      if (lastRemind != null && lastRemind >= midnight) return;
+      const { photos, videos } = await this._countNewToday(midnight);
+      if (photos === 0 && videos === 0) return;
+      if (storageService.syncEnabled) {
+        await this._backupToday(photos + videos);
+      } else if (storageService.syncNotify) {
+        await NotificationService.init();
+        await notificationService.showBackupReminderNotification(photos, videos);
+        await storageService.setLastRemindTime(clock.now());
+        TrackingService.track('auto_sync_run', {
+          data: { result: 'reminder_only', reason: 'syncEnabled=false（用户没开自动备份）', new_local: photos + videos },
+        });
+      }
+    } catch (error) {
+      log(`夜间同步失败: ${describeError(error)}`);
+    }
+  }
+
+  private async _backupToday(newLocal: number): Promise<void> {
+    try {
+      const wifiOnly = storageService.autoSyncWifi;
+      const result = await syncService.startAutoSync(1, true, wifiOnly);
+      nightlyLog(`自动备份结果: uploaded=${result.uploaded} skipped=${result.skipped} scanned=${result.scanned} msg=${result.message}`);
+      const failed = result.failedFiles?.length ?? 0;
+      if (result.uploaded > 0 && storageService.syncNotify) {
+        // Takes the place of the run's own notification of the same id.
+        await NotificationService.init();
+        await notificationService.showBackupCompleteNotification(failed, result.uploaded);
+      }
+      TrackingService.track('auto_sync_run', {
+        data: {
+          result: result.uploaded > 0 ? 'uploaded' : 'nothing_new',
+          uploaded: result.uploaded,
+          failed,
+          scanned: result.scanned,
+          new_local: newLocal,
+          wifi_only: wifiOnly,
+          msg: result.message,
+        },
+      });
+    } catch (error) {
+      nightlyLog(`自动备份异常: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * Images and videos of the all-media album created after midnight, by their whole creation
+   * second; the library filters, so older assets are never read.
+   */
+  private async _countNewToday(midnight: number): Promise<{ photos: number; videos: number }> {
+    const library = photoLibrary.get();
+    const album = await library.allAssetsAlbum(['image', 'video']);
+    const counts = { photos: 0, videos: 0 };
+    if (!album) return counts;
+    const filter = { createdAfter: midnight + 999 };
+    for (let page = 0; ; page++) {
+      const assets = await library.assetPage(album, page, NEW_MEDIA_PAGE, filter);
+      for (const asset of assets) {
+        if (asset.mediaType === 'image') counts.photos += 1;
+        else if (asset.mediaType === 'video') counts.videos += 1;
+      }
+      if (assets.length < NEW_MEDIA_PAGE) return counts;
+    }
   }
 
   /** The daily look for a newer version of the app. */

@@ -123,7 +123,7 @@ describe('scanAndCompare', () => {
 
   it('answers nothing without the permission, and reports no progress', async () => {
     photos.add('a.jpg');
-    photos.permissionGranted = false;
+    photos.permissionGranted = { image: false, video: false };
     expect(await BackupCheckService.scanAndCompare(onProgress)).toEqual({ total: 0, missing: [], backedUp: [] });
     expect(await BackupCheckService.scanLocalAssets()).toEqual([]);
     expect(progress).toEqual([]);

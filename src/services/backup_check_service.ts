@@ -43,7 +43,7 @@ const EMPTY_SCAN: ScanResult = { total: 0, missing: [], backedUp: [] };
 export class BackupCheckService {
   /** Every photo and video of the phone, newest first; empty without permission. */
   static async scanLocalAssets(): Promise<PhotoAsset[]> {
-    if (!(await photoLibrary.get().readPermissionGranted())) return [];
+    if (!(await photoLibrary.get().readPermissionGranted('image'))) return [];
     const assets = await BackupCheckService._readLibrary();
     return assets.sort((a, b) => b.creationTime - a.creationTime);
   }
@@ -57,7 +57,7 @@ export class BackupCheckService {
     if (given && given.length > 0) {
       assets = given;
     } else {
-      if (!(await photoLibrary.get().readPermissionGranted())) return EMPTY_SCAN;
+      if (!(await photoLibrary.get().readPermissionGranted('image'))) return EMPTY_SCAN;
       onProgress(0, 0, '正在扫描相册...');
       assets = await BackupCheckService._readLibrary();
     }

@@ -104,7 +104,7 @@ export class LocalThumbCache {
   }
 
   /** Deletes the least recently accessed files until the folder is within the cap. */
-  async _enforceCacheLimit(): Promise<void> {
+  private async _enforceCacheLimit(): Promise<void> {
     try {
       const files = fileSystem.get();
       const folder = this._folder;

@@ -205,7 +205,7 @@ describe('a backup run', () => {
   });
 
   it('fails the run without the photo permission', async () => {
-    photos.permissionGranted = false;
+    photos.permissionGranted = { image: false, video: false };
     addImages('a.jpg');
     expect(plain(await service.startAutoSync(null, false, false))).toEqual({
       success: false,

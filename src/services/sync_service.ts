@@ -287,7 +287,7 @@ export class SyncService {
   /** The period's photos (and videos), newest first, read in pages of 100 from the asset count. */
   async _fetchLocalAssets(days: number | null, includeVideo: boolean): Promise<PhotoAsset[]> {
     const library = photoLibrary.get();
-    if (!(await library.readPermissionGranted())) throw new AppException('需要相册权限才能同步');
+    if (!(await library.readPermissionGranted('image'))) throw new AppException('需要相册权限才能同步');
     const cutoff = days == null || days >= NO_CUTOFF_DAYS ? null : clock.now() - days * DAY_MS;
     // An asset counts by its whole creation second: later than the cutoff means from the next second on.
     const filter: AssetFilter = cutoff == null ? {} : { createdAfter: Math.floor(cutoff / 1000) * 1000 + 999 };

@@ -25,7 +25,7 @@ const SEND_LIMIT_MS = 300_000;
 const RECEIVE_LIMIT_MS = 60_000;
 /** Only the tunnel paths hold the whole file in memory. */
 const TUNNEL_MAX_BYTES = 52_428_800;
-const DIGEST_BLOCK_BYTES = 512 * 1024;
+const DIGEST_BLOCK_BYTES = 1024 * 1024;
 
 const ON_MOBILE_DATA =
   '网络已切到流量：备份已暂停，避免消耗你的手机流量。\n连上和电脑同一个 WiFi 后，再点一次备份，已传过的不会重复传。';

@@ -33,6 +33,15 @@ describe('Md5', () => {
     },
   );
 
+  it('reads input that does not start on a word boundary', () => {
+    const backing = new Uint8Array(randomBytes(10_001));
+    const data = backing.subarray(1);
+    expect(new Md5().update(data).hex()).toBe(createHash('md5').update(data).digest('hex'));
+    expect(new Md5().update(backing.subarray(0, 3)).update(backing.subarray(3)).hex()).toBe(
+      createHash('md5').update(backing).digest('hex'),
+    );
+  });
+
   it('is finished by its digest', () => {
     const md5 = new Md5();
     md5.hex();

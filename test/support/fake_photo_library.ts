@@ -28,8 +28,8 @@ export class FakePhotoLibrary implements PhotoLibrary {
   readonly failingPages = new Set<number>();
   /** Position ranges starting here fail while listed. */
   readonly failingRanges = new Set<number>();
-  /** The read permission's answer. */
-  permissionGranted = true;
+  /** The read permissions' answers, by kind. */
+  permissionGranted: Record<MediaKind, boolean> = { image: true, video: true };
   /** When set, a deletion request rejects with it (the user refused, or the library failed). */
   deleteError: Error | null = null;
   /** Every deletion request, as its ids. */
@@ -104,13 +104,13 @@ export class FakePhotoLibrary implements PhotoLibrary {
     this.rangeRequests.length = 0;
     this.failingPages.clear();
     this.failingRanges.clear();
-    this.permissionGranted = true;
+    this.permissionGranted = { image: true, video: true };
     this.deleteError = null;
     this.deleteRequests.length = 0;
   }
 
-  async readPermissionGranted(): Promise<boolean> {
-    return this.permissionGranted;
+  async readPermissionGranted(kind: MediaKind): Promise<boolean> {
+    return this.permissionGranted[kind];
   }
 
   async allAssetsAlbum(mediaTypes: readonly MediaKind[]): Promise<PhotoAlbum | null> {

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import { createReadStream, mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,10 +84,27 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(await fs.readFile(toPath(file)));
   }
 
+  /**
+   * Two buffers take turns: the next block is read while the consumer works on this one, and no
+   * block is allocated per read.
+   */
   async *readBlocks(file: string, blockSize: number): AsyncGenerator<Uint8Array> {
-    // Leaving the loop early destroys the stream, which closes the file.
-    for await (const block of createReadStream(toPath(file), { highWaterMark: blockSize })) {
-      yield new Uint8Array((block as Buffer).buffer, (block as Buffer).byteOffset, (block as Buffer).length);
+    const handle = await fs.open(toPath(file), 'r');
+    const buffers = [Buffer.allocUnsafe(blockSize), Buffer.allocUnsafe(blockSize)];
+    let turn = 0;
+    let pending = handle.read(buffers[turn], 0, blockSize, null);
+    try {
+      for (;;) {
+        const { bytesRead, buffer } = await pending;
+        if (bytesRead === 0) return;
+        turn = 1 - turn;
+        pending = handle.read(buffers[turn], 0, blockSize, null);
+        yield new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+      }
+    } finally {
+      // A read may still be under way when the consumer leaves early.
+      await pending.catch(() => undefined);
+      await handle.close();
     }
   }
 

@@ -4,7 +4,12 @@ import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
-import { quotedFormName, type MultipartBodies } from '@/platform/multipart_body';
+import type { MultipartBodies } from '@/platform/multipart_body';
+
+/** A name inside a quoted form-data header value, escaped as browsers and OkHttp escape it. */
+function quotedFormName(name: string): string {
+  return name.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
+}
 
 /**
  * Form-data bodies as a Node stream: the text parts, then the file read from disk as it is sent.

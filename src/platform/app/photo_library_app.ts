@@ -56,8 +56,8 @@ async function exists(assetId: string): Promise<boolean> {
 }
 
 export const expoPhotoLibrary: PhotoLibrary = {
-  async readPermissionGranted() {
-    const answer = await getPermissionsAsync(false, ['photo', 'video']);
+  async readPermissionGranted(kind) {
+    const answer = await getPermissionsAsync(false, [kind === 'video' ? 'video' : 'photo']);
     return answer.granted && answer.accessPrivileges !== 'limited';
   },
 
