@@ -14,7 +14,7 @@ import { contentTypeOf } from '@/utils/mime_types';
 
 import { LocalThumbCache } from './local_thumb_cache';
 import { storageService } from './storage_service';
-import { getTunnelClient, type TunnelClient } from './tunnel_client';
+import { getTunnelClient } from './tunnel_client';
 import { sendOverTunnel, type UploadTunnel } from './upload_tunnel';
 
 const log = createLog('[UploadService] ');
@@ -96,7 +96,7 @@ export class UploadService {
 
   /** The one place the upload reaches the tunnel client. */
   static _tunnel(): UploadTunnel {
-    return getTunnelClient() as TunnelClient & UploadTunnel;
+    return getTunnelClient();
   }
 
   /** Wi-Fi or Ethernet; a failed query counts as Wi-Fi. */
