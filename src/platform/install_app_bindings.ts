@@ -1,6 +1,7 @@
 import { expoBackgroundScheduler } from './app/background_tasks_app';
 import { appDeepLinks } from './app/deep_links_app';
 import { netInfoConnectivity } from './app/connectivity_app';
+import { expoMediaPicker } from './app/media_picker_app';
 import { expoImageResizer } from './app/image_resizer_app';
 import { formDataBodies } from './app/multipart_body_app';
 import { asyncStorageKeyValueStore } from './app/key_value_store_app';
@@ -18,6 +19,7 @@ import { linkingUrlLauncher } from './app/url_launcher_app';
 import { expoSqlite } from './app/sqlite_app';
 import { backgroundScheduler } from './background_tasks';
 import { connectivity } from './connectivity';
+import { mediaPicker } from './media_picker';
 import { imageResizer } from './image_resizer';
 import { multipartBodies } from './multipart_body';
 import { expoNetworkInterfaces } from './app/network_interfaces_app';
@@ -67,6 +69,7 @@ export function installAppBindings(): void {
   webSocketFacility.install(globalWebSocketFacility);
   webRtc.install(nativeWebRtc);
   connectivity.install(netInfoConnectivity);
+  mediaPicker.install(expoMediaPicker);
   imageResizer.install(expoImageResizer);
   multipartBodies.install(formDataBodies);
 }

@@ -4,6 +4,7 @@ import { connectivity, isLocalNetwork } from '@/platform/connectivity';
 import { deviceInfo } from '@/platform/device_info';
 import { fileSystem } from '@/platform/file_system';
 import { createHttpClient } from '@/platform/http_client';
+import { type PickedFile } from '@/platform/media_picker';
 import { multipartBodies, type MultipartBody } from '@/platform/multipart_body';
 import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
@@ -13,6 +14,7 @@ import { Md5 } from '@/utils/md5';
 import { contentTypeOf } from '@/utils/mime_types';
 
 import { LocalThumbCache } from './local_thumb_cache';
+import { pickFromAlbum, takePhoto, type CaptureContext } from './media_capture';
 import { storageService } from './storage_service';
 import { getTunnelClient } from './tunnel_client';
 import { sendOverTunnel, type UploadTunnel } from './upload_tunnel';
@@ -95,6 +97,14 @@ export class UploadService {
   }
 
   /** The one place the upload reaches the tunnel client. */
+  static takePhoto(context: CaptureContext): Promise<PickedFile | null> {
+    return takePhoto(context);
+  }
+
+  static pickFromAlbum(): Promise<PickedFile[]> {
+    return pickFromAlbum();
+  }
+
   static _tunnel(): UploadTunnel {
     return getTunnelClient();
   }
