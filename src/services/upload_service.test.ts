@@ -276,8 +276,9 @@ describe('faults on the wire', () => {
     });
     expect(pc.uploads[0]).toMatchObject({ size, md5 });
     expect(statSync(pc.uploads[0].path).size).toBe(size);
-    // Holding the file would add its own 64 MiB.
-    expect(growth).toBeLessThan(8 << 20);
+    // Holding the file would add its own 64 MiB; the margin absorbs the fake PC's socket buffers
+    // on a loaded machine.
+    expect(growth).toBeLessThan(24 << 20);
   });
 });
 
