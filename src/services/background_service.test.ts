@@ -1,25 +1,63 @@
+import { createHash } from 'node:crypto';
+
+import { startFakeCloud, type FakeCloud } from '../../test/support/fake_cloud';
+import { startFakePc, type FakePc } from '../../test/support/fake_pc';
 import { fakeScheduler } from '../../test/support/node_background_tasks';
 import { nodeNotifications } from '../../test/support/node_notifications';
 import { nodePlatform } from '../../test/support/node_platform';
 import { resetSettings, type StoredSettings } from '../../test/support/settings';
 
+import { overrideServiceUrls } from '@/config';
+import { setAppVersionName } from '@/utils/app_info';
+import { clock } from '@/utils/clock';
 import { addLogListener } from '@/utils/log';
 
 import { BackgroundService, backgroundService } from './background_service';
 import { DeviceSigner } from './device_signer';
+import { ErrorReporter } from './error_reporter';
 import { NotificationService } from './notification_service';
 import { storageService } from './storage_service';
-import { SyncResult, syncService } from './sync_service';
+import { SyncService } from './sync_service';
 import { TrackingService } from './tracking_service';
+import { VersionCheckService } from './version_check_service';
 
+jest.setTimeout(15_000);
+
+const { photos } = nodePlatform;
 const HOUR = 3_600_000;
 const START = new Date('2025-03-10T08:00:00').getTime();
+const MIDNIGHT = new Date('2025-03-10T00:00:00').getTime();
 
+let pc: FakePc;
+let cloud: FakeCloud;
 let lines: string[];
 let stopListening: () => void;
+let tracked: jest.SpyInstance;
+
+beforeAll(async () => {
+  [pc, cloud] = await Promise.all([startFakePc(), startFakeCloud()]);
+  overrideServiceUrls({ cloudBaseUrl: cloud.baseUrl });
+});
+afterAll(async () => {
+  await Promise.all([pc.stop(), cloud.stop()]);
+});
+
+async function settings(extra: StoredSettings = {}): Promise<void> {
+  await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port), _device_id: 'dev-1', ...extra });
+}
 
 beforeEach(async () => {
   await fakeScheduler.reset();
+  pc.requests.length = 0;
+  pc.clearRoutes();
+  pc.clearUploads();
+  pc.digests.clear();
+  cloud.reset();
+  photos.reset();
+  nodeNotifications.reset();
+  await settings();
+  jest.spyOn(ErrorReporter, 'reportError').mockResolvedValue();
+  tracked = jest.spyOn(TrackingService, 'track').mockImplementation(() => undefined);
   lines = [];
   stopListening = addLogListener((line) => lines.push(line));
 });
@@ -27,6 +65,7 @@ beforeEach(async () => {
 afterEach(() => {
   stopListening();
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 async function initialised(): Promise<BackgroundService> {
@@ -78,13 +117,12 @@ describe('registration', () => {
 
 describe('the entry of background runs', () => {
   it.each([
-    ['nightly_sync', '_nightlySync'],
-    ['check_update', '_checkUpdate'],
-  ] as const)('%s runs its handler and answers success', async (...[task, handler]) => {
-    const service = await initialised();
-    const ran = jest.spyOn(service, handler);
+    ['nightly_sync', '[夜间同步] 开始检查今天的新照片'],
+    ['check_update', '开始检查更新'],
+  ])('%s runs its handler and answers success', async (...[task, line]) => {
+    await initialised();
     await expect(fakeScheduler.run(task, { ignored: true })).resolves.toBe(true);
-    expect(ran).toHaveBeenCalledTimes(1);
+    expect(lines).toContain(line);
   });
 
   it.each([['unknown_task'], ['constructor'], ['toString']])('an unknown name %p runs nothing and answers success', async (task) => {
@@ -119,120 +157,160 @@ describe('the entry of background runs', () => {
   });
 });
 
+const md5Of = (text: string) => createHash('md5').update(text).digest('hex');
+const at = (time: string) => new Date(`2025-03-10T${time}`).getTime();
+const titles = () => nodeNotifications.posted.map((n) => n.title);
+const events = () => tracked.mock.calls.map(([name, options]) => [name, options?.data]);
+
+/** Runs the hourly check at this local time of the test day (or this epoch time). */
+async function hourlyAt(time: string | number): Promise<void> {
+  jest.spyOn(clock, 'now').mockReturnValue(typeof time === 'number' ? time : at(time));
+  await new BackgroundService()._nightlySync();
+}
+
+function addMedia(name: string, creationTime: number, mediaType: 'image' | 'video' = 'image'): void {
+  photos.add(name, { creationTime, mediaType, bytes: `content of ${name}` });
+}
+
 describe('the hourly check', () => {
-  const { photos } = nodePlatform;
-  const TODAY_8 = new Date('2025-03-10T08:00:00').getTime();
-  const MIDNIGHT = new Date('2025-03-10T00:00:00').getTime();
-  let now: number;
-  let events: [string, unknown][];
-  let service: BackgroundService;
+  it('with backup off, counts what was taken today and reminds once a day', async () => {
+    await settings({ sync_enabled: false });
+    addMedia('yesterday.jpg', MIDNIGHT - 60_000);
+    // created within midnight's own second: not later than midnight in whole seconds
+    addMedia('midnight.jpg', MIDNIGHT + 500);
+    addMedia('a.jpg', at('06:00:00'));
+    addMedia('b.jpg', at('07:00:00'));
+    addMedia('clip.mp4', at('07:30:00'), 'video');
 
-  async function setUp(settings: StoredSettings): Promise<void> {
-    await resetSettings(settings);
-    photos.reset();
-    nodeNotifications.reset();
-    now = TODAY_8;
-    jest.spyOn(Date, 'now').mockImplementation(() => now);
-    events = [];
-    jest.spyOn(TrackingService, 'track').mockImplementation((event, options) => void events.push([event, options?.data]));
-    service = new BackgroundService();
-  }
-
-  function takenToday(): void {
-    photos.add('today-1.jpg', { creationTime: MIDNIGHT + 1000 });
-    photos.add('today-2.jpg', { creationTime: TODAY_8 - 60_000 });
-    photos.add('today.mp4', { creationTime: TODAY_8 - 1000, mediaType: 'video' });
-    photos.add('last-second-of-yesterday.jpg', { creationTime: MIDNIGHT - 1 });
-    photos.add('at-midnight.jpg', { creationTime: MIDNIGHT + 500 });
-  }
-
-  it('runs a backup of the last 24 hours, photos and videos, and records it', async () => {
-    await setUp({ sync_enabled: true, auto_sync_wifi: false });
-    takenToday();
-    const run = jest
-      .spyOn(syncService, 'startAutoSync')
-      .mockResolvedValue(new SyncResult(true, '备份完成，1 张没成功', 4, 2, 1, ['x.jpg']));
-    await service._nightlySync();
-    expect(run).toHaveBeenCalledWith(1, true, false);
-    expect(lines).toContain('[夜间同步] 自动备份结果: uploaded=2 skipped=1 scanned=4 msg=备份完成，1 张没成功');
-    expect(nodeNotifications.tray.get(3)?.body).toBe('成功: 2, 失败: 1');
-    expect(events).toEqual([
-      [
-        'auto_sync_run',
-        { result: 'uploaded', uploaded: 2, failed: 1, scanned: 4, new_local: 3, wifi_only: false, msg: '备份完成，1 张没成功' },
-      ],
+    await hourlyAt('08:00:00');
+    expect(titles()).toEqual(['检测到 2 张照片和 1 个视频']);
+    expect(storageService.lastRemindTime).toBe(at('08:00:00'));
+    expect(events()).toEqual([
+      ['auto_sync_run', { result: 'reminder_only', reason: 'syncEnabled=false（用户没开自动备份）', new_local: 3 }],
     ]);
-    expect(storageService.lastRemindTime).toBeNull();
+
+    // later the same day nothing runs, not even once backup has been switched on
+    await storageService.setSyncEnabled(true);
+    await hourlyAt('09:00:00');
+    await storageService.setSyncEnabled(false);
+    await hourlyAt('23:59:59');
+    expect(titles()).toHaveLength(1);
+    expect(pc.requests).toEqual([]);
+
+    // the next day counts again, from its own midnight
+    addMedia('c.jpg', at('08:00:00') + 24 * HOUR);
+    await hourlyAt(at('09:00:00') + 24 * HOUR);
+    expect(titles()).toEqual(['检测到 2 张照片和 1 个视频', '检测到 1 张新照片']);
   });
 
-  it('reminds once a day when automatic backup is off, and counts again after midnight', async () => {
-    await setUp({ sync_enabled: false, sync_notify: true });
-    takenToday();
-    const run = jest.spyOn(syncService, 'startAutoSync');
-    await service._nightlySync();
-    expect(nodeNotifications.tray.get(2)?.title).toBe('检测到 2 张照片和 1 个视频');
-    expect(storageService.lastRemindTime).toBe(TODAY_8);
-    expect(events).toEqual([['auto_sync_run', { result: 'reminder_only', reason: 'syncEnabled=false（用户没开自动备份）', new_local: 3 }]]);
-
-    now = TODAY_8 + 3_600_000;
-    await storageService.setSyncEnabled(true);
-    await service._nightlySync();
-    expect(nodeNotifications.posted).toHaveLength(1);
-
-    now = new Date('2025-03-11T01:00:00').getTime();
-    photos.add('tomorrow.jpg', { creationTime: now - 1000 });
-    await storageService.setSyncEnabled(false);
-    await service._nightlySync();
-    expect(nodeNotifications.tray.get(2)?.title).toBe('检测到 1 张新照片');
-    expect(run).not.toHaveBeenCalled();
+  it('reads the library in pages of 200 while a page is full', async () => {
+    await settings({ sync_enabled: false });
+    for (let i = 0; i < 200; i++) addMedia(`p${i}.jpg`, at('07:00:00') - i * 1000);
+    await hourlyAt('08:00:00');
+    expect(photos.pageRequests.map(([, page, size]) => [page, size])).toEqual([
+      [0, 200],
+      [1, 200],
+    ]);
+    expect(titles()).toEqual(['检测到 200 张新照片']);
   });
 
   it.each<[string, StoredSettings, () => void]>([
-    ['nothing was taken today', { sync_enabled: true }, () => photos.add('old.jpg', { creationTime: MIDNIGHT - 1000 })],
-    ['backup and reminders are both off', { sync_enabled: false, sync_notify: false }, takenToday],
-    [
-      'no media permission is granted',
-      { sync_enabled: true },
-      () => {
-        takenToday();
-        photos.permissionGranted = { image: false, video: false };
-      },
-    ],
-  ])('does nothing when %s', async (...[, settings, arrange]) => {
-    await setUp(settings);
+    ['a reminder was already posted today', { sync_enabled: false, last_remind_time: at('00:10:00') }, () => undefined],
+    ['nothing was taken today', { sync_enabled: false }, () => photos.reset()],
+    ['backup and notifications are both off', { sync_enabled: false, sync_notify: false }, () => undefined],
+    ['the library may not be read', {}, () => void (photos.permissionGranted = { image: false, video: false })],
+  ])('does nothing when %s', async (...[, extra, arrange]) => {
+    await settings(extra);
+    addMedia('a.jpg', at('07:00:00'));
     arrange();
-    const run = jest.spyOn(syncService, 'startAutoSync');
-    await service._nightlySync();
-    expect(run).not.toHaveBeenCalled();
+    await hourlyAt('08:00:00');
     expect(nodeNotifications.posted).toEqual([]);
-    expect(events).toEqual([]);
+    expect(tracked).not.toHaveBeenCalled();
+    expect(pc.requests).toEqual([]);
+    expect(storageService.lastRemindTime).toBe(extra.last_remind_time ?? null);
+  });
+
+  it('with backup on, backs up the last day, tells of it and records the run, without a reminder', async () => {
+    await settings({ auto_sync_wifi: false });
+    addMedia('old.jpg', at('07:00:00') - 22 * HOUR);
+    addMedia('new.jpg', at('07:00:00'));
+    pc.digests.add(md5Of('content of new.jpg'));
+    addMedia('clip.mp4', at('07:30:00'), 'video');
+    const started = jest.spyOn(SyncService.prototype, 'startAutoSync');
+
+    await hourlyAt('08:00:00');
+    expect(started).toHaveBeenCalledWith(1, true, false);
+    expect(pc.uploads.map((upload) => upload.filename).sort()).toEqual(['clip.mp4', 'old.jpg']);
+    expect(nodeNotifications.tray.get(3)?.body).toBe('成功备份 2 个文件');
+    expect(events()).toEqual([
+      [
+        'auto_sync_run',
+        expect.objectContaining({ result: 'uploaded', uploaded: 2, failed: 0, scanned: 3, new_local: 2, wifi_only: false }),
+      ],
+    ]);
+    expect(lines.some((line) => /^\[夜间同步\] 自动备份结果: uploaded=2 skipped=1 scanned=3 msg=/.test(line))).toBe(true);
     expect(storageService.lastRemindTime).toBeNull();
   });
 
-  it('with only the video permission, counts, and records the run that its permission failure ended', async () => {
-    await setUp({ sync_enabled: true });
-    takenToday();
-    photos.permissionGranted = { image: false, video: true };
-    await service._nightlySync();
-    expect(events).toEqual([
-      [
-        'auto_sync_run',
-        { result: 'nothing_new', uploaded: 0, failed: 0, scanned: 0, new_local: 3, wifi_only: true, msg: '备份失败：请重试，还不行就看诊断' },
-      ],
+  it('with backup on and everything already on the PC, records a run with nothing new and posts nothing', async () => {
+    await settings({ auto_sync_wifi: false, sync_notify: true });
+    addMedia('new.jpg', at('07:00:00'));
+    pc.digests.add(md5Of('content of new.jpg'));
+    await hourlyAt('08:00:00');
+    expect(nodeNotifications.posted).toEqual([]);
+    expect(events()).toEqual([['auto_sync_run', expect.objectContaining({ result: 'nothing_new', uploaded: 0, scanned: 1 })]]);
+  });
+
+  it.each<[string, string, () => void]>([
+    ['the backup run', '[夜间同步] 自动备份异常: Error: disk gone', () => {
+      jest.spyOn(SyncService.prototype, 'startAutoSync').mockRejectedValue(new Error('disk gone'));
+    }],
+    ['the library', '夜间同步失败: Error: library gone', () => {
+      jest.spyOn(photos, 'assetPage').mockRejectedValue(new Error('library gone'));
+    }],
+  ])('logs a failure of %s and records nothing', async (...[, line, arrange]) => {
+    await settings({ auto_sync_wifi: false });
+    addMedia('new.jpg', at('07:00:00'));
+    arrange();
+    await expect(hourlyAt('08:00:00')).resolves.toBeUndefined();
+    expect(lines).toContain(line);
+    expect(tracked).not.toHaveBeenCalled();
+  });
+});
+
+describe('the update check', () => {
+  const offer = (latestVersion: string) =>
+    cloud.route('GET /api/v1/app/version', { body: { code: 0, data: { latestVersion } } });
+
+  it('asks with the version without its "v" and tells of a newer one once a day', async () => {
+    jest.useFakeTimers({ now: START, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    setAppVersionName('V2.0.9');
+    offer('2.1.0');
+    const asked = jest.spyOn(VersionCheckService, 'checkLatestVersion');
+    const service = await initialised();
+    await service.registerTasks();
+    await expect(fakeScheduler.wakeUp()).resolves.toBe(true);
+    jest.setSystemTime(START + HOUR);
+    await expect(fakeScheduler.wakeUp()).resolves.toBe(true);
+
+    expect(asked.mock.calls).toEqual([['2.0.9']]);
+    expect(nodeNotifications.posted.map((n) => [n.id, n.title, n.body])).toEqual([
+      [1, '发现新版本 2.1.0', '发现新版本 2.1.0，点击了解更多详情'],
     ]);
   });
 
-  it('logs a backup step that fails and records no event; any other failure has its own line', async () => {
-    await setUp({ sync_enabled: true, sync_notify: true });
-    takenToday();
-    jest.spyOn(syncService, 'startAutoSync').mockResolvedValue(new SyncResult(true, '备份完成', 3, 3, 0, []));
-    jest.spyOn(NotificationService, 'init').mockRejectedValue(new Error('no tray'));
-    await service._nightlySync();
-    expect(lines).toContain('[夜间同步] 自动备份异常: Error: no tray');
-    expect(events).toEqual([]);
+  it('posts nothing when no newer version is offered', async () => {
+    setAppVersionName('2.1.0');
+    offer('2.1.0');
+    await new BackgroundService()._checkUpdate();
+    expect(nodeNotifications.posted).toEqual([]);
+  });
 
-    photos.listingError = new Error('media store gone');
-    await service._nightlySync();
-    expect(lines).toContain('夜间同步失败: Error: media store gone');
+  it('logs a failure to post', async () => {
+    setAppVersionName('1.0');
+    offer('2.0');
+    nodeNotifications.failures.show = new Error('tray gone');
+    await expect(new BackgroundService()._checkUpdate()).resolves.toBeUndefined();
+    expect(lines).toContain('检查更新失败: Error: tray gone');
   });
 });

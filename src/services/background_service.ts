@@ -1,30 +1,24 @@
 import { backgroundScheduler, type PeriodicTaskRequest } from '@/platform/background_tasks';
 import { photoLibrary } from '@/platform/photo_library';
 import { describeError } from '@/utils/app_exception';
+import { appVersionName } from '@/utils/app_info';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 
 import { DeviceSigner } from './device_signer';
 import { NotificationService, notificationService } from './notification_service';
 import { storageService } from './storage_service';
-import { syncService } from './sync_service';
+import { SyncService } from './sync_service';
 import { TrackingService } from './tracking_service';
+import { VersionCheckService } from './version_check_service';
 
 const log = createLog('');
-const nightlyLog = createLog('[夜间同步] ');
-
-/** Today's new photos and videos are counted in pages of this size. */
-const NEW_MEDIA_PAGE = 200;
-
-/** Local midnight at the start of the day of `time`. */
-function startOfDay(time: number): number {
-  const day = new Date(time);
-  day.setHours(0, 0, 0, 0);
-  return day.getTime();
-}
 
 export const NIGHTLY_SYNC_TASK = 'nightly_sync';
 export const CHECK_UPDATE_TASK = 'check_update';
+
+const COUNT_PAGE_SIZE = 200;
+const AUTO_SYNC_EVENT = 'auto_sync_run';
 
 /** Registered in this order on every start: the hourly schedule restarts, the daily one stays. */
 export const PERIODIC_TASKS: readonly PeriodicTaskRequest[] = [
@@ -110,29 +104,32 @@ export class BackgroundService {
   }
 
   /**
-   * The hourly check for photos and videos taken today: with automatic backup on, a backup run of
-   * the last 24 hours; with it off, at most one reminder a day.
+   * The hourly check for photos and videos taken today: with automatic backup on it backs up
+   * the last day, otherwise it reminds at most once a day.
    */
   async _nightlySync(): Promise<void> {
+    log('[夜间同步] 开始检查今天的新照片');
     try {
       const now = clock.now();
       await storageService.init();
       const library = photoLibrary.get();
       if (!(await library.readPermissionGranted('image')) && !(await library.readPermissionGranted('video'))) return;
-      const midnight = startOfDay(now);
+      const midnight = new Date(now).setHours(0, 0, 0, 0);
       const lastRemind = storageService.lastRemindTime;
-      // A reminder was posted today: nothing more until tomorrow.
       if (lastRemind != null && lastRemind >= midnight) return;
-      const { photos, videos } = await this._countNewToday(midnight);
+
+      const { photos, videos } = await countTakenSince(midnight);
       if (photos === 0 && videos === 0) return;
+      const newLocal = photos + videos;
+
       if (storageService.syncEnabled) {
-        await this._backupToday(photos + videos);
+        await this._backUp(newLocal);
       } else if (storageService.syncNotify) {
-        await NotificationService.init();
+        await notificationService.init();
         await notificationService.showBackupReminderNotification(photos, videos);
-        await storageService.setLastRemindTime(clock.now());
-        TrackingService.track('auto_sync_run', {
-          data: { result: 'reminder_only', reason: 'syncEnabled=false（用户没开自动备份）', new_local: photos + videos },
+        await storageService.setLastRemindTime(now);
+        TrackingService.track(AUTO_SYNC_EVENT, {
+          data: { result: 'reminder_only', reason: 'syncEnabled=false（用户没开自动备份）', new_local: newLocal },
         });
       }
     } catch (error) {
@@ -140,18 +137,20 @@ export class BackgroundService {
     }
   }
 
-  private async _backupToday(newLocal: number): Promise<void> {
+  private async _backUp(newLocal: number): Promise<void> {
     try {
       const wifiOnly = storageService.autoSyncWifi;
-      const result = await syncService.startAutoSync(1, true, wifiOnly);
-      nightlyLog(`自动备份结果: uploaded=${result.uploaded} skipped=${result.skipped} scanned=${result.scanned} msg=${result.message}`);
+      const result = await new SyncService().startAutoSync(1, true, wifiOnly);
+      log(
+        `[夜间同步] 自动备份结果: uploaded=${result.uploaded} skipped=${result.skipped} ` +
+          `scanned=${result.scanned} msg=${result.message}`,
+      );
       const failed = result.failedFiles?.length ?? 0;
       if (result.uploaded > 0 && storageService.syncNotify) {
-        // Takes the place of the run's own notification of the same id.
-        await NotificationService.init();
+        await notificationService.init();
         await notificationService.showBackupCompleteNotification(failed, result.uploaded);
       }
-      TrackingService.track('auto_sync_run', {
+      TrackingService.track(AUTO_SYNC_EVENT, {
         data: {
           result: result.uploaded > 0 ? 'uploaded' : 'nothing_new',
           uploaded: result.uploaded,
@@ -163,33 +162,45 @@ export class BackgroundService {
         },
       });
     } catch (error) {
-      nightlyLog(`自动备份异常: ${describeError(error)}`);
-    }
-  }
-
-  /**
-   * Images and videos of the all-media album created after midnight, by their whole creation
-   * second; the library filters, so older assets are never read.
-   */
-  private async _countNewToday(midnight: number): Promise<{ photos: number; videos: number }> {
-    const library = photoLibrary.get();
-    const album = await library.allAssetsAlbum(['image', 'video']);
-    const counts = { photos: 0, videos: 0 };
-    if (!album) return counts;
-    const filter = { createdAfter: midnight + 999 };
-    for (let page = 0; ; page++) {
-      const assets = await library.assetPage(album, page, NEW_MEDIA_PAGE, filter);
-      for (const asset of assets) {
-        if (asset.mediaType === 'image') counts.photos += 1;
-        else if (asset.mediaType === 'video') counts.videos += 1;
-      }
-      if (assets.length < NEW_MEDIA_PAGE) return counts;
+      log(`[夜间同步] 自动备份异常: ${describeError(error)}`);
     }
   }
 
   /** The daily look for a newer version of the app. */
   async _checkUpdate(): Promise<void> {
     log('开始检查更新');
+    try {
+      const current = appVersionName.replace(/^[vV]/, '');
+      const info = await VersionCheckService.checkLatestVersion(current);
+      if (!info) return;
+      await notificationService.init();
+      await notificationService.showUpdateNotification(
+        `发现新版本 ${info.latestVersion}，点击了解更多详情`,
+        info.latestVersion,
+      );
+    } catch (error) {
+      log(`检查更新失败: ${describeError(error)}`);
+    }
+  }
+}
+
+/**
+ * Images and videos of the all-media album created after `midnight`, counted by whole creation
+ * seconds; the library filters, so older assets are never read.
+ */
+async function countTakenSince(midnight: number): Promise<{ photos: number; videos: number }> {
+  const library = photoLibrary.get();
+  const counts = { photos: 0, videos: 0 };
+  const album = await library.allAssetsAlbum(['image', 'video']);
+  if (!album) return counts;
+  const filter = { createdAfter: Math.floor(midnight / 1000) * 1000 + 999 };
+  for (let page = 0; ; page++) {
+    const assets = await library.assetPage(album, page, COUNT_PAGE_SIZE, filter);
+    for (const asset of assets) {
+      if (asset.mediaType === 'image') counts.photos++;
+      else if (asset.mediaType === 'video') counts.videos++;
+    }
+    if (assets.length < COUNT_PAGE_SIZE) return counts;
   }
 }
 
