@@ -5,6 +5,7 @@ import { LoginPushGate } from '@/services/login_push_gate';
 import { NetState } from '@/services/net_state';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
+import { withinTimeLimit } from '@/utils/time_limit';
 import { createLog } from '@/utils/log';
 
 import type { AppProvider } from './app_provider';
@@ -125,17 +126,7 @@ class TimeLimitExceeded extends Error {
 
 /** The task, failing when it takes longer than `ms`. */
 function limited<T>(task: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new TimeLimitExceeded(`超过 ${ms}ms`)), ms);
-    task.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+  return withinTimeLimit(task, ms, () => {
+    throw new TimeLimitExceeded(`超过 ${ms}ms`);
   });
 }

@@ -1,6 +1,7 @@
 import { sendHttp } from '@/platform/http_exchange';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
+import { withinTimeLimit } from '@/utils/time_limit';
 import { createLog } from '@/utils/log';
 import { decodeUtf8Strict, isJsonObject } from '@/utils/text_values';
 
@@ -188,7 +189,7 @@ export async function tryP2PAutoConnect(service: ConnectionService): Promise<Con
   const userId = signallingUserId(service._storage);
   if (!userId) return null;
   try {
-    const connected = await withinLimit(service.tryP2PConnection(userId), clock.ms(TUNNEL_CONNECT_LIMIT_MS));
+    const connected = await withinTimeLimit(service.tryP2PConnection(userId), clock.ms(TUNNEL_CONNECT_LIMIT_MS), () => false);
     if (connected) {
       await clock.sleep(clock.ms(DATA_CHANNEL_WAIT_MS));
       // The socket may be up (a hot standby) while the PC is not: that is no connection, and
@@ -212,22 +213,6 @@ export async function tryP2PConnection(userId: string): Promise<boolean> {
   }
 }
 
-/** False when the limit passes first. */
-function withinLimit(task: Promise<boolean>, ms: number): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const timer = clock.setTimeout(() => resolve(false), ms);
-    task.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /** The HTTP client's fallback after a LAN request failed: true when the tunnel can carry on. */
 export async function onConnectionLost(service: ConnectionService): Promise<boolean> {

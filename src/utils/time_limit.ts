@@ -14,3 +14,29 @@ export function settlesWithin(task: Promise<unknown>, ms: number): Promise<boole
     task.then(settle, settle);
   });
 }
+
+/**
+ * The task's outcome, or what `onExpiry` gives (or throws) once `ms` pass first. The timer is
+ * cancelled as soon as the task settles.
+ */
+export function withinTimeLimit<T>(task: Promise<T>, ms: number, onExpiry: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => {
+      try {
+        resolve(onExpiry());
+      } catch (error) {
+        reject(error);
+      }
+    }, ms);
+    task.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
