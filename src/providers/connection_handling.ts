@@ -1,5 +1,6 @@
 import { config } from '@/config';
 import { connectivity, isLocalNetwork } from '@/platform/connectivity';
+import { signallingUserId } from '@/services/p2p_identity';
 import { deviceInfo } from '@/platform/device_info';
 import { hostSdk } from '@/platform/native_channels';
 import { ApiService } from '@/services/api_service';
@@ -46,10 +47,9 @@ function storedAddress(p: AppProvider): { ip: string; port: string } {
   return { ip: storage.serverIp ?? '', port: storage.serverPort || String(config.defaultPcPort) };
 }
 
-/** The user id the signalling service knows this phone by: the account's phone, else the p2p id. */
-function signallingUserId(p: AppProvider): string {
-  const { storage } = p._deps;
-  return storage.cloudPhone || storage.p2pUserId || '';
+/** The user id the signalling service knows this phone by; the connection manager uses the same rule. */
+function signallingUserIdOf(p: AppProvider): string {
+  return signallingUserId(p._deps.storage);
 }
 
 /** True when the platform reports Wi-Fi or Ethernet; null when it can't tell. */
@@ -203,7 +203,7 @@ async function probePorts(p: AppProvider, started: number): Promise<boolean> {
 }
 
 function preConnectTunnel(p: AppProvider): void {
-  const userId = signallingUserId(p);
+  const userId = signallingUserIdOf(p);
   if (!userId) {
     probeLog(`跳过预连：uid=${userId.length}`);
     return;
@@ -342,7 +342,7 @@ export function setConnected(p: AppProvider, wanted: boolean, apiBase: string, w
     } else if (isTunnelMode(mode)) {
       tunnel.onStateChanged = () => p.notifyListeners();
       if (!tunnel.pcOnline && !tunnel.connecting) {
-        const userId = signallingUserId(p);
+        const userId = signallingUserIdOf(p);
         if (userId) tunnel.connect(userId).catch(() => undefined);
       }
     }
