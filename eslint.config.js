@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 // Native and Expo libraries are reached only through src/platform.
 const nativeLibraries = [
@@ -20,6 +21,7 @@ const restrict = (patterns, message) => ({
 
 module.exports = defineConfig([
   expoConfig,
+  prettierRecommended,
   { ignores: ['dist/*', 'web-build/*', 'coverage/*', 'android/*', 'ios/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { SyncService } from '@/services/sync_service';
-import { UploadService } from '@/services/upload_service';
+import { SyncService } from '@/services/backup/sync_service';
+import { UploadService } from '@/services/backup/upload_service';
 
 import { startFakePc, type FakePc } from '../test/support/fake_pc';
 import { installLoopbackGuard } from '../test/support/loopback_guard';
@@ -52,11 +52,16 @@ function plainStreamingPost(url: string, path: string, size: number): Promise<vo
       `${url}/api/upload`,
       {
         method: 'POST',
-        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': head.length + size + tail.length },
+        headers: {
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': head.length + size + tail.length,
+        },
       },
       (response) => {
         response.resume();
-        response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`status ${response.statusCode}`))));
+        response.on('end', () =>
+          response.statusCode === 200 ? resolve() : reject(new Error(`status ${response.statusCode}`)),
+        );
       },
     );
     request.on('error', reject);

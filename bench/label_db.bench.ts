@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 
 import { sqlite } from '@/platform/sqlite';
-import { LABEL_DB_FILE, LabelDbService } from '@/services/label_db_service';
+import { LABEL_DB_FILE, LabelDbService } from '@/services/labels/label_db_service';
 import { NodeSqlite } from '../test/support/node_sqlite';
 
 const ASSETS = 20_000;
@@ -14,7 +14,7 @@ const LOOKUP_TARGET_MS = 20;
 /** Labels drawn with a long tail, as photo labels are: a few very common, most rare. */
 function labelRows(): [string, string, string, number][] {
   let seed = 42;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const weights = Array.from({ length: DISTINCT_LABELS }, (_, i) => 1 / (i + 1));
   const total = weights.reduce((a, b) => a + b, 0);
   const pick = () => {
@@ -75,20 +75,31 @@ it('label database: discover query and label lookup, indexed against unindexed',
     const plain = await openCopy(plainFiles);
 
     const lookupLabel = '标签50';
-    expect((await indexed.findAssetsByLabel(lookupLabel)).length).toBe((await plain.findAssetsByLabel(lookupLabel)).length);
+    expect((await indexed.findAssetsByLabel(lookupLabel)).length).toBe(
+      (await plain.findAssetsByLabel(lookupLabel)).length,
+    );
     expect(await indexed.getAllLabels()).toHaveLength(100);
 
     const results = [
       ['discover (getAllLabels)', await median(() => indexed.getAllLabels()), await median(() => plain.getAllLabels())],
-      ['lookup (findAssetsByLabel)', await median(() => indexed.findAssetsByLabel(lookupLabel)), await median(() => plain.findAssetsByLabel(lookupLabel))],
-      ['photo labelled? (isAssetScanned)', await median(() => indexed.isAssetScanned('asset-19999')), await median(() => plain.isAssetScanned('asset-19999'))],
+      [
+        'lookup (findAssetsByLabel)',
+        await median(() => indexed.findAssetsByLabel(lookupLabel)),
+        await median(() => plain.findAssetsByLabel(lookupLabel)),
+      ],
+      [
+        'photo labelled? (isAssetScanned)',
+        await median(() => indexed.isAssetScanned('asset-19999')),
+        await median(() => plain.isAssetScanned('asset-19999')),
+      ],
     ] as const;
 
     const lines = [
       `${rows.length} label rows over ${ASSETS} photos, median of ${RUNS} runs`,
       'query                              indexed ms  unindexed ms  ratio',
-      ...results.map(([name, fast, slow]) =>
-        `${name.padEnd(34)} ${fast.toFixed(2).padStart(10)}  ${slow.toFixed(2).padStart(12)}  ${(slow / fast).toFixed(1).padStart(5)}x`,
+      ...results.map(
+        ([name, fast, slow]) =>
+          `${name.padEnd(34)} ${fast.toFixed(2).padStart(10)}  ${slow.toFixed(2).padStart(12)}  ${(slow / fast).toFixed(1).padStart(5)}x`,
       ),
       `lookup target under ${LOOKUP_TARGET_MS} ms: ${results[1][1] < LOOKUP_TARGET_MS ? 'met' : 'MISSED'}`,
     ];

@@ -1,8 +1,8 @@
 import { RTCPeerConnection, type RTCDataChannel } from 'werift';
 
-import { storageService } from '@/services/storage_service';
-import { TunnelClient } from '@/services/tunnel_client';
-import { BINARY_PIECE_BYTES, BUFFERED_HIGH_WATER } from '@/services/tunnel_binary';
+import { storageService } from '@/services/settings/storage_service';
+import { TunnelClient } from '@/services/tunnel/tunnel_client';
+import { BINARY_PIECE_BYTES, BUFFERED_HIGH_WATER } from '@/services/tunnel/tunnel_binary';
 import type { DataChannel } from '@/platform/web_rtc';
 import { startFakePc } from '../test/support/fake_pc';
 import { startFakeSignal } from '../test/support/fake_signal';
@@ -64,13 +64,17 @@ it(`sendBinary of ${SIZE / MIB} MiB against a plain werift send loop`, async () 
 
   const pair = await plainPair();
   pair.send.bufferedAmountLowThreshold = BUFFERED_HIGH_WATER / 2;
-  const plain = await measured(async () => {
-    for (let offset = 0; offset < SIZE; offset += BINARY_PIECE_BYTES) {
-      if (pair.send.bufferedAmount > BUFFERED_HIGH_WATER) await new Promise((resolve) => pair.send.bufferedAmountLow.once(resolve));
-      pair.send.send(Buffer.from(bytes.buffer, offset, Math.min(BINARY_PIECE_BYTES, SIZE - offset)));
-    }
-    await until(() => pair.received() >= SIZE);
-  }, () => pair.send.bufferedAmount);
+  const plain = await measured(
+    async () => {
+      for (let offset = 0; offset < SIZE; offset += BINARY_PIECE_BYTES) {
+        if (pair.send.bufferedAmount > BUFFERED_HIGH_WATER)
+          await new Promise((resolve) => pair.send.bufferedAmountLow.once(resolve));
+        pair.send.send(Buffer.from(bytes.buffer, offset, Math.min(BINARY_PIECE_BYTES, SIZE - offset)));
+      }
+      await until(() => pair.received() >= SIZE);
+    },
+    () => pair.send.bufferedAmount,
+  );
   await pair.close();
 
   await storageService.init();
@@ -84,19 +88,28 @@ it(`sendBinary of ${SIZE / MIB} MiB against a plain werift send loop`, async () 
   await client.connect('bench-user');
   await until(() => client.webrtcReady);
   const channel = () => (client as unknown as { _webrtc: { _dataChannel: DataChannel | null } })._webrtc._dataChannel;
-  const tunnel = await measured(async () => {
-    if (!(await client.sendBinary('bench.bin', bytes))) throw new Error('sendBinary failed');
-    await until(() => signal.peer.uploads.at(-1)?.received === SIZE);
-  }, () => channel()?.bufferedAmount ?? 0);
+  const tunnel = await measured(
+    async () => {
+      if (!(await client.sendBinary('bench.bin', bytes))) throw new Error('sendBinary failed');
+      await until(() => signal.peer.uploads.at(-1)?.received === SIZE);
+    },
+    () => channel()?.bufferedAmount ?? 0,
+  );
   await client.disconnect();
   await signal.stop();
   await pc.stop();
 
   const rate = (ms: number) => (SIZE / MIB / (ms / 1000)).toFixed(2);
-  report(`plain werift loop : ${rate(plain.ms)} MiB/s, peak buffered ${plain.buffered} B, peak memory +${(plain.memory / MIB).toFixed(1)} MiB`);
-  report(`sendBinary        : ${rate(tunnel.ms)} MiB/s, peak buffered ${tunnel.buffered} B, peak memory +${(tunnel.memory / MIB).toFixed(1)} MiB`);
+  report(
+    `plain werift loop : ${rate(plain.ms)} MiB/s, peak buffered ${plain.buffered} B, peak memory +${(plain.memory / MIB).toFixed(1)} MiB`,
+  );
+  report(
+    `sendBinary        : ${rate(tunnel.ms)} MiB/s, peak buffered ${tunnel.buffered} B, peak memory +${(tunnel.memory / MIB).toFixed(1)} MiB`,
+  );
   report(`throughput ratio  : ${(plain.ms / tunnel.ms).toFixed(2)} (target >= 0.80)`);
   // the sender adds one piece after each pause, so the buffer may pass the threshold a little
   const bound = 2 * BUFFERED_HIGH_WATER;
-  report(`buffer bound      : peak ${(tunnel.buffered / BUFFERED_HIGH_WATER).toFixed(2)} x threshold, ${tunnel.buffered <= bound ? 'within' : 'PAST'} 2 x (file ${(SIZE / BUFFERED_HIGH_WATER).toFixed(0)} x)`);
+  report(
+    `buffer bound      : peak ${(tunnel.buffered / BUFFERED_HIGH_WATER).toFixed(2)} x threshold, ${tunnel.buffered <= bound ? 'within' : 'PAST'} 2 x (file ${(SIZE / BUFFERED_HIGH_WATER).toFixed(0)} x)`,
+  );
 });

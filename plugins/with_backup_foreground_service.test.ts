@@ -12,7 +12,12 @@ function manifest(): AndroidConfig.Manifest.AndroidManifest {
         {
           $: { 'android:name': '.MainApplication' },
           service: [
-            { $: { 'android:name': 'app.notifee.core.ForegroundService', 'android:foregroundServiceType': 'shortService' } },
+            {
+              $: {
+                'android:name': 'app.notifee.core.ForegroundService',
+                'android:foregroundServiceType': 'shortService',
+              },
+            },
             { $: { 'android:name': 'com.other.Service' } },
           ],
         },

@@ -91,8 +91,8 @@ describe('the web build', () => {
     const errors: string[] = [];
     const dom = await openApp(errors);
     try {
-      await waitForText(dom, "用户隐私保护提示").catch((error: unknown) => {
-        throw new Error(`${String(error)}\n${errors.join("\n")}`);
+      await waitForText(dom, '用户隐私保护提示').catch((error: unknown) => {
+        throw new Error(`${String(error)}\n${errors.join('\n')}`);
       });
       const box = dom.window.document.querySelector('#root [role="checkbox"]');
       if (!box) throw new Error('no consent box');
@@ -125,10 +125,15 @@ async function serveExport(): Promise<{ base: string; close(): Promise<void> }> 
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     const file = path.join(dist, path.normalize(pathname).replace(/^([/\\])+/, ''));
-    const target = file.startsWith(dist) && existsSync(file) && path.extname(file) ? file : path.join(dist, 'index.html');
+    const target =
+      file.startsWith(dist) && existsSync(file) && path.extname(file) ? file : path.join(dist, 'index.html');
     readFile(target).then(
       (body) => {
-        const type = target.endsWith('.html') ? 'text/html' : target.endsWith('.js') ? 'text/javascript' : 'application/octet-stream';
+        const type = target.endsWith('.html')
+          ? 'text/html'
+          : target.endsWith('.js')
+            ? 'text/javascript'
+            : 'application/octet-stream';
         res.writeHead(200, { 'Content-Type': type }).end(body);
       },
       () => res.writeHead(404).end(),

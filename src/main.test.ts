@@ -1,9 +1,9 @@
 import { SDK_CHANNEL } from '@/platform/native_channels';
-import { BackgroundService } from '@/services/background_service';
-import { DeviceSigner } from '@/services/device_signer';
-import { NotificationService } from '@/services/notification_service';
-import { storageService } from '@/services/storage_service';
-import { WechatService } from '@/services/wechat_service';
+import { BackgroundService } from '@/services/backup/background_service';
+import { DeviceSigner } from '@/services/http/device_signer';
+import { NotificationService } from '@/services/backup/notification_service';
+import { storageService } from '@/services/settings/storage_service';
+import { WechatService } from '@/services/cloud/wechat_service';
 import * as appInfo from '@/utils/app_info';
 import { addLogListener } from '@/utils/log';
 import { nodePlatform } from '../test/support/node_platform';

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { config } from '@/config';
-import * as subLogin from '@/screens/sub_login_screen';
-import * as cloudCalls from '@/services/cloud_calls';
-import { LoginPushGate } from '@/services/login_push_gate';
-import { notificationService } from '@/services/notification_service';
-import { storageService } from '@/services/storage_service';
-import { appNavigatorKey, type AppNavigator } from '@/services/ui_keys';
-import { currentRouteName } from '@/utils/constants';
+import * as subLogin from '@/screens/account/sub_login_screen';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
+import { LoginPushGate } from '@/services/cloud/login_push_gate';
+import { notificationService } from '@/services/backup/notification_service';
+import { storageService } from '@/services/settings/storage_service';
+import { appNavigatorKey, type AppNavigator } from '@/navigation/ui_keys';
+import { currentRouteName } from '@/navigation/constants';
 import { nodePlatform } from '../test/support/node_platform';
 import { closeAllOverlays } from '../test/support/overlays';
 

@@ -5,15 +5,15 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from '@/platform/safe_area';
 import { AppProvider } from '@/providers/app_provider';
 import { AppProviderContext, useAppProvider } from '@/providers/use_app_provider';
-import { ROUTE_SCREENS } from '@/screens/route_table';
-import { consentGiven } from '@/services/consent';
-import { spacePromptSheetKey } from '@/services/space_prompt_service';
-import { appNavigatorKey } from '@/services/ui_keys';
-import { RouteAwareObserver, routeObserver } from '@/utils/constants';
-import { NavigatorObservers, type RouteInfo } from '@/utils/route_observer';
-import { ROUTE_NAMES, routePath, type RouteName, type RouteParams } from '@/utils/routes';
+import { ROUTE_SCREENS } from '@/navigation/route_table';
+import { consentGiven } from '@/services/settings/consent';
+import { spacePromptSheetKey } from '@/services/space/space_prompt_service';
+import { appNavigatorKey } from '@/navigation/ui_keys';
+import { RouteAwareObserver, routeObserver } from '@/navigation/constants';
+import { NavigatorObservers, type RouteInfo } from '@/navigation/route_observer';
+import { ROUTE_NAMES, routePath, type RouteName, type RouteParams } from '@/navigation/routes';
 import { themeFor } from '@/widgets/app_theme';
-import { navigationRef, rootNavigator } from '@/widgets/app_navigator';
+import { navigationRef, rootNavigator } from '@/navigation/app_navigator';
 import { OverlayHost } from '@/widgets/overlay_host';
 import { askPermissionWithPurpose, PermissionKind } from '@/widgets/permission_purpose';
 import { useScreenContext } from '@/widgets/screen_context';
@@ -78,8 +78,11 @@ function AppShell() {
 
   const onReady = () => {
     observers.update(stackOf(navigationRef.getRootState()));
-    void promptNotificationsAfterStart(context, consentGiven(), () => appNavigatorKey.current, () =>
-      askPermissionWithPurpose(context, PermissionKind.notification),
+    void promptNotificationsAfterStart(
+      context,
+      consentGiven(),
+      () => appNavigatorKey.current,
+      () => askPermissionWithPurpose(context, PermissionKind.notification),
     );
   };
 

@@ -1,7 +1,7 @@
-import * as cloudCalls from '@/services/cloud_calls';
-import { LoginPushGate } from '@/services/login_push_gate';
-import { storageService } from '@/services/storage_service';
-import { appNavigatorKey, type AppNavigator } from '@/services/ui_keys';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
+import { LoginPushGate } from '@/services/cloud/login_push_gate';
+import { storageService } from '@/services/settings/storage_service';
+import { appNavigatorKey, type AppNavigator } from '@/navigation/ui_keys';
 import { nodePlatform } from '../test/support/node_platform';
 
 import {

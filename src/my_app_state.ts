@@ -1,8 +1,8 @@
 import { deepLinks } from '@/platform/deep_links';
-import { getCloudUserInfo } from '@/services/cloud_calls';
-import { handleSignInLink } from '@/services/deep_link_sign_in';
-import { storageService } from '@/services/storage_service';
-import { appNavigatorKey, type AppNavigator } from '@/services/ui_keys';
+import { getCloudUserInfo } from '@/services/cloud/cloud_calls';
+import { handleSignInLink } from '@/services/cloud/deep_link_sign_in';
+import { storageService } from '@/services/settings/storage_service';
+import { appNavigatorKey, type AppNavigator } from '@/navigation/ui_keys';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';

@@ -19,7 +19,11 @@ describe('PhotoModel.fromJson', () => {
   });
 
   it.each([
-    ['video_url null, download_url and original_url', { video_url: null, download_url: '/d/1', original_url: '/o/1' }, '/d/1'],
+    [
+      'video_url null, download_url and original_url',
+      { video_url: null, download_url: '/d/1', original_url: '/o/1' },
+      '/d/1',
+    ],
     ['video_url wins over both', { video_url: '/v/1', download_url: '/d/1', original_url: '/o/1' }, '/v/1'],
     ['only original_url', { original_url: '/o/1' }, '/o/1'],
     ['none of the three', { video_url: null }, null],

@@ -18,10 +18,7 @@ export interface PeriodicTaskRequest {
 }
 
 /** Runs one task; true tells the platform the run succeeded. */
-export type BackgroundTaskEntry = (
-  taskName: string,
-  inputData: Record<string, unknown> | null,
-) => Promise<boolean>;
+export type BackgroundTaskEntry = (taskName: string, inputData: Record<string, unknown> | null) => Promise<boolean>;
 
 /**
  * The platform's scheduler of periodic work. Registrations outlive the process; runs may come in

@@ -21,7 +21,13 @@ describe('number and flag coercion', () => {
 
   it('album flags count only the boolean true', async () => {
     nodePlatform.channels[SDK_CHANNEL] = {
-      getAlbumBytes: async () => ({ bytes: '2048', imageCount: 3.7, videoCount: 'n', videoIncluded: 'true', partial: true }),
+      getAlbumBytes: async () => ({
+        bytes: '2048',
+        imageCount: 3.7,
+        videoCount: 'n',
+        videoIncluded: 'true',
+        partial: true,
+      }),
     };
     await expect(hostSdk.getAlbumBytes()).resolves.toEqual({
       bytes: 2048,

@@ -20,11 +20,7 @@ export class MissingPluginException extends Error {
   }
 }
 
-export async function invokeMethod(
-  channel: string,
-  method: string,
-  args?: Record<string, unknown>,
-): Promise<unknown> {
+export async function invokeMethod(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
   const handler = channelHandlers.isInstalled() ? channelHandlers.get()[channel]?.[method] : undefined;
   if (!handler) throw new MissingPluginException(channel, method);
   return handler(args);

@@ -1,5 +1,12 @@
 import { registerRootComponent } from 'expo';
-import { Component, createElement, useSyncExternalStore, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  createElement,
+  useSyncExternalStore,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 
 import { reportUiError, stackOf } from './ui_errors';
 

@@ -1,11 +1,11 @@
 import { overrideServiceUrls } from '@/config';
 import { PhotoModel } from '@/models/photo_model';
-import { ApiService, apiService } from '@/services/api_service';
-import { ConnectionMode } from '@/services/connection_types';
-import { ErrorReporter } from '@/services/error_reporter';
-import { LoginPushGate } from '@/services/login_push_gate';
-import { NetState } from '@/services/net_state';
-import { storageService } from '@/services/storage_service';
+import { ApiService, apiService } from '@/services/http/api_service';
+import { ConnectionMode } from '@/services/connection/connection_types';
+import { ErrorReporter } from '@/services/telemetry/error_reporter';
+import { LoginPushGate } from '@/services/cloud/login_push_gate';
+import { NetState } from '@/services/connection/net_state';
+import { storageService } from '@/services/settings/storage_service';
 import { addLogListener } from '@/utils/log';
 
 import { startFakeCloud, type FakeCloud } from '../../test/support/fake_cloud';
@@ -43,9 +43,15 @@ beforeEach(() => {
   jest.spyOn(ErrorReporter, 'reportError').mockResolvedValue();
 });
 
-async function setup(settings: StoredSettings = signedIn, api: AppApi = apiService): Promise<{ provider: AppProvider; deps: FakeDeps }> {
+async function setup(
+  settings: StoredSettings = signedIn,
+  api: AppApi = apiService,
+): Promise<{ provider: AppProvider; deps: FakeDeps }> {
   await resetSettings(settings);
-  const deps = fakeAppDeps(api, { purgeWebViewStorage: jest.fn(async () => true), clearCookies: jest.fn(async () => undefined) });
+  const deps = fakeAppDeps(api, {
+    purgeWebViewStorage: jest.fn(async () => true),
+    clearCookies: jest.fn(async () => undefined),
+  });
   return { provider: new AppProvider(deps), deps };
 }
 
@@ -78,22 +84,26 @@ describe('logout', () => {
     const done = cleanupDone();
 
     await provider.logout();
-    expect([provider.isLoggedIn, provider.isConnected, provider.connectionMode, provider.apiBase, provider.devicePending, provider.lanVerified]).toEqual([
-      false,
-      false,
-      ConnectionMode.none,
-      '',
-      false,
-      false,
+    expect([
+      provider.isLoggedIn,
+      provider.isConnected,
+      provider.connectionMode,
+      provider.apiBase,
+      provider.devicePending,
+      provider.lanVerified,
+    ]).toEqual([false, false, ConnectionMode.none, '', false, false]);
+    expect([
+      ApiService.tunnelMode,
+      NetState.mode,
+      LoginPushGate.armed,
+      deps.tunnelClient.disconnects,
+      provider.photos.length,
+    ]).toEqual([false, 'none', false, 1, 1]);
+    expect([storageService.cloudToken, storageService.cloudPhone, storageService.lastApiBase]).toEqual([
+      null,
+      null,
+      null,
     ]);
-    expect([ApiService.tunnelMode, NetState.mode, LoginPushGate.armed, deps.tunnelClient.disconnects, provider.photos.length]).toEqual([
-      false,
-      'none',
-      false,
-      1,
-      1,
-    ]);
-    expect([storageService.cloudToken, storageService.cloudPhone, storageService.lastApiBase]).toEqual([null, null, null]);
 
     await provider.logout();
     expect(deps.tunnelClient.disconnects).toBe(1);

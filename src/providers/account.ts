@@ -1,8 +1,8 @@
 import { config } from '@/config';
-import { ApiService } from '@/services/api_service';
-import { ConnectionMode } from '@/services/connection_types';
-import { LoginPushGate } from '@/services/login_push_gate';
-import { NetState } from '@/services/net_state';
+import { ApiService } from '@/services/http/api_service';
+import { ConnectionMode } from '@/services/connection/connection_types';
+import { LoginPushGate } from '@/services/cloud/login_push_gate';
+import { NetState } from '@/services/connection/net_state';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { withinTimeLimit } from '@/utils/time_limit';
@@ -64,7 +64,10 @@ export async function logout(p: AppProvider): Promise<void> {
   p.lanVerified = false;
   ApiService.tunnelMode = false;
 
-  void p._deps.tunnel().disconnect().catch(() => undefined);
+  void p._deps
+    .tunnel()
+    .disconnect()
+    .catch(() => undefined);
   NetState.setMode('none');
   LoginPushGate.disarm();
 

@@ -1,8 +1,8 @@
 import type { PhotoModel } from '@/models/photo_model';
 import { ServerStats } from '@/models/server_stats';
-import { ConnectionMode, type LanProbeResult } from '@/services/connection_types';
-import type { ThemeMode } from '@/services/storage_service';
-import type { VersionInfo } from '@/services/version_check_service';
+import { ConnectionMode, type LanProbeResult } from '@/services/connection/connection_types';
+import type { ThemeMode } from '@/services/settings/storage_service';
+import type { VersionInfo } from '@/services/cloud/version_check_service';
 import { createLog } from '@/utils/log';
 
 import * as account from './account';
@@ -208,7 +208,10 @@ export class AppProvider {
     return connection.init(this);
   }
 
-  setConnected(connected: boolean, { apiBase = '', mode = ConnectionMode.lan }: { apiBase?: string; mode?: ConnectionMode } = {}): void {
+  setConnected(
+    connected: boolean,
+    { apiBase = '', mode = ConnectionMode.lan }: { apiBase?: string; mode?: ConnectionMode } = {},
+  ): void {
     connection.setConnected(this, connected, apiBase, mode);
   }
 

@@ -1,9 +1,9 @@
-import { apiService, type ApiService } from '@/services/api_service';
-import { DeviceSigner } from '@/services/device_signer';
-import { storageService, type StorageService } from '@/services/storage_service';
-import { getTunnelClient, type TunnelClient } from '@/services/tunnel_client';
-import { VersionCheckService, type VersionInfo } from '@/services/version_check_service';
-import { WebViewStoragePurger } from '@/services/webview_storage_purger';
+import { apiService, type ApiService } from '@/services/http/api_service';
+import { DeviceSigner } from '@/services/http/device_signer';
+import { storageService, type StorageService } from '@/services/settings/storage_service';
+import { getTunnelClient, type TunnelClient } from '@/services/tunnel/tunnel_client';
+import { VersionCheckService, type VersionInfo } from '@/services/cloud/version_check_service';
+import { WebViewStoragePurger } from '@/services/cloud/webview_storage_purger';
 
 import { connectionManagers, type ConnectionManagers } from './connection_manager';
 

@@ -1,9 +1,9 @@
 import { PhotoModel } from '@/models/photo_model';
-import { ApiService } from '@/services/api_service';
-import { ConnectionMode, ConnectionTestResult, LanProbeResult } from '@/services/connection_types';
-import { NetState } from '@/services/net_state';
-import { storageService } from '@/services/storage_service';
-import { VersionInfo } from '@/services/version_check_service';
+import { ApiService } from '@/services/http/api_service';
+import { ConnectionMode, ConnectionTestResult, LanProbeResult } from '@/services/connection/connection_types';
+import { NetState } from '@/services/connection/net_state';
+import { storageService } from '@/services/settings/storage_service';
+import { VersionInfo } from '@/services/cloud/version_check_service';
 import { addLogListener } from '@/utils/log';
 
 import { fakeAppDeps, type FakeDeps } from '../../test/support/fake_app_deps';
@@ -59,13 +59,13 @@ describe('setConnected', () => {
     const { provider } = await setup();
     AppProvider.onLocalNetwork = true;
     provider.setConnected(true, { mode: ConnectionMode.relay });
-    expect([provider.isConnected, provider.connectionMode, provider.apiBase, NetState.mode, ApiService.tunnelMode]).toEqual([
-      false,
-      ConnectionMode.none,
-      '',
-      'none',
-      false,
-    ]);
+    expect([
+      provider.isConnected,
+      provider.connectionMode,
+      provider.apiBase,
+      NetState.mode,
+      ApiService.tunnelMode,
+    ]).toEqual([false, ConnectionMode.none, '', 'none', false]);
   });
 
   it('on the LAN over Wi-Fi: NetState "lan", no tunnel mode, the base remembered, hot standby started', async () => {
@@ -73,7 +73,12 @@ describe('setConnected', () => {
     AppProvider.onLocalNetwork = true;
     provider.setConnected(true, { apiBase: 'http://127.0.0.1:8080', mode: ConnectionMode.lan });
     await Promise.resolve();
-    expect([provider.isConnected, NetState.mode, ApiService.tunnelMode, deps.managers.hotStandbys]).toEqual([true, 'lan', false, 1]);
+    expect([provider.isConnected, NetState.mode, ApiService.tunnelMode, deps.managers.hotStandbys]).toEqual([
+      true,
+      'lan',
+      false,
+      1,
+    ]);
     expect([storageService.lastApiBase, storageService.lastApiIp]).toEqual(['http://127.0.0.1:8080', '127.0.0.1']);
   });
 
@@ -88,16 +93,21 @@ describe('setConnected', () => {
 
   it('not connected: resets the connection and waiting flags and keeps the photos', async () => {
     const { provider } = await setup();
-    Object.assign(provider, { devicePending: true, ownerDevicePending: true, lanVerified: true, apiBase: 'http://x:1' });
+    Object.assign(provider, {
+      devicePending: true,
+      ownerDevicePending: true,
+      lanVerified: true,
+      apiBase: 'http://x:1',
+    });
     provider.photos = [PhotoModel.fromJson({ id: '1' })];
     provider.setConnected(false);
-    expect([provider.devicePending, provider.ownerDevicePending, provider.lanVerified, provider.apiBase, provider.photos.length]).toEqual([
-      false,
-      false,
-      false,
-      '',
-      1,
-    ]);
+    expect([
+      provider.devicePending,
+      provider.ownerDevicePending,
+      provider.lanVerified,
+      provider.apiBase,
+      provider.photos.length,
+    ]).toEqual([false, false, false, '', 1]);
     expect(lines).toContain('[State] setConnected: connected=false, mode=lan, apiBase=(空)');
   });
 });
@@ -126,12 +136,9 @@ describe('start-up', () => {
     expect([provider.colCount, provider.themeMode, provider.isLoggedIn]).toEqual([6, 'dark', false]);
     expect(deps.managers.layers).toEqual([['lan', '局域网直连（缓存地址恢复）']]);
     expect(await provider.waitForLanProbeResult()).toBe(LanProbeResult.lanReachable);
-    expect([provider.lanVerified, deps.tunnelClient.connects, provider.hasNewVersion, provider.newVersionInfo]).toEqual([
-      true,
-      ['13800001111'],
-      true,
-      newer,
-    ]);
+    expect([provider.lanVerified, deps.tunnelClient.connects, provider.hasNewVersion, provider.newVersionInfo]).toEqual(
+      [true, ['13800001111'], true, newer],
+    );
     expect(lines).toContain('[Probe] 复用LAN缓存');
     provider.dispose();
   });
@@ -173,21 +180,29 @@ describe('start-up', () => {
     const { provider, deps } = await setup({ server_ip: '127.0.0.1', server_port: port });
     const probed = scriptedProbe(deps, null);
     await preProbeConnection(provider);
-    expect([probed, provider.lanProbeResult, provider.lanVerified]).toEqual([tried, LanProbeResult.lanUnreachable, false]);
+    expect([probed, provider.lanProbeResult, provider.lanVerified]).toEqual([
+      tried,
+      LanProbeResult.lanUnreachable,
+      false,
+    ]);
     expect(storageService.lastLanProbeFailureTs).toBeGreaterThan(0);
   });
 
   it('the probe stores the first port that answers; off Wi-Fi it is skipped and the wait gives none', async () => {
-    const { provider, deps } = await setup({ server_ip: '127.0.0.1', server_port: '8090', last_lan_probe_failure_ts: 5 });
+    const { provider, deps } = await setup({
+      server_ip: '127.0.0.1',
+      server_port: '8090',
+      last_lan_probe_failure_ts: 5,
+    });
     const probed = scriptedProbe(deps, '8091');
     await preProbeConnection(provider);
-    expect([probed, storageService.serverPort, provider.lanProbeResult, provider.lanVerified, storageService.lastLanProbeFailureTs]).toEqual([
-      ['8090', '8091'],
-      '8091',
-      LanProbeResult.lanReachable,
-      true,
-      0,
-    ]);
+    expect([
+      probed,
+      storageService.serverPort,
+      provider.lanProbeResult,
+      provider.lanVerified,
+      storageService.lastLanProbeFailureTs,
+    ]).toEqual([['8090', '8091'], '8091', LanProbeResult.lanReachable, true, 0]);
 
     nodePlatform.connectivity.transports = ['mobile'];
     const { provider: offWifi } = await setup({ server_ip: '127.0.0.1', server_port: String(pc.port) });
@@ -205,13 +220,39 @@ describe('start-up', () => {
 });
 
 describe('following the tunnel', () => {
-  it.each<[string, Partial<AppProvider>, { webrtcReady?: boolean; pcVerified?: boolean }, boolean, [boolean, ConnectionMode, boolean]]>([
+  it.each<
+    [
+      string,
+      Partial<AppProvider>,
+      { webrtcReady?: boolean; pcVerified?: boolean },
+      boolean,
+      [boolean, ConnectionMode, boolean],
+    ]
+  >([
     ['verified PC while not connected → relay', {}, { pcVerified: true }, true, [true, ConnectionMode.relay, true]],
     ['data channel ready while not connected → p2p', {}, { webrtcReady: true }, true, [true, ConnectionMode.p2p, true]],
     ['PC announced but silent → not connected', {}, {}, true, [false, ConnectionMode.none, false]],
-    ['lost while in p2p → not connected', { isConnected: true, connectionMode: ConnectionMode.p2p }, {}, false, [false, ConnectionMode.none, false]],
-    ['lost while on the LAN → unchanged', { isConnected: true, connectionMode: ConnectionMode.lan }, {}, false, [true, ConnectionMode.lan, false]],
-    ['ignored once the LAN was verified', { lanVerified: true }, { pcVerified: true }, true, [false, ConnectionMode.none, false]],
+    [
+      'lost while in p2p → not connected',
+      { isConnected: true, connectionMode: ConnectionMode.p2p },
+      {},
+      false,
+      [false, ConnectionMode.none, false],
+    ],
+    [
+      'lost while on the LAN → unchanged',
+      { isConnected: true, connectionMode: ConnectionMode.lan },
+      {},
+      false,
+      [true, ConnectionMode.lan, false],
+    ],
+    [
+      'ignored once the LAN was verified',
+      { lanVerified: true },
+      { pcVerified: true },
+      true,
+      [false, ConnectionMode.none, false],
+    ],
   ])('%s', async (...[, state, flags, online, expected]) => {
     const { provider, deps } = await setup();
     Object.assign(provider, state);
@@ -255,7 +296,11 @@ describe('moving back to the LAN', () => {
   it('learns a private address through the tunnel, stores it and switches when the PC answers 403', async () => {
     const { provider, deps } = await setup({ server_port: String(pc.port) });
     deps.managers.hosts.set('192.168.1.7', '127.0.0.1');
-    deps.tunnelClient.answer = async () => ({ statusCode: 200, data: JSON.stringify({ server_ip: '192.168.1.7' }), header: {} });
+    deps.tunnelClient.answer = async () => ({
+      statusCode: 200,
+      data: JSON.stringify({ server_ip: '192.168.1.7' }),
+      header: {},
+    });
     pc.route('GET /api/status', { status: 403, body: { code: 'DEVICE_PENDING' } });
     Object.assign(provider, { isConnected: true, connectionMode: ConnectionMode.relay });
     expect(await provider.preferLanForUpload()).toBe(true);
@@ -266,12 +311,15 @@ describe('moving back to the LAN', () => {
     ]);
   });
 
-  it.each(['8.8.8.8', 'pc.example.com', '127.0.0.1'])('never stores the address %s learned through the tunnel', async (address) => {
-    const { provider, deps } = await setup({ server_ip: '' });
-    deps.tunnelClient.answer = async () => ({ statusCode: 200, data: { server_ip: address }, header: {} });
-    expect(await provider.preferLanForUpload()).toBe(false);
-    await provider.syncPcLanIp();
-    expect(storageService.serverIp).toBe('');
-    expect(deps.managers.probed).toEqual([]);
-  });
+  it.each(['8.8.8.8', 'pc.example.com', '127.0.0.1'])(
+    'never stores the address %s learned through the tunnel',
+    async (address) => {
+      const { provider, deps } = await setup({ server_ip: '' });
+      deps.tunnelClient.answer = async () => ({ statusCode: 200, data: { server_ip: address }, header: {} });
+      expect(await provider.preferLanForUpload()).toBe(false);
+      await provider.syncPcLanIp();
+      expect(storageService.serverIp).toBe('');
+      expect(deps.managers.probed).toEqual([]);
+    },
+  );
 });

@@ -1,11 +1,11 @@
 import { config } from '@/config';
 import { connectivity, isLocalNetwork } from '@/platform/connectivity';
-import { signallingUserId } from '@/services/p2p_identity';
+import { signallingUserId } from '@/services/connection/p2p_identity';
 import { deviceInfo } from '@/platform/device_info';
 import { hostSdk } from '@/platform/native_channels';
-import { ApiService } from '@/services/api_service';
-import { ConnectionMode, LanProbeResult, ConnectionTestResult } from '@/services/connection_types';
-import { NetState } from '@/services/net_state';
+import { ApiService } from '@/services/http/api_service';
+import { ConnectionMode, LanProbeResult, ConnectionTestResult } from '@/services/connection/connection_types';
+import { NetState } from '@/services/connection/net_state';
 import { describeError } from '@/utils/app_exception';
 import { appVersionName } from '@/utils/app_info';
 import { clock } from '@/utils/clock';

@@ -1,6 +1,6 @@
-import { ConnectionService } from '@/services/connection_service';
-import type { ConnectionTestResult, Scheme } from '@/services/connection_types';
-import { storageService } from '@/services/storage_service';
+import { ConnectionService } from '@/services/connection/connection_service';
+import type { ConnectionTestResult, Scheme } from '@/services/connection/connection_types';
+import { storageService } from '@/services/settings/storage_service';
 
 /** The connection manager's operations that the application state calls. */
 export interface ConnectionManager {

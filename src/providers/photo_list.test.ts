@@ -1,9 +1,9 @@
 import { PhotoModel } from '@/models/photo_model';
 import { ServerStats } from '@/models/server_stats';
-import { DevicePendingException } from '@/services/api_exceptions';
-import { apiService } from '@/services/api_service';
-import { ConnectionMode } from '@/services/connection_types';
-import { TrackingService } from '@/services/tracking_service';
+import { DevicePendingException } from '@/services/http/api_exceptions';
+import { apiService } from '@/services/http/api_service';
+import { ConnectionMode } from '@/services/connection/connection_types';
+import { TrackingService } from '@/services/telemetry/tracking_service';
 import { addLogListener } from '@/utils/log';
 
 import { fakeAppDeps } from '../../test/support/fake_app_deps';
@@ -83,7 +83,10 @@ describe('loading pages', () => {
     expect(provider.serverStats.totalPhotos).toBe(3);
     await flush();
     expect(provider.serverHostname).toBe('PC-1');
-    expect(events[0]).toEqual(['photos_load_ms', expect.objectContaining({ count: 2, mode: 'none', page: 2, isRefresh: false })]);
+    expect(events[0]).toEqual([
+      'photos_load_ms',
+      expect.objectContaining({ count: 2, mode: 'none', page: 2, isRefresh: false }),
+    ]);
   });
 
   it('a refresh merges page 1 into the held records; an empty page ends paging without another notification', async () => {
@@ -207,7 +210,10 @@ describe('deleting on the PC', () => {
 
   it('a partial failure reloads page 1 in place of the list, so nothing the PC deleted stays shown', async () => {
     await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port) });
-    pc.photos = [{ id: 1, filename: '1.jpg' }, { id: 3, filename: '3.jpg' }];
+    pc.photos = [
+      { id: 1, filename: '1.jpg' },
+      { id: 3, filename: '3.jpg' },
+    ];
     pc.route('DELETE /api/photos/3', { status: 500, body: '' });
     const provider = new AppProvider(fakeAppDeps(apiService));
     provider.photos = [photo('1'), photo('2'), photo('3')];
@@ -215,7 +221,10 @@ describe('deleting on the PC', () => {
     await expect(provider.deletePhotos(['1', '3'])).rejects.toThrow('部分照片删除失败 (1/2)');
     expect(ids(provider)).toEqual(['3']);
     expect([...provider.selectedIds]).toEqual(['1', '3']);
-    expect(events[0]).toEqual(['photo_delete_fail', { count: 2, err: expect.stringMatching(/^Exception: 部分照片删除失败/) }]);
+    expect(events[0]).toEqual([
+      'photo_delete_fail',
+      { count: 2, err: expect.stringMatching(/^Exception: 部分照片删除失败/) },
+    ]);
   });
 
   it('a success removes the ids from the list and the selection', async () => {

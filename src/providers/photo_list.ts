@@ -1,7 +1,7 @@
 import type { PhotoModel } from '@/models/photo_model';
-import { DevicePendingException } from '@/services/api_exceptions';
-import { ConnectionMode } from '@/services/connection_types';
-import { TrackingService } from '@/services/tracking_service';
+import { DevicePendingException } from '@/services/http/api_exceptions';
+import { ConnectionMode } from '@/services/connection/connection_types';
+import { TrackingService } from '@/services/telemetry/tracking_service';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
@@ -37,7 +37,10 @@ function newRecords(held: readonly PhotoModel[], page: readonly PhotoModel[]): P
 }
 
 /** Loads the next page of the current tab; never fails. */
-export async function loadPhotos(p: AppProvider, { force = false, refresh = false, replace = false }: LoadOptions = {}): Promise<void> {
+export async function loadPhotos(
+  p: AppProvider,
+  { force = false, refresh = false, replace = false }: LoadOptions = {},
+): Promise<void> {
   if (p.isLoading && !force) return;
   p.isLoading = true;
   const generation = ++p._loadGeneration;
@@ -101,7 +104,13 @@ export async function loadPhotos(p: AppProvider, { force = false, refresh = fals
     }
 
     TrackingService.track('photos_load_ms', {
-      data: { ms: clock.now() - started, count: p.photos.length, mode: p.connectionMode, page: p.currentPage, isRefresh: refresh },
+      data: {
+        ms: clock.now() - started,
+        count: p.photos.length,
+        mode: p.connectionMode,
+        page: p.currentPage,
+        isRefresh: refresh,
+      },
       page: 'home',
     });
     if (isTunnelMode(p.connectionMode)) void prefetchThumbnails(p).catch(() => undefined);

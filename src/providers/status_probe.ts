@@ -10,7 +10,11 @@ export interface StatusAnswer {
  * One GET of the PC's `/api/status` under `base`, aborted (and its connection closed) when the
  * whole exchange takes longer than `answerMs`.
  */
-export async function getStatus(base: string, headers: Record<string, string>, answerMs: number): Promise<StatusAnswer> {
+export async function getStatus(
+  base: string,
+  headers: Record<string, string>,
+  answerMs: number,
+): Promise<StatusAnswer> {
   const controller = new AbortController();
   const timer = clock.setTimeout(() => controller.abort(), answerMs);
   try {

@@ -1,7 +1,7 @@
-import { ApiService } from '@/services/api_service';
-import { ConnectionMode } from '@/services/connection_types';
-import { NetState } from '@/services/net_state';
-import { TrackingService } from '@/services/tracking_service';
+import { ApiService } from '@/services/http/api_service';
+import { ConnectionMode } from '@/services/connection/connection_types';
+import { NetState } from '@/services/connection/net_state';
+import { TrackingService } from '@/services/telemetry/tracking_service';
 import { ApprovalUi } from '@/utils/approval_ui';
 
 import { fakeAppDeps, type FakeDeps } from '../../test/support/fake_app_deps';
@@ -43,10 +43,22 @@ beforeEach(() => {
 describe('one tick', () => {
   it.each<[string, Partial<AppProvider>, Record<string, boolean>, [boolean, ConnectionMode], number]>([
     ['data channel ready, not connected → p2p', {}, { webrtcReady: true }, [true, ConnectionMode.p2p], 0],
-    ['data channel ready beside a working LAN → stays on the LAN', { isConnected: true, connectionMode: ConnectionMode.lan, apiBase: 'http://h:1' }, { webrtcReady: true }, [true, ConnectionMode.lan], 0],
+    [
+      'data channel ready beside a working LAN → stays on the LAN',
+      { isConnected: true, connectionMode: ConnectionMode.lan, apiBase: 'http://h:1' },
+      { webrtcReady: true },
+      [true, ConnectionMode.lan],
+      0,
+    ],
     ['verified PC on the tunnel → relay', {}, { pcOnline: true, pcVerified: true }, [true, ConnectionMode.relay], 0],
     ['PC online but never answered → the LAN is probed instead', {}, { pcOnline: true }, [true, ConnectionMode.lan], 1],
-    ['PC online while on the LAN → no probe, still connected', { isConnected: true, connectionMode: ConnectionMode.lan, apiBase: 'http://h:1' }, { pcOnline: true }, [true, ConnectionMode.lan], 0],
+    [
+      'PC online while on the LAN → no probe, still connected',
+      { isConnected: true, connectionMode: ConnectionMode.lan, apiBase: 'http://h:1' },
+      { pcOnline: true },
+      [true, ConnectionMode.lan],
+      0,
+    ],
   ])('%s', async (...[, before, flags, expected, probes]) => {
     const { provider, deps } = await setup();
     Object.assign(provider, before);
@@ -79,12 +91,20 @@ describe('one tick', () => {
 
     provider.guestSessionExpiresAt = Date.now() - 1;
     await provider._watchdogTick();
-    expect([...state(provider), provider.denyMessage]).toEqual([false, ConnectionMode.none, '临时授权已到期，要重新用请点「连接电脑」重新申请']);
+    expect([...state(provider), provider.denyMessage]).toEqual([
+      false,
+      ConnectionMode.none,
+      '临时授权已到期，要重新用请点「连接电脑」重新申请',
+    ]);
   });
 
   it('one failed probe keeps the connection, the second in a row drops it once; a 200 between resets the count', async () => {
     const { provider } = await setup();
-    Object.assign(provider, { isConnected: true, connectionMode: ConnectionMode.lan, apiBase: `http://127.0.0.1:${pc.port}` });
+    Object.assign(provider, {
+      isConnected: true,
+      connectionMode: ConnectionMode.lan,
+      apiBase: `http://127.0.0.1:${pc.port}`,
+    });
     status({ status: 500, body: {} });
     await provider._watchdogTick();
     status({});
@@ -99,7 +119,11 @@ describe('one tick', () => {
 
   it('two probes that fail on the socket drop with reason "exception"', async () => {
     const { provider } = await setup();
-    Object.assign(provider, { isConnected: true, connectionMode: ConnectionMode.lan, apiBase: `http://127.0.0.1:${pc.port}` });
+    Object.assign(provider, {
+      isConnected: true,
+      connectionMode: ConnectionMode.lan,
+      apiBase: `http://127.0.0.1:${pc.port}`,
+    });
     status({ destroy: true });
     await provider._watchdogTick();
     await provider._watchdogTick();

@@ -1,9 +1,9 @@
 import { config } from '@/config';
-import { ApiService } from '@/services/api_service';
-import { ConnectionMode } from '@/services/connection_types';
-import { DeviceSigner } from '@/services/device_signer';
-import { NetState } from '@/services/net_state';
-import { TrackingService } from '@/services/tracking_service';
+import { ApiService } from '@/services/http/api_service';
+import { ConnectionMode } from '@/services/connection/connection_types';
+import { DeviceSigner } from '@/services/http/device_signer';
+import { NetState } from '@/services/connection/net_state';
+import { TrackingService } from '@/services/telemetry/tracking_service';
 import { ApprovalUi } from '@/utils/approval_ui';
 import { clock } from '@/utils/clock';
 import { isJsonObject } from '@/utils/json_value';

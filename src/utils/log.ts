@@ -14,10 +14,7 @@ const pairSecret = new RegExp(`\\b((?:${SECRET_NAMES})\\s*[=:]\\s*)[^\\s&,;"'}]+
 const urlQuery = /\b((?:https?|wss?):\/\/[^\s?#"']+)\?[^\s#"']*/gi;
 
 export function maskSecrets(text: string): string {
-  return text
-    .replace(urlQuery, '$1')
-    .replace(jsonSecret, '$1"***"')
-    .replace(pairSecret, '$1***');
+  return text.replace(urlQuery, '$1').replace(jsonSecret, '$1"***"').replace(pairSecret, '$1***');
 }
 
 export function writeLog(line: string): void {

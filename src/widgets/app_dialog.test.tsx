@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { closeAllOverlays, pressBack } from '../../test/support/overlays';
 
-import { AppDialogTone, showAppDialog, TONE_COLORS, type AppDialogAction, type ShowAppDialogOptions } from './app_dialog';
+import {
+  AppDialogTone,
+  showAppDialog,
+  TONE_COLORS,
+  type AppDialogAction,
+  type ShowAppDialogOptions,
+} from './app_dialog';
 import { AppIcons } from './app_icons';
 import { OverlayHost, openOverlayCount } from './overlay_host';
 
@@ -35,7 +41,9 @@ describe('showAppDialog answers', () => {
     ['null for an action with neither value nor callback', { actions: [{ label: '好' }] }, '好', null, []],
     [
       'the value, then runs the callback once the dialog is gone',
-      { actions: [{ label: '去设置', value: 'go', onPressed: () => log.push(`pressed, open: ${openOverlayCount()}`) }] },
+      {
+        actions: [{ label: '去设置', value: 'go', onPressed: () => log.push(`pressed, open: ${openOverlayCount()}`) }],
+      },
       '去设置',
       'go',
       ['pressed, open: 0'],
@@ -47,7 +55,13 @@ describe('showAppDialog answers', () => {
       'open',
       ['copied'],
     ],
-    ['null for a secondary action without callback, even with a value', { secondaryAction: { label: '关闭', value: 'x' } }, '关闭', null, []],
+    [
+      'null for a secondary action without callback, even with a value',
+      { secondaryAction: { label: '关闭', value: 'x' } },
+      '关闭',
+      null,
+      [],
+    ],
   ])('%s', async (_case, options, press, expected, calls) => {
     const result = open(options);
     fireEvent.press(screen.getByText(press, { exact: false }));
@@ -71,8 +85,14 @@ describe('showAppDialog answers', () => {
   });
 
   it('a yes/no question counts only the confirming button as yes', async () => {
-    const actions: AppDialogAction<boolean>[] = [{ label: '取消', value: false }, { label: '删除', value: true, primary: true }];
-    for (const [press, yes] of [['删除', true], ['取消', false]] as const) {
+    const actions: AppDialogAction<boolean>[] = [
+      { label: '取消', value: false },
+      { label: '删除', value: true, primary: true },
+    ];
+    for (const [press, yes] of [
+      ['删除', true],
+      ['取消', false],
+    ] as const) {
       const result = open({ actions });
       fireEvent.press(screen.getByText(press));
       expect((await result) === true).toBe(yes);

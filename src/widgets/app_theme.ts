@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 
-import type { ThemeMode } from '@/services/storage_service';
+import type { ThemeMode } from '@/services/settings/storage_service';
 
 /** The one accent colour both themes share. */
 export const ACCENT_COLOR = '#4A90D9';

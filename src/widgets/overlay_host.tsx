@@ -34,7 +34,12 @@ function setEntries(next: readonly OverlayEntry[]): void {
   for (const listener of [...listeners]) listener();
 }
 
-export function showOverlay<T>({ kind, barrierDismissible, barrierColor, render }: OverlayOptions<T>): Promise<T | null> {
+export function showOverlay<T>({
+  kind,
+  barrierDismissible,
+  barrierColor,
+  render,
+}: OverlayOptions<T>): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const id = nextId++;
     let open = true;

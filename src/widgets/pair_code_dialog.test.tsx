@@ -51,7 +51,12 @@ describe('showPairCodeDialog', () => {
     await act(async () => {
       await done;
     });
-    expect([openOverlayCount(), onRenew.mock.calls.length, ApprovalUi.showing, ApprovalUi.code.value]).toEqual([0, 1, false, '']);
+    expect([openOverlayCount(), onRenew.mock.calls.length, ApprovalUi.showing, ApprovalUi.code.value]).toEqual([
+      0,
+      1,
+      false,
+      '',
+    ]);
   });
 
   it('writes 125 s as 02:05, and closes by itself once connected', async () => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { PermissionStatus } from '@/platform/permissions';
-import { notificationService } from '@/services/notification_service';
-import { TrackingService } from '@/services/tracking_service';
+import { notificationService } from '@/services/backup/notification_service';
+import { TrackingService } from '@/services/telemetry/tracking_service';
 import { nodePlatform } from '../../test/support/node_platform';
 import { closeAllOverlays, openModals, pressBack } from '../../test/support/overlays';
 

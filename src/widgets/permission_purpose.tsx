@@ -2,8 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSafeAreaInsets } from '@/platform/safe_area';
 import { permissions, type SystemPermission } from '@/platform/permissions';
-import { notificationService } from '@/services/notification_service';
-import { TrackingService } from '@/services/tracking_service';
+import { notificationService } from '@/services/backup/notification_service';
+import { TrackingService } from '@/services/telemetry/tracking_service';
 
 import { AppIcons, type AppIcon } from './app_icons';
 import { showOverlay } from './overlay_host';
@@ -152,7 +152,13 @@ const styles = StyleSheet.create({
   icon: { fontSize: 30 },
   title: { fontSize: 18, fontWeight: '700', color: '#0F172A', textAlign: 'center', marginBottom: 10 },
   body: { fontSize: 14, lineHeight: 22, color: '#64748B', textAlign: 'center', marginBottom: 20 },
-  allow: { alignSelf: 'stretch', borderRadius: 12, backgroundColor: '#4A90D9', paddingVertical: 14, alignItems: 'center' },
+  allow: {
+    alignSelf: 'stretch',
+    borderRadius: 12,
+    backgroundColor: '#4A90D9',
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
   allowText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   notNow: { alignSelf: 'stretch', paddingVertical: 12, alignItems: 'center', marginTop: 4 },
   notNowText: { color: '#64748B', fontSize: 15 },

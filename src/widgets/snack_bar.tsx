@@ -53,6 +53,13 @@ export function SnackBarHost() {
 
 const styles = StyleSheet.create({
   frame: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center', paddingHorizontal: 16 },
-  bar: { maxWidth: 560, width: '100%', borderRadius: 8, backgroundColor: '#323232', paddingVertical: 14, paddingHorizontal: 16 },
+  bar: {
+    maxWidth: 560,
+    width: '100%',
+    borderRadius: 8,
+    backgroundColor: '#323232',
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
   text: { color: '#FFFFFF', fontSize: 14 },
 });

@@ -14,7 +14,13 @@ export function TitleBar({ title, onBack, trailing }: { title: string; onBack?: 
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: colors.card, borderColor: colors.border }]}>
       <View style={styles.row}>
         {onBack ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} style={styles.back} onPress={onBack}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            hitSlop={8}
+            style={styles.back}
+            onPress={onBack}
+          >
             <Text style={[styles.backGlyph, { color: colors.text }]}>{AppIcons.back}</Text>
           </Pressable>
         ) : null}

@@ -1,10 +1,10 @@
 import type { AppApi, AppProviderDeps, AppTunnel } from '@/providers/app_provider_deps';
 import type { ConnectionManager, ConnectionManagers } from '@/providers/connection_manager';
-import type { Scheme } from '@/services/connection_types';
-import { ConnectionTestResult } from '@/services/connection_types';
-import { testLocalConnectionDetailed } from '@/services/lan_probe';
-import { storageService } from '@/services/storage_service';
-import type { ReachListener, TunnelRequestOptions, TunnelResponse } from '@/services/tunnel_client';
+import type { Scheme } from '@/services/connection/connection_types';
+import { ConnectionTestResult } from '@/services/connection/connection_types';
+import { testLocalConnectionDetailed } from '@/services/connection/lan_probe';
+import { storageService } from '@/services/settings/storage_service';
+import type { ReachListener, TunnelRequestOptions, TunnelResponse } from '@/services/tunnel/tunnel_client';
 
 /** The tunnel client's flags and calls as the application state sees them, steered by a test. */
 export class FakeAppTunnel implements AppTunnel {

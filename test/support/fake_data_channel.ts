@@ -1,5 +1,5 @@
-import type { TunnelRequestOptions, TunnelResponse } from '@/services/tunnel_client';
-import type { UploadTunnel } from '@/services/upload_tunnel';
+import type { TunnelRequestOptions, TunnelResponse } from '@/services/tunnel/tunnel_client';
+import type { UploadTunnel } from '@/services/backup/upload_tunnel';
 
 import type { FakePc } from './fake_pc';
 import { relay, type TunnelCall } from './fake_tunnel';
@@ -35,7 +35,12 @@ export class FakeDataChannel implements UploadTunnel {
     return relay(this.pc, call);
   }
 
-  async sendBinary(filename: string, bytes: Uint8Array, headers: Record<string, string> | null, takenAtHint: string): Promise<boolean> {
+  async sendBinary(
+    filename: string,
+    bytes: Uint8Array,
+    headers: Record<string, string> | null,
+    takenAtHint: string,
+  ): Promise<boolean> {
     if (!this.webrtcReady || !this.open) return false;
     const start: Record<string, unknown> = { type: 'upload_start', filename, fileSize: bytes.length };
     if (takenAtHint) start.takenAtHint = takenAtHint;

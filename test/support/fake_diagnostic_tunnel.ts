@@ -1,4 +1,4 @@
-import type { DiagnosticSettings, DiagnosticTunnel } from '@/screens/p2p_diagnostic_screen_state';
+import type { DiagnosticSettings, DiagnosticTunnel } from '@/screens/connection/p2p_diagnostic_screen_state';
 import { Broadcast } from '@/utils/broadcast';
 
 /** The tunnel client as the diagnostics screen sees it: settable flags, a log to write to, recorded calls. */

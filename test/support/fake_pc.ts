@@ -195,18 +195,38 @@ export class FakePc {
   }
 
   /** Takes a whole file that arrived by a relay upload or a channel transfer. */
-  storeUpload(via: 'relay' | 'channel', filename: string, bytes: Buffer, fields: Record<string, unknown>, headers: http.IncomingHttpHeaders = {}): StoredUpload {
+  storeUpload(
+    via: 'relay' | 'channel',
+    filename: string,
+    bytes: Buffer,
+    fields: Record<string, unknown>,
+    headers: http.IncomingHttpHeaders = {},
+  ): StoredUpload {
     const path = this.newStorePath();
     writeFileSync(path, bytes);
     const md5 = createHash('md5').update(bytes).digest('hex');
-    const upload: StoredUpload = { id: this.nextPhotoId++, via, fields, filename, contentType: null, size: bytes.length, md5, path, headers };
+    const upload: StoredUpload = {
+      id: this.nextPhotoId++,
+      via,
+      fields,
+      filename,
+      contentType: null,
+      size: bytes.length,
+      md5,
+      path,
+      headers,
+    };
     this.uploads.push(upload);
     this.digests.add(md5);
     return upload;
   }
 
   /** A LAN upload, read as it streams in: the file goes straight to disk and its digest is made on the way. */
-  private async receiveLanUpload(req: http.IncomingMessage, res: http.ServerResponse, request: RecordedRequest): Promise<void> {
+  private async receiveLanUpload(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    request: RecordedRequest,
+  ): Promise<void> {
     const boundary = /boundary=("?)([^";]+)\1/.exec(req.headers['content-type'] ?? '')?.[2];
     if (!boundary) {
       res.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'no boundary' }));
@@ -287,7 +307,8 @@ export class FakePc {
     const pieces = body.chunk_index === 0 ? [] : (this.pieces.get(filename) ?? []);
     pieces[body.chunk_index] = bytes;
     this.pieces.set(filename, pieces);
-    if (body.chunk_index !== Number(body.total_chunks) - 1) return { body: { success: true, chunk_index: body.chunk_index } };
+    if (body.chunk_index !== Number(body.total_chunks) - 1)
+      return { body: { success: true, chunk_index: body.chunk_index } };
     this.pieces.delete(filename);
     const upload = this.storeUpload('relay', filename, Buffer.concat(pieces), body, request.headers);
     return { body: { success: true, photo_id: upload.id, filename } };
@@ -353,9 +374,7 @@ export class FakePc {
     if (reply.hang) return;
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     const payload =
-      typeof reply.body === 'string' || Buffer.isBuffer(reply.body)
-        ? reply.body
-        : JSON.stringify(reply.body ?? {});
+      typeof reply.body === 'string' || Buffer.isBuffer(reply.body) ? reply.body : JSON.stringify(reply.body ?? {});
     const isJson = !(typeof reply.body === 'string' || Buffer.isBuffer(reply.body));
     res.writeHead(reply.status ?? 200, {
       ...(isJson ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
@@ -423,7 +442,11 @@ export class FakePc {
         return { body: { has_sub_users: users.length > 0, count: users.length, users } };
       }
       case 'POST /api/sub-users': {
-        const { username, pin, display_name } = request.json() as { username: string; pin: string; display_name: string };
+        const { username, pin, display_name } = request.json() as {
+          username: string;
+          pin: string;
+          display_name: string;
+        };
         if (this.subUsers.has(username)) return { status: 409, body: { error: '用户名已存在' } };
         this.subUsers.set(username, { display_name, pin });
         return { status: 201, body: { success: true } };
@@ -450,7 +473,9 @@ export class FakePc {
     if (request.method === 'DELETE' && request.path.startsWith('/api/photos/') && segments.length === 4) {
       const before = this.photos.length;
       this.photos = this.photos.filter((photo) => String(photo.id) !== segments[3]);
-      return before === this.photos.length ? { status: 404, body: { error: '照片不存在' } } : { body: { success: true } };
+      return before === this.photos.length
+        ? { status: 404, body: { error: '照片不存在' } }
+        : { body: { success: true } };
     }
     if (request.path.startsWith('/api/sub-users/') && segments.length >= 4) {
       const user = this.subUsers.get(segments[3]);

@@ -135,4 +135,3 @@ export class FakePcPeer {
     await pc?.close().catch(() => undefined);
   }
 }
-

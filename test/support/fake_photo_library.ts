@@ -43,7 +43,12 @@ export class FakePhotoLibrary implements PhotoLibrary {
   /** Adds an asset with a file of `bytes`; ids are "asset-1", "asset-2"... in order of adding. */
   add(
     fileName: string,
-    options: { creationTime?: number; modificationTime?: number; mediaType?: MediaKind; bytes?: Uint8Array | string } = {},
+    options: {
+      creationTime?: number;
+      modificationTime?: number;
+      mediaType?: MediaKind;
+      bytes?: Uint8Array | string;
+    } = {},
   ): PhotoAsset {
     const id = `asset-${this._nextId++}`;
     // One folder per asset, so the file keeps its own name.

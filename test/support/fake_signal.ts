@@ -155,14 +155,17 @@ export class FakeSignal {
       void this.onFrame(socket, frame);
     });
     if (this.sendConnected) {
-      socket.send(JSON.stringify(this.iceServers ? { type: 'connected', iceServers: this.iceServers } : { type: 'connected' }));
+      socket.send(
+        JSON.stringify(this.iceServers ? { type: 'connected', iceServers: this.iceServers } : { type: 'connected' }),
+      );
     }
     if (this.peerOnlineOnConnect) socket.send(JSON.stringify({ type: 'peer_online' }));
   }
 
   private async onFrame(socket: WebSocket, frame: Frame): Promise<void> {
     const reply = (message: Frame | string) => {
-      if (socket.readyState === socket.OPEN) socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+      if (socket.readyState === socket.OPEN)
+        socket.send(typeof message === 'string' ? message : JSON.stringify(message));
     };
     switch (frame.type) {
       case 'ping':
@@ -177,7 +180,11 @@ export class FakeSignal {
       case 'webrtc_offer': {
         if (this.webrtc.noAnswer) return;
         const answer = await this.peer.acceptOffer(String(frame.sdp));
-        const message = { type: 'webrtc_answer', sdp: this.webrtc.badSdp ? 'v=0 broken' : answer.sdp, sdpType: answer.type };
+        const message = {
+          type: 'webrtc_answer',
+          sdp: this.webrtc.badSdp ? 'v=0 broken' : answer.sdp,
+          sdpType: answer.type,
+        };
         reply(message);
         if (this.webrtc.answerTwice) reply(message);
         return;
@@ -199,4 +206,3 @@ export class FakeSignal {
 export async function startFakeSignal(pc: FakePc): Promise<FakeSignal> {
   return new FakeSignal(pc).start();
 }
-

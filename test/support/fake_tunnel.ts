@@ -1,6 +1,11 @@
 import http from 'node:http';
 
-import { getTunnelClient, TunnelClient, type TunnelRequestOptions, type TunnelResponse } from '@/services/tunnel_client';
+import {
+  getTunnelClient,
+  TunnelClient,
+  type TunnelRequestOptions,
+  type TunnelResponse,
+} from '@/services/tunnel/tunnel_client';
 
 import type { FakePc } from './fake_pc';
 
@@ -70,7 +75,14 @@ export class FakeTunnel {
   static drive(): FakeTunnel {
     const fake = FakeTunnel.attach();
     const client = getTunnelClient();
-    fake.flags({ pcOnline: false, registered: false, connecting: false, hotStandby: false, webrtcReady: false, channel: null });
+    fake.flags({
+      pcOnline: false,
+      registered: false,
+      connecting: false,
+      hotStandby: false,
+      webrtcReady: false,
+      channel: null,
+    });
     jest.spyOn(client, 'connect').mockImplementation(async (userId, options = {}) => {
       const call = { userId, hotStandby: options.hotStandby ?? false };
       fake.connects.push(call);

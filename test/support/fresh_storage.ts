@@ -1,4 +1,4 @@
-import { StorageService } from '@/services/storage_service';
+import { StorageService } from '@/services/settings/storage_service';
 
 import { nodePlatform } from './node_platform';
 

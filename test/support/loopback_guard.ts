@@ -59,9 +59,7 @@ export function installLoopbackGuard(): void {
     const address = (withOffset ? args[4] : args[2]) as unknown;
     if (typeof address === 'string' && !isLoopbackHost(address)) {
       blockedDestinations.push(address);
-      const callback = args.find((arg) => typeof arg === 'function') as
-        | ((error: Error | null) => void)
-        | undefined;
+      const callback = args.find((arg) => typeof arg === 'function') as ((error: Error | null) => void) | undefined;
       process.nextTick(() => callback?.(blockedError(address)));
       return;
     }

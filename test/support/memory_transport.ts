@@ -124,7 +124,9 @@ export class MemoryChannel implements DataChannel {
   }
 
   textFrames(): Frame[] {
-    return this.sent.filter((data): data is string => typeof data === 'string').map((text) => JSON.parse(text) as Frame);
+    return this.sent
+      .filter((data): data is string => typeof data === 'string')
+      .map((text) => JSON.parse(text) as Frame);
   }
 }
 

@@ -1,8 +1,4 @@
-import type {
-  BackgroundScheduler,
-  BackgroundTaskEntry,
-  PeriodicTaskRequest,
-} from '@/platform/background_tasks';
+import type { BackgroundScheduler, BackgroundTaskEntry, PeriodicTaskRequest } from '@/platform/background_tasks';
 import { keyValueStore } from '@/platform/key_value_store';
 import { PeriodicTaskTable } from '@/platform/periodic_task_table';
 

@@ -22,7 +22,10 @@ export const nodeMultipartBodies: MultipartBodies = {
     const size = (await stat(path)).size;
     const head = Buffer.from(
       fields
-        .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${quotedFormName(name)}"\r\n\r\n${value}\r\n`)
+        .map(
+          ([name, value]) =>
+            `--${boundary}\r\nContent-Disposition: form-data; name="${quotedFormName(name)}"\r\n\r\n${value}\r\n`,
+        )
         .join('') +
         `--${boundary}\r\nContent-Disposition: form-data; name="${quotedFormName(file.field)}"; ` +
         `filename="${quotedFormName(file.filename)}"\r\nContent-Type: ${file.contentType}\r\n\r\n`,

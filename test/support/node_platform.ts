@@ -22,7 +22,7 @@ import { networkInterfaces } from '@/platform/network_interfaces';
 import { udpSockets } from '@/platform/udp';
 import { webRtc } from '@/platform/web_rtc';
 import { webSocketFacility } from '@/platform/web_socket';
-import { AllowSelfSignedHttpOverrides } from '@/services/http_overrides';
+import { AllowSelfSignedHttpOverrides } from '@/services/http/http_overrides';
 
 import { FakeImageLabeler } from './fake_image_labeler';
 import { fakeImageResizer } from './fake_image_resizer';

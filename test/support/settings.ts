@@ -1,5 +1,5 @@
-import { SECRET_KEYS } from '@/services/settings_keys';
-import { storageService } from '@/services/storage_service';
+import { SECRET_KEYS } from '@/services/settings/settings_keys';
+import { storageService } from '@/services/settings/storage_service';
 
 import { nodePlatform } from './node_platform';
 

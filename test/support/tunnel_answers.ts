@@ -32,7 +32,9 @@ export async function answerFrames(
 }
 
 function chunkFrames(reqId: string, response: object, options: AnswerOptions): string[] {
-  const bytes = options.corrupt ? Buffer.from('{"type":"tunnel_resp', 'utf8') : Buffer.from(JSON.stringify(response), 'utf8');
+  const bytes = options.corrupt
+    ? Buffer.from('{"type":"tunnel_resp', 'utf8')
+    : Buffer.from(JSON.stringify(response), 'utf8');
   const total = options.total ?? 3;
   const size = Math.ceil(bytes.length / total);
   const order = options.order ?? Array.from({ length: total }, (_, i) => i);

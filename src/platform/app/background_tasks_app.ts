@@ -1,8 +1,8 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
-import type { BackgroundScheduler, BackgroundTaskEntry } from '../background_tasks';
-import { PeriodicTaskTable } from '../periodic_task_table';
+import type { BackgroundScheduler, BackgroundTaskEntry } from '@/platform/background_tasks';
+import { PeriodicTaskTable } from '@/platform/periodic_task_table';
 
 /**
  * expo-background-task wakes every registered task from one WorkManager worker at one interval,

@@ -1,6 +1,6 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 
-import type { Connectivity, Transport } from '../connectivity';
+import type { Connectivity, Transport } from '@/platform/connectivity';
 
 const TRANSPORTS: Partial<Record<NetInfoStateType, Transport>> = {
   [NetInfoStateType.wifi]: 'wifi',

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { DeepLinks } from '../deep_links';
+import type { DeepLinks } from '@/platform/deep_links';
 
 export const appDeepLinks: DeepLinks = {
   subscribe(listener) {

@@ -1,7 +1,7 @@
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 
-import type { DeviceInfo } from '../device_info';
+import type { DeviceInfo } from '@/platform/device_info';
 
 export const expoDeviceInfo: DeviceInfo = {
   async appVersion() {

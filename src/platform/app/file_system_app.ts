@@ -1,6 +1,6 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import type { FileEntry, FileSystem } from '../file_system';
+import type { FileEntry, FileSystem } from '@/platform/file_system';
 
 const APP_PACKAGE = 'com.tovaren.hollowfen';
 
@@ -13,7 +13,8 @@ function directoryPath(directory: Directory): string {
  * storage of the same user), derived from the internal documents directory's user number.
  */
 function externalFilesDirectory(): string | null {
-  const user = /\/data\/user\/(\d+)\//.exec(Paths.document.uri)?.[1] ?? (Paths.document.uri.includes('/data/data/') ? '0' : null);
+  const user =
+    /\/data\/user\/(\d+)\//.exec(Paths.document.uri)?.[1] ?? (Paths.document.uri.includes('/data/data/') ? '0' : null);
   return user === null ? null : `file:///storage/emulated/${user}/Android/data/${APP_PACKAGE}/files`;
 }
 
@@ -57,7 +58,8 @@ export const expoFileSystem: FileSystem = {
     const entries: FileEntry[] = [];
     for (const item of new Directory(path).list()) {
       // The platform keeps no access time an app can read; the modification time stands in.
-      if (item instanceof File) entries.push({ path: item.uri, size: item.size, accessedMs: item.modificationTime ?? 0 });
+      if (item instanceof File)
+        entries.push({ path: item.uri, size: item.size, accessedMs: item.modificationTime ?? 0 });
     }
     return entries;
   },

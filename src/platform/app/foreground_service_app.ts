@@ -1,6 +1,6 @@
 import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native';
 
-import type { ForegroundService } from '../foreground_service';
+import type { ForegroundService } from '@/platform/foreground_service';
 
 const CHANNEL_ID = 'backup_foreground';
 const NOTIFICATION_ID = 'backup_foreground';

@@ -1,4 +1,4 @@
-import type { ForegroundService } from '../foreground_service';
+import type { ForegroundService } from '@/platform/foreground_service';
 
 import { unavailableOnWeb } from './web_unavailable';
 

@@ -1,6 +1,6 @@
 import ImageLabeling from '@react-native-ml-kit/image-labeling';
 
-import type { ImageLabeler } from '../image_labeler';
+import type { ImageLabeler } from '@/platform/image_labeler';
 
 /** Google ML Kit's base model; it needs a development build (the module is native). */
 export const mlKitImageLabeler: ImageLabeler = {

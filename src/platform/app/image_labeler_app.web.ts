@@ -1,4 +1,4 @@
-import type { ImageLabeler } from '../image_labeler';
+import type { ImageLabeler } from '@/platform/image_labeler';
 
 import { unavailableOnWeb } from './web_unavailable';
 

@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import type { ImageResizer } from '../image_resizer';
+import type { ImageResizer } from '@/platform/image_resizer';
 
 export const expoImageResizer: ImageResizer = {
   async writeJpegThumbnail(source, destination, width, quality) {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { KeyValueStore } from '../key_value_store';
+import type { KeyValueStore } from '@/platform/key_value_store';
 
 export const asyncStorageKeyValueStore: KeyValueStore = {
   async readAll() {

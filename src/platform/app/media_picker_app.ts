@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { MediaPicker, PickedFile } from '../media_picker';
+import type { MediaPicker, PickedFile } from '@/platform/media_picker';
 
 function picked(asset: ImagePicker.ImagePickerAsset): PickedFile {
   return {

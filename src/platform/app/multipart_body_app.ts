@@ -1,4 +1,4 @@
-import type { MultipartBodies } from '../multipart_body';
+import type { MultipartBodies } from '@/platform/multipart_body';
 
 /** React Native's own FormData part for a file: the native networking layer reads it from disk. */
 interface NativeFilePart {

@@ -2,8 +2,8 @@ import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import { Paths } from 'expo-file-system';
 
-import { backupForegroundHandlers } from '../foreground_service';
-import { BACKUP_FG_CHANNEL, SDK_CHANNEL, type ChannelHandlers } from '../native_channels';
+import { backupForegroundHandlers } from '@/platform/foreground_service';
+import { BACKUP_FG_CHANNEL, SDK_CHANNEL, type ChannelHandlers } from '@/platform/native_channels';
 
 /**
  * What the phone can answer through maintained libraries. The installer store, the album

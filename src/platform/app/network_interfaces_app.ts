@@ -1,6 +1,6 @@
 import * as Network from 'expo-network';
 
-import type { NetworkInterfaces } from '../network_interfaces';
+import type { NetworkInterfaces } from '@/platform/network_interfaces';
 
 /** The platform names only the main interface's IPv4 address ("0.0.0.0" when it has none). */
 export const expoNetworkInterfaces: NetworkInterfaces = {

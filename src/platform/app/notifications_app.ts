@@ -6,7 +6,7 @@ import type {
   NotificationActionSpec,
   NotificationChannelSpec,
   NotificationImportance,
-} from '../notifications';
+} from '@/platform/notifications';
 
 const IMPORTANCE: Record<NotificationImportance, Notifications.AndroidImportance> = {
   default: Notifications.AndroidImportance.DEFAULT,

@@ -2,7 +2,7 @@ import { Camera } from 'expo-camera';
 import * as MediaLibrary from 'expo-media-library';
 import { Linking, PermissionsAndroid } from 'react-native';
 
-import type { PermissionStatus, Permissions, SystemPermission } from '../permissions';
+import type { PermissionStatus, Permissions, SystemPermission } from '@/platform/permissions';
 
 interface ExpoAnswer {
   status: string;

@@ -1,4 +1,4 @@
-import type { Permissions } from '../permissions';
+import type { Permissions } from '@/platform/permissions';
 
 /** A browser is a phone without photo library, storage or camera access: every ask is refused. */
 export const appPermissions: Permissions = {

@@ -1,14 +1,7 @@
 import { File } from 'expo-file-system';
-import {
-  Asset,
-  AssetField,
-  getPermissionsAsync,
-  MediaType,
-  Query,
-  type AssetMetadata,
-} from 'expo-media-library';
+import { Asset, AssetField, getPermissionsAsync, MediaType, Query, type AssetMetadata } from 'expo-media-library';
 
-import type { AssetFilter, MediaKind, PhotoAlbum, PhotoAsset, PhotoLibrary } from '../photo_library';
+import type { AssetFilter, MediaKind, PhotoAlbum, PhotoAsset, PhotoLibrary } from '@/platform/photo_library';
 
 const MEDIA_TYPES: Record<MediaKind, MediaType> = { image: MediaType.IMAGE, video: MediaType.VIDEO };
 

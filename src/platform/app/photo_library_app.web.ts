@@ -1,4 +1,4 @@
-import type { PhotoLibrary } from '../photo_library';
+import type { PhotoLibrary } from '@/platform/photo_library';
 
 import { unavailableOnWeb } from './web_unavailable';
 

@@ -1,6 +1,6 @@
 import * as Crypto from 'expo-crypto';
 
-import type { SecureRandom } from '../random';
+import type { SecureRandom } from '@/platform/random';
 
 export const expoSecureRandom: SecureRandom = {
   bytes: (count) => Crypto.getRandomBytes(count),

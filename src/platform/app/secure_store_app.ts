@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SecureStore as SecureStoreFacility } from '../secure_store';
+import type { SecureStore as SecureStoreFacility } from '@/platform/secure_store';
 
 export const expoSecureStore: SecureStoreFacility = {
   read: (key) => SecureStore.getItemAsync(key),

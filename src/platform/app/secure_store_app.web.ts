@@ -1,4 +1,4 @@
-import type { SecureStore } from '../secure_store';
+import type { SecureStore } from '@/platform/secure_store';
 
 /**
  * A browser has no protected store: secrets live in memory for the page's life and are never

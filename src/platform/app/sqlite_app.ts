@@ -1,7 +1,7 @@
 import { Paths } from 'expo-file-system';
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import type { SqlDatabase, Sqlite } from '../sqlite';
+import type { SqlDatabase, Sqlite } from '@/platform/sqlite';
 
 /**
  * expo-sqlite's transactions are not exclusive: a statement issued by another caller while a

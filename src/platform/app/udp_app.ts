@@ -1,6 +1,6 @@
 import dgram from 'react-native-udp';
 
-import type { UdpDatagram, UdpSocket, UdpSockets } from '../udp';
+import type { UdpDatagram, UdpSocket, UdpSockets } from '@/platform/udp';
 
 export const reactNativeUdpSockets: UdpSockets = {
   createSocket({ reuseAddress }): UdpSocket {

@@ -1,4 +1,4 @@
-import type { UdpSockets } from '../udp';
+import type { UdpSockets } from '@/platform/udp';
 
 import { unavailableOnWeb } from './web_unavailable';
 

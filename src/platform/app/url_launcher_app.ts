@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { UrlLauncher } from '../url_launcher';
+import type { UrlLauncher } from '@/platform/url_launcher';
 
 export const linkingUrlLauncher: UrlLauncher = {
   async openUrl(url) {

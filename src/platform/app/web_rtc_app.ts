@@ -1,6 +1,6 @@
 import { RTCIceCandidate, RTCPeerConnection, RTCSessionDescription } from 'react-native-webrtc';
 
-import type { ChannelMessage, DataChannel, PeerConnection, WebRtcFacility } from '../web_rtc';
+import type { ChannelMessage, DataChannel, PeerConnection, WebRtcFacility } from '@/platform/web_rtc';
 
 type NativeChannel = ReturnType<RTCPeerConnection['createDataChannel']>;
 
@@ -57,7 +57,9 @@ export const nativeWebRtc: WebRtcFacility = {
       setLocalDescription: (description) =>
         pc.setLocalDescription(new RTCSessionDescription({ type: description.type as 'offer', sdp: description.sdp })),
       setRemoteDescription: (description) =>
-        pc.setRemoteDescription(new RTCSessionDescription({ type: description.type as 'answer', sdp: description.sdp })),
+        pc.setRemoteDescription(
+          new RTCSessionDescription({ type: description.type as 'answer', sdp: description.sdp }),
+        ),
       addIceCandidate: (candidate) => pc.addIceCandidate(new RTCIceCandidate(candidate)),
       async close() {
         pc.close();

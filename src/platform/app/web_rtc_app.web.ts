@@ -1,4 +1,4 @@
-import type { WebRtcFacility } from '../web_rtc';
+import type { WebRtcFacility } from '@/platform/web_rtc';
 
 /** Browsers in the web build don't open the data channel; the tunnel stays on the relay. */
 export const nativeWebRtc: WebRtcFacility = {

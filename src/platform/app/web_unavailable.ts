@@ -5,8 +5,6 @@
 export function unavailableOnWeb<T extends object>(facility: string): T {
   return new Proxy({} as T, {
     get: (_target, property) =>
-      property === 'then'
-        ? undefined
-        : () => Promise.reject(new Error(`${facility} is not available on the web`)),
+      property === 'then' ? undefined : () => Promise.reject(new Error(`${facility} is not available on the web`)),
   });
 }

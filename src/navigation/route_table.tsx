@@ -1,0 +1,92 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { RouteName, RouteParams } from '@/navigation/routes';
+
+import { AboutScreen } from '@/screens/settings/about_screen';
+import { CleanupScreen } from '@/screens/library/cleanup_screen';
+import { CloudLoginScreen } from '@/screens/account/cloud_login_screen';
+import { DiscoverScreen } from '@/screens/library/discover_screen';
+import { FeedbackHistoryScreen } from '@/screens/settings/feedback_history_screen';
+import { FeedbackScreen } from '@/screens/settings/feedback_screen';
+import { ForgotPasswordScreen } from '@/screens/account/forgot_password_screen';
+import { HelpScreen } from '@/screens/settings/help_screen';
+import { HomeScreen } from '@/screens/home/home_screen';
+import { LocalSearchPhotoScreen } from '@/screens/library/local_search_photo_screen';
+import { LoginScreen } from '@/screens/account/login_screen';
+import { MemberLoginScreen } from '@/screens/account/member_login_screen';
+import { MemberRegisterScreen } from '@/screens/account/member_register_screen';
+import { MultiUserScreen } from '@/screens/account/multi_user_screen';
+import { P2pDiagnosticScreen } from '@/screens/connection/p2p_diagnostic_screen';
+import { EnterPinScreen, SetPinScreen } from '@/screens/account/pin_screen';
+import { PrivacyFirstScreen } from '@/screens/start/privacy_first_screen';
+import { PhotoPreviewScreen } from '@/screens/media/photo_preview_screen';
+import { PromoteScreen } from '@/screens/settings/promote_screen';
+import { ScanScreen } from '@/screens/connection/scan_screen';
+import { SearchResultsScreen } from '@/screens/library/search_results_screen';
+import { SetPasswordScreen } from '@/screens/account/set_password_screen';
+import { SettingsScreen } from '@/screens/settings/settings_screen';
+import { SplashScreen } from '@/screens/start/splash_screen';
+import { SubLoginScreen } from '@/screens/account/sub_login_screen';
+import { VideoPlayerScreen } from '@/screens/media/video_player_screen';
+
+type RouteScreen<N extends RouteName> = ComponentType<NativeStackScreenProps<RouteParams, N>>;
+
+function MemberLoginRoute() {
+  return <MemberLoginScreen entry="app_login" />;
+}
+
+function SubLoginRoute({ route }: NativeStackScreenProps<RouteParams, '/sub-login'>) {
+  const userName = route.params?.userName;
+  return <SubLoginScreen userName={typeof userName === 'string' ? userName : ''} />;
+}
+
+function VideoPlayerRoute({ route }: NativeStackScreenProps<RouteParams, '/video-player'>) {
+  const photo = route.params?.photo;
+  if (photo === null || typeof photo !== 'object' || Array.isArray(photo)) return <InvalidVideoPage />;
+  return <VideoPlayerScreen photo={photo as Record<string, unknown>} />;
+}
+
+function InvalidVideoPage() {
+  return (
+    <View style={styles.invalid}>
+      <Text>无效的视频参数</Text>
+    </View>
+  );
+}
+
+/** The screen behind every route name (the names and their order are `ROUTE_NAMES`). */
+export const ROUTE_SCREENS: { [N in RouteName]: RouteScreen<N> } = {
+  '/splash': SplashScreen,
+  '/privacy-first': PrivacyFirstScreen,
+  '/home': HomeScreen,
+  '/settings': SettingsScreen,
+  '/enter-pin': EnterPinScreen,
+  '/set-pin': SetPinScreen,
+  '/about': AboutScreen,
+  '/scan': ScanScreen,
+  '/login': LoginScreen,
+  '/cloud-login': CloudLoginScreen,
+  '/forgot-password': ForgotPasswordScreen,
+  '/feedback': FeedbackScreen,
+  '/feedback-history': FeedbackHistoryScreen,
+  '/help': HelpScreen,
+  '/set-password': SetPasswordScreen,
+  '/promote': PromoteScreen,
+  '/member-register': MemberRegisterScreen,
+  '/member-login': MemberLoginRoute,
+  '/sub-login': SubLoginRoute,
+  '/cleanup': CleanupScreen,
+  '/multi-user': MultiUserScreen,
+  '/p2p-diagnostic': P2pDiagnosticScreen,
+  '/video-player': VideoPlayerRoute,
+  '/search-results': SearchResultsScreen,
+  '/discover': DiscoverScreen,
+  '/photo-preview': PhotoPreviewScreen,
+  '/local-search-photo': LocalSearchPhotoScreen,
+};
+
+const styles = StyleSheet.create({
+  invalid: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+});

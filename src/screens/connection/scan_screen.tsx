@@ -1,0 +1,118 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { copyToClipboard } from '@/platform/clipboard';
+import { permissions } from '@/platform/permissions';
+import { QrScanner } from '@/platform/qr_scanner';
+import { storageService } from '@/services/settings/storage_service';
+import type { RouteParams } from '@/navigation/routes';
+import { AppIcons } from '@/widgets/app_icons';
+import { ACCENT_COLOR } from '@/widgets/app_theme';
+import { askPermissionWithPurpose, isPermissionGranted, PermissionKind } from '@/widgets/permission_purpose';
+import { useScreenContext } from '@/widgets/screen_context';
+import { showSnackBar } from '@/widgets/snack_bar';
+import { TitleBar } from '@/widgets/title_bar';
+
+import { finishScan } from './scan_result';
+import { ScanScreenState } from './scan_state';
+
+type Props = NativeStackScreenProps<RouteParams, '/scan'>;
+
+export const SCAN_HINT = '将二维码放入框内，即可自动扫描';
+export const SCAN_HINT_HANDLED = '✓ 已识别，正在连接…';
+
+/** Reads the PC's pairing QR code and stores that PC; its opener learns the result. */
+export function ScanScreen({ navigation }: Props) {
+  const context = useScreenContext();
+  const [state] = useState(
+    () =>
+      new ScanScreenState(
+        {
+          get mounted() {
+            return context.mounted;
+          },
+          cameraGranted: () => isPermissionGranted(PermissionKind.camera),
+          askCamera: () => askPermissionWithPurpose(context, PermissionKind.camera),
+          cameraPermanentlyDenied: async () => (await permissions.get().status('camera')) === 'permanentlyDenied',
+          openSettings: () => permissions.get().openSettings(),
+          copyText: copyToClipboard,
+          showSnackBar,
+          close(paired) {
+            finishScan(paired);
+            navigation.goBack();
+          },
+          delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        },
+        storageService,
+      ),
+  );
+  const view = useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.view,
+  );
+
+  useEffect(() => {
+    void state.ensureCameraPermission();
+    return () => finishScan(false);
+  }, [state]);
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="扫码连接" onBack={() => navigation.goBack()} />
+      {view.cameraReady ? (
+        <View style={styles.camera}>
+          <QrScanner style={StyleSheet.absoluteFill} onCodes={(texts) => state.onDetect(texts)} />
+          <View style={styles.frameArea} pointerEvents="none">
+            <View style={styles.frame} />
+          </View>
+          <Pressable accessibilityRole="button" style={styles.installer} onPress={() => void state.copyInstallerLink()}>
+            <Text style={styles.installerText}>{`${AppIcons.download} 下载安装PC端`}</Text>
+          </Pressable>
+          <View style={styles.band}>
+            <Text style={styles.hint}>{view.handled ? SCAN_HINT_HANDLED : SCAN_HINT}</Text>
+          </View>
+        </View>
+      ) : (
+        <View style={styles.waiting}>
+          <ActivityIndicator testID="scan-waiting" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  camera: { flex: 1 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  frameArea: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  frame: { width: 240, height: 240, borderWidth: 2, borderColor: '#FFFFFF', borderRadius: 12 },
+  installer: {
+    position: 'absolute',
+    alignSelf: 'center',
+    bottom: 96,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: ACCENT_COLOR,
+  },
+  installerText: { color: '#FFFFFF', fontSize: 15 },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingVertical: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
+  hint: { color: '#FFFFFF', textAlign: 'center', fontSize: 15 },
+});

@@ -1,0 +1,244 @@
+import { photoLibrary, type AssetFile } from '@/platform/photo_library';
+import { apiService } from '@/services/http/api_service';
+import { UploadService } from '@/services/backup/upload_service';
+import { describeError } from '@/utils/app_exception';
+import { createLog } from '@/utils/log';
+import type { ScreenContext } from '@/widgets/screen_context';
+
+const log = createLog('');
+const screenLog = createLog('[CleanupScreen] ');
+
+const PC_PAGE_SIZE = 200;
+const LOCAL_WINDOW = 100;
+/** Larger files are not read whole for a digest. */
+export const MAX_DIGEST_BYTES = 209_715_200;
+
+/** One phone image whose content the PC holds. */
+export interface CleanItem {
+  readonly id: string;
+  readonly title: string;
+  readonly size: number;
+  /** The digest the PC confirmed at scan time. */
+  readonly hash: string;
+  checked: boolean;
+}
+
+export interface CleanupView extends ScreenContext {
+  rebuild(): void;
+  /** The photos permission, explaining its purpose first when missing; true when granted. */
+  explainPhotos(): Promise<boolean>;
+  /** The "确认清理" dialog for this many images of this size text; true on "确认删除". */
+  confirmDelete(count: number, sizeText: string): Promise<boolean>;
+}
+
+/** "512 B", "1.5 KB", "3.2 MB", "1.00 GB". */
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  if (bytes >= 1024 ** 3) return `${(bytes / 1024 ** 3).toFixed(2)} GB`;
+  return `${(bytes / 1024 ** 2).toFixed(1)} MB`;
+}
+
+/** The digest of a file of `size` bytes; none for a larger file than allowed or on a failure. */
+export async function computeFileMd5(uri: string, size: number): Promise<string | null> {
+  if (size > MAX_DIGEST_BYTES) {
+    screenLog(`文件过大跳过MD5: ${uri}`);
+    return null;
+  }
+  try {
+    return await UploadService.getFileMD5(uri);
+  } catch (error) {
+    screenLog(`MD5计算失败: ${describeError(error)}`);
+    return null;
+  }
+}
+
+/** The asset's file; none when the library no longer has the asset or its file. */
+async function fileOf(assetId: string): Promise<AssetFile | null> {
+  try {
+    return await photoLibrary.get().assetFile(assetId);
+  } catch {
+    return null;
+  }
+}
+
+const sumSizes = (items: readonly CleanItem[]) => items.reduce((sum, item) => sum + item.size, 0);
+
+/**
+ * Finds the phone images whose content the PC holds and deletes the ticked ones. Deleting is
+ * irreversible, so just before it every ticked file is digested again and the PC asked again.
+ */
+export class CleanupScreenState {
+  private _scanning = false;
+  private _scanned = false;
+  private _progress = 0;
+  private _items: CleanItem[] = [];
+  private _deleting = false;
+  private _showResult = false;
+  private _deletedCount = 0;
+  private _freedBytes = 0;
+  private _notDeletedCount = 0;
+
+  constructor(private readonly view: CleanupView) {}
+
+  get scanning(): boolean {
+    return this._scanning;
+  }
+  get scanned(): boolean {
+    return this._scanned;
+  }
+  get progress(): number {
+    return this._progress;
+  }
+  get items(): readonly CleanItem[] {
+    return this._items;
+  }
+  get deleting(): boolean {
+    return this._deleting;
+  }
+  get showResult(): boolean {
+    return this._showResult;
+  }
+  get deletedCount(): number {
+    return this._deletedCount;
+  }
+  get freedBytes(): number {
+    return this._freedBytes;
+  }
+  /** Ticked images the last run did not delete: refused, changed, gone or no longer on the PC. */
+  get notDeletedCount(): number {
+    return this._notDeletedCount;
+  }
+  get totalBytes(): number {
+    return sumSizes(this._items);
+  }
+  get checkedCount(): number {
+    return this._items.filter((item) => item.checked).length;
+  }
+  get checkedBytes(): number {
+    return sumSizes(this._items.filter((item) => item.checked));
+  }
+  get isAllChecked(): boolean {
+    return this._items.length > 0 && this._items.every((item) => item.checked);
+  }
+
+  async startScan(): Promise<void> {
+    this._scanning = true;
+    this._scanned = false;
+    this._progress = 0;
+    this._items = [];
+    this.redraw();
+    try {
+      await this._scanLocalPhotos(await this._fetchBackedHashes());
+    } catch (error) {
+      log(`扫描失败: ${describeError(error)}`);
+    }
+    if (!this.view.mounted) return;
+    this._scanning = false;
+    this._scanned = true;
+    this._progress = 100;
+    this.redraw();
+  }
+
+  toggle(id: string): void {
+    const item = this._items.find((candidate) => candidate.id === id);
+    if (!item) return;
+    item.checked = !item.checked;
+    this.redraw();
+  }
+
+  toggleAll(): void {
+    const checked = !this.isAllChecked;
+    for (const item of this._items) item.checked = checked;
+    this.redraw();
+  }
+
+  /** Goes on when the screen is left; only the result then stays unshown. */
+  async doClean(): Promise<void> {
+    const chosen = this._items.filter((item) => item.checked);
+    if (chosen.length === 0 || this._deleting) return;
+    if (!(await this.view.confirmDelete(chosen.length, formatSize(sumSizes(chosen))))) return;
+    this._deleting = true;
+    this.redraw();
+    let deleted: CleanItem[] = [];
+    try {
+      deleted = await this._deleteConfirmed(chosen);
+    } catch (error) {
+      log(`删除失败: ${describeError(error)}`);
+    }
+    if (!this.view.mounted) return;
+    const gone = new Set(deleted.map((item) => item.id));
+    this._deleting = false;
+    this._deletedCount = deleted.length;
+    this._freedBytes = sumSizes(deleted);
+    this._notDeletedCount = chosen.length - deleted.length;
+    this._showResult = true;
+    this._items = this._items.filter((item) => !gone.has(item.id));
+    this.redraw();
+  }
+
+  /** The PC's digests, pages of 200 until a short or empty page; empty on any failure. */
+  async _fetchBackedHashes(): Promise<Set<string>> {
+    const hashes = new Set<string>();
+    try {
+      for (let page = 1; ; page++) {
+        const photos = await apiService.getPhotos(page, PC_PAGE_SIZE);
+        for (const photo of photos) if (photo.md5Hash) hashes.add(photo.md5Hash);
+        if (photos.length < PC_PAGE_SIZE) return hashes;
+      }
+    } catch {
+      return new Set();
+    }
+  }
+
+  /** The phone's images, in windows of 100, matched by digest; leaving the screen ends it. */
+  async _scanLocalPhotos(backed: ReadonlySet<string>): Promise<void> {
+    if (!(await this.view.explainPhotos())) return;
+    const library = photoLibrary.get();
+    if (!(await library.readPermissionGranted('image'))) return;
+    const album = await library.allAssetsAlbum(['image']);
+    if (!album) return;
+    const count = await library.assetCount(album);
+    const found: CleanItem[] = [];
+    for (let start = 0; start < count; start += LOCAL_WINDOW) {
+      const assets = await library.assetRange(album, start, Math.min(start + LOCAL_WINDOW, count));
+      for (const [offset, asset] of assets.entries()) {
+        if (!this.view.mounted) return;
+        this._progress = ((start + offset) / count) * 100;
+        this.redraw();
+        const file = await fileOf(asset.id);
+        if (!file) continue;
+        const hash = await computeFileMd5(file.uri, file.size);
+        if (hash && backed.has(hash)) {
+          found.push({ id: asset.id, title: asset.fileName || '未知文件', size: file.size, hash, checked: true });
+        }
+      }
+    }
+    this._items = found;
+    this.redraw();
+  }
+
+  /**
+   * Digests the chosen files again and asks the PC once more; only what is unchanged and still
+   * on the PC goes to the library, in one request so Android asks the user once. Answers what
+   * the library reports deleted.
+   */
+  private async _deleteConfirmed(chosen: readonly CleanItem[]): Promise<CleanItem[]> {
+    const library = photoLibrary.get();
+    const unchanged: CleanItem[] = [];
+    for (const item of chosen) {
+      const file = await fileOf(item.id);
+      if (file && (await computeFileMd5(file.uri, file.size)) === item.hash) unchanged.push(item);
+    }
+    if (unchanged.length === 0) return [];
+    const lacking = new Set(await apiService.checkBatch([...new Set(unchanged.map((item) => item.hash))]));
+    const stillBacked = unchanged.filter((item) => !lacking.has(item.hash));
+    if (stillBacked.length === 0) return [];
+    const gone = new Set(await library.deleteAssets(stillBacked.map((item) => item.id)));
+    return stillBacked.filter((item) => gone.has(item.id));
+  }
+
+  private redraw(): void {
+    if (this.view.mounted) this.view.rebuild();
+  }
+}

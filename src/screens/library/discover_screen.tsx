@@ -1,0 +1,172 @@
+import { useNavigation, useTheme, type NavigationProp } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { RouteParams } from '@/navigation/routes';
+import { AppIcons } from '@/widgets/app_icons';
+import { askPermissionWithPurpose, isPermissionGranted, PermissionKind } from '@/widgets/permission_purpose';
+import { useScreenContext } from '@/widgets/screen_context';
+import { TitleBar } from '@/widgets/title_bar';
+
+import {
+  DiscoverScreenState,
+  type DiscoverLabelling,
+  type DiscoverLabels,
+  type TagEntry,
+} from './discover_screen_state';
+
+const CHIP_GAP = 8;
+const INTRO = '扫描本机照片，AI自动识别标签\n分析全部在本地完成，不会上传任何数据';
+
+/** The route's screen: the process-wide label database and labelling service. */
+export function DiscoverScreen() {
+  return <DiscoverPage />;
+}
+
+export interface DiscoverPageProps {
+  labels?: DiscoverLabels;
+  labelling?: DiscoverLabelling;
+}
+
+/** The labels found on the phone as chips, and the start of the background scan. */
+export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
+  const navigation = useNavigation<NavigationProp<RouteParams>>();
+  const { colors } = useTheme();
+  const context = useScreenContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new DiscoverScreenState(
+        {
+          get mounted() {
+            return context.mounted;
+          },
+          rebuild,
+          photosGranted: () => isPermissionGranted(PermissionKind.photos),
+          askPhotos: () => askPermissionWithPurpose(context, PermissionKind.photos),
+          openSearch: (label) => navigation.navigate('/search-results', { query: label, source: 'label' }),
+        },
+        labels,
+        labelling,
+      ),
+  );
+
+  useEffect(() => {
+    // After the first frame, as the page's own build does not wait for the database.
+    const frame = requestAnimationFrame(() => void state.loadLabels());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
+
+  const refresh = state.hasLabels ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="刷新"
+      accessibilityState={{ disabled: state.loading }}
+      disabled={state.loading}
+      hitSlop={8}
+      style={styles.refresh}
+      onPress={() => void state.loadLabels()}
+    >
+      <Text style={[styles.refreshIcon, { color: state.loading ? colors.border : colors.text }]}>
+        {AppIcons.refresh}
+      </Text>
+    </Pressable>
+  ) : undefined;
+
+  let body;
+  if (state.loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.primary} />
+        <Text style={[styles.loadingText, { color: colors.text }]}>加载中...</Text>
+      </View>
+    );
+  } else if (state.tags.length > 0) {
+    body = (
+      <FlashList
+        testID="discover-list"
+        data={[state.tags]}
+        keyExtractor={() => 'chips'}
+        refreshing={false}
+        onRefresh={() => void state.loadLabels()}
+        contentContainerStyle={styles.listContent}
+        renderItem={({ item }: { item: readonly TagEntry[] }) => (
+          <View>
+            {state.statusText !== '' && (
+              <Text style={[styles.status, { color: colors.border }]}>{state.statusText}</Text>
+            )}
+            <View style={styles.chips}>
+              {item.map((tag) => (
+                <Pressable
+                  key={tag.label}
+                  accessibilityRole="button"
+                  style={[styles.chip, { borderColor: colors.border, backgroundColor: colors.card }]}
+                  onPress={() => state.onTagTap(tag)}
+                >
+                  <Text style={{ color: colors.primary }}>{AppIcons.label}</Text>
+                  <Text style={[styles.chipText, { color: colors.text }]}>{`${tag.label} (${tag.count})`}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        )}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[styles.sparkle, { color: colors.primary }]}>{AppIcons.sparkle}</Text>
+        <Text style={[styles.heading, { color: colors.text }]}>智能发现</Text>
+        <Text style={[styles.intro, { color: colors.border }]}>{state.statusText || INTRO}</Text>
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.start, { backgroundColor: colors.primary }]}
+          onPress={() => void state.userStartScan()}
+        >
+          <Text style={styles.startText}>{`${AppIcons.sparkle} 开始扫描`}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar
+        title="智能发现"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        trailing={refresh}
+      />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  loadingText: { marginTop: 12 },
+  refresh: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  refreshIcon: { fontSize: 22 },
+  listContent: { padding: 16 },
+  status: { fontSize: 12, marginBottom: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: CHIP_GAP },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  chipText: { fontSize: 14 },
+  sparkle: { fontSize: 64, opacity: 0.5 },
+  heading: { fontSize: 20, fontWeight: '600', marginTop: 12, marginBottom: 8 },
+  intro: { textAlign: 'center', lineHeight: 20, marginBottom: 24 },
+  start: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 24 },
+  startText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+});

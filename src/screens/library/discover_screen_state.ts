@@ -1,0 +1,135 @@
+import { backgroundLabelService, type LabelProgress } from '@/services/labels/background_label_service';
+import { labelDbService, type LabelCount } from '@/services/labels/label_db_service';
+import { describeError } from '@/utils/app_exception';
+import { clock } from '@/utils/clock';
+import { createLog } from '@/utils/log';
+import type { ScreenContext } from '@/widgets/screen_context';
+
+const log = createLog('[Discover] ');
+
+export const RELOAD_MS = 5000;
+
+/** One chip: a Chinese label and how many phone photos carry it. */
+export interface TagEntry {
+  readonly label: string;
+  readonly count: number;
+}
+
+export interface DiscoverLabels {
+  init(): Promise<void>;
+  getAllLabels(): Promise<LabelCount[]>;
+  toChinese(labelEn: string): string;
+}
+
+export interface DiscoverLabelling {
+  init(): Promise<void>;
+  startScan(): Promise<void>;
+  getProgress(): Promise<LabelProgress>;
+}
+
+export interface DiscoverView extends ScreenContext {
+  rebuild(): void;
+  /** Whether the photo permission is granted now. */
+  photosGranted(): Promise<boolean>;
+  /** Explains why and asks for the photo permission; true when granted. */
+  askPhotos(): Promise<boolean>;
+  openSearch(label: string): void;
+}
+
+/** The label chips, the scan's status line and the start of the background scan. */
+export class DiscoverScreenState {
+  private _tags: readonly TagEntry[] = [];
+  private _loading = false;
+  private _hasLabels = false;
+  private _statusText = '';
+  private _reloadTimer: ReturnType<typeof clock.setInterval> | null = null;
+
+  constructor(
+    private readonly view: DiscoverView,
+    private readonly labels: DiscoverLabels = labelDbService,
+    private readonly labelling: DiscoverLabelling = backgroundLabelService,
+  ) {}
+
+  get tags(): readonly TagEntry[] {
+    return this._tags;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get hasLabels(): boolean {
+    return this._hasLabels;
+  }
+
+  get statusText(): string {
+    return this._statusText;
+  }
+
+  /** Single-flight; a failed read ends the loading state with what failed, so reloads go on. */
+  async loadLabels(): Promise<void> {
+    if (this._loading) return;
+    this._loading = true;
+    this.redraw();
+    let labels: LabelCount[];
+    let progress: LabelProgress;
+    try {
+      await this.labels.init();
+      labels = await this.labels.getAllLabels();
+      progress = await this.labelling.getProgress();
+    } catch (e) {
+      log(`读取标签失败: ${describeError(e)}`);
+      this._loading = false;
+      if (this._tags.length === 0) this._statusText = '读取标签失败，请稍后重试';
+      this.redraw();
+      return;
+    }
+    this._loading = false;
+    if (labels.length > 0) {
+      if (!this.view.mounted) return;
+      this._tags = labels.map(({ label, count }) => ({ label: this.labels.toChinese(label), count }));
+      this._hasLabels = true;
+      this._statusText = `共 ${labels.length} 个标签`;
+    } else {
+      this._statusText = progress.status === 'scanning' ? '后台正在扫描照片标签...' : '';
+    }
+    this.redraw();
+  }
+
+  async userStartScan(): Promise<void> {
+    if (!(await this.view.photosGranted())) {
+      if (!this.view.mounted) return;
+      if (!(await this.view.askPhotos())) return;
+    }
+    this._loading = true;
+    this._statusText = '正在启动后台扫描...';
+    this.redraw();
+    try {
+      await this.labelling.init();
+      await this.labelling.startScan();
+      this._statusText = '后台扫描已启动，标签将逐步出现';
+    } catch (e) {
+      log(`启动扫描失败: ${describeError(e)}`);
+      this._statusText = '启动扫描失败，请稍后重试';
+    }
+    this._loading = false;
+    this.redraw();
+    clock.clearInterval(this._reloadTimer);
+    this._reloadTimer = clock.setInterval(() => {
+      if (this.view.mounted) void this.loadLabels();
+    }, RELOAD_MS);
+  }
+
+  onTagTap(tag: TagEntry): void {
+    this.view.openSearch(tag.label);
+  }
+
+  dispose(): void {
+    clock.clearInterval(this._reloadTimer);
+    this._reloadTimer = null;
+  }
+
+  private redraw(): void {
+    if (this.view.mounted) this.view.rebuild();
+  }
+}

@@ -1,0 +1,49 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FullImage } from '@/platform/image_view';
+import { useSafeAreaInsets } from '@/platform/safe_area';
+import type { RouteParams } from '@/navigation/routes';
+import { AppIcons } from '@/widgets/app_icons';
+
+/** One phone photo on black under a transparent bar with only a back button. */
+export function LocalSearchPhotoScreen({ route }: NativeStackScreenProps<RouteParams, '/local-search-photo'>) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const uri = route.params?.uri;
+  const [failed, setFailed] = useState(!uri);
+  return (
+    <View style={styles.page}>
+      {failed ? (
+        <View style={styles.centre}>
+          <Text style={styles.failed}>这张图无法显示</Text>
+        </View>
+      ) : (
+        <FullImage uri={uri ?? ''} style={styles.image} onError={() => setFailed(true)} />
+      )}
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={8}
+          style={styles.back}
+          onPress={() => navigation.goBack()}
+        >
+          <Text style={styles.backGlyph}>{AppIcons.back}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  image: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { color: '#FFFFFF', opacity: 0.7 },
+  bar: { position: 'absolute', left: 0, right: 0, top: 0, paddingHorizontal: 8 },
+  back: { width: 40, height: 52, alignItems: 'center', justifyContent: 'center' },
+  backGlyph: { fontSize: 30, lineHeight: 32, color: '#FFFFFF' },
+});

@@ -1,0 +1,242 @@
+import { useNavigation, useTheme, type NavigationProp } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { PhotoModel } from '@/models/photo_model';
+import { IMAGE_PLACEHOLDER_COLOR, TileImage } from '@/platform/image_view';
+import { useAppProvider } from '@/providers/use_app_provider';
+import { apiService } from '@/services/http/api_service';
+import type { RouteParams } from '@/navigation/routes';
+import { AppIcons } from '@/widgets/app_icons';
+import { useScreenContext } from '@/widgets/screen_context';
+import { TitleBar } from '@/widgets/title_bar';
+
+import {
+  SearchResultsScreenState,
+  type LocalResult,
+  type SearchResultsDeps,
+  type SearchSource,
+} from './search_results_screen_state';
+
+const COLUMNS = 4;
+const GAP = 2;
+const THUMB_SIZE = 200;
+
+/** The route's screen: the process-wide services and the application state's connection. */
+export function SearchResultsScreen({ route }: NativeStackScreenProps<RouteParams, '/search-results'>) {
+  const provider = useAppProvider();
+  const { query = '', source = 'search' } = route.params ?? {};
+  return <SearchResultsPage query={query} source={source} isConnected={() => provider.isConnected} />;
+}
+
+export interface SearchResultsPageProps {
+  query: string;
+  source: SearchSource;
+  isConnected: () => boolean;
+  deps?: SearchResultsDeps;
+  /** Request headers for a PC address; only the PC's own origin gets the auth headers. */
+  mediaHeaders?: (url: string) => Promise<Record<string, string>>;
+}
+
+type Row =
+  | { kind: 'header'; key: string; icon: string; text: string }
+  | { kind: 'local'; key: string; items: LocalResult[] }
+  | { kind: 'pc'; key: string; items: { photo: PhotoModel; index: number }[] };
+
+function chunk<T>(items: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += COLUMNS) rows.push(items.slice(i, i + COLUMNS));
+  return rows;
+}
+
+function rowsOf(state: SearchResultsScreenState): Row[] {
+  const rows: Row[] = [];
+  const local = state.localResults;
+  if (local.length > 0) {
+    rows.push({ kind: 'header', key: 'local-header', icon: AppIcons.phone, text: `本机照片 (${local.length})` });
+    chunk(local).forEach((items, i) => rows.push({ kind: 'local', key: `local-${i}`, items }));
+  }
+  const pc = state.pcResults.map((photo, index) => ({ photo, index }));
+  if (pc.length > 0) {
+    rows.push({ kind: 'header', key: 'pc-header', icon: AppIcons.computer, text: `PC端照片 (${pc.length})` });
+    chunk(pc).forEach((items, i) => rows.push({ kind: 'pc', key: `pc-${i}`, items }));
+  }
+  return rows;
+}
+
+/** The phone's photos carrying the query as a label and the PC's search results, in two grids. */
+export function SearchResultsPage({ query, source, isConnected, deps, mediaHeaders }: SearchResultsPageProps) {
+  const navigation = useNavigation<NavigationProp<RouteParams>>();
+  const { colors } = useTheme();
+  const context = useScreenContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new SearchResultsScreenState(
+        query,
+        source,
+        {
+          get mounted() {
+            return context.mounted;
+          },
+          get isConnected() {
+            return isConnected();
+          },
+          rebuild,
+          openPreview: (photos, initialIndex) => navigation.navigate('/photo-preview', { photos, initialIndex }),
+          openLocalPhoto: (uri) => navigation.navigate('/local-search-photo', { uri }),
+        },
+        deps,
+      ),
+  );
+  const [headersFor] = useState(() => mediaHeaders ?? ((url: string) => apiService.mediaHeaders(url)));
+  const { width } = useWindowDimensions();
+  const tile = (width - GAP * (COLUMNS - 1)) / COLUMNS;
+
+  useEffect(() => {
+    void state.loadResults();
+  }, [state]);
+
+  const renderRow = ({ item }: { item: Row }) => {
+    if (item.kind === 'header') {
+      return (
+        <View style={styles.header}>
+          <Text style={[styles.headerIcon, { color: colors.primary }]}>{item.icon}</Text>
+          <Text style={[styles.headerText, { color: colors.text }]}>{item.text}</Text>
+        </View>
+      );
+    }
+    return (
+      <View style={[styles.row, { gap: GAP }]}>
+        {item.kind === 'local'
+          ? item.items.map((result) => (
+              <LocalTile
+                key={result.id}
+                result={result}
+                size={tile}
+                onPress={() => void state.openLocalAsset(result)}
+              />
+            ))
+          : item.items.map(({ photo, index }) => (
+              <PcTile
+                key={`${photo.id}-${index}`}
+                photo={photo}
+                size={tile}
+                headersFor={headersFor}
+                onPress={() => state.openPcPhoto(index)}
+              />
+            ))}
+      </View>
+    );
+  };
+
+  const hasResults = state.hasResults;
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title={state.title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      {state.loading && !hasResults ? (
+        <>
+          <View testID="search-progress-bar" style={[styles.progressBar, { backgroundColor: colors.primary }]} />
+          <View style={styles.centre}>
+            <ActivityIndicator color={colors.primary} />
+          </View>
+        </>
+      ) : !hasResults ? (
+        <View style={styles.centre}>
+          <Text style={[styles.emptyIcon, { color: colors.border }]}>{AppIcons.searchOff}</Text>
+          <Text style={[styles.emptyText, { color: colors.text }]}>{`没有找到"${query}"相关照片`}</Text>
+        </View>
+      ) : (
+        <FlashList
+          testID="search-results-list"
+          data={rowsOf(state)}
+          keyExtractor={(row) => row.key}
+          getItemType={(row) => row.kind}
+          renderItem={renderRow}
+          refreshing={false}
+          onRefresh={() => void state.loadResults()}
+          ItemSeparatorComponent={() => <View style={{ height: GAP }} />}
+        />
+      )}
+    </View>
+  );
+}
+
+function LocalTile({ result, size, onPress }: { result: LocalResult; size: number; onPress: () => void }) {
+  return (
+    <Pressable testID={`local-tile-${result.id}`} onPress={onPress}>
+      <TileImage uri={result.file.uri} decodeSize={THUMB_SIZE} style={{ width: size, height: size }} />
+      <View style={styles.badge}>
+        <Text style={styles.badgeIcon}>{AppIcons.phone}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function isAbsolute(url: string | null): url is string {
+  return url !== null && (url.startsWith('http://') || url.startsWith('https://'));
+}
+
+function PcTile({
+  photo,
+  size,
+  headersFor,
+  onPress,
+}: {
+  photo: PhotoModel;
+  size: number;
+  headersFor: (url: string) => Promise<Record<string, string>>;
+  onPress: () => void;
+}) {
+  const url = photo.thumbnailUrl;
+  const [headers, setHeaders] = useState<Record<string, string> | null>(null);
+  useEffect(() => {
+    let live = true;
+    if (isAbsolute(url)) {
+      headersFor(url).then(
+        (h) => live && setHeaders(h),
+        () => live && setHeaders({}),
+      );
+    }
+    return () => {
+      live = false;
+    };
+  }, [url, headersFor]);
+  const box = { width: size, height: size };
+  return (
+    <Pressable testID={`pc-tile-${photo.id}`} onPress={onPress}>
+      {isAbsolute(url) && headers ? (
+        <TileImage uri={url} headers={headers} style={box} />
+      ) : (
+        <View testID="grey-tile" style={[box, styles.grey]} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  progressBar: { height: 2 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyIcon: { fontSize: 64, marginBottom: 16 },
+  emptyText: { fontSize: 15 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
+  headerIcon: { fontSize: 16, marginRight: 6 },
+  headerText: { fontSize: 15, fontWeight: '600' },
+  row: { flexDirection: 'row' },
+  badge: {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeIcon: { fontSize: 11, color: '#FFFFFF' },
+  grey: { backgroundColor: IMAGE_PLACEHOLDER_COLOR },
+});

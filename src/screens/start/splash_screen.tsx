@@ -1,0 +1,71 @@
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import { useAppProvider } from '@/providers/use_app_provider';
+import { reportAppActivation } from '@/services/cloud/cloud_calls';
+import { storageService } from '@/services/settings/storage_service';
+import { appVersionName } from '@/utils/app_info';
+import type { RouteParams } from '@/navigation/routes';
+import { ACCENT_COLOR } from '@/widgets/app_theme';
+import { useScreenContext } from '@/widgets/screen_context';
+
+import { runSplash } from './splash_flow';
+
+type Props = NativeStackScreenProps<RouteParams, '/splash'>;
+
+export function SplashScreen({ navigation }: Props) {
+  const appProvider = useAppProvider();
+  const context = useScreenContext();
+
+  useEffect(() => {
+    const view = {
+      get mounted() {
+        return context.mounted;
+      },
+      // dispatched: the navigator's typed replace cannot take a union this large
+      replace: (route: keyof RouteParams) => navigation.dispatch(StackActions.replace(route)),
+    };
+    void runSplash(view, { storage: storageService, appProvider, reportInstall: reportAppActivation });
+    // the start routine runs once, when the splash first shows
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.center}>
+        <View style={styles.logoShadow}>
+          <Image
+            source={require('../../../assets/app_logo.png')}
+            style={styles.logo}
+            accessibilityIgnoresInvertColors
+          />
+        </View>
+        <Text style={styles.title}>鹿栖阁</Text>
+        <Text style={styles.tagline}>你的照片，只存自己家</Text>
+        <ActivityIndicator size="small" color={ACCENT_COLOR} style={styles.spinner} />
+      </View>
+      <Text style={styles.version}>{appVersionName}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
+  logoShadow: {
+    borderRadius: 24,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  logo: { width: 100, height: 100, borderRadius: 24 },
+  title: { marginTop: 24, fontSize: 28, fontWeight: '700', color: '#0F172A' },
+  tagline: { marginTop: 8, fontSize: 15, color: '#64748B' },
+  spinner: { marginTop: 28 },
+  version: { position: 'absolute', bottom: 32, alignSelf: 'center', fontSize: 12, color: '#94A3B8' },
+});

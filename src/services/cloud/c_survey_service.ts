@@ -1,0 +1,16 @@
+import { clock } from '@/utils/clock';
+
+import { storageService } from '@/services/settings/storage_service';
+
+/** What the user survey needs to know of the rest of the app. */
+export class CSurveyService {
+  /** Records the first successful backup's time, once; later calls change nothing. Never fails. */
+  static async markFirstBackupNow(): Promise<void> {
+    try {
+      if (storageService.cSurveyFirstBackupAt != null) return;
+      await storageService.setCSurveyFirstBackupAt(clock.now());
+    } catch {
+      // the next backup tries again
+    }
+  }
+}

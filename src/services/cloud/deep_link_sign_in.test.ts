@@ -1,0 +1,124 @@
+import { addLogListener } from '@/utils/log';
+import { freshStorage } from '../../../test/support/fresh_storage';
+import { nodePlatform } from '../../../test/support/node_platform';
+
+import type { CloudEnvelope } from './cloud_calls';
+import { handleSignInLink, signInTokenOf } from './deep_link_sign_in';
+import { LoginPushGate } from './login_push_gate';
+import type { StorageService } from '@/services/settings/storage_service';
+import type { AppNavigator } from '@/navigation/ui_keys';
+
+describe('signInTokenOf', () => {
+  it.each([
+    ['hollowfenapp://auth?token=abc123', 'abc123'],
+    ['HollowFenApp://AUTH?token=abc123', 'abc123'],
+    ['hollowfenapp://auth?token=a%2Bb+c', 'a+b c'],
+    // douyin_token wins and is decoded once more: %253D -> %3D -> =
+    ['hollowfenapp://auth?token=plain&douyin_token=x%253Dy', 'x=y'],
+    ['hollowfenapp://auth/?douyin_token=dt#frag', 'dt'],
+    ['hollowfenapp://auth?token=', null],
+    ['hollowfenapp://auth', null],
+    ['hollowfenapp://other?token=abc', null],
+    ['https://auth?token=abc', null],
+    ['hollowfenapp://auth?token=%E0%A4%A', null],
+  ])('%p gives %p', (url, token) => {
+    expect(signInTokenOf(url)).toBe(token);
+  });
+});
+
+describe('handleSignInLink', () => {
+  let storage: StorageService;
+  let navigator: jest.Mocked<AppNavigator>;
+  let answer: CloudEnvelope;
+  const fetchUserInfo = jest.fn<Promise<CloudEnvelope>, [string]>();
+  const lines: string[] = [];
+  let stopLog: () => void;
+
+  const deps = () => ({ storage, fetchUserInfo, navigator: () => navigator });
+  const storedKeys = () => [...nodePlatform.keyValue.data.keys(), ...nodePlatform.secure.data.keys()];
+
+  beforeEach(async () => {
+    jest.useFakeTimers({ now: 1_700_000_000_000 });
+    storage = await freshStorage();
+    navigator = {
+      isReady: jest.fn(() => true),
+      canGoBack: jest.fn(() => true),
+      push: jest.fn(),
+      replace: jest.fn(),
+      pop: jest.fn(),
+      popAllAndReplace: jest.fn(),
+    };
+    answer = { code: 0, data: { phone: '13800000000', email: 'a@b.c', nickname: '小明' } };
+    fetchUserInfo.mockReset().mockImplementation(async () => answer);
+    lines.length = 0;
+    stopLog = addLogListener((line) => lines.push(line));
+    LoginPushGate.arm();
+  });
+  afterEach(() => {
+    stopLog();
+    LoginPushGate.disarm();
+    jest.useRealTimers();
+  });
+
+  it('while a sign-in is pending: checks the token, stores the account and shows the home screen alone', async () => {
+    await handleSignInLink('hollowfenapp://auth?token=tok-123456', deps());
+
+    expect(fetchUserInfo).toHaveBeenCalledWith('tok-123456');
+    expect(storage.cloudToken).toBe('tok-123456');
+    expect(nodePlatform.secure.data.get('cloud_token')).toBe('tok-123456');
+    expect(storage.cloudPhone).toBe('13800000000');
+    expect(storage.p2pUserId).toBe('13800000000');
+    expect(storage.memberAccount).toBe('a@b.c');
+    expect(storage.memberNickname).toBe('小明');
+    expect(navigator.popAllAndReplace).toHaveBeenCalledWith('/home');
+  });
+
+  it('leads through the PIN screen when a PIN is set', async () => {
+    await storage.setAppPin('1234');
+    await handleSignInLink('hollowfenapp://auth?token=tok-123456', deps());
+    expect(navigator.popAllAndReplace).toHaveBeenCalledWith('/enter-pin');
+  });
+
+  it.each([
+    ['no sign-in pending', () => LoginPushGate.disarm()],
+    ['the sign-in began 600 s ago', () => jest.advanceTimersByTime(600_000)],
+  ])('with %s: nothing asked, stored or shown', async (_case, setUp) => {
+    setUp();
+    await handleSignInLink('hollowfenapp://auth?token=tok-123456', deps());
+    expect(fetchUserInfo).not.toHaveBeenCalled();
+    expect(storedKeys()).toEqual([]);
+    expect(navigator.popAllAndReplace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refuses the token', async () => ({ code: 401, message: 'token无效' }), 'token无效'],
+    ['cannot be reached', async () => ({ code: -1, message: 'Network Error' }), 'Network Error'],
+    ['throws', async () => Promise.reject(new Error('boom')), 'Error: boom'],
+  ])('when the cloud %s: nothing is stored and nothing shown', async (_case, reply, reason) => {
+    fetchUserInfo.mockImplementation(reply as () => Promise<CloudEnvelope>);
+    await handleSignInLink('hollowfenapp://auth?token=tok-123456', deps());
+    expect(storedKeys()).toEqual([]);
+    expect(navigator.popAllAndReplace).not.toHaveBeenCalled();
+    expect(lines).toContain(`深达链登录获取用户信息失败: ${reason}`);
+    expect(lines.join('\n')).not.toContain('tok-123456');
+  });
+
+  it.each([
+    [{ phone: '139', email: '', nickname: null, wechat_nickname: '微信名' }, '139', '139', '微信名'],
+    [{ phone: '139', nickname: '', wechat_nickname: '微信名' }, '139', '139', ''],
+    [{}, '', '', ''],
+  ])('account %p gives phone %p, account %p, nickname %p', async (data, phone, account, nickname) => {
+    answer = { code: 0, data };
+    await handleSignInLink('hollowfenapp://auth?token=tok-123456', deps());
+    expect(storage.cloudPhone).toBe(phone);
+    expect(storage.memberAccount).toBe(account);
+    expect(storage.memberNickname).toBe(nickname);
+  });
+
+  it('without a ready navigator stores the account and does not navigate', async () => {
+    navigator.isReady.mockReturnValue(false);
+    await handleSignInLink('hollowfenapp://auth?token=tok-123456', deps());
+    expect(storage.cloudToken).toBe('tok-123456');
+    expect(navigator.popAllAndReplace).not.toHaveBeenCalled();
+  });
+});

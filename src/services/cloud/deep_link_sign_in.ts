@@ -1,0 +1,92 @@
+import { describeError } from '@/utils/app_exception';
+import { createLog } from '@/utils/log';
+
+import type { CloudEnvelope } from './cloud_calls';
+import { LoginPushGate } from './login_push_gate';
+import type { StorageService } from '@/services/settings/storage_service';
+import type { AppNavigator } from '@/navigation/ui_keys';
+
+const log = createLog('');
+
+/** Splits an address's query into decoded pairs (form rules: "+" is a blank); the first of a name wins. */
+function queryParameters(query: string): Map<string, string> {
+  const params = new Map<string, string>();
+  for (const part of query.split('&')) {
+    if (!part) continue;
+    const eq = part.indexOf('=');
+    const decode = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
+    const name = decode(eq < 0 ? part : part.slice(0, eq));
+    if (!params.has(name)) params.set(name, eq < 0 ? '' : decode(part.slice(eq + 1)));
+  }
+  return params;
+}
+
+/**
+ * The sign-in token carried by a "hollowfenapp://auth" link: `douyin_token` decoded once more,
+ * else `token`; null for any other address, a link without a token, or a malformed one.
+ */
+export function signInTokenOf(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)[^?#]*(?:\?([^#]*))?/i.exec(url.trim());
+  if (!match || match[1].toLowerCase() !== 'hollowfenapp' || match[2].toLowerCase() !== 'auth') return null;
+  try {
+    const params = queryParameters(match[3] ?? '');
+    const douyin = params.get('douyin_token');
+    const token = douyin !== undefined ? decodeURIComponent(douyin) : params.get('token');
+    return token ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The first value that is a text at all (an empty one included), else "". */
+function firstText(...values: unknown[]): string {
+  return text(values.find((value) => typeof value === 'string'));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export interface DeepLinkSignInDeps {
+  storage: StorageService;
+  /** Asks the cloud for the account the token belongs to. */
+  fetchUserInfo: (token: string) => Promise<CloudEnvelope>;
+  navigator: () => AppNavigator | null;
+}
+
+/**
+ * Signs in with the token of a sign-in link, only while a sign-in the user began is pending, and
+ * only once the cloud has confirmed the token belongs to an account: nothing is stored for a
+ * token the cloud does not accept. Then the stack is reset to the PIN screen or the home screen.
+ */
+export async function handleSignInLink(url: string, deps: DeepLinkSignInDeps): Promise<void> {
+  const token = signInTokenOf(url);
+  if (!token || !LoginPushGate.armed) return;
+
+  let answer: CloudEnvelope;
+  try {
+    answer = await deps.fetchUserInfo(token);
+  } catch (error) {
+    answer = { code: -1, message: describeError(error) };
+  }
+  if (answer.code !== 0) {
+    log(`深达链登录获取用户信息失败: ${text(answer.message) || text(answer.msg) || String(answer.code)}`);
+    return;
+  }
+  const account = isRecord(answer.data) ? answer.data : {};
+
+  const { storage } = deps;
+  await storage.setCloudToken(token);
+  const phone = text(account.phone);
+  await storage.setCloudPhone(phone);
+  await storage.setP2pUserId(phone);
+  await storage.setMemberAccount(text(account.email) || phone);
+  await storage.setMemberNickname(firstText(account.nickname, account.wechat_nickname));
+
+  const navigator = deps.navigator();
+  if (navigator?.isReady()) navigator.popAllAndReplace(storage.hasPin ? '/enter-pin' : '/home');
+}

@@ -1,0 +1,55 @@
+import { overrideServiceUrls } from '@/config';
+
+import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
+import type { FakeReply } from '../../../test/support/fake_pc';
+
+import { VersionCheckService, VersionInfo } from './version_check_service';
+
+jest.setTimeout(15_000);
+
+let cloud: FakeCloud;
+beforeAll(async () => {
+  cloud = await startFakeCloud();
+  overrideServiceUrls({ cloudBaseUrl: cloud.baseUrl });
+});
+afterAll(() => cloud.stop());
+beforeEach(() => cloud.reset());
+
+const answer = (data: unknown, extra: Partial<FakeReply> = {}) =>
+  cloud.route('GET /api/v1/app/version', { body: { code: 0, data }, ...extra });
+
+describe('checkLatestVersion', () => {
+  it('gives the newer version with its notes, and the store page when no download is named', async () => {
+    answer({ latestVersion: 'v2.1.0', changelog: '修复' });
+    expect(await VersionCheckService.checkLatestVersion('2.0.9')).toEqual(
+      new VersionInfo('v2.1.0', '修复', 'https://www.brisken.app/download'),
+    );
+    expect(cloud.requestsTo('/api/v1/app/version')).toHaveLength(1);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['the same version', { body: { code: 0, data: { latestVersion: '2.0.9' } } }],
+    ['a non-zero code', { body: { code: 1, data: { latestVersion: '9.0' } } }],
+    ['another status', { status: 500, body: { code: 0, data: { latestVersion: '9.0' } } }],
+    ['a number where a text belongs', { body: { code: 0, data: { latestVersion: '9.0', downloadUrl: 5 } } }],
+    ['a body that is not JSON', { body: '<html>' }],
+    ['a broken connection', { destroy: true }],
+  ])('gives none for %s', async (...[, reply]) => {
+    cloud.route('GET /api/v1/app/version', reply);
+    expect(await VersionCheckService.checkLatestVersion('2.0.9')).toBeNull();
+  });
+});
+
+describe('_isNewerVersion', () => {
+  it.each([
+    ['1.2.10', '1.2.9', true],
+    ['V1.3', '1.2.99', true],
+    ['1.2', '1.2.0.0', false],
+    ['1.2.0.0.9', '1.2', false],
+    ['1.x.1', '1.0.0', true],
+    [' 2 .0', '1.9', true],
+    ['1.0', '1.0.1', false],
+  ])('%s over %s is %p', (...[latest, current, newer]) => {
+    expect(VersionCheckService._isNewerVersion(latest, current)).toBe(newer);
+  });
+});

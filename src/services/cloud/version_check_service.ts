@@ -1,0 +1,73 @@
+import { config } from '@/config';
+import { createHttpClient } from '@/platform/http_client';
+import { isJsonObject } from '@/utils/json_value';
+
+const VERSION_TIMEOUT_MS = 8_000;
+
+/** A newer application version than the running one. */
+export class VersionInfo {
+  constructor(
+    readonly latestVersion: string,
+    readonly changelog: string,
+    readonly downloadUrl: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** Asks the cloud service for the newest application version; never fails. */
+export class VersionCheckService {
+  /** `current` comes without a leading "v"; nothing when no newer version is offered or on any failure. */
+  static async checkLatestVersion(current: string): Promise<VersionInfo | null> {
+    try {
+      const answer = await createHttpClient().get<unknown>(`${config.cloudBaseUrl}/api/v1/app/version`, {
+        timeout: VERSION_TIMEOUT_MS,
+        responseType: 'json',
+        validateStatus: () => true,
+      });
+      if (answer.status !== 200) return null;
+      const json: unknown = typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data;
+      if (!isJsonObject(json) || json.code !== 0 || !isJsonObject(json.data)) return null;
+      const latest = textOr(json.data.latestVersion, '');
+      const changelog = textOr(json.data.changelog, '');
+      const downloadUrl = textOr(json.data.downloadUrl, config.desktopStoreUrl);
+      if (!VersionCheckService._isNewerVersion(latest, current)) return null;
+      return new VersionInfo(latest, changelog, downloadUrl);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Compares the first four dotted parts; missing parts count as 0. */
+  static _isNewerVersion(latest: string, current: string): boolean {
+    const a = versionParts(latest);
+    const b = versionParts(current);
+    for (let i = 0; i < 4; i++) {
+      if (a[i] > b[i]) return true;
+      if (a[i] < b[i]) return false;
+    }
+    return false;
+  }
+
+  /** The trimmed text as an integer; 0 when it is not one. */
+  static _toInt(text: string): number {
+    const trimmed = text.trim();
+    return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
+  }
+}
+
+function versionParts(version: string): number[] {
+  const parts = version
+    .replace(/^[vV]/, '')
+    .split('.')
+    .map((part) => VersionCheckService._toInt(part));
+  while (parts.length < 4) parts.push(0);
+  return parts;
+}
+
+/** A missing value gives the fallback; a value of another kind fails the check. */
+function textOr(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new Error('unexpected version field');
+  return value;
+}

@@ -1,0 +1,240 @@
+import { sqlite, type SqlDatabase } from '@/platform/sqlite';
+import type { LabelResult } from '@/models/label_result';
+import { describeError } from '@/utils/app_exception';
+import { createLog } from '@/utils/log';
+
+import bundledTranslations from '../../../assets/labels/labels_zh.json';
+
+const log = createLog('[LabelDb] ');
+
+export const LABEL_DB_FILE = 'photo_labels.db';
+const SCHEMA_VERSION = 1;
+
+/** Created once, in this order, when the file is new. */
+const SCHEMA = [
+  `CREATE TABLE image_labels (
+    asset_id TEXT NOT NULL,
+    label_zh TEXT NOT NULL,
+    label_en TEXT NOT NULL,
+    confidence REAL NOT NULL DEFAULT 0.0,
+    created_at TEXT NOT NULL DEFAULT (datetime('now')),
+    PRIMARY KEY (asset_id, label_zh)
+  )`,
+  'CREATE INDEX idx_labels_zh ON image_labels(label_zh)',
+  'CREATE INDEX idx_asset_id ON image_labels(asset_id)',
+  `CREATE TABLE face_assignments (
+    asset_id TEXT NOT NULL,
+    face_id TEXT NOT NULL,
+    person_name TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL DEFAULT (datetime('now')),
+    PRIMARY KEY (asset_id, face_id)
+  )`,
+  'CREATE TABLE scan_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+];
+
+const INSERT_LABEL =
+  'INSERT OR REPLACE INTO image_labels (asset_id, label_zh, label_en, confidence) VALUES (?, ?, ?, ?)';
+const WRITE_META = 'INSERT OR REPLACE INTO scan_meta (key, value) VALUES (?, ?)';
+const READ_META = 'SELECT value FROM scan_meta WHERE key = ?';
+const LABEL_GROUPS = [
+  'SELECT label_zh, MAX(label_en) as label_en, COUNT(DISTINCT asset_id) as count',
+  'FROM image_labels',
+  'GROUP BY label_zh',
+  'ORDER BY count DESC',
+  'LIMIT 200',
+].join(' ');
+
+const SCAN_STATUS_KEY = 'scan_status';
+const SCAN_OFFSET_KEY = 'last_scanned_offset';
+
+export type ScanStatus = 'scanning' | 'paused' | 'complete';
+
+export interface LabelCount {
+  label: string;
+  count: number;
+}
+
+const MAX_LISTED_LABELS = 100;
+
+/** Model labels that describe how a picture looks rather than what it shows; never listed. */
+const UNLISTED_LABELS = new Set([
+  'bumper',
+  'wheel',
+  'eyelash',
+  'metal',
+  'paper',
+  'pattern',
+  'monochrome',
+  'black-and-white',
+  'black and white',
+  'greyscale',
+  'grayscale',
+  'design',
+  'graphic design',
+  'material property',
+  'font',
+  'automotive design',
+  'automotive exterior',
+  'automotive lighting',
+  'rim',
+  'spoke',
+  'hubcap',
+  'alloy wheel',
+  'automotive wheel system',
+  'circle',
+  'rectangle',
+  'line',
+  'angle',
+  'triangle',
+  'square',
+  'ellipse',
+  'material',
+  'texture',
+  'lighting',
+  'shadow',
+  'reflection',
+]);
+
+const CJK = /[\u4e00-\u9fff]/;
+
+function capitalize(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
+}
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/**
+ * The on-device label database: the labels of each phone photo, the background scan's
+ * bookkeeping, and the English-to-Chinese names of the model's labels. Every query binds its
+ * values; nothing from outside is ever written into SQL text.
+ */
+export class LabelDbService {
+  private _db: SqlDatabase | null = null;
+  private _opening: Promise<void> | null = null;
+  private _translations = new Map<string, string>();
+  private _translationsLoaded = false;
+
+  /** `readTranslations` gives the decoded translation file; tests hand in broken ones. */
+  constructor(private readonly _readTranslations: () => unknown = () => bundledTranslations) {}
+
+  async init(): Promise<void> {
+    if (this._db) return;
+    this._opening ??= this._openDatabase().then(
+      (db) => {
+        this._db = db;
+      },
+      (error: unknown) => {
+        this._opening = null;
+        throw error;
+      },
+    );
+    await this._opening;
+    await this.loadTranslations();
+  }
+
+  private async _openDatabase(): Promise<SqlDatabase> {
+    const db = await sqlite.get().open(LABEL_DB_FILE);
+    const [row] = await db.all('PRAGMA user_version');
+    if (Number(row?.user_version ?? 0) === 0) {
+      await db.batch([...SCHEMA.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+    }
+    return db;
+  }
+
+  async loadTranslations(): Promise<void> {
+    if (this._translationsLoaded) return;
+    try {
+      const raw = await this._readTranslations();
+      if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+        throw new TypeError('translation file is not a JSON object');
+      }
+      const table = new Map<string, string>();
+      for (const [english, chinese] of Object.entries(raw)) table.set(english.toLowerCase(), text(chinese));
+      this._translations = table;
+      this._translationsLoaded = true;
+    } catch (error) {
+      log(`加载翻译表失败: ${describeError(error)}`);
+      this._translations = new Map();
+    }
+  }
+
+  toChinese(labelEn: string): string {
+    const known = this._translationsLoaded ? this._translations.get(labelEn.toLowerCase()) : undefined;
+    return known ?? capitalize(labelEn);
+  }
+
+  async saveLabels(assetId: string, labels: readonly LabelResult[]): Promise<void> {
+    if (!this._db) return;
+    await this._db.batch(
+      labels.map((label) => ({
+        sql: INSERT_LABEL,
+        params: [assetId, label.labelZh, label.labelEn, label.confidence],
+      })),
+    );
+  }
+
+  async isAssetScanned(assetId: string): Promise<boolean> {
+    if (!this._db) return false;
+    const rows = await this._db.all('SELECT asset_id FROM image_labels WHERE asset_id = ? LIMIT 1', [assetId]);
+    return rows.length > 0;
+  }
+
+  async findAssetsByLabel(labelZh: string): Promise<string[]> {
+    if (!this._db) return [];
+    const rows = await this._db.all('SELECT asset_id FROM image_labels WHERE label_zh = ?', [labelZh]);
+    return rows.map((row) => text(row.asset_id));
+  }
+
+  /**
+   * The labels to browse, most photos first. Groups stored before their translation was known
+   * join the translated group; groups still without a Chinese name are left out.
+   */
+  async getAllLabels(): Promise<LabelCount[]> {
+    if (!this._db) return [];
+    const counts = new Map<string, number>();
+    for (const row of await this._db.all(LABEL_GROUPS)) {
+      const labelZh = text(row.label_zh);
+      const labelEn = text(row.label_en).toLowerCase().trim();
+      if (UNLISTED_LABELS.has(labelEn)) continue;
+      const key = CJK.test(labelZh) ? labelZh : this.toChinese(labelEn || labelZh);
+      if (!CJK.test(key)) continue;
+      counts.set(key, (counts.get(key) ?? 0) + Math.trunc(Number(row.count)));
+    }
+    return [...counts]
+      .map(([label, count]) => ({ label, count }))
+      .sort((a, b) => b.count - a.count)
+      .slice(0, MAX_LISTED_LABELS);
+  }
+
+  async getScanStatus(): Promise<string | null> {
+    return this._readMeta(SCAN_STATUS_KEY);
+  }
+
+  async setScanStatus(status: ScanStatus): Promise<void> {
+    await this._writeMeta(SCAN_STATUS_KEY, status);
+  }
+
+  async getScanOffset(): Promise<number | null> {
+    const value = await this._readMeta(SCAN_OFFSET_KEY);
+    return value !== null && /^[+-]?\d+$/.test(value) ? Number.parseInt(value, 10) : null;
+  }
+
+  async setScanOffset(offset: number): Promise<void> {
+    await this._writeMeta(SCAN_OFFSET_KEY, String(offset));
+  }
+
+  private async _readMeta(key: string): Promise<string | null> {
+    if (!this._db) return null;
+    const [row] = await this._db.all(READ_META, [key]);
+    return row ? text(row.value) : null;
+  }
+
+  private async _writeMeta(key: string, value: string): Promise<void> {
+    if (!this._db) return;
+    await this._db.run(WRITE_META, [key, value]);
+  }
+}
+
+export const labelDbService = new LabelDbService();

@@ -1,0 +1,235 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import { addLogListener } from '@/utils/log';
+
+import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { FakeTunnel } from '../../../test/support/fake_tunnel';
+import { nodeFiles } from '../../../test/support/node_file_system';
+import { closedPort } from '../../../test/support/ports';
+import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+
+import { ApiService, apiService } from '@/services/http/api_service';
+import { ErrorReporter } from '@/services/telemetry/error_reporter';
+import { getTunnelClient } from '@/services/tunnel/tunnel_client';
+
+let pc: FakePc;
+const lines: string[] = [];
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const ok = (bytes: Buffer) => ({ statusCode: 200, data: bytes.toString('base64'), header: {} });
+
+beforeAll(async () => {
+  pc = await startFakePc();
+  addLogListener((line) => lines.push(line));
+});
+afterAll(async () => {
+  await pc.stop();
+  await nodeFiles.removeAll();
+});
+
+async function settings(extra: StoredSettings = {}) {
+  await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port), auth_token: 'pc-token', ...extra });
+}
+
+beforeEach(async () => {
+  pc.requests.length = 0;
+  pc.clearRoutes();
+  pc.files.clear();
+  lines.length = 0;
+  nodeFiles.hasExternalStorage = true;
+  await settings();
+  jest.spyOn(ErrorReporter, 'reportError').mockResolvedValue();
+  ApiService.tunnelMode = false;
+  getTunnelClient().pcOnline = false;
+});
+
+const downloadFolder = () => path.join(nodeFiles.externalStorageDirectory()!, 'Download', '鹿栖阁');
+
+describe('downloadPhoto', () => {
+  it('saves the PC file into the download folder over the LAN, replacing an older one', async () => {
+    pc.files.set('/api/download/a%201', jpeg);
+    await fs.mkdir(downloadFolder(), { recursive: true });
+    await fs.writeFile(path.join(downloadFolder(), 'IMG_1.jpg'), 'old');
+    const saved = await apiService.downloadPhoto('a 1', 'IMG_1.jpg');
+    expect(saved).toBe(path.join(downloadFolder(), 'IMG_1.jpg'));
+    expect(await fs.readFile(saved!)).toEqual(jpeg);
+    expect(pc.requests[0].headers).toMatchObject({ 'x-auth-token': 'pc-token' });
+    expect(pc.requests[0].headers['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    ['../../escape.jpg', 'escape.jpg'],
+    ['sub/dir/inner.jpg', 'inner.jpg'],
+    ['..\\..\\win.jpg', 'win.jpg'],
+  ])('keeps %p inside the folder as %p', async (...[name, stored]) => {
+    pc.files.set('/api/download/1', jpeg);
+    expect(await apiService.downloadPhoto('1', name)).toBe(path.join(downloadFolder(), stored));
+    expect(await fs.readdir(path.dirname(downloadFolder()))).toEqual(['鹿栖阁']);
+  });
+
+  it.each(['..', '', 'bad\u0000name.jpg'])('refuses the name %p without asking the PC', async (name) => {
+    pc.files.set('/api/download/1', jpeg);
+    expect(await apiService.downloadPhoto('1', name)).toBeNull();
+    expect(pc.requests).toHaveLength(0);
+    expect(lines.some((line) => line.startsWith('[ApiService] 下载照片失败: '))).toBe(true);
+  });
+
+  it.each<[string, () => Promise<void> | void]>([
+    ['a 404', () => undefined],
+    ['no external storage', () => void (nodeFiles.hasExternalStorage = false)],
+    ['no PC address', () => resetSettings({})],
+    ['a refused connection', async () => settings({ server_port: String(await closedPort()) })],
+  ])('gives null for %s', async (...[, arrange]) => {
+    await arrange();
+    expect(await apiService.downloadPhoto('1', 'a.jpg')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['base64 text', jpeg.toString('base64')],
+    ['a list of bytes', Array.from(jpeg)],
+  ])('saves the tunnel answer given as %s', async (...[, data]) => {
+    const tunnel = FakeTunnel.attach().answer({ statusCode: 200, data, header: {} });
+    const saved = await apiService.downloadPhoto('7', 'tunnel.jpg', true);
+    expect(await fs.readFile(saved!)).toEqual(jpeg);
+    expect(tunnel.calls).toMatchObject([{ timeoutMs: 120_000, path: '/api/download/7', method: 'GET' }]);
+    expect(tunnel.calls[0].header).toMatchObject({ 'X-Auth-Token': 'pc-token' });
+  });
+
+  it('gives null through the tunnel while the PC is offline, or on a refusal', async () => {
+    const tunnel = FakeTunnel.attach().answer({ statusCode: 404, data: { error: 'x' }, header: {} });
+    expect(await apiService.downloadPhoto('7', 'a.jpg', true)).toBeNull();
+    tunnel.online = false;
+    expect(await apiService.downloadPhoto('7', 'a.jpg', true)).toBeNull();
+    expect(tunnel.calls).toHaveLength(1);
+    expect(lines).toContain('[ApiService] 下载照片失败: Exception: 隧道未连接，无法下载');
+  });
+});
+
+describe('getOriginalImageBytes', () => {
+  it('reads the original straight from the PC over plain http', async () => {
+    await settings({ _last_api_base: `https://127.0.0.1:${pc.port}` });
+    pc.files.set('/api/original/1', jpeg);
+    const tunnel = FakeTunnel.attach();
+    expect(Buffer.from((await apiService.getOriginalImageBytes('/api/original/1'))!)).toEqual(jpeg);
+    expect(tunnel.calls).toHaveLength(0);
+  });
+
+  it.each<[string, () => Promise<void> | void, number]>([
+    ['a LAN refusal', () => void pc.route('GET /api/original/1', { status: 404, body: {} }), 1],
+    ['an empty LAN body', () => void pc.route('GET /api/original/1', { body: Buffer.alloc(0) }), 1],
+    ['a dead LAN socket', async () => settings({ server_port: String(await closedPort()) }), 0],
+    ['tunnel mode', () => void (ApiService.tunnelMode = true), 0],
+    ['no stored port', () => settings({ server_port: '' }), 0],
+  ])('takes the tunnel after %s', async (...[, arrange, lanRequests]) => {
+    await arrange();
+    const tunnel = FakeTunnel.attach().answer(ok(jpeg));
+    expect(Buffer.from((await apiService.getOriginalImageBytes('/api/original/1'))!)).toEqual(jpeg);
+    expect(tunnel.calls).toMatchObject([{ timeoutMs: 60_000, path: '/api/original/1' }]);
+    expect(pc.requestsTo('/api/original/1')).toHaveLength(lanRequests);
+  });
+
+  it('logs a LAN failure before falling back', async () => {
+    await settings({ server_port: String(await closedPort()) });
+    FakeTunnel.attach().answer(ok(jpeg));
+    await apiService.getOriginalImageBytes('/api/original/1');
+    expect(lines.some((line) => line.startsWith('[ApiService] HTTP直连原图失败，降级P2P: '))).toBe(true);
+  });
+});
+
+describe('byte fetches through the tunnel', () => {
+  /** Tunnel answers held until the test lets them go. */
+  function gatedTunnel() {
+    const releases: (() => void)[] = [];
+    const tunnel = FakeTunnel.attach().answer(() => new Promise((resolve) => releases.push(() => resolve(ok(jpeg)))));
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    return { tunnel, releases, settle };
+  }
+
+  it.each<[string, (path: string) => Promise<Uint8Array | null>, number]>([
+    ['thumbnails', (p) => apiService.getTunnelImageBytes(p), 6],
+    ['originals', (p) => apiService.getOriginalViaTunnel(p), 2],
+  ])('bounds %s and serves the waiting ones in arrival order', async (...[, fetch, bound]) => {
+    const { tunnel, releases, settle } = gatedTunnel();
+    const results = Array.from({ length: bound + 2 }, (_, i) => fetch(`/m/${i}`));
+    await settle();
+    expect(tunnel.calls.map((c) => c.path)).toEqual(Array.from({ length: bound }, (_, i) => `/m/${i}`));
+    releases[1]();
+    await settle();
+    expect(tunnel.calls.map((c) => c.path).slice(bound)).toEqual([`/m/${bound}`]);
+    while (releases.length < bound + 2) {
+      releases[releases.length - 1]();
+      await settle();
+    }
+    releases.forEach((release) => release());
+    expect((await Promise.all(results)).every((bytes) => bytes !== null)).toBe(true);
+    expect(tunnel.maxInFlight).toBe(bound);
+  });
+
+  it('returns the permit after failures and offline answers', async () => {
+    const tunnel = FakeTunnel.attach().answer(() => Promise.reject(new Error('隧道请求超时')));
+    await Promise.all(Array.from({ length: 3 }, () => apiService.getOriginalViaTunnel('/api/o/1?token=secret')));
+    tunnel.online = false;
+    expect(await apiService.getOriginalViaTunnel('/api/o/2')).toBeNull();
+    tunnel.online = true;
+    tunnel.answer(ok(jpeg));
+    expect(await apiService.getOriginalViaTunnel('/api/o/3')).not.toBeNull();
+    expect(tunnel.calls).toHaveLength(4);
+    expect(lines).toContain('[ApiService] 原图P2P加载失败: /api/o/1?token=***, err=Error: 隧道请求超时');
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a refusal', { statusCode: 404, data: 'x', header: {} }, 404],
+    ['an empty text', { statusCode: 200, data: '', header: {} }, 200],
+    ['a JSON answer', { statusCode: 200, data: { photos: [] }, header: {} }, 200],
+  ])('gives null for %s', async (...[, answer]) => {
+    FakeTunnel.attach().answer(answer as never);
+    expect(await apiService.getTunnelImageBytes('/api/thumb/1')).toBeNull();
+  });
+});
+
+describe('downloadVideoViaTunnelToTemp', () => {
+  const url = `${'http://10.0.0.2:8080'}/api/video/5?device_id=d&token=pc-token`;
+
+  it('asks for the path and query only, and writes the temporary file once', async () => {
+    const tunnel = FakeTunnel.attach().answer(ok(jpeg));
+    const write = jest.spyOn(nodeFiles, 'writeBytes');
+    const first = await apiService.downloadVideoViaTunnelToTemp(url);
+    const second = await apiService.downloadVideoViaTunnelToTemp(url);
+    expect(first).toBe(second);
+    expect(path.basename(first!)).toMatch(/^qz_video_\d+\.mp4$/);
+    expect(path.dirname(first!)).toBe(nodeFiles.temporaryDirectory());
+    expect(await fs.readFile(first!)).toEqual(jpeg);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(tunnel.calls).toMatchObject([
+      { timeoutMs: 300_000, path: '/api/video/5?device_id=d&token=pc-token', method: 'GET' },
+      { path: '/api/video/5?device_id=d&token=pc-token' },
+    ]);
+  });
+
+  it('replaces a temporary file of another length', async () => {
+    FakeTunnel.attach().answer(ok(jpeg));
+    const target = (await apiService.downloadVideoViaTunnelToTemp('/api/video/6'))!;
+    await fs.writeFile(target, 'short');
+    await apiService.downloadVideoViaTunnelToTemp('/api/video/6');
+    expect(await fs.readFile(target)).toEqual(jpeg);
+  });
+
+  it.each<[string, (tunnel: FakeTunnel) => void]>([
+    ['the PC offline', (tunnel) => void (tunnel.online = false)],
+    ['empty bytes', (tunnel) => void tunnel.answer({ statusCode: 200, data: '', header: {} })],
+    ['a failure', (tunnel) => void tunnel.answer(() => Promise.reject(new Error('断开')))],
+  ])('gives null with %s', async (...[, arrange]) => {
+    const tunnel = FakeTunnel.attach().answer(ok(jpeg));
+    arrange(tunnel);
+    expect(await apiService.downloadVideoViaTunnelToTemp(url)).toBeNull();
+  });
+
+  it('never logs the token of the address', async () => {
+    FakeTunnel.attach().answer(() => Promise.reject(new Error('断开')));
+    await apiService.downloadVideoViaTunnelToTemp(url);
+    expect(lines.join('\n')).not.toContain('pc-token');
+    expect(lines.some((line) => line.startsWith('[ApiService] P2P 视频取回失败: '))).toBe(true);
+  });
+});

@@ -1,0 +1,162 @@
+import { childPath, fileSystem, joinPath } from '@/platform/file_system';
+import { sendHttp } from '@/platform/http_exchange';
+import { AppException, describeError } from '@/utils/app_exception';
+import { clock } from '@/utils/clock';
+import { createLog } from '@/utils/log';
+import { base64ToBytes } from '@/utils/base64';
+import { stableHash } from '@/utils/text_codec';
+
+import type { PcCore } from '@/services/http/api_types';
+import type { Semaphore } from '@/services/http/semaphore';
+import { storageService } from '@/services/settings/storage_service';
+import { getTunnelClient } from '@/services/tunnel/tunnel_client';
+
+const log = createLog('[ApiService] ');
+
+const DOWNLOAD_TIMEOUT_MS = 120_000;
+const ORIGINAL_LAN_TIMEOUT_MS = 30_000;
+const IMAGE_TUNNEL_TIMEOUT_MS = 30_000;
+const ORIGINAL_TUNNEL_TIMEOUT_MS = 60_000;
+const VIDEO_TUNNEL_TIMEOUT_MS = 300_000;
+
+/** "Download/鹿栖阁" in the application's external storage directory, created when missing. */
+export async function getDownloadDirectory(): Promise<string> {
+  const files = fileSystem.get();
+  const external = files.externalStorageDirectory();
+  if (!external) throw new AppException('无法访问外部存储');
+  const directory = joinPath(joinPath(external, 'Download'), '鹿栖阁');
+  await files.makeDirectory(directory);
+  return directory;
+}
+
+/**
+ * Saves one PC photo into the download folder under `fileName` (only its last segment; a name
+ * that could leave the folder is refused). Gives the file's path, or null.
+ */
+export async function downloadPhoto(
+  api: PcCore,
+  id: string,
+  fileName: string,
+  useTunnel: boolean,
+): Promise<string | null> {
+  try {
+    const path = `/api/download/${encodeURIComponent(id)}`;
+    if (useTunnel) {
+      const tunnel = getTunnelClient();
+      if (!tunnel.pcOnline) throw new AppException('隧道未连接，无法下载');
+      const target = childPath(await getDownloadDirectory(), fileName);
+      const response = await tunnel.request(DOWNLOAD_TIMEOUT_MS, path, {
+        method: 'GET',
+        header: api._getAuthHeaders(),
+      });
+      const bytes = response.statusCode === 200 ? tunnelBytes(response.data) : null;
+      return bytes ? await written(target, bytes) : null;
+    }
+    const base = await api._getBaseUrl();
+    if (!base) return null;
+    const target = childPath(await getDownloadDirectory(), fileName);
+    const answer = await sendHttp({
+      url: base + path,
+      method: 'GET',
+      headers: api._getAuthHeaders(),
+      timeoutMs: clock.ms(DOWNLOAD_TIMEOUT_MS),
+    });
+    return answer.status === 200 ? await written(target, answer.body) : null;
+  } catch (error) {
+    log(`下载照片失败: ${describeError(error)}`);
+    return null;
+  }
+}
+
+/** A tunnel answer's bytes: a list of byte values as it is, or base64 text decoded. */
+function tunnelBytes(data: unknown): Uint8Array | null {
+  if (data instanceof Uint8Array) return data;
+  if (Array.isArray(data) && data.every((item) => Number.isInteger(item) && item >= 0 && item <= 255)) {
+    return Uint8Array.from(data as number[]);
+  }
+  if (typeof data === 'string') return base64ToBytes(data);
+  return null;
+}
+
+async function written(path: string, bytes: Uint8Array): Promise<string> {
+  await fileSystem.get().writeBytes(path, bytes);
+  return path;
+}
+
+/**
+ * A PC photo's original: straight from the PC over plain http on the LAN unless the app talks to
+ * it through the tunnel, else (or when that fails) through the tunnel.
+ */
+export async function getOriginalImageBytes(api: PcCore, path: string): Promise<Uint8Array | null> {
+  const ip = storageService.serverIp ?? '';
+  const port = storageService.serverPort ?? '';
+  if (!api.tunnelMode && ip && port) {
+    try {
+      const answer = await sendHttp({
+        url: `http://${ip}:${port}${path}`,
+        method: 'GET',
+        headers: api._getAuthHeaders(),
+        timeoutMs: clock.ms(ORIGINAL_LAN_TIMEOUT_MS),
+      });
+      if (answer.status === 200 && answer.body.length > 0) return answer.body;
+    } catch (error) {
+      log(`HTTP直连原图失败，降级P2P: ${describeError(error)}`);
+    }
+  }
+  return getOriginalViaTunnel(api, path);
+}
+
+export function getOriginalViaTunnel(api: PcCore, path: string): Promise<Uint8Array | null> {
+  return boundedTunnelBytes(api, api.originalSem, ORIGINAL_TUNNEL_TIMEOUT_MS, path, '原图P2P加载失败: ');
+}
+
+export function getTunnelImageBytes(api: PcCore, path: string): Promise<Uint8Array | null> {
+  return boundedTunnelBytes(api, api.tunnelSem, IMAGE_TUNNEL_TIMEOUT_MS, path, '隔道图片加载失败: ');
+}
+
+/**
+ * A PC video through the tunnel into "qz_video_<hash>.mp4" in the temporary directory; a file
+ * already there with the same length is used as it is.
+ */
+export async function downloadVideoViaTunnelToTemp(api: PcCore, url: string): Promise<string | null> {
+  if (!getTunnelClient().pcOnline) return null;
+  try {
+    const address = new URL(url, 'http://pc.invalid');
+    const bytes = await tunnelGet(api, VIDEO_TUNNEL_TIMEOUT_MS, address.pathname + address.search);
+    if (!bytes || bytes.length === 0) return null;
+    const files = fileSystem.get();
+    const path = joinPath(files.temporaryDirectory(), `qz_video_${stableHash(url)}.mp4`);
+    if ((await files.size(path)) !== bytes.length) await files.writeBytes(path, bytes);
+    return path;
+  } catch (error) {
+    log(`P2P 视频取回失败: ${url}, err=${describeError(error)}`);
+    return null;
+  }
+}
+
+/** Holds one permit of `semaphore` for the whole fetch, whatever its outcome. */
+async function boundedTunnelBytes(
+  api: PcCore,
+  semaphore: Semaphore,
+  timeoutMs: number,
+  path: string,
+  failureText: string,
+): Promise<Uint8Array | null> {
+  await semaphore.acquire();
+  try {
+    if (!getTunnelClient().pcOnline) return null;
+    return await tunnelGet(api, timeoutMs, path);
+  } catch (error) {
+    log(`${failureText}${path}, err=${describeError(error)}`);
+    return null;
+  } finally {
+    semaphore.release();
+  }
+}
+
+/** GET through the tunnel; a 200 answer carrying non-empty base64 text gives its bytes. */
+async function tunnelGet(api: PcCore, timeoutMs: number, path: string): Promise<Uint8Array | null> {
+  const response = await getTunnelClient().request(timeoutMs, path, { method: 'GET', header: api._getAuthHeaders() });
+  if (response.statusCode !== 200 || typeof response.data !== 'string' || response.data === '') return null;
+  return base64ToBytes(response.data);
+}

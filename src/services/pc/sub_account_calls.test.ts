@@ -1,0 +1,132 @@
+import { setTimeScale } from '@/utils/clock';
+import { addLogListener } from '@/utils/log';
+
+import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { FakeTunnel } from '../../../test/support/fake_tunnel';
+import { resetSettings } from '../../../test/support/settings';
+
+import { apiService } from '@/services/http/api_service';
+import { ErrorReporter } from '@/services/telemetry/error_reporter';
+import { storageService } from '@/services/settings/storage_service';
+
+let pc: FakePc;
+let reports: jest.SpyInstance;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  pc = await startFakePc();
+  addLogListener((line) => lines.push(line));
+});
+afterAll(() => pc.stop());
+
+beforeEach(async () => {
+  pc.requests.length = 0;
+  pc.clearRoutes();
+  pc.subUsers.clear();
+  lines.length = 0;
+  await resetSettings({
+    server_ip: '127.0.0.1',
+    server_port: String(pc.port),
+    auth_token: 'owner-token',
+    _device_id: 'dev1',
+  });
+  reports = jest.spyOn(ErrorReporter, 'reportError').mockResolvedValue();
+});
+
+describe('sub-account management', () => {
+  it('lists, creates, re-PINs and deletes on the LAN with the auth header set', async () => {
+    expect(await apiService.checkSubUsers()).toEqual({ has_sub_users: false, count: 0, users: [] });
+    expect(await apiService.createSubUser('sub_1700000000000', '1234', '奶奶')).toBe(true);
+    expect(await apiService.createSubUser('sub_1700000000000', '9999', '奶奶')).toBe(false);
+    expect(await apiService.updateSubUserPin('sub_1700000000000', '5678')).toBe(true);
+    expect(await apiService.checkSubUsers()).toEqual({
+      has_sub_users: true,
+      count: 1,
+      users: [{ username: 'sub_1700000000000', display_name: '奶奶' }],
+    });
+    expect(pc.subUsers.get('sub_1700000000000')?.pin).toBe('5678');
+    expect(await apiService.deleteSubUser('sub_1700000000000')).toBe(true);
+    expect(await apiService.deleteSubUser('sub_1700000000000')).toBe(false);
+    for (const request of pc.requests) {
+      expect(request.headers).toMatchObject({
+        'content-type': 'application/json',
+        'x-auth-token': 'owner-token',
+        'x-device-id': 'dev1',
+      });
+    }
+    expect(reports).not.toHaveBeenCalled();
+  });
+
+  it('encodes the user name as one path segment', async () => {
+    await apiService.updateSubUserPin('a/b c', '1234');
+    await apiService.deleteSubUser('../x');
+    expect(pc.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'PUT /api/sub-users/a%2Fb%20c/pin',
+      'DELETE /api/sub-users/..%2Fx',
+    ]);
+  });
+
+  it.each<[string, { status: number; body: unknown }, unknown, boolean]>([
+    ['a 500', { status: 500, body: { has_sub_users: true } }, { has_sub_users: false, count: 0, users: [] }, false],
+    ['a body that is not JSON', { status: 200, body: 'oops' }, { has_sub_users: false, count: 0, users: [] }, true],
+  ])('lists nothing after %s', async (...[, reply, expected, logged]) => {
+    pc.route('GET /api/sub-users/check', reply);
+    expect(await apiService.checkSubUsers()).toEqual(expected);
+    expect(lines.some((line) => line.startsWith('[ApiService] 检查子账号失败: '))).toBe(logged);
+  });
+
+  it.each([
+    [201, true],
+    [200, true],
+    [409, false],
+  ])('create answered %p gives %p', async (...[status, created]) => {
+    pc.route('POST /api/sub-users', { status, body: {} });
+    expect(await apiService.createSubUser('u', '1234', 'n')).toBe(created);
+  });
+
+  it('sends nothing without a PC address', async () => {
+    await resetSettings({});
+    expect(await apiService.checkSubUsers()).toEqual({ has_sub_users: false, count: 0, users: [] });
+    expect(await apiService.createSubUser('u', '1234', 'n')).toBe(false);
+    expect(await apiService.updateSubUserPin('u', '1234')).toBe(false);
+    expect(await apiService.deleteSubUser('u')).toBe(false);
+    await expect(apiService.subLogin('u', '1234')).rejects.toThrow('服务器未连接');
+    expect(pc.requests).toHaveLength(0);
+  });
+
+  it('never goes through the tunnel, and a time-out gives false with a log line', async () => {
+    const tunnel = FakeTunnel.attach();
+    pc.route('DELETE /api/sub-users/u', { hang: true });
+    setTimeScale(0.01);
+    try {
+      expect(await apiService.deleteSubUser('u')).toBe(false);
+    } finally {
+      setTimeScale(1);
+    }
+    expect(tunnel.calls).toHaveLength(0);
+    expect(lines.some((line) => line.startsWith('[ApiService] 删除子账号失败: '))).toBe(true);
+  });
+});
+
+describe('subLogin', () => {
+  it('stores the sub token, then the next PC request carries it', async () => {
+    pc.subUsers.set('sub_1', { display_name: '爸爸', pin: '1234' });
+    const answer = await apiService.subLogin('sub_1', '1234');
+    expect(answer).toEqual({ token: 'sub-token-1', display_name: '爸爸' });
+    expect(storageService.subToken).toBe('sub-token-1');
+    expect(storageService.authToken).toBeNull();
+    expect(storageService.getString('user_type')).toBe('sub');
+    await apiService.request('/api/status');
+    expect(pc.requestsTo('/api/status')[0].headers['x-auth-token']).toBe('sub-token-1');
+  });
+
+  it.each<[string, { status: number; body: unknown }, string]>([
+    ['401 with an error', { status: 401, body: { error: 'PIN码错误' } }, 'PIN码错误'],
+    ['200 without a token', { status: 200, body: { display_name: 'x' } }, '登录失败'],
+    ['a plain-text body', { status: 200, body: 'welcome' }, '解析子账号登录响应失败'],
+  ])('raises on %s', async (...[, reply, text]) => {
+    pc.route('POST /api/sub-login', reply);
+    await expect(apiService.subLogin('u', '1')).rejects.toThrow(text);
+    expect(storageService.authToken).toBe('owner-token');
+  });
+});

@@ -1,0 +1,107 @@
+import { sendHttp, type HttpAnswer } from '@/platform/http_exchange';
+import { AppException, describeError } from '@/utils/app_exception';
+import { clock } from '@/utils/clock';
+import { firstText, type JsonObject } from '@/utils/json_value';
+import { createLog } from '@/utils/log';
+
+import type { PcCore } from '@/services/http/api_types';
+import { answerJson, JSON_CONTENT_TYPE } from '@/services/http/http_json';
+import { storageService } from '@/services/settings/storage_service';
+
+const log = createLog('[ApiService] ');
+
+const MANAGE_TIMEOUT_MS = 5_000;
+const LOGIN_TIMEOUT_MS = 10_000;
+
+export interface SubUsersAnswer extends JsonObject {
+  has_sub_users: unknown;
+  count: unknown;
+  users: unknown;
+}
+
+const noSubUsers = (): SubUsersAnswer => ({ has_sub_users: false, count: 0, users: [] });
+
+/** Straight to the PC's LAN base, never through the tunnel; null when no PC address is stored. */
+async function sendToPc(
+  api: PcCore,
+  method: string,
+  path: string,
+  body: JsonObject | null,
+  timeoutMs: number,
+): Promise<HttpAnswer | null> {
+  const base = await api._getBaseUrl();
+  if (!base) return null;
+  return sendHttp({
+    url: base + path,
+    method,
+    headers: { ...JSON_CONTENT_TYPE, ...api._getAuthHeaders() },
+    body: body ? JSON.stringify(body) : undefined,
+    timeoutMs: clock.ms(timeoutMs),
+  });
+}
+
+function userPath(username: string): string {
+  return `/api/sub-users/${encodeURIComponent(username)}`;
+}
+
+export async function checkSubUsers(api: PcCore): Promise<SubUsersAnswer> {
+  try {
+    const answer = await sendToPc(api, 'GET', '/api/sub-users/check', null, MANAGE_TIMEOUT_MS);
+    if (!answer || answer.status !== 200) return noSubUsers();
+    const json = answerJson(answer);
+    if (!json) throw new AppException('子账号列表不是JSON对象');
+    return json as SubUsersAnswer;
+  } catch (error) {
+    log(`检查子账号失败: ${describeError(error)}`);
+    return noSubUsers();
+  }
+}
+
+async function changed(
+  failureText: string,
+  okStatuses: readonly number[],
+  send: () => Promise<HttpAnswer | null>,
+): Promise<boolean> {
+  try {
+    const answer = await send();
+    return !!answer && okStatuses.includes(answer.status);
+  } catch (error) {
+    log(`${failureText}${describeError(error)}`);
+    return false;
+  }
+}
+
+export function createSubUser(api: PcCore, username: string, pin: string, displayName: string): Promise<boolean> {
+  return changed('创建子账号失败: ', [200, 201], () =>
+    sendToPc(api, 'POST', '/api/sub-users', { username, pin, display_name: displayName }, MANAGE_TIMEOUT_MS),
+  );
+}
+
+export function updateSubUserPin(api: PcCore, username: string, pin: string): Promise<boolean> {
+  return changed('修改子账号PIN失败: ', [200], () =>
+    sendToPc(api, 'PUT', `${userPath(username)}/pin`, { pin }, MANAGE_TIMEOUT_MS),
+  );
+}
+
+export function deleteSubUser(api: PcCore, username: string): Promise<boolean> {
+  return changed('删除子账号失败: ', [200], () => sendToPc(api, 'DELETE', userPath(username), null, MANAGE_TIMEOUT_MS));
+}
+
+/**
+ * Signs in a sub-account with its PIN; from then on the phone speaks to the PC with the
+ * sub-account's token. Transport failures reach the caller.
+ */
+export async function subLogin(api: PcCore, username: string, pin: string): Promise<JsonObject> {
+  const answer = await sendToPc(api, 'POST', '/api/sub-login', { username, pin }, LOGIN_TIMEOUT_MS);
+  if (!answer) throw new AppException('服务器未连接');
+  const json = answerJson(answer);
+  if (!json) throw new AppException('解析子账号登录响应失败');
+  const token = firstText(json, ['token']);
+  if (answer.status === 200 && token) {
+    await storageService.setSubToken(token);
+    await storageService.setUserType();
+    await storageService.clearAuthToken();
+    return json;
+  }
+  throw new AppException(firstText(json, ['error']) ?? '登录失败');
+}

@@ -1,0 +1,269 @@
+import { webRtc } from '@/platform/web_rtc';
+import { clock, setTimeScale } from '@/utils/clock';
+import { addLogListener } from '@/utils/log';
+import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { startFakeSignal, type FakeSignal } from '../../../test/support/fake_signal';
+import { MemoryWebRtc } from '../../../test/support/memory_transport';
+import { nodePlatform } from '../../../test/support/node_platform';
+
+import { storageService } from '@/services/settings/storage_service';
+import { TunnelClient } from './tunnel_client';
+
+const USER = '13800001234';
+
+let pc: FakePc;
+let signal: FakeSignal;
+let client: TunnelClient;
+const lines: string[] = [];
+let stopLog: () => unknown = () => undefined;
+
+const tunnelLines = () => lines.filter((line) => line.startsWith('[Tunnel] ')).map((line) => line.slice(9));
+
+function setSecret(secret: string): void {
+  (TunnelClient as unknown as { _secret: string })._secret = secret;
+}
+
+beforeAll(async () => {
+  pc = await startFakePc();
+  signal = await startFakeSignal(pc);
+  TunnelClient.signalBase = signal.url;
+  await storageService.init();
+});
+
+afterAll(async () => {
+  await signal.stop();
+  await pc.stop();
+});
+
+beforeEach(() => {
+  // relay only here: the data channel never opens
+  webRtc.install(new MemoryWebRtc());
+  setSecret(signal.secret);
+  Object.assign(signal, { sendConnected: true, peerOnlineOnConnect: true, pong: true, relay: {} });
+  signal.tunnelRequests.length = 0;
+  pc.clearRoutes();
+  pc.requests.length = 0;
+  lines.length = 0;
+  stopLog = addLogListener((line) => lines.push(line));
+  client = new TunnelClient();
+});
+
+afterEach(async () => {
+  stopLog();
+  await client.disconnect();
+  setTimeScale(1);
+  webRtc.install(nodePlatform.webRtc);
+});
+
+describe('connect', () => {
+  it('opens one socket for two callers at once and both learn the PC is online', async () => {
+    const before = signal.connections().length;
+    const [first, second] = await Promise.all([client.connect(USER), client.connect(USER)]);
+    expect([first, second]).toEqual([true, true]);
+    expect(signal.connections()).toHaveLength(before + 1);
+    const connection = signal.connections().at(-1);
+    expect(connection).toMatchObject({ userId: USER, token: signal.tokenFor(USER), type: 'phone' });
+    expect(client.pcOnline && client.registered && !client.connecting).toBe(true);
+    expect(tunnelLines()).toContain('已在连接中，等待...');
+  });
+
+  it('keeps the socket for the same user and replaces it for another', async () => {
+    await client.connect(USER);
+    const count = signal.connections().length;
+    expect(await client.connect(USER)).toBe(true);
+    expect(signal.connections()).toHaveLength(count);
+    expect(tunnelLines()).toContain('已连接userId=138****1234，跳过重建');
+    expect(lines.join('\n')).not.toContain(USER);
+
+    expect(await client.connect('13900005678')).toBe(true);
+    expect(signal.connections()).toHaveLength(count + 1);
+    const replaced = signal.connections()[count - 1].socket;
+    expect(replaced.readyState).not.toBe(replaced.OPEN);
+  });
+
+  it('opens nothing without a secret, and takes the stored one when it has none', async () => {
+    setSecret('');
+    await storageService.clearP2pSecret();
+    const count = signal.connections().length;
+    expect(await client.connect(USER)).toBe(false);
+    expect(signal.connections()).toHaveLength(count);
+    expect(tunnelLines()).toContain('⚠️ 无 P2P 密钥，无法连接隧道');
+
+    await storageService.setP2pSecret(signal.secret);
+    expect(await client.connect(USER)).toBe(true);
+    expect(lines.join('\n')).not.toContain(signal.secret);
+  });
+
+  it('fails on a refused token when the service closes the socket', async () => {
+    setSecret('wrong-secret');
+    const reach: boolean[] = [];
+    client.onConnect((value) => reach.push(value));
+    expect(await client.connect(USER)).toBe(false);
+    expect(client.channel).toBeNull();
+    expect(reach).toEqual([false]);
+  });
+
+  it('fails with the reason when the service is unreachable', async () => {
+    const base = TunnelClient.signalBase;
+    TunnelClient.signalBase = 'ws://127.0.0.1:1';
+    try {
+      expect(await client.connect(USER)).toBe(false);
+    } finally {
+      TunnelClient.signalBase = base;
+    }
+    expect(tunnelLines().some((line) => line.startsWith('连接失败: '))).toBe(true);
+    expect(tunnelLines().some((line) => line.startsWith('隧道错误: '))).toBe(true);
+  });
+
+  it('still comes online on a peer_online that arrives after the time-out', async () => {
+    setTimeScale(0.01);
+    signal.peerOnlineOnConnect = false;
+    const reach: boolean[] = [];
+    client.onConnect((value) => reach.push(value));
+    expect(await client.connect(USER)).toBe(false);
+    expect(tunnelLines()).toContain('连接失败: Exception: P2P超时，未收到peer_online');
+    expect(client.registered).toBe(true);
+
+    signal.peerOnline();
+    await until(() => client.pcOnline);
+    // true again once the peer check hears from the PC
+    expect(reach[0]).toBe(true);
+    expect(reach).not.toContain(false);
+    expect(lines).toContain('[Tunnel] peer_online received (late, after timeout)');
+  });
+});
+
+describe('requests through the relay', () => {
+  beforeEach(() => client.connect(USER));
+
+  it('puts GET data in the query after one already there, and sends other data as JSON', async () => {
+    pc.route('GET /api/photos', { body: { photos: [] } });
+    pc.route('POST /api/photos', { status: 201, body: { ok: true } });
+    const get = await client.request(5000, '/api/photos?page=1', {
+      data: { q: 'a b', n: 2 },
+      header: { 'X-Device-Id': 'd1' },
+    });
+    const post = await client.request(5000, '/api/photos?page=1', { method: 'POST', data: { q: 'a b' } });
+
+    const [getFrame, postFrame] = signal.tunnelRequests.filter((frame) => frame.path.startsWith('/api/photos'));
+    expect(getFrame).toMatchObject({ method: 'GET', path: '/api/photos?page=1&q=a%20b&n=2', body: null });
+    expect(getFrame.headers).toEqual({ 'X-Device-Id': 'd1' });
+    expect(getFrame.req_id).toMatch(/^r\d+_\d{13}$/);
+    expect(postFrame).toMatchObject({ method: 'POST', path: '/api/photos?page=1', body: '{"q":"a b"}' });
+    expect(get).toEqual({
+      statusCode: 200,
+      data: { photos: [] },
+      header: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
+    expect(post.statusCode).toBe(201);
+    expect(pc.requestsTo('/api/photos').map((r) => r.via)).toEqual(['relay', 'relay']);
+  });
+
+  it.each([
+    ['bytes stay Base64', { body: Buffer.from([0, 1, 2, 250]) }, 'AAEC+g=='],
+    ['a text that is not JSON stays text', { body: 'plain words' }, 'plain words'],
+    ['a JSON text is parsed', { body: '{"a":[1,2]}' }, { a: [1, 2] }],
+  ])('%s', async (...[, reply, data]) => {
+    pc.route('GET /api/x', reply);
+    expect((await client.request(5000, '/api/x')).data).toEqual(data);
+  });
+
+  it('gives missing headers as an empty map', async () => {
+    signal.relay = { mode: 'drop' };
+    const answer = client.request(5000, '/api/y');
+    const frame = await signal.waitForRequest('/api/y');
+    signal.send({ type: 'tunnel_response', req_id: frame.req_id, status: 204, body: null });
+    expect(await answer).toEqual({ statusCode: 204, data: null, header: {} });
+  });
+
+  it('reassembles pieces out of order, skipping a repeat and an index out of range', async () => {
+    signal.relay = { mode: 'chunks', total: 3, order: [2, 0, 0, 5, 1] };
+    pc.route('GET /api/status', { body: { hostname: '书房电脑', statistics: { total_photos: 3 } } });
+    const answer = await client.request(5000, '/api/status');
+    expect(answer.data).toEqual({ hostname: '书房电脑', statistics: { total_photos: 3 } });
+  });
+
+  it('fails a request at once when its pieces do not join into JSON', async () => {
+    signal.relay = { mode: 'chunks', total: 2, corrupt: true };
+    const started = Date.now();
+    await expect(client.request(5000, '/api/status')).rejects.toThrow(/^分片重组失败: /);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(tunnelLines().some((line) => line.startsWith('[Chunk] 分片重组失败: '))).toBe(true);
+  });
+
+  it('times out without an answer, and a late answer is dropped but still verifies the PC', async () => {
+    signal.relay = { mode: 'drop' };
+    client.pcVerified = false;
+    await expect(client.request(50, '/api/slow')).rejects.toThrow('隧道请求超时');
+    const frame = await signal.waitForRequest('/api/slow');
+    signal.send({ type: 'tunnel_response', req_id: frame.req_id, status: 200, body: '{}' });
+    await until(() => client.pcVerified);
+  });
+
+  it('fails every pending request when disconnected', async () => {
+    signal.relay = { mode: 'drop' };
+    const outcomes = Promise.allSettled([1, 2, 3].map(() => client.request(5000, '/api/wait')));
+    await client.disconnect();
+    expect((await outcomes).map((o) => (o as PromiseRejectedResult).reason?.message)).toEqual([
+      '隧道连接已断开',
+      '隧道连接已断开',
+      '隧道连接已断开',
+    ]);
+    await expect(client.request(1000, '/api/x')).rejects.toThrow('隧道未连接');
+  });
+
+  it('drops frames it cannot read and goes on', async () => {
+    signal.send('not json');
+    signal.send({ type: 'tunnel_response', req_id: 7, status: 200 });
+    signal.send({ type: 'something_new' });
+    await until(() => tunnelLines().filter((line) => line.startsWith('[ERR] ')).length === 2);
+    pc.route('GET /api/ok', { body: { ok: 1 } });
+    expect((await client.request(5000, '/api/ok')).data).toEqual({ ok: 1 });
+  });
+});
+
+describe('listeners and the log stream', () => {
+  it('tells onConnect listeners for good and onceConnect callbacks once', async () => {
+    signal.peerOnlineOnConnect = false;
+    const once: boolean[] = [];
+    const always: boolean[] = [];
+    client.onceConnect((value) => once.push(value));
+    client.onConnect(() => {
+      throw new Error('a broken listener');
+    });
+    client.onConnect((value) => always.push(value));
+    const connected = client.connect(USER);
+    await until(() => client.registered);
+    signal.peerOffline();
+    await until(() => once.length === 1);
+    signal.peerOnline();
+    expect(await connected).toBe(true);
+    expect(once).toEqual([false]);
+    expect(always.slice(0, 2)).toEqual([false, true]);
+
+    const late: boolean[] = [];
+    client.onConnect((value) => late.push(value));
+    client.onceConnect((value) => late.push(value));
+    expect(late).toEqual([]);
+    await Promise.resolve();
+    expect(late).toEqual([true, true]);
+  });
+
+  it('puts each line on the stream with the local time', async () => {
+    jest.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 5, 12, 3, 45).getTime());
+    const stream: string[] = [];
+    const stop = client.logStream.listen((line) => stream.push(line));
+    await client.disconnect();
+    client.testWebRTC();
+    stop();
+    expect(stream).toEqual(['12:03:45 未连接到PC端，无法测试WebRTC']);
+  });
+});
+
+async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
