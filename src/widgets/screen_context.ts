@@ -26,3 +26,8 @@ export function useScreenContext(): ScreenContext {
   }, [flag]);
   return flag;
 }
+
+/** `host` answering `mounted` from the screen's context at each asking; its own getters stay live. */
+export function onScreen<T extends ScreenContext>(context: ScreenContext, host: Omit<T, 'mounted'>): T {
+  return Object.defineProperty(host, 'mounted', { get: () => context.mounted, enumerable: true }) as T;
+}

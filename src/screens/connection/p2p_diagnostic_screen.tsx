@@ -1,13 +1,13 @@
 import { useNavigation, useTheme } from '@react-navigation/native';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { storageService } from '@/services/settings/storage_service';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 import { AppIcons } from '@/widgets/app_icons';
 import { ACCENT_COLOR } from '@/widgets/app_theme';
-import { useScreenContext } from '@/widgets/screen_context';
 import { TitleBar } from '@/widgets/title_bar';
+import { useScreenState } from '@/widgets/use_screen_state';
 
 import {
   P2pDiagnosticScreenState,
@@ -37,21 +37,7 @@ export interface P2pDiagnosticPageProps {
 export function P2pDiagnosticPage({ tunnel, settings }: P2pDiagnosticPageProps) {
   const navigation = useNavigation();
   const { colors } = useTheme();
-  const context = useScreenContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new P2pDiagnosticScreenState(
-        {
-          get mounted() {
-            return context.mounted;
-          },
-          rebuild,
-        },
-        tunnel,
-        settings,
-      ),
-  );
+  const state = useScreenState((screen) => new P2pDiagnosticScreenState(screen, tunnel, settings));
 
   useEffect(() => {
     state.start();

@@ -1,13 +1,7 @@
 import { AppException } from '@/utils/app_exception';
 import { FakeDiagnosticTunnel, fakeSettings } from '../../../test/support/fake_diagnostic_tunnel';
 
-import {
-  LOG_LIMIT,
-  P2pDiagnosticScreenState,
-  PC_WAIT_TRIES,
-  TEST_MS,
-  type P2pDiagnosticView,
-} from './p2p_diagnostic_screen_state';
+import { LOG_LIMIT, P2pDiagnosticScreenState, PC_WAIT_TRIES, TEST_MS } from './p2p_diagnostic_screen_state';
 
 const NO_USER = '未登录云账号，请先登录后使用P2P诊断';
 const NO_PC = 'PC 端未上线，无法测试 WebRTC（请确认PC端已开启P2P）';
@@ -15,11 +9,13 @@ const NO_MATCH = '所有 userId 均未匹配到 PC 端';
 
 describe('P2pDiagnosticScreenState', () => {
   let tunnel: FakeDiagnosticTunnel;
-  let view: P2pDiagnosticView & { mounted: boolean; rebuild: jest.Mock };
+  let view: { mounted: boolean };
+  let redraws: jest.Mock;
 
   function build(userId: string | null = 'u-1') {
     const settings = fakeSettings(userId);
     const state = new P2pDiagnosticScreenState(view, tunnel, settings);
+    state.addListener(redraws);
     state.start();
     return { state, settings };
   }
@@ -30,7 +26,8 @@ describe('P2pDiagnosticScreenState', () => {
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date(2026, 0, 2, 9, 5, 7) });
     tunnel = new FakeDiagnosticTunnel();
-    view = { mounted: true, rebuild: jest.fn() };
+    view = { mounted: true };
+    redraws = jest.fn();
   });
   afterEach(() => jest.useRealTimers());
 
@@ -67,16 +64,16 @@ describe('P2pDiagnosticScreenState', () => {
       view.mounted = true;
       state.dispose();
       tunnel.write(1);
-      view.rebuild.mockClear();
+      redraws.mockClear();
       jest.advanceTimersByTime(5000);
       expect(state.logs).toEqual([]);
-      expect(view.rebuild).not.toHaveBeenCalled();
+      expect(redraws).not.toHaveBeenCalled();
     });
 
     it('redraws every second while started', () => {
       build();
       jest.advanceTimersByTime(3000);
-      expect(view.rebuild).toHaveBeenCalledTimes(3);
+      expect(redraws).toHaveBeenCalledTimes(3);
     });
   });
 

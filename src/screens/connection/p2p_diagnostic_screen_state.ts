@@ -2,6 +2,7 @@ import { storageService } from '@/services/settings/storage_service';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
+import { Observable } from '@/utils/observable';
 import { timeOfDay } from '@/utils/time_of_day';
 import type { ScreenContext } from '@/widgets/screen_context';
 
@@ -20,11 +21,6 @@ export interface DiagnosticSettings {
   readonly p2pUserId: string | null;
 }
 
-export interface P2pDiagnosticView extends ScreenContext {
-  /** Draws the screen again from the state and the client's flags. */
-  rebuild(): void;
-}
-
 /** Stream lines kept; lines the screen writes itself are not trimmed on their own. */
 export const LOG_LIMIT = 200;
 export const REFRESH_MS = 1000;
@@ -37,17 +33,19 @@ export const PC_WAIT_TRIES = 25;
  * The diagnostics screen's state: the log lines, the refresh timer and the manual WebRTC test.
  * The client, its connection and its log outlive the screen.
  */
-export class P2pDiagnosticScreenState {
+export class P2pDiagnosticScreenState extends Observable {
   private _logs: readonly string[] = [];
   private _testing = false;
   private _logSub: (() => void) | null = null;
   private _refreshTimer: ReturnType<typeof clock.setInterval> | null = null;
 
   constructor(
-    private readonly view: P2pDiagnosticView,
+    private readonly view: ScreenContext,
     private readonly _tunnel: DiagnosticTunnel = getTunnelClient(),
     private readonly settings: DiagnosticSettings = storageService,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Newest first. */
   get logs(): readonly string[] {
@@ -71,7 +69,8 @@ export class P2pDiagnosticScreenState {
       if (logs.length > LOG_LIMIT) logs.pop();
       this.setLogs(logs);
     });
-    this._refreshTimer = clock.setInterval(() => this.view.rebuild(), REFRESH_MS);
+    // The client's flags change without telling anyone: the screen reads them again each second.
+    this._refreshTimer = clock.setInterval(() => this.notify(), REFRESH_MS);
   }
 
   dispose(): void {
@@ -132,11 +131,11 @@ export class P2pDiagnosticScreenState {
 
   private setLogs(logs: readonly string[]): void {
     this._logs = logs;
-    this.view.rebuild();
+    this.notify();
   }
 
   private setTesting(testing: boolean): void {
     this._testing = testing;
-    this.view.rebuild();
+    this.notify();
   }
 }

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { copyToClipboard } from '@/platform/clipboard';
@@ -10,9 +10,10 @@ import type { RouteParams } from '@/navigation/routes';
 import { AppIcons } from '@/widgets/app_icons';
 import { ACCENT_COLOR } from '@/widgets/app_theme';
 import { askPermissionWithPurpose, isPermissionGranted, PermissionKind } from '@/widgets/permission_purpose';
-import { useScreenContext } from '@/widgets/screen_context';
+import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { TitleBar } from '@/widgets/title_bar';
+import { useScreenState } from '@/widgets/use_screen_state';
 
 import { finishScan } from './scan_result';
 import { ScanScreenState } from './scan_state';
@@ -24,16 +25,12 @@ export const SCAN_HINT_HANDLED = '✓ 已识别，正在连接…';
 
 /** Reads the PC's pairing QR code and stores that PC; its opener learns the result. */
 export function ScanScreen({ navigation }: Props) {
-  const context = useScreenContext();
-  const [state] = useState(
-    () =>
+  const state = useScreenState(
+    (screen) =>
       new ScanScreenState(
-        {
-          get mounted() {
-            return context.mounted;
-          },
+        onScreen(screen, {
           cameraGranted: () => isPermissionGranted(PermissionKind.camera),
-          askCamera: () => askPermissionWithPurpose(context, PermissionKind.camera),
+          askCamera: () => askPermissionWithPurpose(screen, PermissionKind.camera),
           cameraPermanentlyDenied: async () => (await permissions.get().status('camera')) === 'permanentlyDenied',
           openSettings: () => permissions.get().openSettings(),
           copyText: copyToClipboard,
@@ -43,14 +40,11 @@ export function ScanScreen({ navigation }: Props) {
             navigation.goBack();
           },
           delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-        },
+        }),
         storageService,
       ),
   );
-  const view = useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.view,
-  );
+  const view = state.view;
 
   useEffect(() => {
     void state.ensureCameraPermission();

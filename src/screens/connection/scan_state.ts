@@ -4,6 +4,7 @@ import { answerJson, JSON_CONTENT_TYPE } from '@/services/http/http_json';
 import type { StorageService } from '@/services/settings/storage_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { AppException } from '@/utils/app_exception';
+import { Observable } from '@/utils/observable';
 import type { ScreenContext } from '@/widgets/screen_context';
 
 import { parseServerQrPayload } from './scan_payload';
@@ -65,27 +66,23 @@ export interface ScanView {
 }
 
 /** The scan screen's state: camera permission, one code at a time, storing the paired PC. */
-export class ScanScreenState {
+export class ScanScreenState extends Observable {
   private _view: ScanView = { cameraReady: false, handled: false };
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly host: ScanScreenHost,
     private readonly storage: StorageService,
-  ) {}
+  ) {
+    super();
+  }
 
   get view(): ScanView {
     return this._view;
   }
 
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
   private _set(change: Partial<ScanView>): void {
     this._view = { ...this._view, ...change };
-    for (const listener of this._listeners) listener();
+    this.notify();
   }
 
   async ensureCameraPermission(): Promise<void> {

@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SpacePromptService } from '@/services/space/space_prompt_service';
@@ -8,8 +8,9 @@ import type { RouteParams } from '@/navigation/routes';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppIcons } from '@/widgets/app_icons';
 import { explainPermissionPurpose, PermissionKind } from '@/widgets/permission_purpose';
-import { useScreenContext } from '@/widgets/screen_context';
+import { onScreen, useScreenContext } from '@/widgets/screen_context';
 import { TitleBar } from '@/widgets/title_bar';
+import { useScreenState } from '@/widgets/use_screen_state';
 
 import { CleanupScreenState, formatSize, type CleanItem, type CleanupView } from './cleanup_screen_state';
 
@@ -42,16 +43,13 @@ function confirmDelete(count: number, sizeText: string): Promise<boolean> {
 export function CleanupPage({ createState = (view) => new CleanupScreenState(view) }: CleanupPageProps) {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const context = useScreenContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() =>
-    createState({
-      get mounted() {
-        return context.mounted;
-      },
-      rebuild,
-      explainPhotos: () => explainPermissionPurpose(context, PermissionKind.photos),
-      confirmDelete,
-    }),
+  const state = useScreenState(() =>
+    createState(
+      onScreen(context, {
+        explainPhotos: () => explainPermissionPurpose(context, PermissionKind.photos),
+        confirmDelete,
+      }),
+    ),
   );
 
   useEffect(() => {
@@ -121,8 +119,7 @@ export function CleanupPage({ createState = (view) => new CleanupScreenState(vie
           <Text style={styles.title}>{`全选（${state.items.length} 张）`}</Text>
         </Pressable>
         <FlashList
-          data={[...state.items]}
-          extraData={state.checkedCount}
+          data={state.items}
           keyExtractor={(item) => item.id}
           renderItem={({ item }: { item: CleanItem }) => (
             <Pressable

@@ -54,7 +54,6 @@ function testView(): TestView {
     confirmations: [],
     answer: true,
     permitted: true,
-    rebuild: () => undefined,
     explainPhotos: async () => view.permitted,
     confirmDelete: async (count, size) => {
       view.confirmations.push([count, size]);
@@ -81,8 +80,9 @@ function onPhone(...entries: [string, string][]): string[] {
   );
 }
 
-async function scanned(view = testView()): Promise<CleanupScreenState> {
+async function scanned(view = testView(), onRedraw?: () => void): Promise<CleanupScreenState> {
   const state = new CleanupScreenState(view);
+  if (onRedraw) state.addListener(onRedraw);
   await state.startScan();
   return state;
 }
@@ -145,8 +145,7 @@ describe('the scan', () => {
     onPc('same');
     onPhone(['a.jpg', 'same'], ['b.jpg', 'same']);
     const view = testView();
-    view.rebuild = () => void (view.mounted = false);
-    const state = await scanned(view);
+    const state = await scanned(view, () => void (view.mounted = false));
     expect(state.items).toEqual([]);
     expect(state.scanned).toBe(false);
   });
@@ -167,8 +166,12 @@ describe('ticking', () => {
     onPc('a', 'bb');
     const [first] = onPhone(['a.jpg', 'a'], ['b.jpg', 'bb']);
     const state = await scanned();
+    const shown = state.items;
     state.toggle(first);
     expect([state.checkedCount, state.checkedBytes, state.isAllChecked]).toEqual([1, 2, false]);
+    // A list on screen compares by reference: what it was given stays as it was.
+    expect(shown.map((item) => item.checked)).toEqual([true, true]);
+    expect(state.items[1]).toBe(shown[1]);
     state.toggleAll();
     expect(state.checkedCount).toBe(2);
     state.toggleAll();

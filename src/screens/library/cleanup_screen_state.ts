@@ -3,6 +3,7 @@ import { apiService } from '@/services/http/api_service';
 import { UploadService } from '@/services/backup/upload_service';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
+import { Observable } from '@/utils/observable';
 import type { ScreenContext } from '@/widgets/screen_context';
 
 const log = createLog('');
@@ -20,11 +21,10 @@ export interface CleanItem {
   readonly size: number;
   /** The digest the PC confirmed at scan time. */
   readonly hash: string;
-  checked: boolean;
+  readonly checked: boolean;
 }
 
 export interface CleanupView extends ScreenContext {
-  rebuild(): void;
   /** The photos permission, explaining its purpose first when missing; true when granted. */
   explainPhotos(): Promise<boolean>;
   /** The "确认清理" dialog for this many images of this size text; true on "确认删除". */
@@ -68,7 +68,7 @@ const sumSizes = (items: readonly CleanItem[]) => items.reduce((sum, item) => su
  * Finds the phone images whose content the PC holds and deletes the ticked ones. Deleting is
  * irreversible, so just before it every ticked file is digested again and the PC asked again.
  */
-export class CleanupScreenState {
+export class CleanupScreenState extends Observable {
   private _scanning = false;
   private _scanned = false;
   private _progress = 0;
@@ -79,7 +79,9 @@ export class CleanupScreenState {
   private _freedBytes = 0;
   private _notDeletedCount = 0;
 
-  constructor(private readonly view: CleanupView) {}
+  constructor(private readonly view: CleanupView) {
+    super();
+  }
 
   get scanning(): boolean {
     return this._scanning;
@@ -127,7 +129,7 @@ export class CleanupScreenState {
     this._scanned = false;
     this._progress = 0;
     this._items = [];
-    this.redraw();
+    this.notify();
     try {
       await this._scanLocalPhotos(await this._fetchBackedHashes());
     } catch (error) {
@@ -137,20 +139,19 @@ export class CleanupScreenState {
     this._scanning = false;
     this._scanned = true;
     this._progress = 100;
-    this.redraw();
+    this.notify();
   }
 
   toggle(id: string): void {
-    const item = this._items.find((candidate) => candidate.id === id);
-    if (!item) return;
-    item.checked = !item.checked;
-    this.redraw();
+    if (!this._items.some((item) => item.id === id)) return;
+    this._items = this._items.map((item) => (item.id === id ? { ...item, checked: !item.checked } : item));
+    this.notify();
   }
 
   toggleAll(): void {
     const checked = !this.isAllChecked;
-    for (const item of this._items) item.checked = checked;
-    this.redraw();
+    this._items = this._items.map((item) => ({ ...item, checked }));
+    this.notify();
   }
 
   /** Goes on when the screen is left; only the result then stays unshown. */
@@ -159,7 +160,7 @@ export class CleanupScreenState {
     if (chosen.length === 0 || this._deleting) return;
     if (!(await this.view.confirmDelete(chosen.length, formatSize(sumSizes(chosen))))) return;
     this._deleting = true;
-    this.redraw();
+    this.notify();
     let deleted: CleanItem[] = [];
     try {
       deleted = await this._deleteConfirmed(chosen);
@@ -174,7 +175,7 @@ export class CleanupScreenState {
     this._notDeletedCount = chosen.length - deleted.length;
     this._showResult = true;
     this._items = this._items.filter((item) => !gone.has(item.id));
-    this.redraw();
+    this.notify();
   }
 
   /** The PC's digests, pages of 200 until a short or empty page; empty on any failure. */
@@ -205,7 +206,7 @@ export class CleanupScreenState {
       for (const [offset, asset] of assets.entries()) {
         if (!this.view.mounted) return;
         this._progress = ((start + offset) / count) * 100;
-        this.redraw();
+        this.notify();
         const file = await fileOf(asset.id);
         if (!file) continue;
         const hash = await computeFileMd5(file.uri, file.size);
@@ -215,7 +216,7 @@ export class CleanupScreenState {
       }
     }
     this._items = found;
-    this.redraw();
+    this.notify();
   }
 
   /**
@@ -236,9 +237,5 @@ export class CleanupScreenState {
     if (stillBacked.length === 0) return [];
     const gone = new Set(await library.deleteAssets(stillBacked.map((item) => item.id)));
     return stillBacked.filter((item) => gone.has(item.id));
-  }
-
-  private redraw(): void {
-    if (this.view.mounted) this.view.rebuild();
   }
 }

@@ -1,13 +1,14 @@
 import { useNavigation, useTheme, type NavigationProp } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteParams } from '@/navigation/routes';
 import { AppIcons } from '@/widgets/app_icons';
 import { askPermissionWithPurpose, isPermissionGranted, PermissionKind } from '@/widgets/permission_purpose';
-import { useScreenContext } from '@/widgets/screen_context';
+import { onScreen } from '@/widgets/screen_context';
 import { TitleBar } from '@/widgets/title_bar';
+import { useScreenState } from '@/widgets/use_screen_state';
 
 import {
   DiscoverScreenState,
@@ -33,20 +34,14 @@ export interface DiscoverPageProps {
 export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const { colors } = useTheme();
-  const context = useScreenContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
+  const state = useScreenState(
+    (screen) =>
       new DiscoverScreenState(
-        {
-          get mounted() {
-            return context.mounted;
-          },
-          rebuild,
+        onScreen(screen, {
           photosGranted: () => isPermissionGranted(PermissionKind.photos),
-          askPhotos: () => askPermissionWithPurpose(context, PermissionKind.photos),
+          askPhotos: () => askPermissionWithPurpose(screen, PermissionKind.photos),
           openSearch: (label) => navigation.navigate('/search-results', { query: label, source: 'label' }),
-        },
+        }),
         labels,
         labelling,
       ),

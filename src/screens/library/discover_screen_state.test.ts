@@ -15,8 +15,8 @@ let view: DiscoverView & {
   granted: boolean;
   askPhotos: jest.Mock;
   openSearch: jest.Mock;
-  rebuild: jest.Mock;
 };
+let redraws: jest.Mock;
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -33,8 +33,8 @@ beforeEach(async () => {
     photosGranted: async () => view.granted,
     askPhotos: jest.fn(async () => false),
     openSearch: jest.fn(),
-    rebuild: jest.fn(),
   };
+  redraws = jest.fn();
 });
 
 afterEach(() => {
@@ -42,7 +42,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const newState = () => new DiscoverScreenState(view, db, labelling);
+function newState(): DiscoverScreenState {
+  const state = new DiscoverScreenState(view, db, labelling);
+  state.addListener(redraws);
+  return state;
+}
 
 async function storeLabels(assetId: string, ...labels: [string, string][]) {
   await db.init();
@@ -98,7 +102,7 @@ describe('DiscoverScreenState', () => {
     expect(labelling.startScan).not.toHaveBeenCalled();
     expect(state.statusText).toBe('');
     await jest.advanceTimersByTimeAsync(RELOAD_MS * 2);
-    expect(view.rebuild).not.toHaveBeenCalled();
+    expect(redraws).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => void, string]>([

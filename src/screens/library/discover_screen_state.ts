@@ -3,6 +3,7 @@ import { labelDbService, type LabelCount } from '@/services/labels/label_db_serv
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
+import { Observable } from '@/utils/observable';
 import type { ScreenContext } from '@/widgets/screen_context';
 
 const log = createLog('[Discover] ');
@@ -28,7 +29,6 @@ export interface DiscoverLabelling {
 }
 
 export interface DiscoverView extends ScreenContext {
-  rebuild(): void;
   /** Whether the photo permission is granted now. */
   photosGranted(): Promise<boolean>;
   /** Explains why and asks for the photo permission; true when granted. */
@@ -37,7 +37,7 @@ export interface DiscoverView extends ScreenContext {
 }
 
 /** The label chips, the scan's status line and the start of the background scan. */
-export class DiscoverScreenState {
+export class DiscoverScreenState extends Observable {
   private _tags: readonly TagEntry[] = [];
   private _loading = false;
   private _hasLabels = false;
@@ -48,7 +48,9 @@ export class DiscoverScreenState {
     private readonly view: DiscoverView,
     private readonly labels: DiscoverLabels = labelDbService,
     private readonly labelling: DiscoverLabelling = backgroundLabelService,
-  ) {}
+  ) {
+    super();
+  }
 
   get tags(): readonly TagEntry[] {
     return this._tags;
@@ -70,7 +72,7 @@ export class DiscoverScreenState {
   async loadLabels(): Promise<void> {
     if (this._loading) return;
     this._loading = true;
-    this.redraw();
+    this.notify();
     let labels: LabelCount[];
     let progress: LabelProgress;
     try {
@@ -81,7 +83,7 @@ export class DiscoverScreenState {
       log(`读取标签失败: ${describeError(e)}`);
       this._loading = false;
       if (this._tags.length === 0) this._statusText = '读取标签失败，请稍后重试';
-      this.redraw();
+      this.notify();
       return;
     }
     this._loading = false;
@@ -93,7 +95,7 @@ export class DiscoverScreenState {
     } else {
       this._statusText = progress.status === 'scanning' ? '后台正在扫描照片标签...' : '';
     }
-    this.redraw();
+    this.notify();
   }
 
   async userStartScan(): Promise<void> {
@@ -103,7 +105,7 @@ export class DiscoverScreenState {
     }
     this._loading = true;
     this._statusText = '正在启动后台扫描...';
-    this.redraw();
+    this.notify();
     try {
       await this.labelling.init();
       await this.labelling.startScan();
@@ -113,7 +115,7 @@ export class DiscoverScreenState {
       this._statusText = '启动扫描失败，请稍后重试';
     }
     this._loading = false;
-    this.redraw();
+    this.notify();
     clock.clearInterval(this._reloadTimer);
     this._reloadTimer = clock.setInterval(() => {
       if (this.view.mounted) void this.loadLabels();
@@ -127,9 +129,5 @@ export class DiscoverScreenState {
   dispose(): void {
     clock.clearInterval(this._reloadTimer);
     this._reloadTimer = null;
-  }
-
-  private redraw(): void {
-    if (this.view.mounted) this.view.rebuild();
   }
 }

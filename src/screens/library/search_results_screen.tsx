@@ -1,7 +1,7 @@
 import { useNavigation, useTheme, type NavigationProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PhotoModel } from '@/models/photo_model';
@@ -10,8 +10,9 @@ import { useAppProvider } from '@/providers/use_app_provider';
 import { apiService } from '@/services/http/api_service';
 import type { RouteParams } from '@/navigation/routes';
 import { AppIcons } from '@/widgets/app_icons';
-import { useScreenContext } from '@/widgets/screen_context';
+import { onScreen } from '@/widgets/screen_context';
 import { TitleBar } from '@/widgets/title_bar';
+import { useScreenState } from '@/widgets/use_screen_state';
 
 import {
   SearchResultsScreenState,
@@ -70,24 +71,18 @@ function rowsOf(state: SearchResultsScreenState): Row[] {
 export function SearchResultsPage({ query, source, isConnected, deps, mediaHeaders }: SearchResultsPageProps) {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const { colors } = useTheme();
-  const context = useScreenContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
+  const state = useScreenState(
+    (screen) =>
       new SearchResultsScreenState(
         query,
         source,
-        {
-          get mounted() {
-            return context.mounted;
-          },
+        onScreen(screen, {
           get isConnected() {
             return isConnected();
           },
-          rebuild,
           openPreview: (photos, initialIndex) => navigation.navigate('/photo-preview', { photos, initialIndex }),
           openLocalPhoto: (uri) => navigation.navigate('/local-search-photo', { uri }),
-        },
+        }),
         deps,
       ),
   );

@@ -17,10 +17,10 @@ let db: LabelDbService;
 let view: SearchResultsView & {
   mounted: boolean;
   isConnected: boolean;
-  rebuild: jest.Mock;
   openPreview: jest.Mock;
   openLocalPhoto: jest.Mock;
 };
+let redraws: jest.Mock;
 let lines: string[];
 let stopLog: () => void;
 
@@ -43,7 +43,8 @@ beforeEach(async () => {
   jest.spyOn(ErrorReporter, 'reportError').mockResolvedValue();
   db = new LabelDbService(() => ({ Dog: '狗', 'Hot dog': '热狗' }));
   await db.init();
-  view = { mounted: true, isConnected: false, rebuild: jest.fn(), openPreview: jest.fn(), openLocalPhoto: jest.fn() };
+  view = { mounted: true, isConnected: false, openPreview: jest.fn(), openLocalPhoto: jest.fn() };
+  redraws = jest.fn();
   lines = [];
   stopLog = addLogListener((line) => lines.push(line));
 });
@@ -55,12 +56,15 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const newState = (query: string) =>
-  new SearchResultsScreenState(query, 'search', view, {
+function newState(query: string): SearchResultsScreenState {
+  const state = new SearchResultsScreenState(query, 'search', view, {
     labels: db,
     api: apiService,
     assetFile: (id) => photoLibrary.get().assetFile(id),
   });
+  state.addListener(redraws);
+  return state;
+}
 
 const dogLabel = [new LabelResult('Dog', '狗', 0.9)];
 
@@ -139,7 +143,7 @@ describe('SearchResultsScreenState', () => {
     await load;
     expect(state.localResults).toEqual([]);
     expect(pc.requests).toEqual([]);
-    expect(view.rebuild).toHaveBeenCalledTimes(1);
+    expect(redraws).toHaveBeenCalledTimes(1);
   });
 
   it('opens a phone photo with its file, and nothing when the file went away', async () => {

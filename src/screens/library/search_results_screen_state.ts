@@ -4,6 +4,7 @@ import { apiService } from '@/services/http/api_service';
 import { labelDbService } from '@/services/labels/label_db_service';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
+import { Observable } from '@/utils/observable';
 import type { ScreenContext } from '@/widgets/screen_context';
 
 const log = createLog('[Search] ');
@@ -28,7 +29,6 @@ export interface SearchApi {
 }
 
 export interface SearchResultsView extends ScreenContext {
-  rebuild(): void;
   /** Whether the central application state is connected to the PC, read at the time of asking. */
   readonly isConnected: boolean;
   openPreview(photos: PhotoModel[], initialIndex: number): void;
@@ -49,7 +49,7 @@ const defaultDeps = (): SearchResultsDeps => ({
 });
 
 /** The results for one query: the phone's photos carrying it as a label and the PC's search, paged. */
-export class SearchResultsScreenState {
+export class SearchResultsScreenState extends Observable {
   private _pcResults: PhotoModel[] = [];
   private _localResults: LocalResult[] = [];
   private _loading = true;
@@ -63,6 +63,7 @@ export class SearchResultsScreenState {
     private readonly view: SearchResultsView,
     deps?: SearchResultsDeps,
   ) {
+    super();
     this.deps = deps ?? defaultDeps();
   }
 
@@ -91,7 +92,7 @@ export class SearchResultsScreenState {
     if (this._busy) return;
     this._busy = true;
     this._loading = true;
-    this.redraw();
+    this.notify();
     try {
       await this._loadLocal();
     } catch (e) {
@@ -101,7 +102,7 @@ export class SearchResultsScreenState {
     if (!this.view.mounted) return;
     this._loading = false;
     this._busy = false;
-    this.view.rebuild();
+    this.notify();
   }
 
   private async _loadLocal(): Promise<void> {
@@ -116,7 +117,7 @@ export class SearchResultsScreenState {
     }
     if (!this.view.mounted) return;
     this._localResults = found;
-    this.view.rebuild();
+    this.notify();
   }
 
   /** Appends the PC's next page; the page moves on also when it came back empty. */
@@ -125,7 +126,7 @@ export class SearchResultsScreenState {
       const photos = await this.deps.api.searchPhotos(this.query, this._page);
       this._pcResults = [...this._pcResults, ...photos];
       this._page += 1;
-      this.redraw();
+      this.notify();
     } catch (e) {
       log(`PC端搜索失败: ${describeError(e)}`);
     }
@@ -139,9 +140,5 @@ export class SearchResultsScreenState {
 
   openPcPhoto(index: number): void {
     this.view.openPreview([...this._pcResults], index);
-  }
-
-  private redraw(): void {
-    if (this.view.mounted) this.view.rebuild();
   }
 }
