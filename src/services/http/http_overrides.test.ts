@@ -8,7 +8,8 @@ import { createNodeHttpClientFactory, nodeHttpClientFactory } from '../../../tes
 
 import { AllowSelfSignedHttpOverrides } from './http_overrides';
 
-const fixture = (name: string) => readFileSync(path.join(__dirname, '../../../test/support/fixtures/tls', name), 'utf8');
+const fixture = (name: string) =>
+  readFileSync(path.join(__dirname, '../../../test/support/fixtures/tls', name), 'utf8');
 
 type CertName = 'selfsigned' | 'loopback' | 'othername';
 const servers = new Map<string, https.Server>();
