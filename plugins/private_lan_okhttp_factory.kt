@@ -20,7 +20,8 @@ import okhttp3.internal.tls.OkHostnameVerifier
  * The HTTP clients of React Native's networking (fetch, XHR). A certificate the system does not
  * trust, or one whose name does not match, is accepted only from a private LAN host: the PC
  * companion serves a certificate of its own, while the cloud and every public host are checked
- * normally.
+ * normally. No redirect is followed: every request carries the phone's tokens, and the app
+ * treats a redirect answer as a failure.
  */
 class PrivateLanOkHttpFactory : OkHttpClientFactory {
   override fun createNewNetworkModuleClient(): OkHttpClient {
@@ -30,6 +31,8 @@ class PrivateLanOkHttpFactory : OkHttpClientFactory {
     return OkHttpClientProvider.createClientBuilder()
       .sslSocketFactory(context.socketFactory, trust)
       .hostnameVerifier(PrivateLanHostnameVerifier)
+      .followRedirects(false)
+      .followSslRedirects(false)
       .build()
   }
 
@@ -40,7 +43,8 @@ class PrivateLanOkHttpFactory : OkHttpClientFactory {
   }
 }
 
-private val DECIMAL = Regex("\\d{1,3}")
+// URL parsers read a leading zero as octal ("010" is 8), so only the canonical decimal form counts.
+private val DECIMAL = Regex("0|[1-9]\\d{0,2}")
 
 /**
  * Exactly "localhost", or an IPv4 literal that is 127.0.0.1 or lies in 10.0.0.0/8, 172.16.0.0/12

@@ -9,8 +9,8 @@ const PROVIDER_IMPORT = 'import com.facebook.react.modules.network.OkHttpClientP
 const INSTALL_CALL = `OkHttpClientProvider.setOkHttpClientFactory(${FACTORY_CLASS}())`;
 
 /**
- * Installs the certificate rule into the app's native HTTP stack: MainApplication sets the OkHttp
- * client factory before React Native creates its first client.
+ * Installs the certificate rule and the no-redirect rule into the app's native HTTP stack:
+ * MainApplication sets the OkHttp client factory before React Native creates its first client.
  * @param {string} source MainApplication.kt
  * @returns {string}
  */

@@ -36,6 +36,7 @@ describe('the certificate rule plugin', () => {
     const factory = readFileSync(path.join(javaDir, 'PrivateLanOkHttpFactory.kt'), 'utf8');
     expect(factory.startsWith('package com.tovaren.hollowfen\n')).toBe(true);
     expect(factory).toContain('OkHostnameVerifier.verify(host, session) || isPrivateHost(host)');
+    expect(factory).toMatch(/\.followRedirects\(false\)\s*\.followSslRedirects\(false\)/);
   });
 
   it('installs the factory once however often it runs', () => {

@@ -12,6 +12,13 @@ export function overrideServiceUrls(urls: Partial<typeof serviceUrls>): void {
   Object.assign(serviceUrls, urls);
 }
 
+const testSeams = { loopbackPairing: false };
+
+/** Tests pair with a PC double on loopback; on the phone 127.0.0.1 is another app, never the PC. */
+export function allowLoopbackPairing(allowed: boolean): void {
+  testSeams.loopbackPairing = allowed;
+}
+
 export const config = {
   /** The cloud service's HTTPS origin; every cloud path ("/api/v1/...") is appended to it. */
   get cloudBaseUrl(): string {
@@ -27,6 +34,10 @@ export const config = {
   },
   /** The cloud service's domain: a pairing link's host must be it or one of its sub-domains. */
   cloudDomain: 'brisken.app',
+  /** Whether a pairing code may name 127.0.0.1 (tests only). */
+  get pairingAcceptsLoopback(): boolean {
+    return testSeams.loopbackPairing;
+  },
   /** The desktop companion's store page, opened when a version answer names no download. */
   desktopStoreUrl: 'https://www.brisken.app/download',
   /** The same page as reached from this app's own install guides. */

@@ -1,4 +1,6 @@
-import { create, type AxiosInstance, type CreateAxiosDefaults } from 'axios';
+import { AxiosError, create, type AxiosInstance, type AxiosResponse, type CreateAxiosDefaults } from 'axios';
+
+import { hostAsWritten } from '@/utils/url_host';
 
 import { createBinding } from './binding';
 
@@ -22,13 +24,66 @@ export function setCertificateRule(rule: CertificateRule): void {
   certificateRule = rule;
 }
 
+/**
+ * Every client refuses an address whose host the URL parser reads differently from its text
+ * ("010.8.8.8" is 8.8.8.8), and never follows a redirect: the request's headers carry the
+ * phone's tokens, and a redirect would hand them to whatever host it names. A redirect is a
+ * failure carrying its answer.
+ */
 export function createHttpClient(defaults?: CreateAxiosDefaults): AxiosInstance {
-  return httpClientFactory.get().create(defaults, certificateRule);
+  const client = httpClientFactory.get().create({ ...defaults, maxRedirects: 0 }, certificateRule);
+  client.interceptors.request.use(
+    (request) => {
+      if (hostAsWritten(client.getUri(request)) === null) {
+        throw new AxiosError('地址里的主机写法有歧义，已拒绝', AxiosError.ERR_INVALID_URL);
+      }
+      request.maxRedirects = 0;
+      return request;
+    },
+    undefined,
+    { synchronous: true },
+  );
+  client.interceptors.response.use(
+    (response) => {
+      if (isRedirect(response)) throw redirectRefused(response);
+      return response;
+    },
+    (error: unknown) => {
+      if (error instanceof AxiosError && error.response && isRedirect(error.response)) {
+        throw redirectRefused(error.response);
+      }
+      throw error;
+    },
+  );
+  return client;
+}
+
+const REDIRECT_REFUSED = 'ERR_REDIRECT_REFUSED';
+
+/** The status of a redirect a client refused to follow, or null for any other failure. */
+export function refusedRedirectStatus(error: unknown): number | null {
+  return error instanceof AxiosError && error.code === REDIRECT_REFUSED ? (error.response?.status ?? null) : null;
+}
+
+// 304 answers a conditional request from the cache; it names no other place.
+function isRedirect(response: AxiosResponse): boolean {
+  return response.status >= 300 && response.status < 400 && response.status !== 304;
+}
+
+function redirectRefused(response: AxiosResponse): AxiosError {
+  return new AxiosError(
+    `对方要求跳转（HTTP ${response.status}），已拒绝`,
+    REDIRECT_REFUSED,
+    response.config,
+    response.request,
+    response,
+  );
 }
 
 /**
  * On the phone the rule lives in the native HTTP stack (plugins/with_private_lan_tls.js holds the
- * same private-host test), so the JavaScript side creates plain clients on the XHR adapter.
+ * same private-host test, and its client follows no redirect: the XHR adapter ignores
+ * `maxRedirects`), so the JavaScript side creates plain clients on the XHR adapter.
  */
 export const nativeHttpClientFactory: HttpClientFactory = {
   create: (defaults) => create({ adapter: 'xhr', ...defaults }),

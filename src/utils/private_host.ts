@@ -1,7 +1,10 @@
-/** The four numbers of an IPv4 literal ("a.b.c.d", each 0 to 255), or null for anything else. */
+// URL parsers read a leading zero as octal ("010" is 8), so only the canonical decimal form counts.
+const DECIMAL_OCTET = /^(0|[1-9]\d{0,2})$/;
+
+/** The four numbers of a canonical IPv4 literal ("a.b.c.d", each 0 to 255), or null for anything else. */
 export function parseIpv4(text: string): [number, number, number, number] | null {
   const parts = text.split('.');
-  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255)) {
+  if (parts.length !== 4 || !parts.every((part) => DECIMAL_OCTET.test(part) && Number(part) <= 255)) {
     return null;
   }
   const [a, b, c, d] = parts.map(Number);

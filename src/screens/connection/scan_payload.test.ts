@@ -1,3 +1,5 @@
+import { allowLoopbackPairing } from '@/config';
+
 import { parseServerQrPayload } from './scan_payload';
 
 const NOT_A_PAIR_CODE = '这个码看起来不是配对码，回电脑上重新生成一个';
@@ -34,9 +36,20 @@ describe('parseServerQrPayload', () => {
     ['URL with ip and no port', 'HTTP://192.168.1.1?ip=172.16.0.9', '172.16.0.9', '8080', ''],
     ['host and port', '192.168.1.20:8081', '192.168.1.20', '8081', ''],
     ['bare host', '192.168.1.20', '192.168.1.20', '8080', ''],
-    ['loopback', '127.0.0.1:9', '127.0.0.1', '9', ''],
   ])('%s', (...[, text, ip, port, ticket]) => {
     expect(parseServerQrPayload(text)).toEqual({ ip, port, ticket });
+  });
+
+  it('takes the loopback address only where tests allow it', () => {
+    const refusal = '二维码里的地址指向手机自己，不是电脑，已拒绝：127.0.0.1';
+    expect(() => parseServerQrPayload('127.0.0.1:9')).toThrow(refusal);
+    expect(() => parseServerQrPayload('http://192.168.1.1/?ip=127.0.0.1&t=x')).toThrow(refusal);
+    allowLoopbackPairing(true);
+    try {
+      expect(parseServerQrPayload('127.0.0.1:9')).toEqual({ ip: '127.0.0.1', port: '9', ticket: '' });
+    } finally {
+      allowLoopbackPairing(false);
+    }
   });
 
   it.each([
@@ -61,6 +74,10 @@ describe('parseServerQrPayload', () => {
     ['host name outside the LAN', 'pc.local', publicHost('pc.local')],
     ['public URL host', 'http://1.1.1.1:9000/', publicHost('1.1.1.1')],
     ['public bare address', '203.0.113.7', publicHost('203.0.113.7')],
+    ['other loopback address', '127.0.0.2', publicHost('127.0.0.2')],
+    ['leading zero read as octal', 'http://192.168.1.1/?ip=010.8.8.8&t=x', '二维码里的服务器地址不合法：010.8.8.8'],
+    ['leading zero in a private-looking address', '172.016.0.1:8080', '二维码里的服务器地址不合法：172.016.0.1'],
+    ['hex and short form', '{"ip":"0x7f.1"}', publicHost('0x7f.1')],
   ])('refuses %s', (...[, text, message]) => {
     expect(() => parseServerQrPayload(text as string)).toThrow(message as string | RegExp);
   });

@@ -1,6 +1,6 @@
 import { config } from '@/config';
 import { AppException } from '@/utils/app_exception';
-import { isPrivateHost, parseIpv4 } from '@/utils/private_host';
+import { isPrivateIp, parseIpv4 } from '@/utils/private_host';
 
 /** The parsed content of one pairing QR code. */
 export interface ScanServerTarget {
@@ -14,6 +14,7 @@ export interface ScanServerTarget {
 
 const DEFAULT_PORT = String(config.defaultPcPort);
 const NOT_A_PAIR_CODE = '这个码看起来不是配对码，回电脑上重新生成一个';
+const LOOPBACK = '127.0.0.1';
 const SIGN_IN_SCHEME = 'hollowfenapp';
 const LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 const SCHEME_DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443', ws: '80', wss: '443' };
@@ -57,6 +58,7 @@ function isCloudHost(host: string): boolean {
 /**
  * Turns a scanned text into the PC's address. Whatever the form, the address must be on the
  * LAN (or the cloud service's own domain): the phone sends its tokens there over plain HTTP.
+ * The phone's own loopback is refused too: whatever listens there is another app.
  */
 export function parseServerQrPayload(text: string): ScanServerTarget {
   const raw = text.trim();
@@ -70,7 +72,10 @@ export function parseServerQrPayload(text: string): ScanServerTarget {
         : { ip: raw, port: DEFAULT_PORT, ticket: '' };
   const ip = target.ip.trim();
   if (!isValidServerHost(ip)) throw new AppException(`二维码里的服务器地址不合法：${ip}`);
-  if (!isPrivateHost(ip) && !isCloudHost(ip)) {
+  if (ip === LOOPBACK && !config.pairingAcceptsLoopback) {
+    throw new AppException(`二维码里的地址指向手机自己，不是电脑，已拒绝：${ip}`);
+  }
+  if (!isPrivateIp(ip) && !isCloudHost(ip) && ip !== LOOPBACK) {
     throw new AppException(`二维码里的电脑地址不在局域网内，为保护账号安全已拒绝：${ip}`);
   }
   return { ip, port: normalizePort(target.port) ?? DEFAULT_PORT, ticket: target.ticket };

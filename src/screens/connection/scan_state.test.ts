@@ -1,7 +1,9 @@
+import { allowLoopbackPairing } from '@/config';
 import { storageService } from '@/services/settings/storage_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 
 import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { blockedDestinations } from '../../../test/support/loopback_guard';
 import { nodePlatform } from '../../../test/support/node_platform';
 import { resetSettings } from '../../../test/support/settings';
 
@@ -46,8 +48,12 @@ class FakeHost implements ScanScreenHost {
 let pc: FakePc;
 beforeAll(async () => {
   pc = await startFakePc();
+  allowLoopbackPairing(true);
 });
-afterAll(() => pc.stop());
+afterAll(async () => {
+  allowLoopbackPairing(false);
+  await pc.stop();
+});
 beforeEach(async () => {
   pc.requests.length = 0;
   pc.clearRoutes();
@@ -156,6 +162,22 @@ describe('ScanScreenState', () => {
     await done;
     expect(host.snacks[1]).toBe('解析失败: 二维码里的电脑地址不在局域网内，为保护账号安全已拒绝：8.8.8.8');
     expect(host.closed).toEqual([]);
+  });
+
+  it.each([
+    (port: number) => `http://192.168.1.1/?ip=010.8.8.8&port=${port}&t=tk`,
+    (port: number) => `http://192.168.1.1/?ip=0x7f.1&port=${port}&t=tk`,
+    (port: number) => `{"ip":"172.016.0.1","port":${port}}`,
+    (port: number) => `127.1:${port}`,
+  ])('refuses a planted address %p before any connect', async (code) => {
+    pc.pairTickets.add('tk');
+    const host = new FakeHost();
+    await new ScanScreenState(host, storageService).handleScannedData(code(pc.port));
+    expect(host.snacks).toHaveLength(1);
+    expect(host.closed).toEqual([]);
+    expect(storageService.serverIp).toBeNull();
+    expect(pc.requests).toEqual([]);
+    expect(blockedDestinations).toEqual([]);
   });
 
   it('stores the pairing even when the screen was left meanwhile, without closing', async () => {

@@ -416,6 +416,22 @@ describe('protocol probe', () => {
     await expect(service._detectProtocol('127.0.0.1', await closedPort())).resolves.toBe('http://');
   });
 
+  it('counts a redirect answered over TLS as https without following it', async () => {
+    const securePc = await startFakePc({ tls: 'only' });
+    securePc.route('GET /', { status: 302, headers: { Location: `http://127.0.0.1:${pc.port}/` } });
+    httpClientFactory.install({
+      create: (defaults) =>
+        create({ adapter: 'http', proxy: false, httpsAgent: new https.Agent({ ca: FAKE_PC_TLS.cert }), ...defaults }),
+    });
+    try {
+      await expect(service._detectProtocol('127.0.0.1', securePc.port)).resolves.toBe('https://');
+      expect(pc.requests).toEqual([]);
+    } finally {
+      httpClientFactory.install(nodeHttpClientFactory);
+      await securePc.stop();
+    }
+  });
+
   it('gives up on a silent port after its limit', async () => {
     const sockets: net.Socket[] = [];
     const silent = net.createServer((socket) => void sockets.push(socket));

@@ -1,5 +1,5 @@
 import { connectivity, isLocalNetwork } from '@/platform/connectivity';
-import { createHttpClient } from '@/platform/http_client';
+import { createHttpClient, refusedRedirectStatus } from '@/platform/http_client';
 import { photoLibrary, type AssetFilter, type MediaKind, type PhotoAsset } from '@/platform/photo_library';
 import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
@@ -325,13 +325,13 @@ export class SyncService {
       const answer = await createHttpClient().get(`https://${host}:${port}/`, {
         headers: { Connection: 'close' },
         signal: controller.signal,
-        maxRedirects: 0,
         responseType: 'arraybuffer',
         validateStatus: () => true,
       });
       return answer.status >= 200 && answer.status < 400 ? 'https://' : 'http://';
-    } catch {
-      return 'http://';
+    } catch (error) {
+      // A redirect is not followed, but it was answered over TLS.
+      return refusedRedirectStatus(error) !== null ? 'https://' : 'http://';
     } finally {
       clock.clearTimeout(timer);
     }

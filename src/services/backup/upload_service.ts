@@ -90,10 +90,9 @@ async function deviceFields(): Promise<{ deviceName: string; deviceId: string }>
 export class UploadService {
   private static _client: AxiosInstance | null = null;
 
-  /** The service's own HTTP client: no base address, no redirects (a body streamed once can't be sent again). */
+  /** The service's own HTTP client: no base address, no body limits (the file is streamed). */
   private static get _dio(): AxiosInstance {
     UploadService._client ??= createHttpClient({
-      maxRedirects: 0,
       maxBodyLength: Infinity,
       maxContentLength: Infinity,
     });

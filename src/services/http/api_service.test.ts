@@ -217,6 +217,35 @@ describe('request over the LAN', () => {
   });
 });
 
+describe('a redirect from the PC', () => {
+  let elsewhere: FakePc;
+  beforeAll(async () => {
+    elsewhere = await startFakePc();
+  });
+  afterAll(() => elsewhere.stop());
+
+  it('is a failure with its status, and the place it names receives no credential', async () => {
+    await resetSettings({
+      server_ip: '127.0.0.1',
+      server_port: String(pc.port),
+      cloud_phone: '13800001111',
+      auth_token: 'pc-token',
+      cloud_token: 'cloud-token',
+    });
+    pc.route('GET /api/status', {
+      status: 302,
+      headers: { Location: `http://127.0.0.1:${elsewhere.port}/api/status` },
+    });
+    await expect(apiService.request('/api/status')).rejects.toMatchObject({ response: { status: 302 } });
+    expect(pc.requests[0].headers['x-cloud-token']).toBe('cloud-token');
+    expect(elsewhere.requests).toEqual([]);
+    expect(reports).toHaveBeenCalledWith(
+      '请求失败: /api/status',
+      expect.objectContaining({ error: expect.stringContaining('302') }),
+    );
+  });
+});
+
 describe('request through the tunnel', () => {
   it('sends the auth header set without a Content-Type and returns the answer as it is', async () => {
     await resetSettings({ _device_id: 'android_abc' });
