@@ -104,14 +104,23 @@ it('backup: LAN upload, file digest and a backup run', async () => {
   expect(pc.uploads[0].size).toBe(FILE_BYTES);
   pc.clearUploads();
 
-  const md5sumStart = performance.now();
-  const md5sum = spawnSync('md5sum', [file], { encoding: 'utf8' });
-  const md5sumMs = performance.now() - md5sumStart;
+  // Best of three for each, so one slow read of the disk cache decides neither.
+  let md5sumMs = Infinity;
+  let md5sum = '';
+  for (let run = 0; run < 3; run++) {
+    const md5sumStart = performance.now();
+    md5sum = spawnSync('md5sum', [file], { encoding: 'utf8' }).stdout.split(' ')[0];
+    md5sumMs = Math.min(md5sumMs, performance.now() - md5sumStart);
+  }
   let digest: string | null = null;
-  const digestRun = await measured(async () => {
-    digest = await UploadService.getFileMD5(file);
-  });
-  expect(digest).toBe(md5sum.stdout.split(' ')[0]);
+  let digestRun = { ms: Infinity, rssGrowth: 0 };
+  for (let run = 0; run < 3; run++) {
+    const measure = await measured(async () => {
+      digest = await UploadService.getFileMD5(file);
+    });
+    if (measure.ms < digestRun.ms) digestRun = measure;
+  }
+  expect(digest).toBe(md5sum);
 
   const { photos } = nodePlatform;
   photos.reset();
@@ -140,7 +149,7 @@ it('backup: LAN upload, file digest and a backup run', async () => {
     `MD5 of the same file`,
     `  md5sum                     ${md5sumMs.toFixed(0).padStart(6)} ms  ${mbps(md5sumMs).toFixed(0).padStart(5)} MiB/s`,
     `  UploadService.getFileMD5   ${digestRun.ms.toFixed(0).padStart(6)} ms  ${mbps(digestRun.ms).toFixed(0).padStart(5)} MiB/s  RSS +${(digestRun.rssGrowth / MiB).toFixed(1)} MiB`,
-    `  ratio ${digestRatio.toFixed(2)} (target >= 0.7): ${digestRatio >= 0.7 ? 'met' : 'MISSED'}`,
+    `  ratio ${digestRatio.toFixed(2)} (target >= 0.9): ${digestRatio >= 0.9 ? 'met' : 'MISSED'}`,
     `Backup run over ${ASSETS} assets, ${MISSING} missing on the PC: ${runMs.toFixed(0)} ms`,
     `  batch-check requests ${batchRequests} (target 1), uploads ${uploads} (target ${MISSING}), result "${result.message}" skipped ${result.skipped}`,
   ];

@@ -3,6 +3,7 @@ import { AxiosError, isAxiosError, type AxiosInstance, type AxiosResponse } from
 import { connectivity, isLocalNetwork } from '@/platform/connectivity';
 import { deviceInfo } from '@/platform/device_info';
 import { fileSystem } from '@/platform/file_system';
+import { fileDigests } from '@/platform/file_digests';
 import { createHttpClient } from '@/platform/http_client';
 import { type PickedFile } from '@/platform/media_picker';
 import { multipartBodies, type MultipartBody } from '@/platform/multipart_body';
@@ -10,7 +11,6 @@ import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { idText, isJsonObject, type JsonObject } from '@/utils/json_value';
 import { createLog } from '@/utils/log';
-import { Md5 } from '@/utils/md5';
 import { contentTypeOf } from '@/utils/mime_types';
 
 import { LocalThumbCache } from '@/services/space/local_thumb_cache';
@@ -27,7 +27,6 @@ const SEND_LIMIT_MS = 300_000;
 const RECEIVE_LIMIT_MS = 60_000;
 /** Only the tunnel paths hold the whole file in memory. */
 const TUNNEL_MAX_BYTES = 52_428_800;
-const DIGEST_BLOCK_BYTES = 1024 * 1024;
 
 const ON_MOBILE_DATA =
   '网络已切到流量：备份已暂停，避免消耗你的手机流量。\n连上和电脑同一个 WiFi 后，再点一次备份，已传过的不会重复传。';
@@ -139,15 +138,10 @@ export class UploadService {
     }
   }
 
-  /** MD5 of the file as 32 lowercase hexadecimal characters, read block by block; none on any failure. */
+  /** MD5 of the file as 32 lowercase hexadecimal characters, digested natively; none on any failure. */
   static async getFileMD5(path: string): Promise<string | null> {
     try {
-      const files = fileSystem.get();
-      if (!(await files.exists(path))) return null;
-      const md5 = new Md5();
-      // Leaving the loop by a failure closes the file.
-      for await (const block of files.readBlocks(path, DIGEST_BLOCK_BYTES)) md5.update(block);
-      return md5.hex();
+      return await fileDigests.get().md5(path);
     } catch {
       return null;
     }

@@ -1,7 +1,7 @@
+import { fileDigests } from '@/platform/file_digests';
 import { AppException } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { idText, isJsonObject, parseJsonObject, type JsonObject } from '@/utils/json_value';
-import { Md5 } from '@/utils/md5';
 import { bytesToBase64 } from '@/utils/base64';
 
 import { LocalThumbCache } from '@/services/space/local_thumb_cache';
@@ -81,8 +81,12 @@ async function sendOverChannel(tunnel: UploadTunnel, upload: TunnelUpload): Prom
     trackFailure('p2p_binary');
     throw new AppException(CHANNEL_FAILED);
   }
-  const digest = new Md5().update(upload.bytes).hex();
-  if (!tunnel.webrtcReady || !(await pcHolds(tunnel, digest, upload.headers))) {
+  // The bytes sent were read from this file just before.
+  const digest = await fileDigests
+    .get()
+    .md5(upload.filePath)
+    .catch(() => null);
+  if (!digest || !tunnel.webrtcReady || !(await pcHolds(tunnel, digest, upload.headers))) {
     trackFailure('p2p_binary');
     throw new AppException(CHANNEL_UNCONFIRMED);
   }
