@@ -18,6 +18,14 @@ module.exports = {
     {
       displayName: 'screens',
       preset: 'jest-expo',
+      // CanvasKit loaded, so Skia's Jest mock draws for real; worklets resolve to their web build.
+      testEnvironment: '<rootDir>/test/support/skia_environment.js',
+      resolver: '<rootDir>/test/support/jest_resolver.js',
+      setupFiles: [
+        ...require('jest-expo/jest-preset').setupFiles,
+        'react-native-gesture-handler/jestSetup.js',
+        '@shopify/react-native-skia/jestSetup.js',
+      ],
       transformIgnorePatterns: [
         `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@shopify|${esmPackages.join('|')}))`,
         '/node_modules/react-native-reanimated/plugin/',

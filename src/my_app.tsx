@@ -2,6 +2,7 @@ import { NavigationContainer, type LinkingOptions, type NavigationState } from '
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
+import { GestureHandlerRootView } from '@/platform/gestures';
 import { SafeAreaProvider } from '@/platform/safe_area';
 import { AppProvider } from '@/providers/app_provider';
 import { AppProviderContext, useAppProvider } from '@/providers/use_app_provider';
@@ -24,6 +25,7 @@ import { promptNotificationsAfterStart, subscribeSignInLinks } from './my_app_st
 
 const Stack = createNativeStackNavigator<RouteParams>();
 const INITIAL_ROUTE: RouteName = '/splash';
+const ROOT_STYLE = { flex: 1 } as const;
 
 /**
  * Links name routes by path (the browser shows the current one), but no incoming address opens
@@ -47,9 +49,11 @@ export function MyApp() {
   useEffect(() => () => appProvider.dispose(), [appProvider]);
   return (
     <AppProviderContext.Provider value={appProvider}>
-      <SafeAreaProvider>
-        <AppShell />
-      </SafeAreaProvider>
+      <GestureHandlerRootView style={ROOT_STYLE}>
+        <SafeAreaProvider>
+          <AppShell />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
     </AppProviderContext.Provider>
   );
 }

@@ -15,3 +15,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// Animations run through reanimated's Jest mock: shared values update at once, no UI thread.
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
