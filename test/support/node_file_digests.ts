@@ -1,14 +1,15 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 import type { FileDigests } from '@/platform/file_digests';
 
-/** Large reads keep the stream's per-block cost well below the hashing itself. */
-const READ_BLOCK_BYTES = 4 << 20;
+const BLOCK_BYTES = 2 << 20;
 
-/** node:crypto over a read stream, the Node counterpart of the phone's native digest. */
+/**
+ * node:crypto over the file read block by block into two buffers, the next block being read
+ * while this one is hashed: as fast as md5sum, and never more than two blocks held.
+ */
 export const nodeFileDigests: FileDigests = {
   async md5(file) {
     const path = file.startsWith('file:') ? fileURLToPath(file) : file;
@@ -16,7 +17,22 @@ export const nodeFileDigests: FileDigests = {
     if (!found) return null;
     if (!found.isFile()) throw new Error('not a file');
     const hash = createHash('md5');
-    for await (const block of createReadStream(path, { highWaterMark: READ_BLOCK_BYTES })) hash.update(block as Buffer);
+    const handle = await open(path, 'r');
+    try {
+      const buffers = [Buffer.allocUnsafe(BLOCK_BYTES), Buffer.allocUnsafe(BLOCK_BYTES)];
+      let current = 0;
+      let reading = handle.read(buffers[current], 0, BLOCK_BYTES, null);
+      for (;;) {
+        const { bytesRead } = await reading;
+        if (bytesRead === 0) break;
+        const filled = buffers[current];
+        current ^= 1;
+        reading = handle.read(buffers[current], 0, BLOCK_BYTES, null);
+        hash.update(filled.subarray(0, bytesRead));
+      }
+    } finally {
+      await handle.close();
+    }
     return hash.digest('hex');
   },
 };
