@@ -52,18 +52,32 @@ export function joinPath(directory: string, name: string): string {
 
 /**
  * A path for a file named by someone else inside `directory`: only the last segment of the name
- * is kept; a name that is empty, "." or "..", or holds control characters, is refused; and the
- * resolved path must still lie directly inside the directory.
+ * is kept; a name that is empty, "." or "..", or holds control characters, is refused, also as
+ * the phone's file layer reads it ("..%2F..%2Fx" is "../../x" there); and the resolved path, read
+ * that way, must still lie directly inside the directory.
  */
 export function childPath(directory: string, name: string): string {
   const base = name.split(/[/\\]/).pop() ?? '';
-  const unsafe = base === '' || base === '.' || base === '..' || /[\u0000-\u001f\u007f]/.test(base);
+  const read = asFileLayerReads(base);
+  const unsafe = read === '' || read === '.' || read === '..' || /[/\\\u0000-\u001f\u007f]/.test(read);
   const path = joinPath(directory, base);
-  const parent = resolveDots(directory.replace(/\/+$/, ''));
-  if (unsafe || resolveDots(path) !== `${parent}/${base}`) {
+  const parent = resolveDots(asFileLayerReads(directory.replace(/\/+$/, '')));
+  if (unsafe || resolveDots(asFileLayerReads(path)) !== `${parent}/${read}`) {
     throw new Error(`unsafe file name: ${JSON.stringify(name)}`);
   }
   return path;
+}
+
+/**
+ * A path as the phone's file layer reads a file URI: a query or fragment cut off, percent escapes
+ * decoded. Only separators, dots and control characters matter to the checks, so a byte beyond
+ * ASCII reads as one placeholder.
+ */
+function asFileLayerReads(path: string): string {
+  return path.replace(/[?#].*$/s, '').replace(/%([0-9A-Fa-f]{2})/g, (_escape, hex: string) => {
+    const code = parseInt(hex, 16);
+    return code < 0x80 ? String.fromCharCode(code) : '\ufffd';
+  });
 }
 
 /** The path with "." and ".." segments applied (a URI's scheme part is kept as it is). */

@@ -93,6 +93,13 @@ describe('resolving media addresses', () => {
       'https://cdn.example/t/1',
       'http://10.0.0.2:9999/o/1',
     ],
+    [
+      'a video on another host gets neither the token nor the identities',
+      { file_type: 'video', video_url: 'https://cdn.example/v/1?x=1' },
+      lan('token=p1'),
+      null,
+      'https://cdn.example/v/1?x=1',
+    ],
     ['empty addresses stay empty', { thumbnail_url: '', original_url: '' }, lan('token=p1'), '', ''],
   ])('%s', (...[, json, media, thumbnail, original]) => {
     const resolved = withResolvedMediaUrls(record({ md5_hash: 'abc', ...json }), media);
@@ -215,6 +222,12 @@ describe('deleting photos', () => {
     await expect(apiService.deletePhoto('5?delete_file=true', false, false)).rejects.toThrow('HTTP 404');
     expect(pc.requests[0].url).toBe('/api/photos/5%3Fdelete_file%3Dtrue');
     expect(pc.photos).toHaveLength(1);
+  });
+
+  it.each(['..', '.', ''])('refuses the id %p, which would move the path, without asking the PC', async (id) => {
+    await expect(apiService.deletePhoto(id, true, false)).rejects.toThrow('标识不合法');
+    await expect(apiService.batchDeletePhotos([id])).rejects.toThrow();
+    expect(pc.requests).toEqual([]);
   });
 
   it('asks the PC to remove the file only with the flag', async () => {

@@ -2,6 +2,7 @@ import { mediaAddressKind, PhotoModel } from '@/models/photo_model';
 import { ServerStats } from '@/models/server_stats';
 import { AppException, describeError } from '@/utils/app_exception';
 import { firstText, idText, isJsonObject, strictInt, strictText, type JsonObject } from '@/utils/json_value';
+import { pathSegment } from '@/utils/path_segment';
 
 import { DevicePendingException } from '@/services/http/api_exceptions';
 import type { PcCore } from '@/services/http/api_types';
@@ -74,7 +75,7 @@ export async function getStats(api: PcCore, useTunnel: boolean): Promise<ServerS
 
 /** Any 2xx is success; with `deleteFile` the PC removes the stored file as well. */
 export async function deletePhoto(api: PcCore, id: string, deleteFile: boolean, useTunnel: boolean): Promise<void> {
-  const path = `/api/photos/${encodeURIComponent(id)}${deleteFile ? '?delete_file=true' : ''}`;
+  const path = `/api/photos/${pathSegment(id)}${deleteFile ? '?delete_file=true' : ''}`;
   const { statusCode, data } = await api.request(path, { method: 'DELETE', useTunnel });
   if (statusCode >= 200 && statusCode < 300) return;
   const detail = firstText(data, ['error', 'msg', 'message', 'code']);
@@ -153,15 +154,15 @@ function tokenQuery(): string {
 
 /**
  * The record with its thumbnail and full-file addresses made fetchable: relative ones put on the
- * LAN base, a video's full address given the device id and phone, and the token query added to
- * addresses on the PC (never to another host an answer names).
+ * LAN base, and a video's full address given the device id and phone and the token query added
+ * to addresses on the PC (never to another host an answer names).
  */
 export function withResolvedMediaUrls(record: PhotoModel, media: MediaContext): PhotoModel {
   const onBase = (address: string | null) =>
     media.base && mediaAddressKind(address) === 'tunnel' ? media.base + address : address;
   let thumbnailUrl = onBase(record.thumbnailUrl);
   let originalUrl = onBase(record.originalUrl);
-  if (record.fileType === 'video' && originalUrl) {
+  if (record.fileType === 'video' && originalUrl && isOnPc(originalUrl, media.pcBase)) {
     const params: string[] = [];
     if (media.deviceId) params.push(`device_id=${encodeURIComponent(media.deviceId)}`);
     if (media.cloudPhone) params.push(`cloud_phone=${encodeURIComponent(media.cloudPhone)}`);

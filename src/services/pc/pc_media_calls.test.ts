@@ -67,11 +67,19 @@ describe('downloadPhoto', () => {
     expect(await fs.readdir(path.dirname(downloadFolder()))).toEqual(['鹿栖阁']);
   });
 
-  it.each(['..', '', 'bad\u0000name.jpg'])('refuses the name %p without asking the PC', async (name) => {
-    pc.files.set('/api/download/1', jpeg);
-    expect(await apiService.downloadPhoto('1', name)).toBeNull();
+  it.each(['..', '', 'bad\u0000name.jpg', '..%2F..%2Fx', '%2e%2e'])(
+    'refuses the name %p without asking the PC',
+    async (name) => {
+      pc.files.set('/api/download/1', jpeg);
+      expect(await apiService.downloadPhoto('1', name)).toBeNull();
+      expect(pc.requests).toHaveLength(0);
+      expect(lines.some((line) => line.startsWith('[ApiService] 下载照片失败: '))).toBe(true);
+    },
+  );
+
+  it('refuses the id "..", which would move the path, without asking the PC', async () => {
+    expect(await apiService.downloadPhoto('..', 'a.jpg')).toBeNull();
     expect(pc.requests).toHaveLength(0);
-    expect(lines.some((line) => line.startsWith('[ApiService] 下载照片失败: '))).toBe(true);
   });
 
   it.each<[string, () => Promise<void> | void]>([

@@ -5,6 +5,7 @@ import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 import { base64ToBytes } from '@/utils/base64';
 import { stableHash } from '@/utils/text_codec';
+import { pathSegment } from '@/utils/path_segment';
 
 import type { PcCore } from '@/services/http/api_types';
 import type { Semaphore } from '@/services/http/semaphore';
@@ -40,7 +41,7 @@ export async function downloadPhoto(
   useTunnel: boolean,
 ): Promise<string | null> {
   try {
-    const path = `/api/download/${encodeURIComponent(id)}`;
+    const path = `/api/download/${pathSegment(id)}`;
     if (useTunnel) {
       const tunnel = getTunnelClient();
       if (!tunnel.pcOnline) throw new AppException('隧道未连接，无法下载');

@@ -66,6 +66,12 @@ describe('sub-account management', () => {
     ]);
   });
 
+  it.each(['..', '.'])('refuses the user name %p, which would move the path, without asking the PC', async (name) => {
+    expect(await apiService.updateSubUserPin(name, '1234')).toBe(false);
+    expect(await apiService.deleteSubUser(name)).toBe(false);
+    expect(pc.requests).toEqual([]);
+  });
+
   it.each<[string, { status: number; body: unknown }, unknown, boolean]>([
     ['a 500', { status: 500, body: { has_sub_users: true } }, { has_sub_users: false, count: 0, users: [] }, false],
     ['a body that is not JSON', { status: 200, body: 'oops' }, { has_sub_users: false, count: 0, users: [] }, true],

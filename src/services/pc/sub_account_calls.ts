@@ -3,6 +3,7 @@ import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { firstText, type JsonObject } from '@/utils/json_value';
 import { createLog } from '@/utils/log';
+import { pathSegment } from '@/utils/path_segment';
 
 import type { PcCore } from '@/services/http/api_types';
 import { answerJson, JSON_CONTENT_TYPE } from '@/services/http/http_json';
@@ -41,7 +42,7 @@ async function sendToPc(
 }
 
 function userPath(username: string): string {
-  return `/api/sub-users/${encodeURIComponent(username)}`;
+  return `/api/sub-users/${pathSegment(username)}`;
 }
 
 export async function checkSubUsers(api: PcCore): Promise<SubUsersAnswer> {
