@@ -1,9 +1,11 @@
 import { File } from 'expo-file-system';
 import { Asset, AssetField, getPermissionsAsync, MediaType, Query, type AssetMetadata } from 'expo-media-library';
+import { getAssetsAsync, type MediaTypeValue } from 'expo-media-library/legacy';
 
 import type { AssetFilter, MediaKind, PhotoAlbum, PhotoAsset, PhotoLibrary } from '@/platform/photo_library';
 
 const MEDIA_TYPES: Record<MediaKind, MediaType> = { image: MediaType.IMAGE, video: MediaType.VIDEO };
+const LISTED_TYPES: Record<MediaKind, MediaTypeValue> = { image: 'photo', video: 'video' };
 
 /** MediaStore has no album of everything; this id stands for the whole library. */
 const ALL_ASSETS_ALBUM_ID = 'all';
@@ -59,9 +61,15 @@ export const expoPhotoLibrary: PhotoLibrary = {
     return any ? { id: ALL_ASSETS_ALBUM_ID, name: '全部', mediaTypes } : null;
   },
 
-  async assetCount(album, filter) {
-    // The query API has no count; the metadata rows are the cheapest listing there is.
-    return (await ofKinds(album.mediaTypes, filter).exeForMetadata()).length;
+  async assetCount(album, { createdAfter } = {}) {
+    // The query API has no count; the older listing call answers the total of an empty page,
+    // counted by the media store without reading a row (its date filter is the same "later than").
+    const { totalCount } = await getAssetsAsync({
+      first: 0,
+      mediaType: album.mediaTypes.map((kind) => LISTED_TYPES[kind]),
+      ...(createdAfter == null ? {} : { createdAfter }),
+    });
+    return totalCount;
   },
 
   assetPage: (album, page, pageSize, filter) => assetRange(album, page * pageSize, (page + 1) * pageSize, filter),
