@@ -44,6 +44,10 @@ export const config = {
   get desktopStoreGuideUrl(): string {
     return `${config.desktopStoreUrl}?cid=appguide`;
   },
+  /** The application's id at the WeChat open platform (not a secret: WeChat shows it to anyone). */
+  wechatAppId: 'wx5c1f0e7a9b3d2846',
+  /** The secure address WeChat returns to on iOS; Android registers it and does not use it. */
+  wechatUniversalLink: 'https://www.brisken.app/app/',
   /** Key sent as `x-api-key` with the cloud's peer-to-peer configuration request. */
   p2pConfigApiKey: 'brisken-p2p-config',
   /** Stands in for the device id as the PIN salt on a phone that has none yet. */

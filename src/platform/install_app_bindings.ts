@@ -12,6 +12,7 @@ import { notifeeForegroundService } from '@/platform/app/foreground_service_app'
 import { expoFileSystem } from '@/platform/app/file_system_app';
 import { expoFileDigests } from '@/platform/app/file_digests_app';
 import { appChannelHandlers } from '@/platform/app/native_channels_app';
+import { hostModule } from '@/platform/app/host_module_app';
 import { expoPhotoLibrary } from '@/platform/app/photo_library_app';
 import { appPermissions } from '@/platform/app/permissions_app';
 import { expoSecureRandom } from '@/platform/app/random_app';
@@ -31,6 +32,7 @@ import { deviceInfo } from './device_info';
 import { foregroundService } from './foreground_service';
 import { fileSystem } from './file_system';
 import { fileDigests } from './file_digests';
+import { hostWebViewCookies, hostWechatSdk } from './host_module';
 import { httpClientFactory, nativeHttpClientFactory } from './http_client';
 import { imageLabeler } from './image_labeler';
 import { keyValueStore } from './key_value_store';
@@ -47,6 +49,8 @@ import { networkInterfaces } from './network_interfaces';
 import { udpSockets } from './udp';
 import { webRtc } from './web_rtc';
 import { webSocketFacility } from './web_socket';
+import { webViewCookies } from './web_view_cookies';
+import { wechatSdk } from './wechat_sdk';
 
 /** Binds every facility to its library on the phone. Called once, before start-up. */
 export function installAppBindings(): void {
@@ -75,4 +79,6 @@ export function installAppBindings(): void {
   mediaPicker.install(expoMediaPicker);
   imageResizer.install(expoImageResizer);
   multipartBodies.install(formDataBodies);
+  wechatSdk.install(hostWechatSdk(hostModule));
+  webViewCookies.install(hostWebViewCookies(hostModule));
 }

@@ -4,12 +4,16 @@ import { ApiService, apiService } from '@/services/http/api_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { LoginPushGate } from '@/services/cloud/login_push_gate';
+import { WebViewStoragePurger } from '@/services/cloud/webview_storage_purger';
+import { hostChannelHandlers } from '@/platform/host_module';
+import { SDK_CHANNEL } from '@/platform/native_channels';
 import { NetState } from '@/services/connection/net_state';
 import { storageService } from '@/services/settings/storage_service';
 import { addLogListener } from '@/utils/log';
 
 import { startFakeCloud, type FakeCloud } from '../../test/support/fake_cloud';
 import { fakeAppDeps, type FakeDeps } from '../../test/support/fake_app_deps';
+import { nodePlatform } from '../../test/support/node_platform';
 import type { FakeReply } from '../../test/support/fake_pc';
 import { resetSettings, type StoredSettings } from '../../test/support/settings';
 
@@ -46,11 +50,13 @@ beforeEach(() => {
 async function setup(
   settings: StoredSettings = signedIn,
   api: AppApi = apiService,
+  webView: Partial<Pick<FakeDeps, 'purgeWebViewStorage' | 'clearCookies'>> = {},
 ): Promise<{ provider: AppProvider; deps: FakeDeps }> {
   await resetSettings(settings);
   const deps = fakeAppDeps(api, {
     purgeWebViewStorage: jest.fn(async () => true),
     clearCookies: jest.fn(async () => undefined),
+    ...webView,
   });
   return { provider: new AppProvider(deps), deps };
 }
@@ -152,6 +158,97 @@ describe('logout', () => {
       ]),
     );
     expect(provider.isLoggedIn).toBe(false);
+  });
+});
+
+describe('logout and the web view', () => {
+  const webViewLines = () => lines.filter((line) => /WebView|cookie/.test(line));
+
+  it('returns only once the web view has forgotten the session', async () => {
+    let answerPurge: (purged: boolean) => void = () => undefined;
+    const clearCookies = jest.fn(async () => undefined);
+    const { provider } = await setup(signedIn, apiService, {
+      purgeWebViewStorage: () => new Promise<boolean>((resolve) => (answerPurge = resolve)),
+      clearCookies,
+    });
+    const done = cleanupDone();
+    let returned = false;
+    const out = provider.logout().then(() => (returned = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([provider.isLoggedIn, returned, clearCookies.mock.calls.length]).toEqual([false, false, 0]);
+    answerPurge(true);
+    await out;
+    expect(clearCookies).toHaveBeenCalledTimes(1);
+    expect(webViewLines()).toEqual([
+      '[Auth] WebView 存储已清除(localStorage/IndexedDB/cookie)',
+      '[Auth] cookies已清除',
+    ]);
+    await done;
+  });
+
+  it('gives up on a purge that never answers after 3 s, logs it and still clears the cookies', async () => {
+    const clearCookies = jest.fn(async () => undefined);
+    const { provider } = await setup({}, apiService, {
+      purgeWebViewStorage: () => new Promise<boolean>(() => undefined),
+      clearCookies,
+    });
+    jest.useFakeTimers();
+    try {
+      let returned = false;
+      const out = provider.logout().then(() => (returned = true));
+      await jest.advanceTimersByTimeAsync(2_999);
+      expect([returned, clearCookies.mock.calls.length]).toEqual([false, 0]);
+      await jest.advanceTimersByTimeAsync(1);
+      await out;
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(clearCookies).toHaveBeenCalledTimes(1);
+    expect(webViewLines()).toEqual([
+      '[Auth] WebView 存储清除失败(非致命): TimeoutException: 超过 3000ms',
+      '[Auth] cookies已清除',
+    ]);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    [
+      'both cleared',
+      () => undefined,
+      ['[Auth] WebView 存储已清除(localStorage/IndexedDB/cookie)', '[Auth] cookies已清除'],
+    ],
+    [
+      'a purge the module refuses',
+      () => (nodePlatform.host.purgeError = new Error('WebView busy')),
+      ['[Auth] WebView 存储清除失败(非致命): Error: WebView busy', '[Auth] cookies已清除'],
+    ],
+    [
+      'a phone without the module',
+      () => (nodePlatform.channels[SDK_CHANNEL] = hostChannelHandlers(null)),
+      ['[Auth] WebView 存储清除未执行(无原生实现)，本次只清了 cookie', '[Auth] cookies已清除'],
+    ],
+    [
+      'cookies that cannot be cleared',
+      () => (nodePlatform.host.cookieError = new Error('no WebView')),
+      ['[Auth] WebView 存储已清除(localStorage/IndexedDB/cookie)', '[Auth] cookie 清除失败(非致命): Error: no WebView'],
+    ],
+  ])('through the app module: %s', async (_name, arrange, expected) => {
+    const host = nodePlatform.host;
+    Object.assign(host, { purgeError: null, cookieError: null, purges: 0, cookieClears: 0 });
+    nodePlatform.channels[SDK_CHANNEL] = hostChannelHandlers(host);
+    arrange();
+    try {
+      const { provider } = await setup({}, apiService, {
+        purgeWebViewStorage: () => WebViewStoragePurger.purge(),
+        clearCookies: () => WebViewStoragePurger.clearCookies(),
+      });
+      const done = cleanupDone();
+      await provider.logout();
+      expect(webViewLines()).toEqual(expected);
+      expect(host.cookieClears).toBe(1);
+      await done;
+    } finally {
+      delete nodePlatform.channels[SDK_CHANNEL];
+    }
   });
 });
 

@@ -13,6 +13,8 @@ import type { AppProvider } from './app_provider';
 const log = createLog('[AppProvider] ');
 const authLog = createLog('[Auth] ');
 
+// The sign-out waits for both, so neither may hold it up for long.
+const PURGE_LIMIT_MS = 3_000;
 const COOKIE_LIMIT_MS = 3_000;
 const CLOUD_LOGOUT_TRIES = 2;
 const CLOUD_LOGOUT_LIMIT_MS = 5_000;
@@ -76,36 +78,39 @@ export async function logout(p: AppProvider): Promise<void> {
 
   p.notifyListeners();
   authLog('logout: 本地状态已清除');
+  // The screen reports the sign-out once this returns: no web page may keep the session by then.
+  await clearWebView(p);
   void cleanupAfterLogout(p, token).catch((error: unknown) => {
     authLog(`logout: 后台清理异常(非致命): ${describeError(error)}`);
   });
 }
 
-/** Ends the web view's storage, its cookies and the cloud session after the local sign-out. */
+/** The web view's storage, then its cookies; each failure is logged and the sign-out stands. */
+async function clearWebView(p: AppProvider): Promise<void> {
+  try {
+    if (await limited(p._deps.purgeWebViewStorage(), PURGE_LIMIT_MS)) {
+      authLog('WebView 存储已清除(localStorage/IndexedDB/cookie)');
+    } else {
+      authLog('WebView 存储清除未执行(无原生实现)，本次只清了 cookie');
+    }
+  } catch (error) {
+    authLog(`WebView 存储清除失败(非致命): ${describeError(error)}`);
+  }
+  try {
+    await limited(p._deps.clearCookies(), COOKIE_LIMIT_MS);
+    authLog('cookies已清除');
+  } catch (error) {
+    authLog(`cookie 清除失败(非致命): ${describeError(error)}`);
+  }
+}
+
+/** Ends the cloud session after the sign-out has returned. */
 async function cleanupAfterLogout(p: AppProvider, token: string): Promise<void> {
   try {
-    try {
-      if (await p._deps.purgeWebViewStorage()) authLog('WebView 存储已清除(localStorage/IndexedDB/cookie)');
-      else authLog('WebView 存储清除未执行(无原生实现)，本次只清了 cookie');
-    } catch (error) {
-      authLog(`WebView 存储清除失败(非致命): ${describeError(error)}`);
-    }
-    await clearCookies(p);
     if (token) await endCloudSession(p, token);
   } finally {
     p._loggingOut = false;
     authLog('logout: 后台清理完成');
-  }
-}
-
-async function clearCookies(p: AppProvider): Promise<void> {
-  const clear = p._deps.clearCookies;
-  if (!clear) return;
-  try {
-    await limited(clear(), COOKIE_LIMIT_MS);
-    authLog('cookies已清除');
-  } catch (error) {
-    authLog(`cookie 清除失败(非致命): ${describeError(error)}`);
   }
 }
 

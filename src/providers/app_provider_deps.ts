@@ -50,8 +50,8 @@ export interface AppProviderDeps {
   registerToServer: (base: string) => Promise<void>;
   checkLatestVersion: (current: string) => Promise<VersionInfo | null>;
   purgeWebViewStorage: () => Promise<boolean>;
-  /** Clears the embedded web view's cookies; null where nothing can. */
-  clearCookies: (() => Promise<void>) | null;
+  /** Clears the embedded web view's cookies. */
+  clearCookies: () => Promise<void>;
   /** Null until a thumbnail cache exists: the tunnel prefetch then does nothing. */
   thumbnails: ThumbnailStore | null;
 }
@@ -65,7 +65,7 @@ export function defaultAppProviderDeps(): AppProviderDeps {
     registerToServer: (base) => DeviceSigner.instance.registerToServer(base),
     checkLatestVersion: (current) => VersionCheckService.checkLatestVersion(current),
     purgeWebViewStorage: () => WebViewStoragePurger.purge(),
-    clearCookies: null,
+    clearCookies: () => WebViewStoragePurger.clearCookies(),
     thumbnails: null,
   };
 }

@@ -6,6 +6,7 @@ import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
 import { foregroundService } from '@/platform/foreground_service';
 import { fileDigests } from '@/platform/file_digests';
 import { fileSystem } from '@/platform/file_system';
+import { hostWebViewCookies, hostWechatSdk } from '@/platform/host_module';
 import { httpClientFactory } from '@/platform/http_client';
 import { imageLabeler } from '@/platform/image_labeler';
 import { imageResizer } from '@/platform/image_resizer';
@@ -23,8 +24,11 @@ import { networkInterfaces } from '@/platform/network_interfaces';
 import { udpSockets } from '@/platform/udp';
 import { webRtc } from '@/platform/web_rtc';
 import { webSocketFacility } from '@/platform/web_socket';
+import { webViewCookies } from '@/platform/web_view_cookies';
+import { wechatSdk } from '@/platform/wechat_sdk';
 import { AllowSelfSignedHttpOverrides } from '@/services/http/http_overrides';
 
+import { FakeHostModule } from './fake_host_module';
 import { FakeImageLabeler } from './fake_image_labeler';
 import { fakeImageResizer } from './fake_image_resizer';
 import { FakePhotoLibrary } from './fake_photo_library';
@@ -106,6 +110,8 @@ export const nodePlatform = {
   device: new FixedDeviceInfo(),
   /** channel -> method -> handler; tests add the handlers a case needs. */
   channels: {} as ChannelHandlers,
+  /** The app's own native module: WeChat and the web view's cookies go through it. */
+  host: new FakeHostModule(),
   sqlite: new NodeSqlite(),
   photos: new FakePhotoLibrary(),
   labeler: new FakeImageLabeler(),
@@ -142,4 +148,6 @@ export function installNodePlatform(): void {
   connectivity.install(nodePlatform.connectivity);
   imageResizer.install(fakeImageResizer);
   multipartBodies.install(nodeMultipartBodies);
+  wechatSdk.install(hostWechatSdk(nodePlatform.host));
+  webViewCookies.install(hostWebViewCookies(nodePlatform.host));
 }

@@ -3,12 +3,14 @@ import * as Device from 'expo-device';
 import { Paths } from 'expo-file-system';
 
 import { backupForegroundHandlers } from '@/platform/foreground_service';
+import { hostChannelHandlers } from '@/platform/host_module';
+import { hostModule } from '@/platform/app/host_module_app';
 import { BACKUP_FG_CHANNEL, SDK_CHANNEL, type ChannelHandlers } from '@/platform/native_channels';
 
 /**
- * What the phone can answer through maintained libraries. The installer store, the album
- * measurement, the web-view purge and the outside statistics SDK have no library here, so those
- * methods stay unanswered and their callers fall back.
+ * Maintained libraries answer what they can; the app's own module answers the installer store,
+ * the album measurement and the web-view purge. The outside statistics SDK is not built in, so
+ * that method stays unanswered and its caller falls back.
  */
 export const appChannelHandlers: ChannelHandlers = {
   [SDK_CHANNEL]: {
@@ -18,6 +20,7 @@ export const appChannelHandlers: ChannelHandlers = {
       totalBytes: Paths.totalDiskSpace,
       availableBytes: Paths.availableDiskSpace,
     }),
+    ...hostChannelHandlers(hostModule),
   },
   [BACKUP_FG_CHANNEL]: backupForegroundHandlers,
 };
