@@ -44,7 +44,10 @@ class HollowfenHostModule : Module() {
       WechatBridge.register(context, appId)
     }
     AsyncFunction("isWechatInstalled") { WechatBridge.isInstalled() }
-    AsyncFunction("sendWechatAuth") { scope: String, state: String -> WechatBridge.sendAuth(scope, state) }
+    // The SDK opens WeChat from the main thread.
+    AsyncFunction("sendWechatAuth") { scope: String, state: String ->
+      WechatBridge.sendAuth(scope, state)
+    }.runOnQueue(Queues.MAIN)
   }
 
   private fun multicast(): MulticastLockHolder =
