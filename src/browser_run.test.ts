@@ -58,12 +58,16 @@ async function openApp(errors: string[]): Promise<JSDOM> {
   return dom;
 }
 
-async function waitForText(dom: JSDOM, text: string, timeoutMs = 10_000): Promise<void> {
+async function waitFor(done: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!dom.window.document.getElementById('root')?.textContent?.includes(text)) {
-    if (Date.now() > deadline) throw new Error(`"${text}" never appeared`);
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`${what} never appeared`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+function waitForText(dom: JSDOM, text: string): Promise<void> {
+  return waitFor(() => dom.window.document.getElementById('root')?.textContent?.includes(text) ?? false, `"${text}"`);
 }
 
 /** A mouse click as a browser delivers it. */
@@ -97,7 +101,7 @@ describe('the web build', () => {
       const box = dom.window.document.querySelector('#root [role="checkbox"]');
       if (!box) throw new Error('no consent box');
       click(dom, box);
-      await waitForText(dom, '✓');
+      await waitFor(() => box.getAttribute('aria-checked') === 'true', 'the ticked box');
       click(dom, elementWithText(dom, '同意并继续'));
       await waitForText(dom, '首页');
       expect(dom.window.location.pathname).toBe('/home');

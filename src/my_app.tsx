@@ -13,7 +13,7 @@ import { appNavigatorKey } from '@/navigation/ui_keys';
 import { RouteAwareObserver, routeObserver } from '@/navigation/constants';
 import { NavigatorObservers, type RouteInfo } from '@/navigation/route_observer';
 import { ROUTE_NAMES, routePath, type RouteName, type RouteParams } from '@/navigation/routes';
-import { themeFor } from '@/widgets/app_theme';
+import { ThemeModeContext, themeFor } from '@/widgets/app_theme';
 import { navigationRef, rootNavigator } from '@/navigation/app_navigator';
 import { OverlayHost } from '@/widgets/overlay_host';
 import { askPermissionWithPurpose, PermissionKind } from '@/widgets/permission_purpose';
@@ -91,7 +91,7 @@ function AppShell() {
   };
 
   return (
-    <>
+    <ThemeModeContext.Provider value={appProvider.themeMode}>
       <NavigationContainer
         ref={navigationRef}
         theme={themeFor(appProvider.themeMode)}
@@ -108,6 +108,6 @@ function AppShell() {
       </NavigationContainer>
       <OverlayHost />
       <SnackBarHost />
-    </>
+    </ThemeModeContext.Provider>
   );
 }

@@ -2,20 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { closeAllOverlays, pressBack } from '../../test/support/overlays';
 
-import {
-  AppDialogTone,
-  showAppDialog,
-  TONE_COLORS,
-  type AppDialogAction,
-  type ShowAppDialogOptions,
-} from './app_dialog';
-import { AppIcons } from './app_icons';
+import { AppDialogTone, showAppDialog, type AppDialogAction, type ShowAppDialogOptions } from './app_dialog';
+import { LIGHT_COLORS } from './app_theme';
 import { OverlayHost, openOverlayCount } from './overlay_host';
 
 function open<T>(options: ShowAppDialogOptions<T>, tone = AppDialogTone.info) {
   let result: Promise<T | null> = Promise.resolve(null);
   act(() => {
-    result = showAppDialog<T>(AppIcons.info, '标题', tone, options);
+    result = showAppDialog<T>('info', '标题', tone, options);
   });
   return result;
 }
@@ -104,13 +98,17 @@ describe('showAppDialog answers', () => {
 });
 
 describe('the dialog shows', () => {
-  it.each(Object.values(AppDialogTone))('the %s tone’s colours on its badge and primary button', (tone) => {
-    void open({ actions: [{ label: '确定', primary: true }], secondaryAction: { label: '复制' } }, tone);
-    const colors = TONE_COLORS[tone];
-    expect(screen.getByText(AppIcons.info)).toHaveStyle({ color: colors.main });
-    expect(screen.getByText('确定')).toHaveStyle({ color: '#FFFFFF' });
-    expect(screen.getByText('确定').parent?.parent).toHaveStyle({ backgroundColor: colors.main });
-    expect(screen.getByText(`${AppIcons.copy} 复制`)).toHaveStyle({ color: colors.dark });
+  it.each(Object.values(AppDialogTone))('the %s tone’s colour on its badge, buttons and steps', (tone) => {
+    void open(
+      { actions: [{ label: '确定', primary: true }], secondaryAction: { label: '复制' }, steps: ['一步'] },
+      tone,
+    );
+    const { color, onColor, tint } = LIGHT_COLORS.tones[tone];
+    expect(screen.getByTestId('icon-badge')).toHaveStyle({ backgroundColor: tint });
+    expect(screen.getByText('确定')).toHaveStyle({ color: onColor });
+    expect(screen.getByText('确定').parent?.parent).toHaveStyle({ backgroundColor: color });
+    expect(screen.getByText('复制')).toHaveStyle({ color });
+    expect(screen.getByText('1')).toHaveStyle({ color });
   });
 
   it('numbered steps, and no steps box for an empty list', () => {

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { AppIcons, type AppIcon } from './app_icons';
+import { AppIcon, IconBadge } from './app_icon';
+import type { AppIconName } from './app_icons';
+import { TYPE, useAppColors } from './app_theme';
 import { showOverlay } from './overlay_host';
 
 export enum AppDialogTone {
@@ -10,22 +12,48 @@ export enum AppDialogTone {
   success = 'success',
 }
 
-interface ToneColors {
-  /** Icon badge, step badges, secondary action background. */
-  light: string;
-  /** Icon, filled primary button. */
-  main: string;
-  /** Secondary action text and icon, step numbers. */
-  dark: string;
+/** The widest a dialog gets. */
+export const DIALOG_MAX_WIDTH = 340;
+/** What a dialog leaves free above and below it. */
+const DIALOG_MARGIN = 48;
+
+export interface DialogCardProps {
+  children: ReactNode;
+  /** A fixed width (still no wider than the screen allows); else as wide as `DIALOG_MAX_WIDTH`. */
+  width?: number;
+  testID?: string;
 }
 
-export const TONE_COLORS: Readonly<Record<AppDialogTone, ToneColors>> = {
-  info: { light: '#EFF6FF', main: '#4A90D9', dark: '#2563EB' },
-  warning: { light: '#FEF3C7', main: '#F59E0B', dark: '#B45309' },
-  success: { light: '#DCFCE7', main: '#16A34A', dark: '#15803D' },
-};
+/** The one dialog surface: rounded, on the theme's surface, scrolling when taller than the screen. */
+export function DialogCard({ children, width, testID }: DialogCardProps) {
+  const colors = useAppColors();
+  const { height } = useWindowDimensions();
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.card,
+        width === undefined ? styles.flexible : { width, maxWidth: '100%' },
+        { maxHeight: height - DIALOG_MARGIN, backgroundColor: colors.surface },
+      ]}
+    >
+      <ScrollView contentContainerStyle={styles.content}>{children}</ScrollView>
+    </View>
+  );
+}
 
-const PLAIN_BUTTON = '#64748B';
+export interface ShowDialogOptions {
+  /** A tap outside closes the dialog (with null); the system back action always does. */
+  barrierDismissible?: boolean;
+}
+
+/** Shows a dialog of the caller's own (built on `DialogCard`) and answers what it closes with. */
+export function showDialog<T>(
+  render: (close: (value: T | null) => void) => ReactNode,
+  { barrierDismissible = true }: ShowDialogOptions = {},
+): Promise<T | null> {
+  return showOverlay<T>({ kind: 'dialog', barrierDismissible, render });
+}
 
 /** One button of the dialog. */
 export interface AppDialogAction<T = unknown> {
@@ -33,8 +61,10 @@ export interface AppDialogAction<T = unknown> {
   /** Runs after the dialog has closed (for the secondary action: instead of closing it). */
   onPressed?: () => void;
   primary?: boolean;
-  /** Shown only on the secondary action. */
-  icon?: AppIcon;
+  /** A primary action that destroys something: filled red instead of the tone's colour. */
+  destructive?: boolean;
+  /** Shown only on the secondary action; a copy icon unless given. */
+  icon?: AppIconName;
   /** What the dialog answers when this action closes it. */
   value?: T;
 }
@@ -42,7 +72,7 @@ export interface AppDialogAction<T = unknown> {
 export interface AppDialogProps<T> {
   title: string;
   body?: string;
-  icon: AppIcon;
+  icon: AppIconName;
   tone: AppDialogTone;
   steps?: readonly string[];
   extra?: ReactNode;
@@ -55,8 +85,8 @@ export interface AppDialogProps<T> {
 /** The shared dialog's body; its owner's route is closed through `onResult`. */
 export function AppDialog<T>(props: AppDialogProps<T>) {
   const { title, body, icon, tone, steps, extra, secondaryAction, actions, onResult } = props;
-  const colors = TONE_COLORS[tone];
-  const { height } = useWindowDimensions();
+  const colors = useAppColors();
+  const toneColors = colors.tones[tone];
 
   const press = (action: AppDialogAction<T>) => {
     onResult(action.value ?? null);
@@ -68,57 +98,59 @@ export function AppDialog<T>(props: AppDialogProps<T>) {
   };
 
   return (
-    <View style={[styles.card, { maxHeight: height - 48 }]}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.header}>
-          <View style={[styles.badge, { backgroundColor: colors.light }]}>
-            <Text style={[styles.badgeIcon, { color: colors.main }]}>{icon}</Text>
-          </View>
-          <Text style={styles.title}>{title}</Text>
-        </View>
-        {body ? <Text style={styles.body}>{body}</Text> : null}
-        {steps && steps.length > 0 ? <StepsBox steps={steps} tone={tone} /> : null}
-        {extra}
-        {secondaryAction ? (
-          <Pressable
-            accessibilityRole="button"
-            style={[styles.secondary, { backgroundColor: colors.light }]}
-            onPress={() => pressSecondary(secondaryAction)}
-          >
-            <Text style={[styles.secondaryText, { color: colors.dark }]}>
-              {secondaryAction.icon ?? AppIcons.copy} {secondaryAction.label}
-            </Text>
-          </Pressable>
-        ) : null}
-        <View style={styles.actions}>
-          {actions.map((action, index) => (
+    <DialogCard>
+      <View style={styles.header}>
+        <IconBadge name={icon} color={toneColors.color} />
+        <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+      </View>
+      {body ? <Text style={[styles.body, { color: colors.textSecondary }]}>{body}</Text> : null}
+      {steps && steps.length > 0 ? <StepsBox steps={steps} tone={tone} /> : null}
+      {extra}
+      {secondaryAction ? (
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.secondary, { backgroundColor: toneColors.tint }]}
+          onPress={() => pressSecondary(secondaryAction)}
+        >
+          <AppIcon name={secondaryAction.icon ?? 'copy'} color={toneColors.color} size={18} />
+          <Text style={[styles.secondaryText, { color: toneColors.color }]}>{secondaryAction.label}</Text>
+        </Pressable>
+      ) : null}
+      <View style={styles.actions}>
+        {actions.map((action, index) => {
+          const fill = action.destructive ? colors.tones.danger : toneColors;
+          return (
             <Pressable
               key={`${index}:${action.label}`}
               accessibilityRole="button"
-              style={[styles.action, action.primary && { backgroundColor: colors.main }]}
+              style={[styles.action, action.primary && { backgroundColor: fill.color }]}
               onPress={() => press(action)}
             >
-              <Text style={[styles.actionText, { color: action.primary ? '#FFFFFF' : PLAIN_BUTTON }]}>
+              <Text style={[styles.actionText, { color: action.primary ? fill.onColor : colors.textSecondary }]}>
                 {action.label}
               </Text>
             </Pressable>
-          ))}
-        </View>
-      </ScrollView>
-    </View>
+          );
+        })}
+      </View>
+    </DialogCard>
   );
 }
 
 function StepsBox({ steps, tone }: { steps: readonly string[]; tone: AppDialogTone }) {
-  const colors = TONE_COLORS[tone];
+  const colors = useAppColors();
+  const toneColors = colors.tones[tone];
   return (
-    <View style={styles.steps} testID="dialog-steps">
+    <View
+      style={[styles.steps, { borderColor: colors.border, backgroundColor: colors.background }]}
+      testID="dialog-steps"
+    >
       {steps.map((step, index) => (
         <View key={index} style={styles.step}>
-          <View style={[styles.stepBadge, { backgroundColor: colors.light }]}>
-            <Text style={[styles.stepNumber, { color: colors.dark }]}>{index + 1}</Text>
+          <View style={[styles.stepBadge, { backgroundColor: toneColors.tint }]}>
+            <Text style={[styles.stepNumber, { color: toneColors.color }]}>{index + 1}</Text>
           </View>
-          <Text style={styles.stepText}>{step}</Text>
+          <Text style={[styles.stepText, { color: colors.text }]}>{step}</Text>
         </View>
       ))}
     </View>
@@ -141,15 +173,13 @@ export interface ShowAppDialogOptions<T> {
  * anything but true as no.
  */
 export function showAppDialog<T = unknown>(
-  icon: AppIcon,
+  icon: AppIconName,
   title: string,
   tone: AppDialogTone,
   { actions = [], barrierDismissible = true, body, extra, secondaryAction, steps }: ShowAppDialogOptions<T> = {},
 ): Promise<T | null> {
-  return showOverlay<T>({
-    kind: 'dialog',
-    barrierDismissible,
-    render: (close) => (
+  return showDialog<T>(
+    (close) => (
       <AppDialog<T>
         title={title}
         body={body}
@@ -162,23 +192,30 @@ export function showAppDialog<T = unknown>(
         onResult={close}
       />
     ),
-  });
+    { barrierDismissible },
+  );
 }
 
 const styles = StyleSheet.create({
-  card: { width: '100%', maxWidth: 340, borderRadius: 16, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  card: { borderRadius: 16, overflow: 'hidden' },
+  flexible: { width: '100%', maxWidth: DIALOG_MAX_WIDTH },
   content: { padding: 20, gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  badge: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  badgeIcon: { fontSize: 22, fontWeight: '700' },
-  title: { flex: 1, fontSize: 17, fontWeight: '700', color: '#0F172A' },
-  body: { fontSize: 14, lineHeight: 21, color: '#64748B' },
-  steps: { borderWidth: 1, borderColor: '#E2E8F0', borderRadius: 12, backgroundColor: '#F8FAFC', padding: 12, gap: 10 },
+  title: { flex: 1, ...TYPE.heading },
+  body: TYPE.bodySmall,
+  steps: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 10 },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   stepBadge: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   stepNumber: { fontSize: 12, fontWeight: '700' },
-  stepText: { flex: 1, fontSize: 14, lineHeight: 21, color: '#334155' },
-  secondary: { borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
+  stepText: { flex: 1, ...TYPE.bodySmall },
+  secondary: {
+    flexDirection: 'row',
+    gap: 6,
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   secondaryText: { fontSize: 14, fontWeight: '600' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' },
   action: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 16 },

@@ -1,14 +1,173 @@
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
+import { createContext, useContext } from 'react';
+import type { TextStyle } from 'react-native';
 
 import type { ThemeMode } from '@/services/settings/storage_service';
 
-/** The one accent colour both themes share. */
-export const ACCENT_COLOR = '#4A90D9';
+/**
+ * The application's colours and type, in one place for both themes.
+ *
+ * A screen takes its colours from `useAppColors()` and never writes a colour of its own:
+ *
+ *   const colors = useAppColors();
+ *   <View style={{ backgroundColor: colors.background }}>
+ *     <Text style={[TYPE.body, { color: colors.textSecondary }]}>…</Text>
+ *     <AppIcon name="computer" color={colors.tones.info.color} />
+ *
+ * Text sits on `background` (the page), `surface` (cards, bars, dialogs, sheets) or on a tone's
+ * `tint`; every text colour here keeps at least 4.5:1 against all three. A filled button is the
+ * tone's `color` with its `onColor` text. Icons come from `AppIcon` (widgets/app_icon.tsx), an
+ * icon in a tinted square from `IconBadge`, sheets from `showAppSheet` (widgets/app_sheet.tsx),
+ * dialogs from `showAppDialog` or, for a dialog of its own, `showDialog` with a `DialogCard`
+ * (widgets/app_dialog.tsx), and short messages from `showSnackBar` (widgets/snack_bar.tsx).
+ * View tests check the contrast with `expectReadableText` (test/support/contrast.ts).
+ */
+export type ToneName = 'info' | 'warning' | 'success' | 'danger';
 
-export const lightTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: ACCENT_COLOR } };
-export const darkTheme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, primary: ACCENT_COLOR } };
+export interface ToneColors {
+  /** Icons, filled buttons, text in the tone. */
+  color: string;
+  /** Text and icons on a fill of `color`. */
+  onColor: string;
+  /** `color` at 12 %: icon badges, step badges, the secondary action's background. */
+  tint: string;
+}
 
-/** "dark" selects the dark theme, anything else the light one. */
+export interface AppColors {
+  dark: boolean;
+  /** The page behind everything. */
+  background: string;
+  /** Cards, title bars, dialogs and sheets. */
+  surface: string;
+  /** A quieter fill on a surface: placeholders, tracks, shaded rows. */
+  surfaceMuted: string;
+  text: string;
+  textSecondary: string;
+  /** The quietest text that still reads: hints, counts, versions. */
+  textMuted: string;
+  border: string;
+  /** The one accent (blue): links, selection, the main button of a page. */
+  accent: string;
+  onAccent: string;
+  tones: Readonly<Record<ToneName, ToneColors>>;
+  /** The snack bar without a tone. */
+  snackBar: string;
+  onSnackBar: string;
+  /** The dimming behind dialogs and sheets. */
+  barrier: string;
+}
+
+/** Alpha of a tone's tint (hex pair of 12 %). */
+const TINT_ALPHA = '1F';
+
+/** `color` (#RRGGBB) at 12 %, the badge fill under an icon of that colour. */
+export function tintOf(color: string): string {
+  return `${color}${TINT_ALPHA}`;
+}
+
+function tone(color: string, onColor: string): ToneColors {
+  return { color, onColor, tint: tintOf(color) };
+}
+
+const LIGHT_ACCENT = '#1D4ED8';
+const DARK_ACCENT = '#60A5FA';
+const DARK_ON_TONE = '#0B1220';
+
+export const LIGHT_COLORS: AppColors = {
+  dark: false,
+  background: '#F4F6FA',
+  surface: '#FFFFFF',
+  surfaceMuted: '#E8ECF2',
+  text: '#0F172A',
+  textSecondary: '#475569',
+  textMuted: '#5B6677',
+  border: '#D5DBE3',
+  accent: LIGHT_ACCENT,
+  onAccent: '#FFFFFF',
+  tones: {
+    info: tone(LIGHT_ACCENT, '#FFFFFF'),
+    warning: tone('#9C4508', '#FFFFFF'),
+    success: tone('#116B33', '#FFFFFF'),
+    danger: tone('#B91C1C', '#FFFFFF'),
+  },
+  snackBar: '#1E293B',
+  onSnackBar: '#F8FAFC',
+  barrier: 'rgba(0, 0, 0, 0.54)',
+};
+
+export const DARK_COLORS: AppColors = {
+  dark: true,
+  background: '#0B1220',
+  surface: '#182235',
+  surfaceMuted: '#243049',
+  text: '#F1F5F9',
+  textSecondary: '#CBD5E1',
+  textMuted: '#9AA8BC',
+  border: '#334155',
+  accent: DARK_ACCENT,
+  onAccent: DARK_ON_TONE,
+  tones: {
+    info: tone(DARK_ACCENT, DARK_ON_TONE),
+    warning: tone('#FBBF24', DARK_ON_TONE),
+    success: tone('#4ADE80', DARK_ON_TONE),
+    danger: tone('#F87171', DARK_ON_TONE),
+  },
+  snackBar: '#E2E8F0',
+  onSnackBar: '#0F172A',
+  barrier: 'rgba(0, 0, 0, 0.6)',
+};
+
+/** The type scale: size and weight only; the colour comes from the palette. */
+export const TYPE = {
+  /** The splash title. */
+  display: { fontSize: 28, fontWeight: '700' },
+  /** The heading of an empty, result or error view. */
+  title: { fontSize: 20, fontWeight: '600' },
+  /** Title bars. */
+  bar: { fontSize: 18, fontWeight: '600' },
+  /** Dialog and sheet titles. */
+  heading: { fontSize: 17, fontWeight: '700' },
+  body: { fontSize: 15, lineHeight: 22 },
+  bodySmall: { fontSize: 14, lineHeight: 21 },
+  caption: { fontSize: 13, lineHeight: 19 },
+  micro: { fontSize: 12, lineHeight: 17 },
+  button: { fontSize: 16, fontWeight: '600' },
+  /** Large figures: amounts, codes. */
+  figure: { fontSize: 24, fontWeight: '700' },
+} as const satisfies Record<string, TextStyle>;
+
+/** "dark" selects the dark palette, anything else the light one. */
+export function colorsFor(mode: ThemeMode): AppColors {
+  return mode === 'dark' ? DARK_COLORS : LIGHT_COLORS;
+}
+
+function navigationTheme(base: Theme, colors: AppColors): Theme {
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: colors.accent,
+      background: colors.background,
+      card: colors.surface,
+      text: colors.text,
+      border: colors.border,
+      notification: colors.tones.danger.color,
+    },
+  };
+}
+
+export const lightTheme: Theme = navigationTheme(DefaultTheme, LIGHT_COLORS);
+export const darkTheme: Theme = navigationTheme(DarkTheme, DARK_COLORS);
+
+/** The navigator's theme for the mode, built from the same palette. */
 export function themeFor(mode: ThemeMode): Theme {
   return mode === 'dark' ? darkTheme : lightTheme;
+}
+
+/** The theme mode in force below it; the root sets it from the application state. */
+export const ThemeModeContext = createContext<ThemeMode>('light');
+
+/** The palette of the theme in force (light without a root above, as in a widget's own test). */
+export function useAppColors(): AppColors {
+  return colorsFor(useContext(ThemeModeContext));
 }

@@ -1,6 +1,8 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useAppColors } from './app_theme';
+
 /**
  * The one host of modal dialogs and bottom sheets, mounted at the root. `showOverlay` stacks an
  * overlay and answers, once, the value it was closed with; a tap outside (when allowed) and the
@@ -11,7 +13,7 @@ export type OverlayKind = 'dialog' | 'sheet';
 export interface OverlayOptions<T> {
   kind: OverlayKind;
   barrierDismissible: boolean;
-  /** The dimming behind the overlay; a default black at alpha 0.54. */
+  /** The dimming behind the overlay; the theme's barrier (black at 0.54 in the light theme) unless given. */
   barrierColor?: string;
   render: (close: (value: T | null) => void) => ReactNode;
 }
@@ -67,6 +69,7 @@ function subscribe(listener: () => void) {
 
 export function OverlayHost() {
   const open = useSyncExternalStore(subscribe, () => entries);
+  const colors = useAppColors();
   return (
     <>
       {open.map((entry) => (
@@ -82,11 +85,7 @@ export function OverlayHost() {
             <Pressable
               testID="overlay-barrier"
               accessibilityLabel="关闭"
-              style={[
-                StyleSheet.absoluteFill,
-                styles.barrier,
-                entry.barrierColor ? { backgroundColor: entry.barrierColor } : null,
-              ]}
+              style={[StyleSheet.absoluteFill, { backgroundColor: entry.barrierColor ?? colors.barrier }]}
               onPress={() => entry.barrierDismissible && entry.close(null)}
             />
             {entry.content}
@@ -101,5 +100,4 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   dialogFrame: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   sheetFrame: { justifyContent: 'flex-end' },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
 });

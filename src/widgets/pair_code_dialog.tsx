@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ApprovalUi } from '@/utils/approval_ui';
 import { clock } from '@/utils/clock';
 
-import { showOverlay } from './overlay_host';
+import { AppButton } from './app_button';
+import { DialogCard, showDialog } from './app_dialog';
+import { TYPE, useAppColors } from './app_theme';
 import type { ScreenContext } from './screen_context';
 
 const TICK_MS = 1_000;
@@ -53,10 +55,8 @@ export async function showPairCodeDialog(
   }, TICK_MS);
 
   let renew = false;
-  await showOverlay<null>({
-    kind: 'dialog',
-    barrierDismissible: false,
-    render: (close) => {
+  await showDialog<null>(
+    (close) => {
       closeDialog = close;
       return (
         <PairCodeDialogView
@@ -72,7 +72,8 @@ export async function showPairCodeDialog(
         />
       );
     },
-  });
+    { barrierDismissible: false },
+  );
   clock.clearInterval(watch);
   clock.clearInterval(ticker);
   ApprovalUi.reset();
@@ -103,31 +104,37 @@ export function PairCodeDialogView({ onDone, onRenew }: ViewProps) {
   const expired = remaining < 1;
   const validity = `有效期 ${twoDigits(Math.floor(remaining / 60))}:${twoDigits(remaining % 60)}`;
 
+  const colors = useAppColors();
+  const grey = { color: colors.textMuted };
+
   return (
-    <View style={styles.card}>
-      <Text style={styles.title}>{expired ? '配对码已失效' : '等待电脑确认'}</Text>
-      <Text style={styles.line}>
-        {expired ? '这个码已经过期了，电脑上不会再受理。' : '电脑上已弹出连接申请，请对照两边的配对码'}
-      </Text>
-      <Text style={[styles.code, expired && styles.grey]}>{ApprovalUi.code.value}</Text>
-      <Text style={expired ? styles.expired : styles.grey}>{expired ? '已失效' : validity}</Text>
-      <Text style={[styles.line, styles.grey]}>
-        {expired ? '重新申请会生成一个新的码' : '码一致就点电脑上的「临时授权」（30 分钟）或「信任」（长期）'}
-      </Text>
-      <Pressable accessibilityRole="button" style={styles.button} onPress={expired ? onRenew : onDone}>
-        <Text style={styles.buttonText}>{expired ? '重新申请' : '知道了'}</Text>
-      </Pressable>
-    </View>
+    <DialogCard width={PAIR_CODE_DIALOG_WIDTH}>
+      <View style={styles.column}>
+        <Text style={[styles.title, { color: colors.text }]}>{expired ? '配对码已失效' : '等待电脑确认'}</Text>
+        <Text style={[styles.line, { color: colors.textSecondary }]}>
+          {expired ? '这个码已经过期了，电脑上不会再受理。' : '电脑上已弹出连接申请，请对照两边的配对码'}
+        </Text>
+        <Text style={[styles.code, expired ? grey : { color: colors.text }]}>{ApprovalUi.code.value}</Text>
+        <Text style={[styles.validity, expired ? { color: colors.tones.danger.color } : grey]}>
+          {expired ? '已失效' : validity}
+        </Text>
+        <Text style={[styles.line, grey]}>
+          {expired ? '重新申请会生成一个新的码' : '码一致就点电脑上的「临时授权」（30 分钟）或「信任」（长期）'}
+        </Text>
+        <AppButton label={expired ? '重新申请' : '知道了'} onPress={expired ? onRenew : onDone} style={styles.button} />
+      </View>
+    </DialogCard>
   );
 }
 
+/** The dialog keeps one width while its texts change. */
+const PAIR_CODE_DIALOG_WIDTH = 320;
+
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 24, gap: 12, alignItems: 'center' },
-  title: { fontSize: 18, fontWeight: '600', color: '#1E293B' },
-  line: { fontSize: 14, color: '#334155', textAlign: 'center' },
-  code: { fontSize: 36, fontWeight: '700', letterSpacing: 8, color: '#1E293B' },
-  grey: { color: '#94A3B8' },
-  expired: { color: '#DC2626' },
-  button: { backgroundColor: '#4A90D9', borderRadius: 10, paddingVertical: 10, paddingHorizontal: 32 },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  column: { gap: 12, alignItems: 'center' },
+  title: { ...TYPE.heading, fontSize: 18 },
+  line: { ...TYPE.bodySmall, textAlign: 'center' },
+  code: { fontSize: 36, fontWeight: '700', letterSpacing: 8 },
+  validity: TYPE.bodySmall,
+  button: { alignSelf: 'stretch', marginTop: 4 },
 });

@@ -1,14 +1,15 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/safe_area';
 import { permissions, type SystemPermission } from '@/platform/permissions';
 import { notificationService } from '@/services/backup/notification_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 
-import { AppIcons, type AppIcon } from './app_icons';
-import { showOverlay } from './overlay_host';
+import { AppButton } from './app_button';
+import { IconBadge } from './app_icon';
+import type { AppIconName } from './app_icons';
+import { showAppSheet } from './app_sheet';
+import { TYPE, useAppColors } from './app_theme';
 import type { ScreenContext } from './screen_context';
-import { useDragToClose } from './sheet_drag';
 
 /** The member's name is also the value recorded in tracking events. */
 export enum PermissionKind {
@@ -19,29 +20,29 @@ export enum PermissionKind {
 }
 
 export interface PermissionPurposeCopy {
-  icon: AppIcon;
+  icon: AppIconName;
   title: string;
   body: string;
 }
 
 export const PERMISSION_PURPOSE_COPY: Readonly<Record<PermissionKind, PermissionPurposeCopy>> = {
   [PermissionKind.photos]: {
-    icon: AppIcons.photoLibrary,
+    icon: 'photoLibrary',
     title: '需要读你的相册',
     body: '读相册是为了把手机里的照片备份到你自己的电脑。照片在你自己的手机和电脑之间传输，我们不保存你的照片。',
   },
   [PermissionKind.storage]: {
-    icon: AppIcons.folder,
+    icon: 'folder',
     title: '需要访问手机存储',
     body: '访问存储是为了把电脑上的照片存回你的手机相册。只写入你选中的文件，不会上传到我们的服务器。',
   },
   [PermissionKind.camera]: {
-    icon: AppIcons.camera,
+    icon: 'camera',
     title: '需要使用相机',
     body: '扫码连电脑、拍照上传要用相机，不拍的时候不会开启。拍下的照片只备份到你自己的电脑。',
   },
   [PermissionKind.notification]: {
-    icon: AppIcons.bell,
+    icon: 'bell',
     title: '需要发送通知',
     body: '备份完成、连不上电脑时提醒你，不推送广告。不想收可以随时在系统设置里关掉。',
   },
@@ -96,70 +97,28 @@ async function requestPermission(kind: PermissionKind): Promise<boolean> {
 async function showPurposeSheet(kind: PermissionKind): Promise<boolean> {
   const data = { perm: kind };
   TrackingService.track('permission_purpose_shown', { data });
-  const allowed =
-    (await showOverlay<boolean>({
-      kind: 'sheet',
-      barrierDismissible: true,
-      render: (close) => <PurposeSheet kind={kind} onResult={close} />,
-    })) === true;
+  const allowed = (await showAppSheet<boolean>((close) => <PurposeSheet kind={kind} onResult={close} />)) === true;
   TrackingService.track(allowed ? 'permission_purpose_allow' : 'permission_purpose_deny', { data });
   return allowed;
 }
 
 function PurposeSheet({ kind, onResult }: { kind: PermissionKind; onResult: (allowed: boolean | null) => void }) {
   const copy = PERMISSION_PURPOSE_COPY[kind];
-  const insets = useSafeAreaInsets();
-  const drag = useDragToClose(() => onResult(null));
-
+  const colors = useAppColors();
   return (
-    <View style={[styles.card, { marginBottom: insets.bottom + 12 }]} {...drag}>
-      <View style={styles.handle} />
-      <View style={styles.iconCircle}>
-        <Text style={styles.icon}>{copy.icon}</Text>
-      </View>
-      <Text style={styles.title}>{copy.title}</Text>
-      <Text style={styles.body}>{copy.body}</Text>
-      <Pressable accessibilityRole="button" style={styles.allow} onPress={() => onResult(true)}>
-        <Text style={styles.allowText}>允许</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" style={styles.notNow} onPress={() => onResult(false)}>
-        <Text style={styles.notNowText}>暂不</Text>
-      </Pressable>
+    <View style={styles.content}>
+      <IconBadge name={copy.icon} color={colors.accent} size={64} round />
+      <Text style={[styles.title, { color: colors.text }]}>{copy.title}</Text>
+      <Text style={[styles.body, { color: colors.textSecondary }]}>{copy.body}</Text>
+      <AppButton label="允许" onPress={() => onResult(true)} style={styles.button} />
+      <AppButton label="暂不" kind="text" onPress={() => onResult(false)} style={styles.button} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 12,
-    borderRadius: 20,
-    backgroundColor: '#FFFFFF',
-    paddingHorizontal: 24,
-    paddingTop: 10,
-    paddingBottom: 16,
-    alignItems: 'center',
-  },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#CBD5E1', marginBottom: 18 },
-  iconCircle: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    backgroundColor: '#EFF6FF',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 14,
-  },
-  icon: { fontSize: 30 },
-  title: { fontSize: 18, fontWeight: '700', color: '#0F172A', textAlign: 'center', marginBottom: 10 },
-  body: { fontSize: 14, lineHeight: 22, color: '#64748B', textAlign: 'center', marginBottom: 20 },
-  allow: {
-    alignSelf: 'stretch',
-    borderRadius: 12,
-    backgroundColor: '#4A90D9',
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  allowText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  notNow: { alignSelf: 'stretch', paddingVertical: 12, alignItems: 'center', marginTop: 4 },
-  notNowText: { color: '#64748B', fontSize: 15 },
+  content: { alignItems: 'center', gap: 4 },
+  title: { ...TYPE.heading, fontSize: 18, textAlign: 'center', marginTop: 14, marginBottom: 6 },
+  body: { ...TYPE.bodySmall, textAlign: 'center', marginBottom: 16 },
+  button: { alignSelf: 'stretch' },
 });

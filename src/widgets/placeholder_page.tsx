@@ -1,12 +1,13 @@
-import { useNavigation, useTheme } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { View } from 'react-native';
 
+import { useAppColors } from './app_theme';
 import { TitleBar } from './title_bar';
 
 /** The page of a screen that is not built yet: its title bar only. */
 export function PlaceholderPage({ title }: { title: string }) {
   const navigation = useNavigation();
-  const { colors } = useTheme();
+  const colors = useAppColors();
   return (
     <View style={{ flex: 1, backgroundColor: colors.background }}>
       <TitleBar title={title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />

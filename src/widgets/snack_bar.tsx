@@ -3,12 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { clock } from '@/utils/clock';
 
+import { TYPE, useAppColors, type ToneName } from './app_theme';
+
 /** How long a snack bar stays. */
 export const SNACK_BAR_MS = 4000;
 
 interface SnackBar {
   id: number;
   message: string;
+  tone?: ToneName;
 }
 
 let current: SnackBar | null = null;
@@ -21,10 +24,13 @@ function setCurrent(next: SnackBar | null): void {
   for (const listener of [...listeners]) listener();
 }
 
-/** Shows a short message at the bottom of the screen; a newer message replaces the shown one. */
-export function showSnackBar(message: string): void {
+/**
+ * Shows a short message at the bottom of the screen; a newer message replaces the shown one. A
+ * tone colours it: success green, warning amber, danger red, info blue; plain without one.
+ */
+export function showSnackBar(message: string, tone?: ToneName): void {
   clock.clearTimeout(hideTimer);
-  const snack = { id: nextId++, message };
+  const snack = { id: nextId++, message, tone };
   setCurrent(snack);
   hideTimer = clock.setTimeout(() => {
     if (current === snack) setCurrent(null);
@@ -41,11 +47,13 @@ function subscribe(listener: () => void) {
 /** Mounted once at the root, above the screens. */
 export function SnackBarHost() {
   const snack = useSyncExternalStore(subscribe, () => current);
+  const colors = useAppColors();
   if (!snack) return null;
+  const tone = snack.tone ? colors.tones[snack.tone] : null;
   return (
     <View pointerEvents="none" style={styles.frame}>
-      <View style={styles.bar} accessibilityLiveRegion="polite">
-        <Text style={styles.text}>{snack.message}</Text>
+      <View style={[styles.bar, { backgroundColor: tone?.color ?? colors.snackBar }]} accessibilityLiveRegion="polite">
+        <Text style={[styles.text, { color: tone?.onColor ?? colors.onSnackBar }]}>{snack.message}</Text>
       </View>
     </View>
   );
@@ -57,9 +65,8 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     width: '100%',
     borderRadius: 8,
-    backgroundColor: '#323232',
     paddingVertical: 14,
     paddingHorizontal: 16,
   },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  text: TYPE.bodySmall,
 });

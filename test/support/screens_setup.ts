@@ -18,3 +18,10 @@ jest.mock(
 
 // Animations run through reanimated's Jest mock: shared values update at once, no UI thread.
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+// The icon font counts as loaded, so icons draw their glyph on the first render.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<typeof import('expo-font')>('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));

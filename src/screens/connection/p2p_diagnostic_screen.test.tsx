@@ -4,13 +4,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { clock } from '@/utils/clock';
+import { LIGHT_COLORS } from '@/widgets/app_theme';
 import { FakeDiagnosticTunnel, fakeSettings } from '../../../test/support/fake_diagnostic_tunnel';
 
 import { P2pDiagnosticPage } from './p2p_diagnostic_screen';
-import { StatusColors } from './p2p_diagnostic_status';
 import { TEST_MS } from './p2p_diagnostic_screen_state';
 
 const Stack = createNativeStackNavigator();
+const { tones } = LIGHT_COLORS;
+const StatusColors = {
+  green: tones.success.color,
+  orange: tones.warning.color,
+  red: tones.danger.color,
+  blue: tones.info.color,
+};
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 const testButton = () => screen.getByRole('button', { name: /WebRTC 打洞|测试中/ });
 

@@ -1,11 +1,13 @@
-import { useNavigation, useTheme } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { storageService } from '@/services/settings/storage_service';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
-import { AppIcons } from '@/widgets/app_icons';
-import { ACCENT_COLOR } from '@/widgets/app_theme';
+import { AppButton } from '@/widgets/app_button';
+import { AppIcon } from '@/widgets/app_icon';
+import type { AppIconName } from '@/widgets/app_icons';
+import { TYPE, useAppColors, type AppColors } from '@/widgets/app_theme';
 import { TitleBar } from '@/widgets/title_bar';
 import { useScreenState } from '@/widgets/use_screen_state';
 
@@ -15,13 +17,18 @@ import {
   type DiagnosticTunnel,
 } from './p2p_diagnostic_screen_state';
 import {
-  connectionModeColor,
   connectionModeText,
+  connectionModeTone,
   dataChannelText,
-  linkColor,
-  logLineColor,
-  onOffColor,
+  linkTone,
+  logLineTone,
+  onOffTone,
+  type StatusTone,
 } from './p2p_diagnostic_status';
+
+function toneColor(colors: AppColors, tone: StatusTone): string {
+  return tone === 'neutral' ? colors.textMuted : colors.tones[tone].color;
+}
 
 /** The route's screen: the process-wide tunnel client and settings store. */
 export function P2pDiagnosticScreen() {
@@ -36,7 +43,7 @@ export interface P2pDiagnosticPageProps {
 /** The tunnel client's state row by row, a manual WebRTC test and the client's live log. */
 export function P2pDiagnosticPage({ tunnel, settings }: P2pDiagnosticPageProps) {
   const navigation = useNavigation();
-  const { colors } = useTheme();
+  const colors = useAppColors();
   const state = useScreenState((screen) => new P2pDiagnosticScreenState(screen, tunnel, settings));
 
   useEffect(() => {
@@ -47,21 +54,23 @@ export function P2pDiagnosticPage({ tunnel, settings }: P2pDiagnosticPageProps) 
 
   const flags = state.flags;
   const mode = connectionModeText(flags);
+  const tone = (statusTone: StatusTone) => toneColor(colors, statusTone);
+  const link = tone(linkTone(flags));
   const rows: StatusRowProps[] = [
-    { icon: AppIcons.swap, label: '当前连接方式', value: mode, colour: connectionModeColor(mode) },
+    { icon: 'swap', label: '当前连接方式', value: mode, colour: tone(connectionModeTone(mode)) },
     {
-      icon: AppIcons.cloud,
+      icon: 'cloud',
       label: '信令服务器',
       value: flags.registered ? '已连接' : '未连接',
-      colour: onOffColor(flags.registered),
+      colour: tone(onOffTone(flags.registered)),
     },
     {
-      icon: AppIcons.computer,
+      icon: 'computer',
       label: 'PC 端在线',
       value: flags.pcOnline ? '在线' : '离线',
-      colour: onOffColor(flags.pcOnline),
+      colour: tone(onOffTone(flags.pcOnline)),
     },
-    { icon: AppIcons.bolt, label: 'DataChannel', value: dataChannelText(flags), colour: linkColor(flags) },
+    { icon: 'bolt', label: 'DataChannel', value: dataChannelText(flags), colour: link },
   ];
 
   return (
@@ -69,57 +78,56 @@ export function P2pDiagnosticPage({ tunnel, settings }: P2pDiagnosticPageProps) 
       <TitleBar
         title="P2P 连接诊断"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-        trailing={<Dot colour={linkColor(flags)} size={12} testID="link-dot" />}
+        trailing={<Dot colour={link} size={12} testID="link-dot" />}
       />
-      <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
+      <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
         {rows.map((row, index) => (
           <View key={row.label}>
             {index > 0 ? <View style={[styles.divider, { backgroundColor: colors.border }]} /> : null}
-            <StatusRow {...row} textColour={colors.text} />
+            <StatusRow {...row} colors={colors} />
           </View>
         ))}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: state.testing }}
-        disabled={state.testing}
+      <AppButton
+        label={state.testing ? '测试中 (约12秒)...' : '一键测试 WebRTC 打洞'}
+        icon="networkCheck"
+        busy={state.testing}
         onPress={() => void state.doTest()}
-        style={[styles.testButton, state.testing && styles.testButtonBusy]}
-      >
-        {state.testing ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
-        ) : (
-          <Text style={styles.testButtonText}>{AppIcons.networkCheck}</Text>
-        )}
-        <Text style={styles.testButtonText}>{state.testing ? '测试中 (约12秒)...' : '一键测试 WebRTC 打洞'}</Text>
-      </Pressable>
+        style={styles.testButton}
+      />
       <View style={styles.logHeader}>
-        <Text style={[styles.logTitle, { color: colors.text }]}>
-          {AppIcons.terminal} <Text style={styles.bold}>实时日志</Text>
-        </Text>
-        <Text style={styles.count}>{`${state.logs.length} 条`}</Text>
+        <AppIcon name="terminal" color={colors.text} size={18} />
+        <Text style={[styles.logTitle, { color: colors.text }]}>实时日志</Text>
+        <Text style={[styles.count, { color: colors.textMuted }]}>{`${state.logs.length} 条`}</Text>
         <Pressable accessibilityRole="button" hitSlop={8} onPress={() => state.clearLogs()}>
-          <Text style={styles.clear}>清空</Text>
+          <Text style={[styles.clear, { color: colors.accent }]}>清空</Text>
         </Pressable>
       </View>
       {state.logs.length === 0 ? (
         <View style={styles.empty}>
-          <Text style={styles.emptyIcon}>{AppIcons.info}</Text>
-          <Text style={styles.emptyText}>暂无日志</Text>
-          <Text style={styles.emptyText}>点击上方按钮触发 WebRTC 测试</Text>
+          <AppIcon name="info" color={colors.textMuted} size={32} />
+          <Text style={[styles.emptyText, { color: colors.textSecondary }]}>暂无日志</Text>
+          <Text style={[styles.emptyText, { color: colors.textSecondary }]}>点击上方按钮触发 WebRTC 测试</Text>
         </View>
       ) : (
         <FlatList
           style={styles.log}
           data={state.logs}
           keyExtractor={(_, index) => String(index)}
-          renderItem={({ item, index }) => (
-            <Text
-              style={[styles.logLine, index % 2 === 1 && styles.shaded, { color: logLineColor(item, colors.text) }]}
-            >
-              {item}
-            </Text>
-          )}
+          renderItem={({ item, index }) => {
+            const lineTone = logLineTone(item);
+            return (
+              <Text
+                style={[
+                  styles.logLine,
+                  index % 2 === 1 && { backgroundColor: colors.surfaceMuted },
+                  { color: lineTone ? colors.tones[lineTone].color : colors.text },
+                ]}
+              >
+                {item}
+              </Text>
+            );
+          }}
         />
       )}
     </View>
@@ -127,16 +135,17 @@ export function P2pDiagnosticPage({ tunnel, settings }: P2pDiagnosticPageProps) 
 }
 
 interface StatusRowProps {
-  icon: string;
+  icon: AppIconName;
   label: string;
   value: string;
   colour: string;
 }
 
-function StatusRow({ icon, label, value, colour, textColour }: StatusRowProps & { textColour: string }) {
+function StatusRow({ icon, label, value, colour, colors }: StatusRowProps & { colors: AppColors }) {
   return (
     <View style={styles.row}>
-      <Text style={[styles.rowLabel, { color: textColour }]}>{`${icon}  ${label}`}</Text>
+      <AppIcon name={icon} color={colors.textSecondary} size={18} />
+      <Text style={[styles.rowLabel, { color: colors.text }]}>{label}</Text>
       <Dot colour={colour} size={8} />
       <Text style={[styles.rowValue, { color: colour }]}>{value}</Text>
     </View>
@@ -156,31 +165,17 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   card: { margin: 16, marginBottom: 0, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
   divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
   rowLabel: { flex: 1, fontSize: 14 },
-  rowValue: { fontSize: 13, fontWeight: '500' },
+  rowValue: { fontSize: 13, fontWeight: '500', flexShrink: 1 },
   dot: { marginHorizontal: 6 },
-  testButton: {
-    margin: 16,
-    height: 48,
-    borderRadius: 10,
-    backgroundColor: ACCENT_COLOR,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  testButtonBusy: { opacity: 0.6 },
-  testButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  logHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8, gap: 12 },
-  logTitle: { flex: 1, fontSize: 14 },
-  bold: { fontWeight: '700' },
-  count: { fontSize: 12, color: '#9E9E9E' },
-  clear: { fontSize: 13, color: ACCENT_COLOR },
+  testButton: { margin: 16 },
+  logHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
+  logTitle: { flex: 1, fontSize: 14, fontWeight: '700' },
+  count: TYPE.micro,
+  clear: { fontSize: 13 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6 },
-  emptyIcon: { fontSize: 32, color: '#BDBDBD' },
-  emptyText: { fontSize: 13, color: '#9E9E9E', textAlign: 'center' },
+  emptyText: { ...TYPE.caption, textAlign: 'center' },
   log: { flex: 1 },
-  logLine: { fontFamily: 'monospace', fontSize: 11, paddingHorizontal: 16, paddingVertical: 3 },
-  shaded: { backgroundColor: '#8080800F' },
+  logLine: { fontFamily: 'monospace', fontSize: 12, paddingHorizontal: 16, paddingVertical: 3 },
 });

@@ -1,14 +1,13 @@
 import {
-  connectionModeColor,
   connectionModeText,
+  connectionModeTone,
   dataChannelText,
-  linkColor,
-  logLineColor,
-  StatusColors,
+  linkTone,
+  logLineTone,
   type TunnelFlags,
 } from './p2p_diagnostic_status';
 
-const { green, orange, red, blue, grey } = StatusColors;
+const [green, orange, red, blue, grey] = ['success', 'warning', 'danger', 'info', 'neutral'] as const;
 
 /** Flags from letters: r registered, o pcOnline, v pcVerified, w webrtcReady, e webrtcEnabled. */
 function flags(set: string): TunnelFlags {
@@ -37,7 +36,7 @@ describe('connection mode', () => {
     ['ov', 'WebSocket隧道 (中转)', orange],
   ])('flags "%s" read %s', (...[set, text, colour]) => {
     expect(connectionModeText(flags(set))).toBe(text);
-    expect(connectionModeColor(text)).toBe(colour);
+    expect(connectionModeTone(text)).toBe(colour);
   });
 });
 
@@ -49,12 +48,12 @@ describe('data channel row and status dot', () => {
     ['r', '未打开', red],
   ])('flags "%s" read %s', (...[set, text, colour]) => {
     expect(dataChannelText(flags(set))).toBe(text);
-    expect(linkColor(flags(set))).toBe(colour);
+    expect(linkTone(flags(set))).toBe(colour);
   });
 });
 
 describe('log line colour, first matching rule', () => {
-  it.each<[string, string]>([
+  it.each<[string, string | null]>([
     ['WebRTC DataChannel 已打开 ── 真正P2P直连！数据不过服务器', green],
     ['WebRTC 打洞超时，已降级到 WebSocket 隧道', red],
     ['发送失败', red],
@@ -65,6 +64,6 @@ describe('log line colour, first matching rule', () => {
     ['收到 answer', blue],
     ['发送 offer', blue],
     ['开始打洞', blue],
-    ['已注册为Phone端，等待PC端上线...', '#123456'],
-  ])('%s', (...[line, colour]) => expect(logLineColor(line, '#123456')).toBe(colour));
+    ['已注册为Phone端，等待PC端上线...', null],
+  ])('%s', (...[line, tone]) => expect(logLineTone(line)).toBe(tone));
 });

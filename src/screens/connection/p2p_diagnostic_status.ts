@@ -1,3 +1,5 @@
+import type { ToneName } from '@/widgets/app_theme';
+
 /** The tunnel client's flags the diagnostics screen shows. */
 export interface TunnelFlags {
   readonly registered: boolean;
@@ -7,15 +9,8 @@ export interface TunnelFlags {
   readonly webrtcEnabled: boolean;
 }
 
-export const StatusColors = {
-  green: '#4CAF50',
-  orange: '#FF9800',
-  red: '#F44336',
-  blue: '#2196F3',
-  grey: '#9E9E9E',
-} as const;
-
-export type StatusColor = (typeof StatusColors)[keyof typeof StatusColors];
+/** A status's tone: green success, orange warning, red danger, blue info; neutral is grey. */
+export type StatusTone = ToneName | 'neutral';
 
 /** How the phone reaches the PC right now; the first rule that applies wins. */
 export function connectionModeText(flags: TunnelFlags): string {
@@ -28,41 +23,39 @@ export function connectionModeText(flags: TunnelFlags): string {
   return 'WebSocket隧道 (中转)';
 }
 
-/** First matching keyword rule of a list, else the fallback. */
-function colourByKeywords(
-  text: string,
-  rules: readonly (readonly [readonly string[], StatusColor])[],
-  fallback: string,
-) {
-  return rules.find(([words]) => words.some((word) => text.includes(word)))?.[1] ?? fallback;
+type KeywordRules = readonly (readonly [readonly string[], ToneName])[];
+
+/** The tone of the first keyword rule matching the text. */
+function toneByKeywords(text: string, rules: KeywordRules): ToneName | null {
+  return rules.find(([words]) => words.some((word) => text.includes(word)))?.[1] ?? null;
 }
 
-const MODE_RULES = [
-  [['WebRTC'], StatusColors.green],
-  [['WebSocket', '中转'], StatusColors.orange],
-  [['打洞中'], StatusColors.blue],
-] as const;
+const MODE_RULES: KeywordRules = [
+  [['WebRTC'], 'success'],
+  [['WebSocket', '中转'], 'warning'],
+  [['打洞中'], 'info'],
+];
 
-export function connectionModeColor(modeText: string): string {
-  return colourByKeywords(modeText, MODE_RULES, StatusColors.grey);
+export function connectionModeTone(modeText: string): StatusTone {
+  return toneByKeywords(modeText, MODE_RULES) ?? 'neutral';
 }
 
-const LOG_RULES = [
-  [['失败', '错误', '超时'], StatusColors.red],
-  [['DataChannel 已打开', 'P2P直连', 'P2P)'], StatusColors.green],
-  [['降级', 'WebSocket隧道', '中转'], StatusColors.orange],
-  [['offer', 'answer', '打洞'], StatusColors.blue],
-] as const;
+const LOG_RULES: KeywordRules = [
+  [['失败', '错误', '超时'], 'danger'],
+  [['DataChannel 已打开', 'P2P直连', 'P2P)'], 'success'],
+  [['降级', 'WebSocket隧道', '中转'], 'warning'],
+  [['offer', 'answer', '打洞'], 'info'],
+];
 
-/** A log line's colour; lines matching no rule take the theme's text colour. */
-export function logLineColor(line: string, textColor: string): string {
-  return colourByKeywords(line, LOG_RULES, textColor);
+/** A log line's tone; null for lines matching no rule, which take the theme's text colour. */
+export function logLineTone(line: string): ToneName | null {
+  return toneByKeywords(line, LOG_RULES);
 }
 
 /** Green once the data channel is open, orange while only the PC is online, else red. */
-export function linkColor(flags: TunnelFlags): StatusColor {
-  if (flags.webrtcReady) return StatusColors.green;
-  return flags.pcOnline ? StatusColors.orange : StatusColors.red;
+export function linkTone(flags: TunnelFlags): ToneName {
+  if (flags.webrtcReady) return 'success';
+  return flags.pcOnline ? 'warning' : 'danger';
 }
 
 export function dataChannelText(flags: TunnelFlags): string {
@@ -70,6 +63,6 @@ export function dataChannelText(flags: TunnelFlags): string {
   return flags.pcOnline ? '未打开 (等待/降级)' : '未打开';
 }
 
-export function onOffColor(on: boolean): StatusColor {
-  return on ? StatusColors.green : StatusColors.red;
+export function onOffTone(on: boolean): ToneName {
+  return on ? 'success' : 'danger';
 }

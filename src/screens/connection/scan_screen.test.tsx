@@ -68,7 +68,7 @@ describe('ScanScreen', () => {
   it('shows why a code failed and scans again', async () => {
     const { goBack } = await openScreen();
     await act(async () => detect(['{"ip":"8.8.8.8"}']));
-    expect(screen.getByText('解析失败: 二维码里的电脑地址不在局域网内，为保护账号安全已拒绝：8.8.8.8')).toBeTruthy();
+    expect(screen.getByText('解析失败：二维码里的电脑地址不在局域网内，为保护账号安全已拒绝：8.8.8.8')).toBeTruthy();
     expect(screen.getByText(SCAN_HINT)).toBeTruthy();
     expect(storageService.serverIp).toBeNull();
     expect(goBack).not.toHaveBeenCalled();

@@ -1,14 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { copyToClipboard } from '@/platform/clipboard';
 import { permissions } from '@/platform/permissions';
 import { QrScanner } from '@/platform/qr_scanner';
 import { storageService } from '@/services/settings/storage_service';
 import type { RouteParams } from '@/navigation/routes';
-import { AppIcons } from '@/widgets/app_icons';
-import { ACCENT_COLOR } from '@/widgets/app_theme';
+import { AppButton } from '@/widgets/app_button';
+import { useAppColors } from '@/widgets/app_theme';
 import { askPermissionWithPurpose, isPermissionGranted, PermissionKind } from '@/widgets/permission_purpose';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
@@ -25,6 +25,7 @@ export const SCAN_HINT_HANDLED = '✓ 已识别，正在连接…';
 
 /** Reads the PC's pairing QR code and stores that PC; its opener learns the result. */
 export function ScanScreen({ navigation }: Props) {
+  const colors = useAppColors();
   const state = useScreenState(
     (screen) =>
       new ScanScreenState(
@@ -60,16 +61,19 @@ export function ScanScreen({ navigation }: Props) {
           <View style={styles.frameArea} pointerEvents="none">
             <View style={styles.frame} />
           </View>
-          <Pressable accessibilityRole="button" style={styles.installer} onPress={() => void state.copyInstallerLink()}>
-            <Text style={styles.installerText}>{`${AppIcons.download} 下载安装PC端`}</Text>
-          </Pressable>
+          <AppButton
+            label="下载安装PC端"
+            icon="download"
+            style={styles.installer}
+            onPress={() => void state.copyInstallerLink()}
+          />
           <View style={styles.band}>
             <Text style={styles.hint}>{view.handled ? SCAN_HINT_HANDLED : SCAN_HINT}</Text>
           </View>
         </View>
       ) : (
-        <View style={styles.waiting}>
-          <ActivityIndicator testID="scan-waiting" />
+        <View style={[styles.waiting, { backgroundColor: colors.background }]}>
+          <ActivityIndicator testID="scan-waiting" color={colors.accent} />
         </View>
       )}
     </View>
@@ -79,7 +83,7 @@ export function ScanScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   camera: { flex: 1 },
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   frameArea: {
     position: 'absolute',
     top: 0,
@@ -90,16 +94,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   frame: { width: 240, height: 240, borderWidth: 2, borderColor: '#FFFFFF', borderRadius: 12 },
-  installer: {
-    position: 'absolute',
-    alignSelf: 'center',
-    bottom: 96,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: ACCENT_COLOR,
-  },
-  installerText: { color: '#FFFFFF', fontSize: 15 },
+  installer: { position: 'absolute', alignSelf: 'center', bottom: 96, borderRadius: 24 },
   band: {
     position: 'absolute',
     left: 0,

@@ -154,13 +154,13 @@ describe('ScanScreenState', () => {
     state.onDetect([ticketCode('other')]);
     await done;
     expect(pc.requestsTo('/api/pair/redeem')).toHaveLength(1);
-    expect(host.snacks).toEqual(['解析失败: 配对码已过期']);
+    expect(host.snacks).toEqual(['解析失败：配对码已过期']);
     expect(state.view.handled).toBe(false);
     expect(storageService.serverIp).toBeNull();
     done = released(state);
     state.onDetect(['{"ip":"8.8.8.8"}']);
     await done;
-    expect(host.snacks[1]).toBe('解析失败: 二维码里的电脑地址不在局域网内，为保护账号安全已拒绝：8.8.8.8');
+    expect(host.snacks[1]).toBe('解析失败：二维码里的电脑地址不在局域网内，为保护账号安全已拒绝：8.8.8.8');
     expect(host.closed).toEqual([]);
   });
 

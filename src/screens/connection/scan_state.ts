@@ -128,7 +128,7 @@ export class ScanScreenState extends Observable {
     } catch (error) {
       if (!host.mounted) return;
       this._set({ handled: false });
-      host.showSnackBar(`解析失败: ${messageOf(error)}`);
+      host.showSnackBar(`解析失败：${messageOf(error)}`);
       return;
     }
     if (!host.mounted) return;

@@ -1,10 +1,12 @@
-import { useNavigation, useTheme, type NavigationProp } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteParams } from '@/navigation/routes';
-import { AppIcons } from '@/widgets/app_icons';
+import { AppButton } from '@/widgets/app_button';
+import { AppIcon } from '@/widgets/app_icon';
+import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { askPermissionWithPurpose, isPermissionGranted, PermissionKind } from '@/widgets/permission_purpose';
 import { onScreen } from '@/widgets/screen_context';
 import { TitleBar } from '@/widgets/title_bar';
@@ -33,7 +35,7 @@ export interface DiscoverPageProps {
 /** The labels found on the phone as chips, and the start of the background scan. */
 export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
-  const { colors } = useTheme();
+  const colors = useAppColors();
   const state = useScreenState(
     (screen) =>
       new DiscoverScreenState(
@@ -66,9 +68,7 @@ export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
       style={styles.refresh}
       onPress={() => void state.loadLabels()}
     >
-      <Text style={[styles.refreshIcon, { color: state.loading ? colors.border : colors.text }]}>
-        {AppIcons.refresh}
-      </Text>
+      <AppIcon name="refresh" color={state.loading ? colors.textMuted : colors.text} />
     </Pressable>
   ) : undefined;
 
@@ -76,8 +76,8 @@ export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
   if (state.loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={colors.primary} />
-        <Text style={[styles.loadingText, { color: colors.text }]}>加载中...</Text>
+        <ActivityIndicator color={colors.accent} />
+        <Text style={[styles.loadingText, { color: colors.textSecondary }]}>加载中...</Text>
       </View>
     );
   } else if (state.tags.length > 0) {
@@ -92,17 +92,17 @@ export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
         renderItem={({ item }: { item: readonly TagEntry[] }) => (
           <View>
             {state.statusText !== '' && (
-              <Text style={[styles.status, { color: colors.border }]}>{state.statusText}</Text>
+              <Text style={[styles.status, { color: colors.textSecondary }]}>{state.statusText}</Text>
             )}
             <View style={styles.chips}>
               {item.map((tag) => (
                 <Pressable
                   key={tag.label}
                   accessibilityRole="button"
-                  style={[styles.chip, { borderColor: colors.border, backgroundColor: colors.card }]}
+                  style={[styles.chip, { borderColor: colors.border, backgroundColor: colors.surface }]}
                   onPress={() => state.onTagTap(tag)}
                 >
-                  <Text style={{ color: colors.primary }}>{AppIcons.label}</Text>
+                  <AppIcon name="label" color={colors.accent} size={16} />
                   <Text style={[styles.chipText, { color: colors.text }]}>{`${tag.label} (${tag.count})`}</Text>
                 </Pressable>
               ))}
@@ -114,16 +114,10 @@ export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
   } else {
     body = (
       <View style={styles.centre}>
-        <Text style={[styles.sparkle, { color: colors.primary }]}>{AppIcons.sparkle}</Text>
+        <AppIcon name="sparkle" color={colors.accent} size={64} style={styles.sparkle} />
         <Text style={[styles.heading, { color: colors.text }]}>智能发现</Text>
-        <Text style={[styles.intro, { color: colors.border }]}>{state.statusText || INTRO}</Text>
-        <Pressable
-          accessibilityRole="button"
-          style={[styles.start, { backgroundColor: colors.primary }]}
-          onPress={() => void state.userStartScan()}
-        >
-          <Text style={styles.startText}>{`${AppIcons.sparkle} 开始扫描`}</Text>
-        </Pressable>
+        <Text style={[styles.intro, { color: colors.textSecondary }]}>{state.statusText || INTRO}</Text>
+        <AppButton label="开始扫描" icon="sparkle" style={styles.start} onPress={() => void state.userStartScan()} />
       </View>
     );
   }
@@ -145,9 +139,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   loadingText: { marginTop: 12 },
   refresh: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  refreshIcon: { fontSize: 22 },
   listContent: { padding: 16 },
-  status: { fontSize: 12, marginBottom: 12 },
+  status: { ...TYPE.micro, marginBottom: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: CHIP_GAP },
   chip: {
     flexDirection: 'row',
@@ -159,9 +152,8 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   chipText: { fontSize: 14 },
-  sparkle: { fontSize: 64, opacity: 0.5 },
+  sparkle: { opacity: 0.6 },
   heading: { fontSize: 20, fontWeight: '600', marginTop: 12, marginBottom: 8 },
-  intro: { textAlign: 'center', lineHeight: 20, marginBottom: 24 },
-  start: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 24 },
-  startText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  intro: { ...TYPE.bodySmall, textAlign: 'center', marginBottom: 24 },
+  start: { borderRadius: 24 },
 });

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FullImage } from '@/platform/image_view';
 import { useSafeAreaInsets } from '@/platform/safe_area';
 import type { RouteParams } from '@/navigation/routes';
-import { AppIcons } from '@/widgets/app_icons';
+import { AppIcon } from '@/widgets/app_icon';
 
 /** One phone photo on black under a transparent bar with only a back button. */
 export function LocalSearchPhotoScreen({ route }: NativeStackScreenProps<RouteParams, '/local-search-photo'>) {
@@ -31,7 +31,7 @@ export function LocalSearchPhotoScreen({ route }: NativeStackScreenProps<RoutePa
           style={styles.back}
           onPress={() => navigation.goBack()}
         >
-          <Text style={styles.backGlyph}>{AppIcons.back}</Text>
+          <AppIcon name="back" color="#FFFFFF" />
         </Pressable>
       </View>
     </View>
@@ -42,8 +42,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   image: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { color: '#FFFFFF', opacity: 0.7 },
+  failed: { color: '#D0D4DA' },
   bar: { position: 'absolute', left: 0, right: 0, top: 0, paddingHorizontal: 8 },
   back: { width: 40, height: 52, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { fontSize: 30, lineHeight: 32, color: '#FFFFFF' },
 });

@@ -66,8 +66,8 @@ describe('SearchResultsScreen', () => {
   it('without a PC and no phone match shows the empty view with the query', async () => {
     const d = deps([], []);
     await open(d, false);
-    expect(screen.getByText('搜索: 海边')).toBeTruthy();
-    expect(screen.getByText('没有找到"海边"相关照片')).toBeTruthy();
+    expect(screen.getByText('搜索：海边')).toBeTruthy();
+    expect(screen.getByText('没有找到“海边”相关照片')).toBeTruthy();
     expect(d.pages).toEqual([]);
   });
 

@@ -1,15 +1,17 @@
-import { useNavigation, useTheme, type NavigationProp } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PhotoModel } from '@/models/photo_model';
-import { IMAGE_PLACEHOLDER_COLOR, TileImage } from '@/platform/image_view';
+import { TileImage } from '@/platform/image_view';
 import { useAppProvider } from '@/providers/use_app_provider';
 import { apiService } from '@/services/http/api_service';
 import type { RouteParams } from '@/navigation/routes';
-import { AppIcons } from '@/widgets/app_icons';
+import { AppIcon } from '@/widgets/app_icon';
+import type { AppIconName } from '@/widgets/app_icons';
+import { useAppColors } from '@/widgets/app_theme';
 import { onScreen } from '@/widgets/screen_context';
 import { TitleBar } from '@/widgets/title_bar';
 import { useScreenState } from '@/widgets/use_screen_state';
@@ -42,7 +44,7 @@ export interface SearchResultsPageProps {
 }
 
 type Row =
-  | { kind: 'header'; key: string; icon: string; text: string }
+  | { kind: 'header'; key: string; icon: AppIconName; text: string }
   | { kind: 'local'; key: string; items: LocalResult[] }
   | { kind: 'pc'; key: string; items: { photo: PhotoModel; index: number }[] };
 
@@ -56,12 +58,12 @@ function rowsOf(state: SearchResultsScreenState): Row[] {
   const rows: Row[] = [];
   const local = state.localResults;
   if (local.length > 0) {
-    rows.push({ kind: 'header', key: 'local-header', icon: AppIcons.phone, text: `本机照片 (${local.length})` });
+    rows.push({ kind: 'header', key: 'local-header', icon: 'phone', text: `本机照片 (${local.length})` });
     chunk(local).forEach((items, i) => rows.push({ kind: 'local', key: `local-${i}`, items }));
   }
   const pc = state.pcResults.map((photo, index) => ({ photo, index }));
   if (pc.length > 0) {
-    rows.push({ kind: 'header', key: 'pc-header', icon: AppIcons.computer, text: `PC端照片 (${pc.length})` });
+    rows.push({ kind: 'header', key: 'pc-header', icon: 'computer', text: `PC端照片 (${pc.length})` });
     chunk(pc).forEach((items, i) => rows.push({ kind: 'pc', key: `pc-${i}`, items }));
   }
   return rows;
@@ -70,7 +72,7 @@ function rowsOf(state: SearchResultsScreenState): Row[] {
 /** The phone's photos carrying the query as a label and the PC's search results, in two grids. */
 export function SearchResultsPage({ query, source, isConnected, deps, mediaHeaders }: SearchResultsPageProps) {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
-  const { colors } = useTheme();
+  const colors = useAppColors();
   const state = useScreenState(
     (screen) =>
       new SearchResultsScreenState(
@@ -98,7 +100,7 @@ export function SearchResultsPage({ query, source, isConnected, deps, mediaHeade
     if (item.kind === 'header') {
       return (
         <View style={styles.header}>
-          <Text style={[styles.headerIcon, { color: colors.primary }]}>{item.icon}</Text>
+          <AppIcon name={item.icon} color={colors.accent} size={18} style={styles.headerIcon} />
           <Text style={[styles.headerText, { color: colors.text }]}>{item.text}</Text>
         </View>
       );
@@ -133,15 +135,15 @@ export function SearchResultsPage({ query, source, isConnected, deps, mediaHeade
       <TitleBar title={state.title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       {state.loading && !hasResults ? (
         <>
-          <View testID="search-progress-bar" style={[styles.progressBar, { backgroundColor: colors.primary }]} />
+          <View testID="search-progress-bar" style={[styles.progressBar, { backgroundColor: colors.accent }]} />
           <View style={styles.centre}>
-            <ActivityIndicator color={colors.primary} />
+            <ActivityIndicator color={colors.accent} />
           </View>
         </>
       ) : !hasResults ? (
         <View style={styles.centre}>
-          <Text style={[styles.emptyIcon, { color: colors.border }]}>{AppIcons.searchOff}</Text>
-          <Text style={[styles.emptyText, { color: colors.text }]}>{`没有找到"${query}"相关照片`}</Text>
+          <AppIcon name="searchOff" color={colors.textMuted} size={64} style={styles.emptyIcon} />
+          <Text style={[styles.emptyText, { color: colors.text }]}>{`没有找到“${query}”相关照片`}</Text>
         </View>
       ) : (
         <FlashList
@@ -164,7 +166,7 @@ function LocalTile({ result, size, onPress }: { result: LocalResult; size: numbe
     <Pressable testID={`local-tile-${result.id}`} onPress={onPress}>
       <TileImage uri={result.file.uri} decodeSize={THUMB_SIZE} style={{ width: size, height: size }} />
       <View style={styles.badge}>
-        <Text style={styles.badgeIcon}>{AppIcons.phone}</Text>
+        <AppIcon name="phone" color="#FFFFFF" size={12} />
       </View>
     </Pressable>
   );
@@ -199,13 +201,14 @@ function PcTile({
       live = false;
     };
   }, [url, headersFor]);
+  const colors = useAppColors();
   const box = { width: size, height: size };
   return (
     <Pressable testID={`pc-tile-${photo.id}`} onPress={onPress}>
       {isAbsolute(url) && headers ? (
         <TileImage uri={url} headers={headers} style={box} />
       ) : (
-        <View testID="grey-tile" style={[box, styles.grey]} />
+        <View testID="grey-tile" style={[box, { backgroundColor: colors.surfaceMuted }]} />
       )}
     </Pressable>
   );
@@ -215,10 +218,10 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   progressBar: { height: 2 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyIcon: { fontSize: 64, marginBottom: 16 },
+  emptyIcon: { marginBottom: 16 },
   emptyText: { fontSize: 15 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
-  headerIcon: { fontSize: 16, marginRight: 6 },
+  headerIcon: { marginRight: 6 },
   headerText: { fontSize: 15, fontWeight: '600' },
   row: { flexDirection: 'row' },
   badge: {
@@ -232,6 +235,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeIcon: { fontSize: 11, color: '#FFFFFF' },
-  grey: { backgroundColor: IMAGE_PLACEHOLDER_COLOR },
 });

@@ -82,7 +82,7 @@ describe('SearchResultsScreenState', () => {
     expect(state.pcResults).toEqual([]);
     expect(state.loading).toBe(false);
     expect(pc.requests).toEqual([]);
-    expect(state.title).toBe('搜索: 狗');
+    expect(state.title).toBe('搜索：狗');
   });
 
   it.each([['狗%'], ["狗' OR '1'='1"], ['%'], ['_']])(

@@ -84,7 +84,7 @@ export class SearchResultsScreenState extends Observable {
   }
 
   get title(): string {
-    return this.source === 'label' ? this.query : `搜索: ${this.query}`;
+    return this.source === 'label' ? this.query : `搜索：${this.query}`;
   }
 
   /** One load at a time: a pull to refresh during a load ends at once. */

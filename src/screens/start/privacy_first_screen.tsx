@@ -8,8 +8,9 @@ import { useSafeAreaInsets } from '@/platform/safe_area';
 import { storageService } from '@/services/settings/storage_service';
 import type { RouteParams } from '@/navigation/routes';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
-import { AppIcons } from '@/widgets/app_icons';
-import { ACCENT_COLOR } from '@/widgets/app_theme';
+import { AppButton } from '@/widgets/app_button';
+import { AppIcon } from '@/widgets/app_icon';
+import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { useScreenContext } from '@/widgets/screen_context';
 import { TitleBar } from '@/widgets/title_bar';
 
@@ -31,16 +32,17 @@ export function PrivacyFirstScreen({ navigation }: Props) {
   const [selectedTab, setSelectedTab] = useState(0);
   const context = useScreenContext();
   const insets = useSafeAreaInsets();
+  const colors = useAppColors();
 
   const disagree = () =>
-    showAppDialog(AppIcons.info, '需要先同意隐私政策', AppDialogTone.warning, {
+    showAppDialog('info', '需要先同意隐私政策', AppDialogTone.warning, {
       body: '同意后才能使用鹿栖阁。我们不会上传你的照片，照片只在你自己的设备和电脑之间直传。',
       actions: [{ label: '返回', primary: true }],
     });
 
   const agree = () => {
     if (!agreed) {
-      void showAppDialog(AppIcons.check, '请先勾选同意', AppDialogTone.warning, {
+      void showAppDialog('check', '请先勾选同意', AppDialogTone.warning, {
         body: `请先勾选下方「${CONSENT_TEXT}」，再点「同意并继续」。`,
         actions: [{ label: '知道了', primary: true }],
       });
@@ -57,9 +59,12 @@ export function PrivacyFirstScreen({ navigation }: Props) {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
       <TitleBar title="用户隐私保护提示" />
-      <View style={styles.tabs} accessibilityRole="tablist">
+      <View
+        style={[styles.tabs, { backgroundColor: colors.surface, borderColor: colors.border }]}
+        accessibilityRole="tablist"
+      >
         {TABS.map((tab, index) => {
           const selected = index === selectedTab;
           return (
@@ -67,10 +72,17 @@ export function PrivacyFirstScreen({ navigation }: Props) {
               key={tab.label}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
-              style={[styles.tab, selected && styles.tabSelected]}
+              style={[styles.tab, selected && { borderColor: colors.accent }]}
               onPress={() => setSelectedTab(index)}
             >
-              <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{tab.label}</Text>
+              <Text
+                style={[
+                  styles.tabText,
+                  selected ? { color: colors.accent, fontWeight: '700' } : { color: colors.textMuted },
+                ]}
+              >
+                {tab.label}
+              </Text>
             </Pressable>
           );
         })}
@@ -82,31 +94,34 @@ export function PrivacyFirstScreen({ navigation }: Props) {
           </View>
         ))}
       </View>
-      <View style={[styles.panel, { paddingBottom: insets.bottom + 12 }]}>
+      <View
+        style={[
+          styles.panel,
+          { paddingBottom: insets.bottom + 12, backgroundColor: colors.surface, borderColor: colors.border },
+        ]}
+      >
         <Pressable
           accessibilityRole="checkbox"
           accessibilityState={{ checked: agreed }}
           style={styles.consentRow}
           onPress={() => setAgreed((value) => !value)}
         >
-          <View style={[styles.box, agreed && styles.boxChecked]}>
-            {agreed ? <Text style={styles.boxMark}>{AppIcons.check}</Text> : null}
+          <View
+            style={[
+              styles.box,
+              { borderColor: colors.textMuted },
+              agreed && { backgroundColor: colors.accent, borderColor: colors.accent },
+            ]}
+          >
+            {agreed ? <AppIcon name="check" color={colors.onAccent} size={16} testID="consent-ticked" /> : null}
           </View>
-          <Text style={styles.consentText}>{CONSENT_TEXT}</Text>
+          <Text style={[styles.consentText, { color: colors.text }]}>{CONSENT_TEXT}</Text>
         </Pressable>
         <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            style={[styles.button, styles.outlined]}
-            onPress={() => void disagree()}
-          >
-            <Text style={styles.outlinedText}>不同意</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" style={[styles.button, styles.filled]} onPress={agree}>
-            <Text style={styles.filledText}>同意并继续</Text>
-          </Pressable>
+          <AppButton label="不同意" kind="outlined" style={styles.button} onPress={() => void disagree()} />
+          <AppButton label="同意并继续" style={styles.button} onPress={agree} />
         </View>
-        <Text style={styles.note}>
+        <Text style={[styles.note, { color: colors.textMuted }]}>
           使用过程中会申请：相册/存储（把照片备份到你自己的电脑）、相机（扫码连接、拍照上传）、通知（备份完成或连不上时提醒）。照片在你自己的手机和电脑之间传输，我们不保存你的照片；这些权限都可以在系统设置里随时关闭。
         </Text>
       </View>
@@ -115,34 +130,25 @@ export function PrivacyFirstScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#E2E8F0' },
+  page: { flex: 1 },
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 3, borderColor: 'transparent' },
-  tabSelected: { borderColor: ACCENT_COLOR },
-  tabText: { fontSize: 15, color: '#94A3B8' },
-  tabTextSelected: { color: ACCENT_COLOR, fontWeight: '700' },
+  tabText: TYPE.body,
   body: { flex: 1 },
   pane: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
-  panel: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#E2E8F0' },
+  panel: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
   consentRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   box: {
     width: 20,
     height: 20,
     borderRadius: 4,
     borderWidth: 1.5,
-    borderColor: '#94A3B8',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxChecked: { backgroundColor: ACCENT_COLOR, borderColor: ACCENT_COLOR },
-  boxMark: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
-  consentText: { flex: 1, fontSize: 13, color: '#334155' },
+  consentText: { flex: 1, ...TYPE.caption },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
-  button: { flex: 1, borderRadius: 10, paddingVertical: 13, alignItems: 'center' },
-  outlined: { borderWidth: 1, borderColor: '#CBD5E1' },
-  outlinedText: { fontSize: 16, color: '#334155' },
-  filled: { backgroundColor: ACCENT_COLOR },
-  filledText: { fontSize: 16, color: '#FFFFFF', fontWeight: '600' },
-  note: { marginTop: 10, fontSize: 11, lineHeight: 17, color: '#94A3B8', textAlign: 'center' },
+  button: { flex: 1 },
+  note: { marginTop: 10, ...TYPE.micro, textAlign: 'center' },
 });

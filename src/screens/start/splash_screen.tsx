@@ -8,7 +8,7 @@ import { reportAppActivation } from '@/services/cloud/cloud_calls';
 import { storageService } from '@/services/settings/storage_service';
 import { appVersionName } from '@/utils/app_info';
 import type { RouteParams } from '@/navigation/routes';
-import { ACCENT_COLOR } from '@/widgets/app_theme';
+import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { useScreenContext } from '@/widgets/screen_context';
 
 import { runSplash } from './splash_flow';
@@ -18,6 +18,7 @@ type Props = NativeStackScreenProps<RouteParams, '/splash'>;
 export function SplashScreen({ navigation }: Props) {
   const appProvider = useAppProvider();
   const context = useScreenContext();
+  const colors = useAppColors();
 
   useEffect(() => {
     const view = {
@@ -33,30 +34,29 @@ export function SplashScreen({ navigation }: Props) {
   }, []);
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: colors.surface }]}>
       <View style={styles.center}>
-        <View style={styles.logoShadow}>
+        <View style={[styles.logoShadow, { backgroundColor: colors.surface }]}>
           <Image
             source={require('../../../assets/app_logo.png')}
             style={styles.logo}
             accessibilityIgnoresInvertColors
           />
         </View>
-        <Text style={styles.title}>鹿栖阁</Text>
-        <Text style={styles.tagline}>你的照片，只存自己家</Text>
-        <ActivityIndicator size="small" color={ACCENT_COLOR} style={styles.spinner} />
+        <Text style={[styles.title, { color: colors.text }]}>鹿栖阁</Text>
+        <Text style={[styles.tagline, { color: colors.textSecondary }]}>你的照片，只存自己家</Text>
+        <ActivityIndicator size="small" color={colors.accent} style={styles.spinner} />
       </View>
-      <Text style={styles.version}>{appVersionName}</Text>
+      <Text style={[styles.version, { color: colors.textMuted }]}>{appVersionName}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
   logoShadow: {
     borderRadius: 24,
-    backgroundColor: '#FFFFFF',
     shadowColor: '#000000',
     shadowOpacity: 0.12,
     shadowRadius: 16,
@@ -64,8 +64,8 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   logo: { width: 100, height: 100, borderRadius: 24 },
-  title: { marginTop: 24, fontSize: 28, fontWeight: '700', color: '#0F172A' },
-  tagline: { marginTop: 8, fontSize: 15, color: '#64748B' },
+  title: { marginTop: 24, ...TYPE.display },
+  tagline: { marginTop: 8, ...TYPE.body },
   spinner: { marginTop: 28 },
-  version: { position: 'absolute', bottom: 32, alignSelf: 'center', fontSize: 12, color: '#94A3B8' },
+  version: { position: 'absolute', bottom: 32, alignSelf: 'center', ...TYPE.micro },
 });
