@@ -86,7 +86,7 @@ describe('ScanScreen', () => {
 
   it('copies the installer link', async () => {
     await openScreen();
-    await act(async () => fireEvent.press(screen.getByText('↓ 下载安装PC端')));
+    await act(async () => fireEvent.press(screen.getByText('下载安装PC端')));
     expect(copyToClipboard).toHaveBeenCalledWith('https://www.brisken.app/download?cid=appguide');
     expect(screen.getByText('商店链接已复制，在电脑上打开即可安装')).toBeTruthy();
   });

@@ -53,7 +53,7 @@ describe('DiscoverScreen', () => {
     expect(screen.queryByLabelText('刷新')).toBeNull();
 
     await act(async () => {
-      fireEvent.press(screen.getByText('✨ 开始扫描'));
+      fireEvent.press(screen.getByText('开始扫描'));
       await jest.advanceTimersByTimeAsync(0);
     });
     expect(screen.getByText('后台扫描已启动，标签将逐步出现')).toBeTruthy();
