@@ -104,7 +104,7 @@ export function CleanupPage({ createState = (view) => new CleanupScreenState(vie
         </View>
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: state.isAllChecked }}
+          aria-checked={state.isAllChecked}
           style={styles.row}
           onPress={() => state.toggleAll()}
         >
@@ -117,7 +117,7 @@ export function CleanupPage({ createState = (view) => new CleanupScreenState(vie
           renderItem={({ item }: { item: CleanItem }) => (
             <Pressable
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: item.checked }}
+              aria-checked={item.checked}
               style={styles.row}
               onPress={() => state.toggle(item.id)}
             >

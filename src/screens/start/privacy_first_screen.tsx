@@ -71,7 +71,7 @@ export function PrivacyFirstScreen({ navigation }: Props) {
             <Pressable
               key={tab.label}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               style={[styles.tab, selected && { borderColor: colors.accent }]}
               onPress={() => setSelectedTab(index)}
             >
@@ -102,7 +102,7 @@ export function PrivacyFirstScreen({ navigation }: Props) {
       >
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: agreed }}
+          aria-checked={agreed}
           style={styles.consentRow}
           onPress={() => setAgreed((value) => !value)}
         >
