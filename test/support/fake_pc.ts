@@ -86,6 +86,8 @@ export interface FakePcOptions {
 
 export class FakePc {
   readonly requests: RecordedRequest[] = [];
+  /** Failures of the double's own handlers (a route that threw, a body it could not read). */
+  readonly handlerErrors: unknown[] = [];
   hostname = 'TEST-PC';
   statistics = { total_photos: 0, total_videos: 0, total_size: 0 };
   /** Registered device secrets by device id, as base64 text. */
@@ -157,9 +159,9 @@ export class FakePc {
   }
 
   private createServer(): net.Server {
-    const plain = http.createServer((req, res) => void this.handle(req, res, 'http'));
+    const plain = http.createServer((req, res) => this.serve(req, res, 'http'));
     if (!this.tls) return plain;
-    const secure = https.createServer(FAKE_PC_TLS, (req, res) => void this.handle(req, res, 'https'));
+    const secure = https.createServer(FAKE_PC_TLS, (req, res) => this.serve(req, res, 'https'));
     if (this.tls === 'only') return secure;
     // Both schemes on one port: a TLS connection opens with a handshake record (first byte 0x16).
     return net.createServer((socket) => {
@@ -348,6 +350,17 @@ export class FakePc {
       answer.headers['Content-Type'] ??= 'application/json; charset=utf-8';
     }
     return answer;
+  }
+
+  /** A handler that fails answers 500 and is recorded; it never becomes an unhandled rejection. */
+  private serve(req: http.IncomingMessage, res: http.ServerResponse, scheme: 'http' | 'https'): void {
+    this.handle(req, res, scheme).catch((error: unknown) => {
+      // A phone that hung up mid-request leaves nothing to answer and is no fault of the double.
+      if (req.socket.destroyed) return;
+      this.handlerErrors.push(error);
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500, { 'Content-Type': 'text/plain' }).end(String(error));
+    });
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse, scheme: 'http' | 'https'): Promise<void> {

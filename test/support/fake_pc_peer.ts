@@ -32,6 +32,8 @@ export class FakePcPeer {
   /** Keep the pieces of byte transfers (a benchmark only counts them). */
   keepBytes = true;
   onCandidate: (candidate: PeerCandidate) => void = () => undefined;
+  /** What the peer failed on while handling the phone's channel messages. */
+  readonly errors: unknown[] = [];
 
   private pc: RTCPeerConnection | null = null;
   private channel: RTCDataChannel | null = null;
@@ -44,13 +46,21 @@ export class FakePcPeer {
     return this.channel?.readyState === 'open';
   }
 
-  /** Answers an offer with a fresh peer connection (a new offer replaces the last one). */
-  async acceptOffer(sdp: string): Promise<{ type: string; sdp: string }> {
+  /**
+   * Answers an offer with a fresh peer connection. A newer offer or a close replaces it: the
+   * replaced negotiation answers null instead of failing on its closed connection.
+   */
+  async acceptOffer(sdp: string): Promise<{ type: string; sdp: string } | null> {
     await this.close();
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { RTCPeerConnection: PeerConnection } = require('werift') as typeof import('werift');
     const pc = new PeerConnection(loopbackPeerConfig());
     this.pc = pc;
+    const replaced = async () => {
+      // Two offers may both pass the close above; the one replaced closes its own connection.
+      await pc.close().catch(() => undefined);
+      return null;
+    };
     pc.onIceCandidate.subscribe((candidate) => {
       if (pc !== this.pc || !candidate?.candidate || !isLoopbackCandidate(candidate.candidate)) return;
       this.onCandidate({
@@ -67,14 +77,23 @@ export class FakePcPeer {
       };
       if (channel.readyState === 'open') opened();
       else channel.stateChanged.subscribe((state) => state === 'open' && opened());
-      channel.onMessage.subscribe((data) => void this.onMessage(channel, data));
+      channel.onMessage.subscribe((data) => {
+        this.onMessage(channel, data).catch((error: unknown) => this.errors.push(error));
+      });
     });
-    await pc.setRemoteDescription({ type: 'offer', sdp: loopbackSdp(sdp) });
-    this.remoteSet = true;
-    for (const candidate of this.queued.splice(0)) await pc.addIceCandidate(candidate).catch(() => undefined);
-    const answer = await pc.createAnswer();
-    await pc.setLocalDescription(answer);
-    return { type: 'answer', sdp: loopbackSdp(pc.localDescription?.sdp ?? answer.sdp) };
+    try {
+      await pc.setRemoteDescription({ type: 'offer', sdp: loopbackSdp(sdp) });
+      if (pc !== this.pc) return await replaced();
+      this.remoteSet = true;
+      for (const candidate of this.queued.splice(0)) await pc.addIceCandidate(candidate).catch(() => undefined);
+      const answer = await pc.createAnswer();
+      await pc.setLocalDescription(answer);
+      if (pc !== this.pc) return await replaced();
+      return { type: 'answer', sdp: loopbackSdp(pc.localDescription?.sdp ?? answer.sdp) };
+    } catch (error) {
+      if (pc !== this.pc) return await replaced();
+      throw error;
+    }
   }
 
   /** Candidates that come before the offer wait for it. */

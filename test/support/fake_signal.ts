@@ -42,6 +42,8 @@ export class FakeSignal {
   relay: AnswerOptions = {};
   webrtc: WebRtcFaults = {};
   readonly tunnelRequests: TunnelRequestFrame[] = [];
+  /** Frames the service failed on: text that is not JSON, or a fault of the double. */
+  readonly frameErrors: unknown[] = [];
   readonly peer: FakePcPeer;
 
   private readonly sockets: SignalConnection[] = [];
@@ -150,9 +152,15 @@ export class FakeSignal {
     }
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
-      const frame = JSON.parse(data.toString('utf8')) as Frame;
-      connection.frames.push(frame);
-      void this.onFrame(socket, frame);
+      // A failure here is the test's to see, never an unhandled rejection that fails whichever test runs.
+      const fail = (error: unknown) => this.frameErrors.push(error);
+      try {
+        const frame = JSON.parse(data.toString('utf8')) as Frame;
+        connection.frames.push(frame);
+        this.onFrame(socket, frame).catch(fail);
+      } catch (error) {
+        fail(error);
+      }
     });
     if (this.sendConnected) {
       socket.send(
@@ -180,6 +188,8 @@ export class FakeSignal {
       case 'webrtc_offer': {
         if (this.webrtc.noAnswer) return;
         const answer = await this.peer.acceptOffer(String(frame.sdp));
+        // A newer offer took over this negotiation.
+        if (!answer) return;
         const message = {
           type: 'webrtc_answer',
           sdp: this.webrtc.badSdp ? 'v=0 broken' : answer.sdp,

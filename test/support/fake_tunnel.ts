@@ -44,6 +44,8 @@ export class FakeTunnel {
   /** Every `connect`, `disconnect` and secret handed over since `drive()`. */
   readonly connects: TunnelConnectCall[] = [];
   disconnects = 0;
+  /** Data-channel kicks asked of a client whose PC is already online. */
+  kicks = 0;
   readonly secrets: string[] = [];
   private handler: TunnelHandler = () => ({ statusCode: 404, data: { error: 'not found' }, header: {} });
   private connectHandler: ConnectHandler = () => false;
@@ -69,8 +71,8 @@ export class FakeTunnel {
   }
 
   /**
-   * Also takes over `connect`, `disconnect` and `updateSecret` (recorded; `connect` answers through
-   * `onConnect`), with every flag down until `flags` raises it.
+   * Also takes over `connect`, `disconnect`, `kickP2PIfNeeded` and `updateSecret` (recorded; `connect`
+   * answers through `onConnect`), with every flag down until `flags` raises it.
    */
   static drive(): FakeTunnel {
     const fake = FakeTunnel.attach();
@@ -90,6 +92,10 @@ export class FakeTunnel {
     });
     jest.spyOn(client, 'disconnect').mockImplementation(async () => {
       fake.disconnects++;
+    });
+    // A real kick would start a peer connection whose sockets outlive the test.
+    jest.spyOn(client, 'kickP2PIfNeeded').mockImplementation(() => {
+      fake.kicks++;
     });
     jest.spyOn(TunnelClient, 'updateSecret').mockImplementation((secret) => {
       fake.secrets.push(secret);

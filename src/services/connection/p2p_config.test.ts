@@ -168,15 +168,16 @@ describe('startP2PHotStandby', () => {
     expect(tunnel.connects).toEqual([{ userId: PHONE, hotStandby: true }]);
   });
 
-  it.each<[string, Parameters<FakeTunnel['flags']>[0]]>([
-    ['the data channel is open', { webrtcReady: true }],
-    ['the PC is online', { pcOnline: true }],
-    ['a connect is running', { connecting: true }],
-  ])('connects nothing when %s', async (...[, flags]) => {
+  it.each<[string, Parameters<FakeTunnel['flags']>[0], number]>([
+    ['the data channel is open', { webrtcReady: true }, 0],
+    ['the PC is online', { pcOnline: true }, 1],
+    ['a connect is running', { connecting: true }, 0],
+  ])('connects nothing when %s', async (...[, flags, kicks]) => {
     await resetSettings({ cloud_phone: PHONE });
     tunnel.flags(flags);
     manager().startP2PHotStandby();
     jest.advanceTimersByTime(2000);
     expect(tunnel.connects).toEqual([]);
+    expect(tunnel.kicks).toBe(kicks);
   });
 });

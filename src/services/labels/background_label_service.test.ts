@@ -57,7 +57,10 @@ beforeEach(() => {
   stopLog = addLogListener((line) => lines.push(line));
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A batch still running would otherwise schedule the next one on real timers.
+  await service.pause();
+  await settle();
   stopLog();
   labeler.reset();
   photos.reset();
