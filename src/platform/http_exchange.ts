@@ -1,5 +1,7 @@
 import { AxiosError } from 'axios';
 
+import { withAbortTimer } from '@/utils/abort_timer';
+
 import { createHttpClient } from './http_client';
 
 /** One HTTP request through the process-wide factory; every status is an answer, not a failure. */
@@ -23,34 +25,25 @@ export interface HttpAnswer {
 /** What kind of transport failure a request met; only socket errors and time-outs move to the tunnel. */
 export type HttpFailureKind = 'socket' | 'timeout' | 'tls' | 'other';
 
-export async function sendHttp(request: HttpRequest): Promise<HttpAnswer> {
-  const controller = new AbortController();
-  let timedOut = false;
+export function sendHttp(request: HttpRequest): Promise<HttpAnswer> {
   // The stack's own time-out only watches for a silent socket; this one bounds the whole exchange.
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, request.timeoutMs);
-  try {
-    const response = await createHttpClient().request<unknown>({
-      url: request.url,
-      method: request.method,
-      headers: request.headers,
-      data: request.body,
-      signal: controller.signal,
-      responseType: 'arraybuffer',
-      transformResponse: (data: unknown) => data,
-      validateStatus: () => true,
-    });
-    return { status: response.status, headers: plainHeaders(response.headers), body: toBytes(response.data) };
-  } catch (error) {
-    if (timedOut) {
-      throw new AxiosError(`timeout of ${request.timeoutMs}ms exceeded`, AxiosError.ETIMEDOUT);
-    }
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
+  return withAbortTimer(
+    request.timeoutMs,
+    async ({ signal }) => {
+      const response = await createHttpClient().request<unknown>({
+        url: request.url,
+        method: request.method,
+        headers: request.headers,
+        data: request.body,
+        signal,
+        responseType: 'arraybuffer',
+        transformResponse: (data: unknown) => data,
+        validateStatus: () => true,
+      });
+      return { status: response.status, headers: plainHeaders(response.headers), body: toBytes(response.data) };
+    },
+    { timeoutError: (ms) => new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT) },
+  );
 }
 
 const SOCKET_CODES = new Set([

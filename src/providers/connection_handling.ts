@@ -12,11 +12,12 @@ import { clock } from '@/utils/clock';
 import { isJsonObject } from '@/utils/json_value';
 import { createLog } from '@/utils/log';
 import { isPrivateIp, parseIpv4 } from '@/utils/private_host';
+import { withinTimeLimit } from '@/utils/time_limit';
 
 import { AppProvider } from './app_provider';
 import { refreshMemberInfo } from './account';
 import { isTunnelMode, loadPhotos } from './photo_list';
-import { getStatus, within } from './status_probe';
+import { getStatus } from './status_probe';
 import { startConnectionWatchdog } from './watchdog';
 
 const log = createLog('[AppProvider] ');
@@ -33,6 +34,9 @@ const UPLOAD_TEST_LIMIT_MS = 5_000;
 const TUNNEL_STATUS_MS = 6_000;
 const PROBE_WAIT_MS = 2_000;
 const PROBE_WAIT_STEP_MS = 50;
+
+/** A probe that failed or ran out of time found nothing. */
+const unreachableResult = () => ConnectionTestResult.unreachable;
 
 /** The label every connected mode shows ("none" shows "未配对"). */
 const CONNECTED_LABEL = '已连接';
@@ -130,7 +134,14 @@ async function restoreConnection(p: AppProvider): Promise<void> {
     const base = storage.lastApiBase ?? '';
     if (!base || !ip || storage.lastApiIp !== ip) return;
     const manager = connections.create();
-    if (!(await within(manager.testLocalConnection(ip, port), RESTORE_LIMIT_MS, false))) return;
+    const notReached = () => false;
+    const reached = await withinTimeLimit(
+      manager.testLocalConnection(ip, port),
+      RESTORE_LIMIT_MS,
+      notReached,
+      notReached,
+    );
+    if (!reached) return;
     p.isConnected = true;
     p.connectionMode = ConnectionMode.lan;
     p.apiBase = `${manager._lastScheme}://${ip}:${port}`;
@@ -188,10 +199,11 @@ async function probePorts(p: AppProvider, started: number): Promise<boolean> {
       probeLog('探测超时(2.5s)');
       break;
     }
-    const result = await within(
+    const result = await withinTimeLimit(
       manager.testLocalConnectionDetailed(ip, String(candidate), { quick: true }),
       PROBE_PORT_LIMIT_MS,
-      ConnectionTestResult.unreachable,
+      unreachableResult,
+      unreachableResult,
     );
     if (!result.reachable) continue;
     await p._deps.storage.setServerPort(String(candidate));
@@ -377,10 +389,11 @@ async function tunnelServerIp(p: AppProvider): Promise<string> {
 }
 
 async function usableScheme(p: AppProvider, ip: string, port: string): Promise<string | null> {
-  const result = await within(
+  const result = await withinTimeLimit(
     p._deps.connections.create().testLocalConnectionDetailed(ip, port),
     UPLOAD_TEST_LIMIT_MS,
-    ConnectionTestResult.unreachable,
+    unreachableResult,
+    unreachableResult,
   );
   return result.reachable ? result.scheme : null;
 }

@@ -1,5 +1,3 @@
-import { clock } from './clock';
-
 /** A promise settled from outside, at most once. */
 export class Deferred<T> {
   readonly promise: Promise<T>;
@@ -27,13 +25,4 @@ export class Deferred<T> {
     this.settled = true;
     this._reject(error);
   }
-}
-
-/** The outcome, or `fallback` when it fails or takes longer than `ms`. */
-export function settleWithin<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  let timer: ReturnType<typeof clock.setTimeout> | null = null;
-  const late = new Promise<T>((resolve) => {
-    timer = clock.setTimeout(() => resolve(fallback), ms);
-  });
-  return Promise.race([promise.catch(() => fallback), late]).finally(() => clock.clearTimeout(timer));
 }

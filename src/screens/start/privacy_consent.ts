@@ -4,7 +4,7 @@ import { NotificationService } from '@/services/backup/notification_service';
 import type { StorageService } from '@/services/settings/storage_service';
 import { WechatService } from '@/services/cloud/wechat_service';
 import type { RouteName } from '@/navigation/routes';
-import { settlesWithin } from '@/utils/time_limit';
+import { withinTimeLimit } from '@/utils/time_limit';
 
 import type { ScreenContext } from '@/widgets/screen_context';
 
@@ -20,13 +20,18 @@ export interface PrivacyGateView extends ScreenContext {
  * not hold it up. Then the services that wait for consent start in the background.
  */
 export async function acceptPrivacy(view: PrivacyGateView, storage: StorageService): Promise<void> {
-  await settlesWithin(
+  const goOn = () => undefined;
+  await withinTimeLimit(
     Promise.resolve().then(() => storage.setPrivacyAgreed()),
     CONSENT_WRITE_LIMIT_MS,
+    goOn,
+    goOn,
   );
-  await settlesWithin(
+  await withinTimeLimit(
     Promise.resolve().then(() => storage.ensureDeviceId()),
     CONSENT_WRITE_LIMIT_MS,
+    goOn,
+    goOn,
   );
   if (view.mounted) view.replace('/home');
   void startServicesAfterConsent();

@@ -5,7 +5,7 @@ import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 import type { RouteName } from '@/navigation/routes';
-import { settlesWithin } from '@/utils/time_limit';
+import { withinTimeLimit } from '@/utils/time_limit';
 
 import type { ScreenContext } from '@/widgets/screen_context';
 
@@ -47,7 +47,7 @@ export async function runSplash(view: SplashView, deps: SplashDeps): Promise<voi
     const restore = deps.appProvider.init().catch((error: unknown) => {
       log(`状态恢复失败: ${describeError(error)}`);
     });
-    await settlesWithin(restore, SPLASH_MIN_MS);
+    await withinTimeLimit(restore, SPLASH_MIN_MS, () => undefined);
   }
 
   deps.reportInstall().catch(() => undefined);

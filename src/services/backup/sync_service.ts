@@ -2,6 +2,7 @@ import { connectivity, isLocalNetwork } from '@/platform/connectivity';
 import { createHttpClient, refusedRedirectStatus } from '@/platform/http_client';
 import { photoLibrary, type AssetFilter, type MediaKind, type PhotoAsset } from '@/platform/photo_library';
 import { AppException, describeError } from '@/utils/app_exception';
+import { withAbortTimer } from '@/utils/abort_timer';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 import { parseIntText } from '@/utils/text_values';
@@ -319,21 +320,19 @@ export class SyncService {
 
   /** "https://" when the PC answers a plain GET of its root over TLS with 200 to 399, else "http://". */
   async _detectProtocol(host: string, port: number): Promise<'https://' | 'http://'> {
-    const controller = new AbortController();
-    const timer = clock.setTimeout(() => controller.abort(), clock.ms(PROBE_LIMIT_MS));
     try {
-      const answer = await createHttpClient().get(`https://${host}:${port}/`, {
-        headers: { Connection: 'close' },
-        signal: controller.signal,
-        responseType: 'arraybuffer',
-        validateStatus: () => true,
-      });
+      const answer = await withAbortTimer(clock.ms(PROBE_LIMIT_MS), ({ signal }) =>
+        createHttpClient().get(`https://${host}:${port}/`, {
+          headers: { Connection: 'close' },
+          signal,
+          responseType: 'arraybuffer',
+          validateStatus: () => true,
+        }),
+      );
       return answer.status >= 200 && answer.status < 400 ? 'https://' : 'http://';
     } catch (error) {
       // A redirect is not followed, but it was answered over TLS.
       return refusedRedirectStatus(error) !== null ? 'https://' : 'http://';
-    } finally {
-      clock.clearTimeout(timer);
     }
   }
 

@@ -8,6 +8,7 @@ import { createHttpClient } from '@/platform/http_client';
 import { type PickedFile } from '@/platform/media_picker';
 import { multipartBodies, type MultipartBody } from '@/platform/multipart_body';
 import { AppException, describeError } from '@/utils/app_exception';
+import { withAbortTimer } from '@/utils/abort_timer';
 import { clock } from '@/utils/clock';
 import { idText, isJsonObject, type JsonObject } from '@/utils/json_value';
 import { createLog } from '@/utils/log';
@@ -186,37 +187,24 @@ export class UploadService {
     body: MultipartBody,
     { headers, cancelToken, onProgress }: UploadOptions,
   ): Promise<AxiosResponse<unknown>> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let expired: number | null = null;
-    const watch = (limitMs: number) => {
-      clock.clearTimeout(timer);
-      timer = clock.setTimeout(() => {
-        expired = limitMs;
-        controller.abort();
-      }, clock.ms(limitMs));
-    };
-    const cancel = () => controller.abort();
-    cancelToken?.addEventListener('abort', cancel);
-    if (cancelToken?.aborted) controller.abort();
-    watch(CONNECT_LIMIT_MS);
-    try {
-      return await UploadService._dio.post<unknown>(url, body.data, {
-        headers: { ...headers, ...body.headers },
-        signal: controller.signal,
-        onUploadProgress: ({ loaded, total }) => {
-          const size = total ?? 0;
-          watch(size > 0 && loaded >= size ? RECEIVE_LIMIT_MS : SEND_LIMIT_MS);
-          onProgress?.(loaded, size);
-        },
-      });
-    } catch (error) {
-      if (expired !== null) throw new AxiosError(`timeout of ${clock.ms(expired)}ms exceeded`, AxiosError.ETIMEDOUT);
-      throw error;
-    } finally {
-      clock.clearTimeout(timer);
-      cancelToken?.removeEventListener('abort', cancel);
-    }
+    return withAbortTimer(
+      clock.ms(CONNECT_LIMIT_MS),
+      ({ signal, restart }) =>
+        UploadService._dio.post<unknown>(url, body.data, {
+          headers: { ...headers, ...body.headers },
+          signal,
+          // The last progress event may come after the answer; the timer no longer starts then.
+          onUploadProgress: ({ loaded, total }) => {
+            const size = total ?? 0;
+            restart(clock.ms(size > 0 && loaded >= size ? RECEIVE_LIMIT_MS : SEND_LIMIT_MS));
+            onProgress?.(loaded, size);
+          },
+        }),
+      {
+        cancel: cancelToken,
+        timeoutError: (ms) => new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT),
+      },
+    );
   }
 
   private static async _uploadThroughTunnel(

@@ -1,6 +1,6 @@
 import { createHttpClient } from '@/platform/http_client';
 import { describeError } from '@/utils/app_exception';
-import { clock } from '@/utils/clock';
+import { withAbortTimer } from '@/utils/abort_timer';
 import { createLog } from '@/utils/log';
 import { decodeUtf8Strict, isJsonObject } from '@/utils/text_values';
 
@@ -45,26 +45,20 @@ async function fetchBytes(
   answerMs: number,
   timeoutText: string,
 ): Promise<{ status: number; body: ArrayBuffer | ArrayBufferView }> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = clock.setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, answerMs);
-  try {
-    const response = await createHttpClient().get<ArrayBuffer>(url, {
-      headers,
-      signal: controller.signal,
-      responseType: 'arraybuffer',
-      transformResponse: (data: unknown) => data,
-      validateStatus: () => true,
-    });
-    return { status: response.status, body: response.data ?? new ArrayBuffer(0) };
-  } catch (error) {
-    throw timedOut ? new TimeoutException(timeoutText) : error;
-  } finally {
-    clock.clearTimeout(timer);
-  }
+  return withAbortTimer(
+    answerMs,
+    async ({ signal }) => {
+      const response = await createHttpClient().get<ArrayBuffer>(url, {
+        headers,
+        signal,
+        responseType: 'arraybuffer',
+        transformResponse: (data: unknown) => data,
+        validateStatus: () => true,
+      });
+      return { status: response.status, body: response.data ?? new ArrayBuffer(0) };
+    },
+    { timeoutError: () => new TimeoutException(timeoutText) },
+  );
 }
 
 /** A dotted IPv4 address is tried over http first, a host name over https first. */

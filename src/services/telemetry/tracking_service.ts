@@ -2,6 +2,7 @@ import { config } from '@/config';
 import { deviceInfo } from '@/platform/device_info';
 import { createHttpClient } from '@/platform/http_client';
 import { appVersionName, installSource } from '@/utils/app_info';
+import { withAbortTimer } from '@/utils/abort_timer';
 import { clock } from '@/utils/clock';
 import { maskSecrets } from '@/utils/log';
 
@@ -185,16 +186,12 @@ function dropOldest(buffer: Buffered[]): Buffered[] {
 
 /** POST of a JSON body that must end within `limitMs`; the answer is not read. */
 async function postJson(url: string, body: unknown, limitMs: number): Promise<void> {
-  const abort = new AbortController();
-  const timer = clock.setTimeout(() => abort.abort(), limitMs);
-  try {
-    await createHttpClient().post(url, body, {
+  await withAbortTimer(limitMs, ({ signal }) =>
+    createHttpClient().post(url, body, {
       // Content-Type and nothing else of ours
       headers: { 'Content-Type': 'application/json', Accept: false },
-      signal: abort.signal,
+      signal,
       validateStatus: () => true,
-    });
-  } finally {
-    clock.clearTimeout(timer);
-  }
+    }),
+  );
 }

@@ -4,7 +4,8 @@ import { webSocketFacility, type SignalSocket } from '@/platform/web_socket';
 import { AppException, describeError } from '@/utils/app_exception';
 import { Broadcast } from '@/utils/broadcast';
 import { clock } from '@/utils/clock';
-import { Deferred, settleWithin } from '@/utils/deferred';
+import { Deferred } from '@/utils/deferred';
+import { withinTimeLimit } from '@/utils/time_limit';
 import { createLog, maskSecrets } from '@/utils/log';
 import { timeOfDay } from '@/utils/time_of_day';
 
@@ -167,7 +168,8 @@ export class TunnelClient {
         return running.promise;
       }
       this._log('热备连接中，等待完成...');
-      const ready = await settleWithin(running.promise, clock.ms(HOT_STANDBY_JOIN_MS), false);
+      const notReady = () => false;
+      const ready = await withinTimeLimit(running.promise, clock.ms(HOT_STANDBY_JOIN_MS), notReady, notReady);
       if (ready && (this.registered || this.pcOnline)) return true;
       // another caller may have started over while this one waited
       if (this._flight && this._flight !== running) return this._flight.promise;
