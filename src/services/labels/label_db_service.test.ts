@@ -1,3 +1,6 @@
+import { copyFileSync } from 'node:fs';
+import path from 'node:path';
+
 import Database from 'better-sqlite3';
 
 import { LabelResult } from '@/models/label_result';
@@ -5,7 +8,10 @@ import { addLogListener } from '@/utils/log';
 import { nodePlatform } from '../../../test/support/node_platform';
 import translationFile from '../../../assets/labels/labels_zh.json';
 
-import { LABEL_DB_FILE, LabelDbService } from './label_db_service';
+import { LABEL_DB_FILE, LabelDbService, type LabelCount } from './label_db_service';
+
+/** A label database written by the app while its schema was at version 1. */
+const VERSION_1_FILE = path.join(__dirname, '../../../test/support/fixtures/labels/photo_labels_v1.db');
 
 const TABLE = { cat: '猫', dog: '狗', sky: '天空', metal: '金属' };
 
@@ -22,23 +28,46 @@ function inspect(): Database.Database {
 
 const label = (en: string, zh: string, confidence = 0.9) => new LabelResult(en, zh, confidence);
 
+const SCHEMA_NAMES = [
+  { type: 'table', name: 'face_assignments' },
+  { type: 'index', name: 'idx_asset_id' },
+  { type: 'index', name: 'idx_labels_zh' },
+  { type: 'index', name: 'idx_labels_zh_en' },
+  { type: 'table', name: 'image_labels' },
+  { type: 'table', name: 'label_counts' },
+  { type: 'trigger', name: 'label_row_added' },
+  { type: 'trigger', name: 'label_row_changed' },
+  { type: 'trigger', name: 'label_row_removed' },
+  { type: 'table', name: 'scan_meta' },
+];
+
+function schemaNames(db: Database.Database): unknown[] {
+  return db.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();
+}
+
+/** The groups as the label rows themselves give them: what the kept counts must always equal. */
+function groupsOfRows(db: Database.Database): unknown[] {
+  return db
+    .prepare(
+      `SELECT label_zh, MAX(label_en) AS label_en, COUNT(DISTINCT asset_id) AS count
+       FROM image_labels GROUP BY label_zh ORDER BY label_zh`,
+    )
+    .all();
+}
+
+const keptCounts = (db: Database.Database) =>
+  db.prepare('SELECT label_zh, label_en, count FROM label_counts ORDER BY label_zh').all();
+
 afterEach(() => nodePlatform.sqlite.reset());
 
 describe('opening', () => {
-  it('creates the file with the schema at version 1 once, and keeps it on reopening', async () => {
+  it('creates the file with the schema at version 2 once, and keeps it on reopening', async () => {
     const first = await openService();
     await first.saveLabels('a1', [label('Dog', '狗')]);
 
     const db = inspect();
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
-    const names = db.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();
-    expect(names).toEqual([
-      { type: 'table', name: 'face_assignments' },
-      { type: 'index', name: 'idx_asset_id' },
-      { type: 'index', name: 'idx_labels_zh' },
-      { type: 'table', name: 'image_labels' },
-      { type: 'table', name: 'scan_meta' },
-    ]);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(schemaNames(db)).toEqual(SCHEMA_NAMES);
     const row = db.prepare('SELECT created_at FROM image_labels').get() as { created_at: string };
     expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     db.prepare("INSERT INTO face_assignments (asset_id, face_id) VALUES ('a1', 'f1')").run();
@@ -47,6 +76,30 @@ describe('opening', () => {
 
     const second = await openService();
     expect(await second.findAssetsByLabel('狗')).toEqual(['a1']);
+  });
+
+  it('upgrades a file made by version 1, keeping its rows and bookkeeping', async () => {
+    copyFileSync(VERSION_1_FILE, nodePlatform.sqlite.pathOf(LABEL_DB_FILE));
+    const service = await openService();
+
+    const db = inspect();
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(schemaNames(db)).toEqual(SCHEMA_NAMES);
+    expect(keptCounts(db)).toEqual(groupsOfRows(db));
+    db.close();
+    const byLabel = (a: LabelCount, b: LabelCount) => a.label.localeCompare(b.label);
+    // 金属 is left out as "metal"; "Cat", stored untranslated, is listed under 猫.
+    expect((await service.getAllLabels()).sort(byLabel)).toEqual(
+      [
+        { label: '狗', count: 3 },
+        { label: '天空', count: 2 },
+        { label: '猫', count: 2 },
+        { label: '云', count: 2 },
+      ].sort(byLabel),
+    );
+    expect(await service.getScanStatus()).toBe('paused');
+    expect(await service.getScanOffset()).toBe(4);
+    expect((await service.findAssetsByLabel('狗')).sort()).toEqual(['p1', 'p2', 'p4']);
   });
 
   it('opens one connection when two inits race', async () => {
@@ -126,6 +179,32 @@ describe('labels of a photo', () => {
 });
 
 describe('label groups', () => {
+  it('keeps the counts equal to the rows through new, replaced, changed and removed rows', async () => {
+    const service = await openService();
+    const db = inspect();
+    let seed = 7;
+    const next = (range: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % range;
+    for (let step = 0; step < 300; step++) {
+      // Few photos and names, so later saves often replace a row with another English name.
+      const labels = Array.from({ length: 1 + next(4) }, () => {
+        const name = next(6);
+        return label(`en${name}-${next(3)}`, `标签${name}`);
+      });
+      await service.saveLabels(`p${next(25)}`, labels);
+      if (step % 50 === 49) {
+        db.prepare("DELETE FROM image_labels WHERE asset_id IN ('p1', 'p2', 'p3')").run();
+        db.prepare("UPDATE image_labels SET label_zh = ? WHERE asset_id = 'p4' AND label_zh = '标签0'").run(
+          `新${step}`,
+        );
+        db.prepare("UPDATE image_labels SET label_en = 'zz' WHERE asset_id = 'p5'").run();
+      }
+      expect(keptCounts(db)).toEqual(groupsOfRows(db));
+    }
+    db.prepare('DELETE FROM image_labels').run();
+    expect(keptCounts(db)).toEqual([]);
+    db.close();
+  });
+
   it('drops unlisted and untranslated groups and merges late translations', async () => {
     let table: Record<string, string> = { dog: '狗' };
     const service = await openService(() => table);

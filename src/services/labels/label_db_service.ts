@@ -8,41 +8,67 @@ import bundledTranslations from '../../../assets/labels/labels_zh.json';
 const log = createLog('[LabelDb] ');
 
 export const LABEL_DB_FILE = 'photo_labels.db';
-const SCHEMA_VERSION = 1;
+/** Trigger statements for the row OLD of `image_labels` that left its label. */
+const ROW_LEFT_LABEL = `UPDATE label_counts SET count = count - 1,
+    label_en = COALESCE((SELECT MAX(label_en) FROM image_labels WHERE label_zh = OLD.label_zh), label_en)
+    WHERE label_zh = OLD.label_zh;
+  DELETE FROM label_counts WHERE label_zh = OLD.label_zh AND count <= 0;`;
+/** Trigger statement for the row NEW of `image_labels` that joined its label. */
+const ROW_JOINED_LABEL = `INSERT INTO label_counts (label_zh, label_en, count) VALUES (NEW.label_zh, NEW.label_en, 1)
+    ON CONFLICT (label_zh) DO UPDATE SET count = count + 1, label_en = MAX(label_en, excluded.label_en);`;
 
-/** Created once, in this order, when the file is new. */
-const SCHEMA = [
-  `CREATE TABLE image_labels (
-    asset_id TEXT NOT NULL,
-    label_zh TEXT NOT NULL,
-    label_en TEXT NOT NULL,
-    confidence REAL NOT NULL DEFAULT 0.0,
-    created_at TEXT NOT NULL DEFAULT (datetime('now')),
-    PRIMARY KEY (asset_id, label_zh)
-  )`,
-  'CREATE INDEX idx_labels_zh ON image_labels(label_zh)',
-  'CREATE INDEX idx_asset_id ON image_labels(asset_id)',
-  `CREATE TABLE face_assignments (
-    asset_id TEXT NOT NULL,
-    face_id TEXT NOT NULL,
-    person_name TEXT NOT NULL DEFAULT '',
-    created_at TEXT NOT NULL DEFAULT (datetime('now')),
-    PRIMARY KEY (asset_id, face_id)
-  )`,
-  'CREATE TABLE scan_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+/**
+ * The steps from one schema version to the next: step i takes a file from version i to i + 1, so
+ * a new file runs them all and an older file only the ones it lacks.
+ */
+const SCHEMA_STEPS: readonly (readonly string[])[] = [
+  [
+    `CREATE TABLE image_labels (
+      asset_id TEXT NOT NULL,
+      label_zh TEXT NOT NULL,
+      label_en TEXT NOT NULL,
+      confidence REAL NOT NULL DEFAULT 0.0,
+      created_at TEXT NOT NULL DEFAULT (datetime('now')),
+      PRIMARY KEY (asset_id, label_zh)
+    )`,
+    'CREATE INDEX idx_labels_zh ON image_labels(label_zh)',
+    'CREATE INDEX idx_asset_id ON image_labels(asset_id)',
+    `CREATE TABLE face_assignments (
+      asset_id TEXT NOT NULL,
+      face_id TEXT NOT NULL,
+      person_name TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL DEFAULT (datetime('now')),
+      PRIMARY KEY (asset_id, face_id)
+    )`,
+    'CREATE TABLE scan_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+  ],
+  // Each label's photo count and largest English name, kept by the rows' own triggers, so the
+  // discover screen reads a few hundred rows instead of grouping every label row. A photo carries
+  // a label once (the key), so counting rows counts distinct photos.
+  [
+    'CREATE TABLE label_counts (label_zh TEXT PRIMARY KEY, label_en TEXT NOT NULL, count INTEGER NOT NULL)',
+    // Finds a label's largest English name again when a row leaves.
+    'CREATE INDEX idx_labels_zh_en ON image_labels(label_zh, label_en)',
+    `INSERT INTO label_counts (label_zh, label_en, count)
+      SELECT label_zh, MAX(label_en), COUNT(*) FROM image_labels GROUP BY label_zh`,
+    `CREATE TRIGGER label_row_added AFTER INSERT ON image_labels BEGIN ${ROW_JOINED_LABEL} END`,
+    `CREATE TRIGGER label_row_removed AFTER DELETE ON image_labels BEGIN ${ROW_LEFT_LABEL} END`,
+    `CREATE TRIGGER label_row_changed AFTER UPDATE OF label_zh, label_en ON image_labels
+      WHEN OLD.label_zh IS NOT NEW.label_zh OR OLD.label_en IS NOT NEW.label_en
+      BEGIN ${ROW_LEFT_LABEL} ${ROW_JOINED_LABEL} END`,
+  ],
 ];
 
-const INSERT_LABEL =
-  'INSERT OR REPLACE INTO image_labels (asset_id, label_zh, label_en, confidence) VALUES (?, ?, ?, ?)';
+const SCHEMA_VERSION = SCHEMA_STEPS.length;
+
+// An upsert, not INSERT OR REPLACE: a replacing insert deletes the old row without running its
+// delete trigger, which would count the label twice.
+const INSERT_LABEL = `INSERT INTO image_labels (asset_id, label_zh, label_en, confidence) VALUES (?, ?, ?, ?)
+  ON CONFLICT (asset_id, label_zh) DO UPDATE
+  SET label_en = excluded.label_en, confidence = excluded.confidence, created_at = datetime('now')`;
 const WRITE_META = 'INSERT OR REPLACE INTO scan_meta (key, value) VALUES (?, ?)';
 const READ_META = 'SELECT value FROM scan_meta WHERE key = ?';
-const LABEL_GROUPS = [
-  'SELECT label_zh, MAX(label_en) as label_en, COUNT(DISTINCT asset_id) as count',
-  'FROM image_labels',
-  'GROUP BY label_zh',
-  'ORDER BY count DESC',
-  'LIMIT 200',
-].join(' ');
+const LABEL_GROUPS = 'SELECT label_zh, label_en, count FROM label_counts ORDER BY count DESC LIMIT 200';
 
 const SCAN_STATUS_KEY = 'scan_status';
 const SCAN_OFFSET_KEY = 'last_scanned_offset';
@@ -137,8 +163,10 @@ export class LabelDbService {
   private async _openDatabase(): Promise<SqlDatabase> {
     const db = await sqlite.get().open(LABEL_DB_FILE);
     const [row] = await db.all('PRAGMA user_version');
-    if (Number(row?.user_version ?? 0) === 0) {
-      await db.batch([...SCHEMA.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+    const version = Number(row?.user_version ?? 0);
+    if (version < SCHEMA_VERSION) {
+      const steps = SCHEMA_STEPS.slice(version).flat();
+      await db.batch([...steps.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
     }
     return db;
   }
