@@ -32,6 +32,10 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['**/*.{ts,tsx,js}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     files: ['src/services/**', 'src/models/**', 'src/utils/**', 'src/config.ts', 'src/main.ts'],
     rules: restrict(
       [...nativeLibraries, ...uiLibraries],

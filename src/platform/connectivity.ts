@@ -17,3 +17,12 @@ export const connectivity = createBinding<Connectivity>('connectivity');
 export function isLocalNetwork(transports: readonly Transport[]): boolean {
   return transports.includes('wifi') || transports.includes('ethernet');
 }
+
+/** True when the platform reports Wi-Fi or Ethernet now; null when it can't tell. */
+export async function queryLocalNetwork(): Promise<boolean | null> {
+  try {
+    return isLocalNetwork(await connectivity.get().currentTransports());
+  } catch {
+    return null;
+  }
+}

@@ -75,14 +75,8 @@ const cleanupDone = () =>
 describe('logout', () => {
   it('clears the local state at once, disconnects, disarms the gate, then ends the captured token at the cloud', async () => {
     const { provider, deps } = await setup();
-    Object.assign(provider, {
-      isLoggedIn: true,
-      isConnected: true,
-      connectionMode: ConnectionMode.lan,
-      apiBase: 'http://127.0.0.1:8080',
-      devicePending: true,
-      lanVerified: true,
-    });
+    Object.assign(provider, { isLoggedIn: true, devicePending: true, lanVerified: true });
+    provider._changeConnection({ kind: 'lanAnswered', apiBase: 'http://127.0.0.1:8080' });
     provider.photos = [PhotoModel.fromJson({ id: '1' })];
     ApiService.tunnelMode = true;
     NetState.setMode('lan');
@@ -275,7 +269,7 @@ describe('refreshMemberInfo', () => {
 describe('setLoggedIn', () => {
   it('on the LAN with an account phone fetches the peer-to-peer configuration once', async () => {
     const { provider, deps } = await setup();
-    Object.assign(provider, { isConnected: true, connectionMode: ConnectionMode.lan });
+    provider._changeConnection({ kind: 'lanAnswered', apiBase: 'http://127.0.0.1:8080' });
     provider.setLoggedIn();
     provider.setLoggedIn();
     expect([provider.isLoggedIn, deps.managers.p2pConfigBases]).toEqual([true, ['http://127.0.0.1:8080']]);
@@ -283,7 +277,7 @@ describe('setLoggedIn', () => {
 
   it('over the tunnel only sets the flag', async () => {
     const { provider, deps } = await setup();
-    Object.assign(provider, { isConnected: true, connectionMode: ConnectionMode.relay });
+    provider._changeConnection({ kind: 'tunnelUp', p2p: false });
     provider.setLoggedIn();
     expect([provider.isLoggedIn, deps.managers.p2pConfigBases]).toEqual([true, []]);
   });

@@ -1,5 +1,4 @@
 import { config } from '@/config';
-import { ApiService } from '@/services/http/api_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { LoginPushGate } from '@/services/cloud/login_push_gate';
 import { NetState } from '@/services/connection/net_state';
@@ -8,7 +7,7 @@ import { clock } from '@/utils/clock';
 import { withinTimeLimit } from '@/utils/time_limit';
 import { createLog } from '@/utils/log';
 
-import type { AppProvider } from './app_provider';
+import type { AppState } from './app_state';
 
 const log = createLog('[AppProvider] ');
 const authLog = createLog('[Auth] ');
@@ -20,7 +19,7 @@ const CLOUD_LOGOUT_TRIES = 2;
 const CLOUD_LOGOUT_LIMIT_MS = 5_000;
 const CLOUD_LOGOUT_PAUSE_MS = 1_000;
 
-export function setLoggedIn(p: AppProvider): void {
+export function setLoggedIn(p: AppState): void {
   const was = p.isLoggedIn;
   p.isLoggedIn = true;
   p._updated();
@@ -36,7 +35,7 @@ export function setLoggedIn(p: AppProvider): void {
 }
 
 /** Signs out here only when the cloud refuses the token; an unreachable service keeps the sign-in. */
-export async function refreshMemberInfo(p: AppProvider): Promise<void> {
+export async function refreshMemberInfo(p: AppState): Promise<void> {
   const { storage, api } = p._deps;
   if (!p.isLoggedIn) {
     p.isLoggedIn = storage.isLoggedIn;
@@ -50,7 +49,7 @@ export async function refreshMemberInfo(p: AppProvider): Promise<void> {
   p.notifyListeners();
 }
 
-export async function logout(p: AppProvider): Promise<void> {
+export async function logout(p: AppState): Promise<void> {
   if (p._loggingOut) return;
   p._loggingOut = true;
   const { storage } = p._deps;
@@ -58,13 +57,10 @@ export async function logout(p: AppProvider): Promise<void> {
   const token = storage.cloudToken ?? '';
 
   p.isLoggedIn = false;
-  p.isConnected = false;
-  p.connectionMode = ConnectionMode.none;
-  p.apiBase = '';
+  p._changeConnection({ kind: 'reset' });
   p.devicePending = false;
   p.ownerDevicePending = false;
   p.lanVerified = false;
-  ApiService.tunnelMode = false;
 
   void p._deps
     .tunnel()
@@ -86,7 +82,7 @@ export async function logout(p: AppProvider): Promise<void> {
 }
 
 /** The web view's storage, then its cookies; each failure is logged and the sign-out stands. */
-async function clearWebView(p: AppProvider): Promise<void> {
+async function clearWebView(p: AppState): Promise<void> {
   try {
     if (await limited(p._deps.purgeWebViewStorage(), PURGE_LIMIT_MS)) {
       authLog('WebView 存储已清除(localStorage/IndexedDB/cookie)');
@@ -105,7 +101,7 @@ async function clearWebView(p: AppProvider): Promise<void> {
 }
 
 /** Ends the cloud session after the sign-out has returned. */
-async function cleanupAfterLogout(p: AppProvider, token: string): Promise<void> {
+async function cleanupAfterLogout(p: AppState, token: string): Promise<void> {
   try {
     if (token) await endCloudSession(p, token);
   } finally {
@@ -114,7 +110,7 @@ async function cleanupAfterLogout(p: AppProvider, token: string): Promise<void> 
   }
 }
 
-async function endCloudSession(p: AppProvider, token: string): Promise<void> {
+async function endCloudSession(p: AppState, token: string): Promise<void> {
   for (let attempt = 1; attempt <= CLOUD_LOGOUT_TRIES; attempt++) {
     try {
       await limited(p._deps.api.logout(token), CLOUD_LOGOUT_LIMIT_MS);

@@ -1,116 +1,60 @@
-import type { PhotoModel } from '@/models/photo_model';
-import { ServerStats } from '@/models/server_stats';
 import { ConnectionMode, type LanProbeResult } from '@/services/connection/connection_types';
 import type { ThemeMode } from '@/services/settings/storage_service';
-import type { VersionInfo } from '@/services/cloud/version_check_service';
 import { createLog } from '@/utils/log';
 
 import * as account from './account';
 import { defaultAppProviderDeps, type AppProviderDeps } from './app_provider_deps';
+import { AppState, type LoadOptions, type PhotoTab } from './app_state';
 import * as connection from './connection_handling';
 import * as photoList from './photo_list';
 import * as watchdog from './watchdog';
-
-export type AppProviderListener = () => void;
-export type PhotoTab = 'photo' | 'video';
 
 const log = createLog('[AppProvider] ');
 
 /**
  * The central application state. The root creates one and keeps it for the whole run; screens
  * observe it through `useAppProvider`, and every change notifies the listeners in the order they
- * registered. Screens read the fields directly; only `denyMessage` is written from outside.
- * Underscored members belong to the state's own modules.
+ * registered. Screens read the fields directly; only `denyMessage` is written from outside. The
+ * work is done by the topic modules, each given this object as its `AppState`.
  */
-export class AppProvider {
+export class AppProvider extends AppState {
   /** The phone was on Wi-Fi or Ethernet at the last check (process-wide). */
   static onLocalNetwork = false;
 
-  isConnected = false;
-  connectionMode: ConnectionMode = ConnectionMode.none;
-  _watchdogTimer: ReturnType<typeof setInterval> | null = null;
-  _watchdogFailures = 0;
-  _approvalPollTimer: ReturnType<typeof setInterval> | null = null;
-  pendingPairCode: string | null = null;
-  pairCodeExpiresIn = 120;
-  _watchdogBusy = false;
-  /** "<scheme>://<ip>:<port>" on the LAN; "" in the tunnel modes. */
-  apiBase = '';
-  isLoggedIn = false;
-  photos: PhotoModel[] = [];
-  serverStats = new ServerStats(0, 0, '0 B');
-  currentPage = 1;
-  hasMore = true;
-  isLoading = false;
-  currentTab: PhotoTab = 'photo';
-  _loadGeneration = 0;
-  colCount = 4;
-  isSelectMode = false;
-  selectedIds = new Set<string>();
-  /** The theme in use: "dark" selects the dark theme, anything else the light one. */
-  themeMode: ThemeMode = 'light';
-  serverHostname = '';
-  devicePending = false;
-  ownerDevicePending = false;
-  hasNewVersion = false;
-  newVersionInfo: VersionInfo | null = null;
-  /** The last refusal or expiry text; the home screen shows it once and writes "" back. */
-  denyMessage = '';
-  /** End of the PC's temporary guest authorisation, epoch milliseconds. */
-  guestSessionExpiresAt: number | null = null;
-  _lastLanPreferAt: number | null = null;
-  isRestoring = false;
-  lanVerified = false;
-  lanProbeResult: LanProbeResult | null = null;
-  _loggingOut = false;
-
-  readonly _deps: AppProviderDeps;
-  private readonly _listeners: AppProviderListener[] = [];
-  private _revision = 0;
   private _disposed = false;
 
   constructor(deps: Partial<AppProviderDeps> = {}) {
-    this._deps = { ...defaultAppProviderDeps(), ...deps };
+    super({ ...defaultAppProviderDeps(), ...deps });
+  }
+
+  get _onLocalNetwork(): boolean {
+    return AppProvider.onLocalNetwork;
+  }
+
+  set _onLocalNetwork(local: boolean) {
+    AppProvider.onLocalNetwork = local;
   }
 
   // --- notifications ------------------------------------------------------------------------
 
-  /** Counts notifications, so an observer can tell that something changed. */
-  get revision(): number {
-    return this._revision;
-  }
-
-  addListener(listener: AppProviderListener): void {
-    this._listeners.push(listener);
-  }
-
-  removeListener(listener: AppProviderListener): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
-  }
-
   notifyListeners(): void {
-    if (this._disposed) return;
-    this._revision++;
-    for (const listener of [...this._listeners]) listener();
+    if (!this._disposed) this.notify();
   }
 
-  /** The "[AppProvider] updated" line, then the notification. */
   _updated(): void {
     log('updated');
     this.notifyListeners();
   }
 
-  /** Stops the timers and drops the listeners; the root calls it when it goes. */
+  /** Stops the timers and the notifications; the root calls it when it goes. */
   dispose(): void {
     watchdog.stopTimers(this);
     this._disposed = true;
-    this._listeners.length = 0;
   }
 
   // --- the PC's photo list ------------------------------------------------------------------
 
-  loadPhotos(options: { force?: boolean; refresh?: boolean } = {}): Promise<void> {
+  loadPhotos(options: LoadOptions = {}): Promise<void> {
     return photoList.loadPhotos(this, options);
   }
 
@@ -150,13 +94,15 @@ export class AppProvider {
   }
 
   togglePhotoSelection(id: string): void {
-    if (!this.selectedIds.delete(id)) this.selectedIds.add(id);
+    const selected = new Set(this.selectedIds);
+    if (!selected.delete(id)) selected.add(id);
+    this.selectedIds = selected;
     this._updated();
   }
 
   toggleSelectMode(): void {
     this.isSelectMode = !this.isSelectMode;
-    if (!this.isSelectMode) this.selectedIds.clear();
+    if (!this.isSelectMode) this.selectedIds = new Set();
     this._updated();
   }
 
@@ -166,13 +112,13 @@ export class AppProvider {
   };
 
   clearSelection = (): void => {
-    this.selectedIds.clear();
+    this.selectedIds = new Set();
     this._updated();
   };
 
   exitSelectMode = (): void => {
     this.isSelectMode = false;
-    this.selectedIds.clear();
+    this.selectedIds = new Set();
     this._updated();
   };
 

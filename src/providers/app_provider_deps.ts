@@ -1,3 +1,5 @@
+import { ConnectionService } from '@/services/connection/connection_service';
+import type { ConnectionTestResult, Scheme } from '@/services/connection/connection_types';
 import { apiService, type ApiService } from '@/services/http/api_service';
 import { DeviceSigner } from '@/services/http/device_signer';
 import { storageService, type StorageService } from '@/services/settings/storage_service';
@@ -5,7 +7,41 @@ import { getTunnelClient, type TunnelClient } from '@/services/tunnel/tunnel_cli
 import { VersionCheckService, type VersionInfo } from '@/services/cloud/version_check_service';
 import { WebViewStoragePurger } from '@/services/cloud/webview_storage_purger';
 
-import { connectionManagers, type ConnectionManagers } from './connection_manager';
+/** The connection manager's operations that the application state calls. */
+export interface ConnectionManager {
+  /** The scheme of the last probe answer that counted as reachable. */
+  readonly _lastScheme: Scheme;
+  /** True when the PC's `/api/status` answers 200. */
+  testLocalConnection(host: string, port: string): Promise<boolean>;
+  testLocalConnectionDetailed(
+    host: string,
+    port: string,
+    options?: { connectIntent?: boolean; probeTimeout?: number | null; quick?: boolean },
+  ): Promise<ConnectionTestResult>;
+  ensureP2pSecret(): Promise<void>;
+  syncP2pConfigNow(base: string): Promise<void>;
+  startP2PHotStandby(): void;
+}
+
+/** The class-wide side of the connection manager. */
+export interface ConnectionManagers {
+  /** A new manager over the process-wide settings store, built for one use. */
+  create(): ConnectionManager;
+  /** Records a successful layer for the PC's connection report. */
+  reportLayer(layer: string, detail: string): void;
+}
+
+interface ConnectionManagerClass {
+  new (storage: typeof storageService): ConnectionManager;
+  reportLayer(layer: string, detail: string): void;
+}
+
+const managerClass: ConnectionManagerClass = ConnectionService;
+
+export const connectionManagers: ConnectionManagers = {
+  create: () => new managerClass(storageService),
+  reportLayer: (layer, detail) => managerClass.reportLayer(layer, detail),
+};
 
 /** What the application state asks of the PC and the cloud service. */
 export type AppApi = Pick<

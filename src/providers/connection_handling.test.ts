@@ -13,6 +13,7 @@ import { resetSettings, type StoredSettings } from '../../test/support/settings'
 
 import { AppProvider } from './app_provider';
 import type { AppApi } from './app_provider_deps';
+import type { ConnectionChange } from './connection_state';
 import { preProbeConnection } from './connection_handling';
 
 jest.setTimeout(15_000);
@@ -86,19 +87,15 @@ describe('setConnected', () => {
     const { provider, deps } = await setup({ cloud_phone: '13800001111' });
     provider.setConnected(true, { mode: ConnectionMode.p2p });
     expect([NetState.mode, ApiService.tunnelMode, deps.tunnelClient.connects]).toEqual(['p2p', true, ['13800001111']]);
-    const before = provider.revision;
+    const before = provider.version;
     deps.tunnelClient.onStateChanged?.();
-    expect(provider.revision).toBe(before + 1);
+    expect(provider.version).toBe(before + 1);
   });
 
   it('not connected: resets the connection and waiting flags and keeps the photos', async () => {
     const { provider } = await setup();
-    Object.assign(provider, {
-      devicePending: true,
-      ownerDevicePending: true,
-      lanVerified: true,
-      apiBase: 'http://x:1',
-    });
+    Object.assign(provider, { devicePending: true, ownerDevicePending: true, lanVerified: true });
+    provider._changeConnection({ kind: 'lanAnswered', apiBase: 'http://x:1' });
     provider.photos = [PhotoModel.fromJson({ id: '1' })];
     provider.setConnected(false);
     expect([
@@ -223,7 +220,7 @@ describe('following the tunnel', () => {
   it.each<
     [
       string,
-      Partial<AppProvider>,
+      { change?: ConnectionChange; lanVerified?: boolean },
       { webrtcReady?: boolean; pcVerified?: boolean },
       boolean,
       [boolean, ConnectionMode, boolean],
@@ -233,15 +230,15 @@ describe('following the tunnel', () => {
     ['data channel ready while not connected → p2p', {}, { webrtcReady: true }, true, [true, ConnectionMode.p2p, true]],
     ['PC announced but silent → not connected', {}, {}, true, [false, ConnectionMode.none, false]],
     [
-      'lost while in p2p → not connected',
-      { isConnected: true, connectionMode: ConnectionMode.p2p },
+      'lost while in p2p → not connected, the route flag left as it was',
+      { change: { kind: 'tunnelUp', p2p: true } },
       {},
       false,
-      [false, ConnectionMode.none, false],
+      [false, ConnectionMode.none, true],
     ],
     [
       'lost while on the LAN → unchanged',
-      { isConnected: true, connectionMode: ConnectionMode.lan },
+      { change: { kind: 'lanAnswered', apiBase: 'http://h:1' } },
       {},
       false,
       [true, ConnectionMode.lan, false],
@@ -253,9 +250,10 @@ describe('following the tunnel', () => {
       true,
       [false, ConnectionMode.none, false],
     ],
-  ])('%s', async (...[, state, flags, online, expected]) => {
+  ])('%s', async (...[, { change, lanVerified = false }, flags, online, expected]) => {
     const { provider, deps } = await setup();
-    Object.assign(provider, state);
+    if (change) provider._changeConnection(change);
+    provider.lanVerified = lanVerified;
     Object.assign(deps.tunnelClient, flags);
     await provider.init();
     stopWatchdog(provider);
@@ -268,7 +266,7 @@ describe('following the tunnel', () => {
     pc.route('GET /api/status', { status: 500 });
     await provider.init();
     stopWatchdog(provider);
-    Object.assign(provider, { isConnected: true, connectionMode: ConnectionMode.lan, apiBase: 'http://127.0.0.1:1' });
+    provider._changeConnection({ kind: 'lanAnswered', apiBase: 'http://127.0.0.1:1' });
     deps.tunnelClient.webrtcReady = true;
     const changed = new Promise<void>((resolve) => provider.addListener(resolve));
     deps.tunnelClient.reach(true);
@@ -282,10 +280,10 @@ describe('following the tunnel', () => {
     const { provider, deps } = await setup();
     await provider.init();
     stopWatchdog(provider);
-    Object.assign(provider, { isConnected: true, connectionMode: ConnectionMode.lan });
+    provider._changeConnection({ kind: 'lanAnswered', apiBase: '' });
     deps.tunnelClient.onP2pReady?.();
     expect(provider.connectionMode).toBe(ConnectionMode.lan);
-    provider.connectionMode = ConnectionMode.relay;
+    provider._changeConnection({ kind: 'lanDeadTunnelUp', p2p: false });
     deps.tunnelClient.onP2pReady?.();
     expect([provider.connectionMode, ApiService.tunnelMode]).toEqual([ConnectionMode.p2p, true]);
     expect(deps.managers.layers).toEqual([['p2p', 'WebRTC极速直连（热备升级）']]);
@@ -302,7 +300,7 @@ describe('moving back to the LAN', () => {
       header: {},
     });
     pc.route('GET /api/status', { status: 403, body: { code: 'DEVICE_PENDING' } });
-    Object.assign(provider, { isConnected: true, connectionMode: ConnectionMode.relay });
+    provider._changeConnection({ kind: 'tunnelUp', p2p: false });
     expect(await provider.preferLanForUpload()).toBe(true);
     expect([provider.connectionMode, provider.apiBase, storageService.serverIp]).toEqual([
       ConnectionMode.lan,

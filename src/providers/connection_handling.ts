@@ -1,11 +1,17 @@
 import { config } from '@/config';
-import { connectivity, isLocalNetwork } from '@/platform/connectivity';
+import { queryLocalNetwork } from '@/platform/connectivity';
 import { signallingUserId } from '@/services/connection/p2p_identity';
 import { deviceInfo } from '@/platform/device_info';
 import { hostSdk } from '@/platform/native_channels';
 import { ApiService } from '@/services/http/api_service';
-import { ConnectionMode, LanProbeResult, ConnectionTestResult } from '@/services/connection/connection_types';
+import {
+  ConnectionMode,
+  LanProbeResult,
+  ConnectionTestResult,
+  isTunnelMode,
+} from '@/services/connection/connection_types';
 import { NetState } from '@/services/connection/net_state';
+import { getStatus } from '@/services/connection/pc_status_probe';
 import { describeError } from '@/utils/app_exception';
 import { appVersionName } from '@/utils/app_info';
 import { clock } from '@/utils/clock';
@@ -14,11 +20,7 @@ import { createLog } from '@/utils/log';
 import { isPrivateIp, parseIpv4 } from '@/utils/private_host';
 import { withinTimeLimit } from '@/utils/time_limit';
 
-import { AppProvider } from './app_provider';
-import { refreshMemberInfo } from './account';
-import { isTunnelMode, loadPhotos } from './photo_list';
-import { getStatus } from './status_probe';
-import { startConnectionWatchdog } from './watchdog';
+import type { AppState } from './app_state';
 
 const log = createLog('[AppProvider] ');
 const stateLog = createLog('[State] ');
@@ -46,28 +48,19 @@ function modeText(mode: ConnectionMode): string {
   return `ConnectionMode.${mode}`;
 }
 
-function storedAddress(p: AppProvider): { ip: string; port: string } {
+function storedAddress(p: AppState): { ip: string; port: string } {
   const { storage } = p._deps;
   return { ip: storage.serverIp ?? '', port: storage.serverPort || String(config.defaultPcPort) };
 }
 
 /** The user id the signalling service knows this phone by; the connection manager uses the same rule. */
-function signallingUserIdOf(p: AppProvider): string {
+function signallingUserIdOf(p: AppState): string {
   return signallingUserId(p._deps.storage);
-}
-
-/** True when the platform reports Wi-Fi or Ethernet; null when it can't tell. */
-export async function queryLocalNetwork(): Promise<boolean | null> {
-  try {
-    return isLocalNetwork(await connectivity.get().currentTransports());
-  } catch {
-    return null;
-  }
 }
 
 // --- start-up ---------------------------------------------------------------------------------
 
-export async function init(p: AppProvider): Promise<void> {
+export async function init(p: AppState): Promise<void> {
   const { storage } = p._deps;
   ApiService.onDeviceKicked = () => p.setConnected(false);
   try {
@@ -83,7 +76,7 @@ export async function init(p: AppProvider): Promise<void> {
   p.isRestoring = false;
   void preProbeConnection(p).catch(() => undefined);
   if (p.isLoggedIn) {
-    void refreshMemberInfo(p).catch(() => {
+    void p.refreshMemberInfo().catch(() => {
       if (!storage.isLoggedIn) {
         p.isLoggedIn = false;
         p.notifyListeners();
@@ -91,11 +84,11 @@ export async function init(p: AppProvider): Promise<void> {
     });
   }
   checkAppVersion(p);
-  startConnectionWatchdog(p);
+  p.startConnectionWatchdog();
   p._updated();
 }
 
-async function cacheDeviceModel(p: AppProvider): Promise<void> {
+async function cacheDeviceModel(p: AppState): Promise<void> {
   const { storage } = p._deps;
   let model: string;
   try {
@@ -124,7 +117,7 @@ async function cacheDeviceModel(p: AppProvider): Promise<void> {
   log(`deviceModel=${model}`);
 }
 
-async function restoreConnection(p: AppProvider): Promise<void> {
+async function restoreConnection(p: AppState): Promise<void> {
   const { storage, connections } = p._deps;
   const tunnel = p._deps.tunnel();
   tunnel.onP2pReady = () => onP2pReady(p);
@@ -142,9 +135,7 @@ async function restoreConnection(p: AppProvider): Promise<void> {
       notReached,
     );
     if (!reached) return;
-    p.isConnected = true;
-    p.connectionMode = ConnectionMode.lan;
-    p.apiBase = `${manager._lastScheme}://${ip}:${port}`;
+    p._changeConnection({ kind: 'lanAnswered', apiBase: `${manager._lastScheme}://${ip}:${port}` });
     await storage.setLastApiBase(p.apiBase, ip);
     log(`恢复缓存连接: ${p.apiBase}`);
     connections.reportLayer('lan', '局域网直连（缓存地址恢复）');
@@ -155,7 +146,7 @@ async function restoreConnection(p: AppProvider): Promise<void> {
   }
 }
 
-export async function preProbeConnection(p: AppProvider): Promise<void> {
+export async function preProbeConnection(p: AppState): Promise<void> {
   const { storage, connections } = p._deps;
   const started = clock.now();
   const manager = connections.create();
@@ -165,9 +156,9 @@ export async function preProbeConnection(p: AppProvider): Promise<void> {
     probeLog(`上次LAN探测失败于${Math.floor((clock.now() - failedAt) / 60_000)}分钟前（仅记录，不再拦截本次探测）`);
   }
   const local = await queryLocalNetwork();
-  if (local !== null) AppProvider.onLocalNetwork = local;
-  probeLog(`WiFi状态: ${AppProvider.onLocalNetwork}`);
-  if (!AppProvider.onLocalNetwork) {
+  if (local !== null) p._onLocalNetwork = local;
+  probeLog(`WiFi状态: ${p._onLocalNetwork}`);
+  if (!p._onLocalNetwork) {
     probeLog('非WiFi，跳过后端探测');
     p.lanProbeResult = null;
   } else if (p.isConnected && p.connectionMode === ConnectionMode.lan) {
@@ -182,14 +173,14 @@ export async function preProbeConnection(p: AppProvider): Promise<void> {
   preConnectTunnel(p);
 }
 
-async function lanFound(p: AppProvider): Promise<void> {
+async function lanFound(p: AppState): Promise<void> {
   p.lanProbeResult = LanProbeResult.lanReachable;
   p.lanVerified = true;
   await p._deps.storage.setLastLanProbeFailureTs(0);
 }
 
 /** Tries the stored port and the next three (never above 8099) within the probe's budget. */
-async function probePorts(p: AppProvider, started: number): Promise<boolean> {
+async function probePorts(p: AppState, started: number): Promise<boolean> {
   const { ip, port } = storedAddress(p);
   if (!ip || !port) return false;
   const manager = p._deps.connections.create();
@@ -214,7 +205,7 @@ async function probePorts(p: AppProvider, started: number): Promise<boolean> {
   return false;
 }
 
-function preConnectTunnel(p: AppProvider): void {
+function preConnectTunnel(p: AppState): void {
   const userId = signallingUserIdOf(p);
   if (!userId) {
     probeLog(`跳过预连：uid=${userId.length}`);
@@ -224,13 +215,13 @@ function preConnectTunnel(p: AppProvider): void {
   tunnel.connect(userId).catch(() => tunnel.disconnect().catch(() => undefined));
 }
 
-export async function waitForLanProbeResult(p: AppProvider): Promise<LanProbeResult | null> {
+export async function waitForLanProbeResult(p: AppState): Promise<LanProbeResult | null> {
   const started = clock.now();
   while (p.lanProbeResult === null && clock.now() - started < PROBE_WAIT_MS) await clock.sleep(PROBE_WAIT_STEP_MS);
   return p.lanProbeResult;
 }
 
-function checkAppVersion(p: AppProvider): void {
+function checkAppVersion(p: AppState): void {
   p._deps.checkLatestVersion(appVersionName.replace(/^[vV]/, '')).then(
     (info) => {
       if (!info) return;
@@ -244,7 +235,7 @@ function checkAppVersion(p: AppProvider): void {
 
 // --- following the tunnel ---------------------------------------------------------------------
 
-export function onReachability(p: AppProvider, online: boolean): void {
+export function onReachability(p: AppState, online: boolean): void {
   if (p.lanVerified) return;
   const tunnel = p._deps.tunnel();
   if (online && p.isConnected && p.connectionMode === ConnectionMode.lan) {
@@ -253,45 +244,38 @@ export function onReachability(p: AppProvider, online: boolean): void {
     if (tunnel.webrtcReady || tunnel.pcVerified) {
       const ready = tunnel.webrtcReady;
       log('隧道已就绪，自动连接');
-      p.isConnected = true;
-      p.connectionMode = ready ? ConnectionMode.p2p : ConnectionMode.relay;
+      p._changeConnection({ kind: 'tunnelUp', p2p: ready });
       stateLog(`tunnel连接成功: mode=${modeText(p.connectionMode)}, webrtcReady=${ready}`);
       if (ready) p._deps.connections.reportLayer('p2p', 'WebRTC极速直连');
       else p._deps.connections.reportLayer('relay', '信令中转连接（WebSocket隧道）');
-      ApiService.tunnelMode = true;
       p.notifyListeners();
       if (!ready) p._deps.connections.create().startP2PHotStandby();
-      if (p.photos.length === 0) void loadPhotos(p, { refresh: true });
+      if (p.photos.length === 0) void p.loadPhotos({ refresh: true });
     } else {
       log('隧道就绪但 PC 端未应答 → 暂不置为已连接');
-      p.isConnected = false;
-      p.connectionMode = ConnectionMode.none;
-      ApiService.tunnelMode = false;
+      p._changeConnection({ kind: 'tunnelUnverified' });
       p.notifyListeners();
     }
   } else if (!online && p.isConnected && p.connectionMode !== ConnectionMode.lan) {
     log('隧道断开，同步 isConnected=false');
-    p.isConnected = false;
-    p.connectionMode = ConnectionMode.none;
-    p.apiBase = '';
+    p._changeConnection({ kind: 'tunnelLost' });
     p.notifyListeners();
   }
 }
 
-export function onP2pReady(p: AppProvider): void {
+export function onP2pReady(p: AppState): void {
   log('WebRTC P2P 就绪，升级连接模式');
   stateLog(`P2P就绪: 当前模式=${modeText(p.connectionMode)}, isConnected=${p.isConnected}`);
   if (p.connectionMode === ConnectionMode.p2p || p.connectionMode === ConnectionMode.lan) return;
-  p.connectionMode = ConnectionMode.p2p;
-  ApiService.tunnelMode = true;
+  p._changeConnection({ kind: 'p2pReady' });
   p.isLoading = false;
   p.notifyListeners();
   p._deps.connections.reportLayer('p2p', 'WebRTC极速直连（热备升级）');
   if (p.apiBase) void p._deps.registerToServer(p.apiBase).catch(() => undefined);
-  if (p.photos.length === 0) void loadPhotos(p, { refresh: true });
+  if (p.photos.length === 0) void p.loadPhotos({ refresh: true });
 }
 
-async function tryFallbackToP2PIfLanDead(p: AppProvider): Promise<void> {
+async function tryFallbackToP2PIfLanDead(p: AppState): Promise<void> {
   const { ip, port } = storedAddress(p);
   if (ip && port) {
     const schemes = parseIpv4(ip) ? ['http', 'https'] : ['https', 'http'];
@@ -307,31 +291,27 @@ async function tryFallbackToP2PIfLanDead(p: AppProvider): Promise<void> {
   switchToP2P(p);
 }
 
-function switchToP2P(p: AppProvider): void {
+function switchToP2P(p: AppState): void {
   const tunnel = p._deps.tunnel();
   if (!tunnel.webrtcReady && !tunnel.pcVerified) {
     log('LAN不通且中转未验证到 PC 端 → 按未连接处理');
-    p.isConnected = false;
-    p.connectionMode = ConnectionMode.none;
-    p.apiBase = '';
+    p._changeConnection({ kind: 'reset' });
     p.isLoading = false;
-    ApiService.tunnelMode = false;
     p.notifyListeners();
     return;
   }
   const ready = tunnel.webrtcReady;
-  p.connectionMode = ready ? ConnectionMode.p2p : ConnectionMode.relay;
-  p.apiBase = '';
+  p._changeConnection({ kind: 'lanDeadTunnelUp', p2p: ready });
   p.isLoading = false;
   p.notifyListeners();
   log(`LAN不通，切换到${CONNECTED_LABEL}`);
   if (!ready) p._deps.connections.create().startP2PHotStandby();
-  if (p.photos.length === 0) void loadPhotos(p, { refresh: true });
+  if (p.photos.length === 0) void p.loadPhotos({ refresh: true });
 }
 
 // --- setting the connection -------------------------------------------------------------------
 
-export function setConnected(p: AppProvider, wanted: boolean, apiBase: string, wantedMode: ConnectionMode): void {
+export function setConnected(p: AppState, wanted: boolean, apiBase: string, wantedMode: ConnectionMode): void {
   stateLog(`setConnected: connected=${wanted}, mode=${wantedMode}, apiBase=${apiBase || '(空)'}`);
   let connected = wanted;
   let mode = wantedMode;
@@ -341,12 +321,9 @@ export function setConnected(p: AppProvider, wanted: boolean, apiBase: string, w
     connected = false;
     mode = ConnectionMode.none;
   }
-  p.isConnected = connected;
-  NetState.setMode(!connected ? 'none' : AppProvider.onLocalNetwork ? 'lan' : mode);
-  ApiService.tunnelMode = isTunnelMode(mode);
+  NetState.setMode(!connected ? 'none' : p._onLocalNetwork ? 'lan' : mode);
   if (connected) {
-    p.connectionMode = mode;
-    p.apiBase = apiBase;
+    p._changeConnection({ kind: 'set', mode, apiBase });
     if (mode === ConnectionMode.lan && apiBase) {
       const ip = p._deps.storage.serverIp ?? '';
       if (ip) void p._deps.storage.setLastApiBase(apiBase, ip).catch(() => undefined);
@@ -359,10 +336,8 @@ export function setConnected(p: AppProvider, wanted: boolean, apiBase: string, w
       }
     }
   } else {
-    p.connectionMode = ConnectionMode.none;
-    p.apiBase = '';
+    p._changeConnection({ kind: 'reset' });
     p.lanVerified = false;
-    ApiService.tunnelMode = false;
     p.devicePending = false;
     p.ownerDevicePending = false;
   }
@@ -375,7 +350,7 @@ export function setConnected(p: AppProvider, wanted: boolean, apiBase: string, w
  * The PC's LAN address as it reports it through the tunnel. Only a private IPv4 literal is taken:
  * the address is stored and later gets the phone's tokens over plain HTTP.
  */
-async function tunnelServerIp(p: AppProvider): Promise<string> {
+async function tunnelServerIp(p: AppState): Promise<string> {
   const answer = await p._deps.tunnel().request(TUNNEL_STATUS_MS, '/api/status');
   if (answer.statusCode !== 200) return '';
   const data: unknown = typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data;
@@ -388,7 +363,7 @@ async function tunnelServerIp(p: AppProvider): Promise<string> {
   return ip;
 }
 
-async function usableScheme(p: AppProvider, ip: string, port: string): Promise<string | null> {
+async function usableScheme(p: AppState, ip: string, port: string): Promise<string | null> {
   const result = await withinTimeLimit(
     p._deps.connections.create().testLocalConnectionDetailed(ip, port),
     UPLOAD_TEST_LIMIT_MS,
@@ -398,7 +373,7 @@ async function usableScheme(p: AppProvider, ip: string, port: string): Promise<s
   return result.reachable ? result.scheme : null;
 }
 
-export async function preferLanForUpload(p: AppProvider): Promise<boolean> {
+export async function preferLanForUpload(p: AppState): Promise<boolean> {
   if (p.connectionMode === ConnectionMode.lan && p.apiBase) return true;
   const { storage } = p._deps;
   let address = storage.serverIp ?? '';
@@ -433,9 +408,7 @@ export async function preferLanForUpload(p: AppProvider): Promise<boolean> {
     }
     if (!scheme) return false;
     const base = `${scheme}://${address}:${port}`;
-    p.apiBase = base;
-    p.connectionMode = ConnectionMode.lan;
-    p.isConnected = true;
+    p._changeConnection({ kind: 'lanAnswered', apiBase: base });
     await storage.setLastApiBase(base, address);
     p.notifyListeners();
     return true;
@@ -444,7 +417,7 @@ export async function preferLanForUpload(p: AppProvider): Promise<boolean> {
   }
 }
 
-export async function syncPcLanIp(p: AppProvider): Promise<void> {
+export async function syncPcLanIp(p: AppState): Promise<void> {
   try {
     const { storage } = p._deps;
     const learned = await tunnelServerIp(p);
@@ -452,7 +425,10 @@ export async function syncPcLanIp(p: AppProvider): Promise<void> {
     if (!learned || learned === old) return;
     await storage.setServerIp(learned);
     if (p.apiBase && old && p.apiBase.includes(old)) {
-      p.apiBase = `http://${learned}:${storage.serverPort || String(config.defaultPcPort)}`;
+      p._changeConnection({
+        kind: 'baseMoved',
+        apiBase: `http://${learned}:${storage.serverPort || String(config.defaultPcPort)}`,
+      });
       await storage.setLastApiBase(p.apiBase, learned);
     }
     p.notifyListeners();

@@ -2,7 +2,6 @@ import { PhotoModel } from '@/models/photo_model';
 import { ServerStats } from '@/models/server_stats';
 import { DevicePendingException } from '@/services/http/api_exceptions';
 import { apiService } from '@/services/http/api_service';
-import { ConnectionMode } from '@/services/connection/connection_types';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { addLogListener } from '@/utils/log';
 
@@ -104,15 +103,15 @@ describe('loading pages', () => {
     calls[1].resolve([]);
     await next;
     expect(provider.hasMore).toBe(false);
-    const before = provider.revision;
+    const before = provider.version;
     await provider.loadPhotos();
-    expect([calls.length, provider.revision, provider.isLoading]).toEqual([2, before, false]);
+    expect([calls.length, provider.version, provider.isLoading]).toEqual([2, before, false]);
   });
 
   it('switching the tab drops the running load, clears the list and loads the new tab when connected', async () => {
     const { api, calls } = scriptedApi();
     const provider = new AppProvider(fakeAppDeps(api));
-    provider.isConnected = true;
+    provider._changeConnection({ kind: 'lanAnswered', apiBase: 'http://h:1' });
     provider.photos = [photo('p1')];
     const old = provider.loadPhotos();
     const switched = provider.switchTab('video');
@@ -146,7 +145,7 @@ describe('through the tunnel', () => {
   it('gives up after ten looks 500 ms apart when the PC is not online', async () => {
     const { api, calls } = scriptedApi();
     const provider = new AppProvider(fakeAppDeps(api));
-    provider.connectionMode = ConnectionMode.relay;
+    provider._changeConnection({ kind: 'tunnelUp', p2p: false });
     const load = provider.loadPhotos();
     await jest.advanceTimersByTimeAsync(4_999);
     expect(provider.isLoading).toBe(true);
@@ -161,7 +160,7 @@ describe('through the tunnel', () => {
     const deps = fakeAppDeps(api);
     deps.tunnelClient.pcOnline = true;
     const provider = new AppProvider(deps);
-    provider.connectionMode = ConnectionMode.p2p;
+    provider._changeConnection({ kind: 'tunnelUp', p2p: true });
     provider.photos = [photo('1')];
     const load = provider.loadPhotos({ refresh: true });
     await flush();

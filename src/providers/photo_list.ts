@@ -1,12 +1,12 @@
 import type { PhotoModel } from '@/models/photo_model';
 import { DevicePendingException } from '@/services/http/api_exceptions';
-import { ConnectionMode } from '@/services/connection/connection_types';
+import { isTunnelMode } from '@/services/connection/connection_types';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 
-import type { AppProvider, PhotoTab } from './app_provider';
+import type { AppState, LoadOptions, PhotoTab } from './app_state';
 
 const log = createLog('[AppProvider] ');
 const stateLog = createLog('[State] ');
@@ -19,17 +19,6 @@ const PREFETCH_HEAD = 16;
 const PREFETCH_GROUP = 4;
 const ERR_MAX = 120;
 
-export interface LoadOptions {
-  force?: boolean;
-  refresh?: boolean;
-  /** Page 1 replaces the list instead of being merged into it (after a failed deletion). */
-  replace?: boolean;
-}
-
-export function isTunnelMode(mode: ConnectionMode): boolean {
-  return mode === ConnectionMode.p2p || mode === ConnectionMode.relay;
-}
-
 /** The records of `page` whose ids `held` does not hold yet, in page order. */
 function newRecords(held: readonly PhotoModel[], page: readonly PhotoModel[]): PhotoModel[] {
   const ids = new Set(held.map((photo) => photo.id));
@@ -38,7 +27,7 @@ function newRecords(held: readonly PhotoModel[], page: readonly PhotoModel[]): P
 
 /** Loads the next page of the current tab; never fails. */
 export async function loadPhotos(
-  p: AppProvider,
+  p: AppState,
   { force = false, refresh = false, replace = false }: LoadOptions = {},
 ): Promise<void> {
   if (p.isLoading && !force) return;
@@ -141,13 +130,13 @@ export async function loadPhotos(
 }
 
 /** The tunnel's PC is online now or within ten looks 500 ms apart. */
-async function tunnelOnline(p: AppProvider): Promise<boolean> {
+async function tunnelOnline(p: AppState): Promise<boolean> {
   const tunnel = p._deps.tunnel();
   for (let tries = 0; !tunnel.pcOnline && tries < TUNNEL_WAIT_TRIES; tries++) await clock.sleep(TUNNEL_WAIT_MS);
   return tunnel.pcOnline;
 }
 
-export async function switchTab(p: AppProvider, fileType: PhotoTab): Promise<void> {
+export async function switchTab(p: AppState, fileType: PhotoTab): Promise<void> {
   if (fileType === p.currentTab) return;
   p.currentTab = fileType;
   p._loadGeneration++;
@@ -156,7 +145,7 @@ export async function switchTab(p: AppProvider, fileType: PhotoTab): Promise<voi
   if (p.isConnected) await loadPhotos(p, { refresh: true, force: true });
 }
 
-export async function deletePhotos(p: AppProvider, ids: readonly string[]): Promise<boolean> {
+export async function deletePhotos(p: AppState, ids: readonly string[]): Promise<boolean> {
   const useTunnel = isTunnelMode(p.connectionMode);
   try {
     await p._deps.api.batchDeletePhotos(ids, useTunnel);
@@ -170,13 +159,13 @@ export async function deletePhotos(p: AppProvider, ids: readonly string[]): Prom
   }
   const gone = new Set(ids);
   p.photos = p.photos.filter((photo) => !gone.has(photo.id));
-  for (const id of ids) p.selectedIds.delete(id);
+  p.selectedIds = new Set([...p.selectedIds].filter((id) => !gone.has(id)));
   TrackingService.track('photo_delete', { data: { count: ids.length, also_server: false } });
   p.notifyListeners();
   return true;
 }
 
-export async function downloadPhotos(p: AppProvider, ids: readonly string[]): Promise<string[]> {
+export async function downloadPhotos(p: AppState, ids: readonly string[]): Promise<string[]> {
   const useTunnel = isTunnelMode(p.connectionMode);
   try {
     const paths: string[] = [];
@@ -196,7 +185,7 @@ export async function downloadPhotos(p: AppProvider, ids: readonly string[]): Pr
 }
 
 /** The head of the list's thumbnails into the cache, four at a time; failures are ignored. */
-async function prefetchThumbnails(p: AppProvider): Promise<void> {
+async function prefetchThumbnails(p: AppState): Promise<void> {
   const cache = p._deps.thumbnails;
   if (!cache) return;
   const head = p.photos.slice(0, PREFETCH_HEAD).filter((photo) => !!photo.thumbnailUrl);

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import type { AppProvider } from './app_provider';
 
@@ -9,13 +9,6 @@ export const AppProviderContext = createContext<AppProvider | null>(null);
 export function useAppProvider(): AppProvider {
   const provider = useContext(AppProviderContext);
   if (!provider) throw new Error('useAppProvider needs the root AppProvider above it');
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      provider.addListener(onChange);
-      return () => provider.removeListener(onChange);
-    },
-    [provider],
-  );
-  useSyncExternalStore(subscribe, () => provider.revision);
+  useSyncExternalStore(provider.subscribe, () => provider.version);
   return provider;
 }

@@ -11,6 +11,7 @@ import { resetSettings } from '../../test/support/settings';
 
 import { AppProvider } from './app_provider';
 import type { AppApi } from './app_provider_deps';
+import type { ConnectionChange } from './connection_state';
 import { startApprovalPoll } from './watchdog';
 
 jest.setTimeout(15_000);
@@ -41,27 +42,33 @@ beforeEach(() => {
 });
 
 describe('one tick', () => {
-  it.each<[string, Partial<AppProvider>, Record<string, boolean>, [boolean, ConnectionMode], number]>([
-    ['data channel ready, not connected → p2p', {}, { webrtcReady: true }, [true, ConnectionMode.p2p], 0],
+  it.each<[string, ConnectionChange | null, Record<string, boolean>, [boolean, ConnectionMode], number]>([
+    ['data channel ready, not connected → p2p', null, { webrtcReady: true }, [true, ConnectionMode.p2p], 0],
     [
       'data channel ready beside a working LAN → stays on the LAN',
-      { isConnected: true, connectionMode: ConnectionMode.lan, apiBase: 'http://h:1' },
+      { kind: 'lanAnswered', apiBase: 'http://h:1' },
       { webrtcReady: true },
       [true, ConnectionMode.lan],
       0,
     ],
-    ['verified PC on the tunnel → relay', {}, { pcOnline: true, pcVerified: true }, [true, ConnectionMode.relay], 0],
-    ['PC online but never answered → the LAN is probed instead', {}, { pcOnline: true }, [true, ConnectionMode.lan], 1],
+    ['verified PC on the tunnel → relay', null, { pcOnline: true, pcVerified: true }, [true, ConnectionMode.relay], 0],
+    [
+      'PC online but never answered → the LAN is probed instead',
+      null,
+      { pcOnline: true },
+      [true, ConnectionMode.lan],
+      1,
+    ],
     [
       'PC online while on the LAN → no probe, still connected',
-      { isConnected: true, connectionMode: ConnectionMode.lan, apiBase: 'http://h:1' },
+      { kind: 'lanAnswered', apiBase: 'http://h:1' },
       { pcOnline: true },
       [true, ConnectionMode.lan],
       0,
     ],
   ])('%s', async (...[, before, flags, expected, probes]) => {
     const { provider, deps } = await setup();
-    Object.assign(provider, before);
+    if (before) provider._changeConnection(before);
     Object.assign(deps.tunnelClient, flags);
     ApiService.tunnelMode = false;
     await provider._watchdogTick();
@@ -100,11 +107,7 @@ describe('one tick', () => {
 
   it('one failed probe keeps the connection, the second in a row drops it once; a 200 between resets the count', async () => {
     const { provider } = await setup();
-    Object.assign(provider, {
-      isConnected: true,
-      connectionMode: ConnectionMode.lan,
-      apiBase: `http://127.0.0.1:${pc.port}`,
-    });
+    provider._changeConnection({ kind: 'lanAnswered', apiBase: `http://127.0.0.1:${pc.port}` });
     status({ status: 500, body: {} });
     await provider._watchdogTick();
     status({});
@@ -119,11 +122,7 @@ describe('one tick', () => {
 
   it('two probes that fail on the socket drop with reason "exception"', async () => {
     const { provider } = await setup();
-    Object.assign(provider, {
-      isConnected: true,
-      connectionMode: ConnectionMode.lan,
-      apiBase: `http://127.0.0.1:${pc.port}`,
-    });
+    provider._changeConnection({ kind: 'lanAnswered', apiBase: `http://127.0.0.1:${pc.port}` });
     status({ destroy: true });
     await provider._watchdogTick();
     await provider._watchdogTick();
@@ -194,12 +193,12 @@ describe('timers', () => {
   it('the poll stops and notifies once the state is connected', async () => {
     const { provider } = await setup();
     const tick = jest.spyOn(provider, '_watchdogTick').mockImplementation(async () => {
-      provider.isConnected = true;
+      provider._changeConnection({ kind: 'lanAnswered', apiBase: '' });
     });
     startApprovalPoll(provider);
-    const before = provider.revision;
+    const before = provider.version;
     await jest.advanceTimersByTimeAsync(10_000);
-    expect([tick.mock.calls.length, provider._approvalPollTimer, provider.revision]).toEqual([1, null, before + 1]);
+    expect([tick.mock.calls.length, provider._approvalPollTimer, provider.version]).toEqual([1, null, before + 1]);
   });
 });
 

@@ -1,16 +1,15 @@
 import { config } from '@/config';
-import { ApiService } from '@/services/http/api_service';
+import { queryLocalNetwork } from '@/platform/connectivity';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { DeviceSigner } from '@/services/http/device_signer';
 import { NetState } from '@/services/connection/net_state';
+import { getStatus } from '@/services/connection/pc_status_probe';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { ApprovalUi } from '@/utils/approval_ui';
 import { clock } from '@/utils/clock';
 import { isJsonObject } from '@/utils/json_value';
 
-import { AppProvider } from './app_provider';
-import { preferLanForUpload, queryLocalNetwork } from './connection_handling';
-import { getStatus } from './status_probe';
+import type { AppState } from './app_state';
 
 const WATCHDOG_MS = 10_000;
 const LAN_PREFER_EVERY_MS = 30_000;
@@ -42,62 +41,58 @@ export function humanizeDeny(code: string, message: string): string {
   return Object.hasOwn(DENY_TEXTS, code) ? DENY_TEXTS[code] : `电脑端没放行这次连接（${code}）`;
 }
 
-export function startConnectionWatchdog(p: AppProvider): void {
+export function startConnectionWatchdog(p: AppState): void {
   clock.clearInterval(p._watchdogTimer);
   p._watchdogTimer = clock.setInterval(() => void p._watchdogTick(), WATCHDOG_MS);
 }
 
-export function stopTimers(p: AppProvider): void {
+export function stopTimers(p: AppState): void {
   clock.clearInterval(p._watchdogTimer);
   p._watchdogTimer = null;
   stopApprovalPoll(p);
 }
 
-function stopApprovalPoll(p: AppProvider): void {
+function stopApprovalPoll(p: AppState): void {
   clock.clearInterval(p._approvalPollTimer);
   p._approvalPollTimer = null;
 }
 
-function drop(p: AppProvider): void {
+function drop(p: AppState): void {
   p._watchdogFailures = 0;
-  p.isConnected = false;
-  p.connectionMode = ConnectionMode.none;
+  p._changeConnection({ kind: 'dropped' });
   p.notifyListeners();
 }
 
-export async function watchdogTick(p: AppProvider): Promise<void> {
+export async function watchdogTick(p: AppState): Promise<void> {
   if (p._watchdogBusy) return;
   const local = await queryLocalNetwork();
-  if (local !== null) AppProvider.onLocalNetwork = local;
+  if (local !== null) p._onLocalNetwork = local;
 
   if (p.guestSessionExpiresAt !== null && clock.now() > p.guestSessionExpiresAt) {
     p.guestSessionExpiresAt = null;
-    p.isConnected = false;
-    p.connectionMode = ConnectionMode.none;
+    p._changeConnection({ kind: 'dropped' });
     p.denyMessage = GUEST_EXPIRED;
     p.notifyListeners();
     return;
   }
 
-  if (AppProvider.onLocalNetwork && p.isConnected && p.connectionMode !== ConnectionMode.lan) {
+  if (p._onLocalNetwork && p.isConnected && p.connectionMode !== ConnectionMode.lan) {
     const now = clock.now();
     if (p._lastLanPreferAt === null || now - p._lastLanPreferAt > LAN_PREFER_EVERY_MS) {
       p._lastLanPreferAt = now;
-      void preferLanForUpload(p).catch(() => undefined);
+      void p.preferLanForUpload().catch(() => undefined);
     }
   }
 
   const tunnel = p._deps.tunnel();
-  NetState.setMode(AppProvider.onLocalNetwork ? 'lan' : tunnel.webrtcReady ? 'p2p' : 'relay');
+  NetState.setMode(p._onLocalNetwork ? 'lan' : tunnel.webrtcReady ? 'p2p' : 'relay');
 
   const onLan = p.isConnected && p.connectionMode === ConnectionMode.lan;
   if (tunnel.webrtcReady) {
     p._watchdogFailures = 0;
     // The hot standby keeps the channel open beside a working LAN; that LAN connection stays.
     if (!onLan && (!p.isConnected || p.connectionMode !== ConnectionMode.p2p)) {
-      p.isConnected = true;
-      p.connectionMode = ConnectionMode.p2p;
-      ApiService.tunnelMode = true;
+      p._changeConnection({ kind: 'tunnelUp', p2p: true });
       p.notifyListeners();
     }
     return;
@@ -107,9 +102,7 @@ export async function watchdogTick(p: AppProvider): Promise<void> {
   if (tunnel.pcOnline && (p.isConnected || tunnel.pcVerified)) {
     p._watchdogFailures = 0;
     if (!p.isConnected) {
-      p.isConnected = true;
-      p.connectionMode = ConnectionMode.relay;
-      ApiService.tunnelMode = true;
+      p._changeConnection({ kind: 'tunnelUp', p2p: false });
       p.notifyListeners();
     }
     return;
@@ -123,7 +116,7 @@ export async function watchdogTick(p: AppProvider): Promise<void> {
   }
 }
 
-function statusHeaders(p: AppProvider): Record<string, string> {
+function statusHeaders(p: AppState): Record<string, string> {
   const { storage } = p._deps;
   const deviceId = storage.deviceId ?? '';
   const headers: Record<string, string> = { 'X-Device-Id': deviceId };
@@ -136,7 +129,7 @@ function statusHeaders(p: AppProvider): Record<string, string> {
   return headers;
 }
 
-async function probeLan(p: AppProvider): Promise<void> {
+async function probeLan(p: AppState): Promise<void> {
   const { storage } = p._deps;
   const ip = storage.serverIp ?? '';
   if (!ip) return;
@@ -162,9 +155,7 @@ async function probeLan(p: AppProvider): Promise<void> {
       stopApprovalPoll(p);
     }
     if (!p.isConnected) {
-      p.isConnected = true;
-      p.connectionMode = ConnectionMode.lan;
-      p.apiBase = base;
+      p._changeConnection({ kind: 'lanAnswered', apiBase: base });
       p.notifyListeners();
       TrackingService.track('conn_watchdog_recover', { data: { base } });
     }
@@ -197,7 +188,7 @@ function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-function onRefusal(p: AppProvider, body: Record<string, unknown>): void {
+function onRefusal(p: AppState, body: Record<string, unknown>): void {
   const code = textOf(body.code) ?? '';
   const message = textOf(body.message) ?? '';
   const pairCode = textOf(body.pair_code);
@@ -225,7 +216,7 @@ function onRefusal(p: AppProvider, body: Record<string, unknown>): void {
 }
 
 /** Runs the watchdog every 2 s while the PC asks for approval; every pending answer restarts it. */
-export function startApprovalPoll(p: AppProvider): void {
+export function startApprovalPoll(p: AppState): void {
   stopApprovalPoll(p);
   const deadline = clock.now() + APPROVAL_DEADLINE_MS;
   const timer = clock.setInterval(() => {

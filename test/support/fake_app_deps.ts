@@ -1,5 +1,10 @@
-import type { AppApi, AppProviderDeps, AppTunnel } from '@/providers/app_provider_deps';
-import type { ConnectionManager, ConnectionManagers } from '@/providers/connection_manager';
+import type {
+  AppApi,
+  AppProviderDeps,
+  AppTunnel,
+  ConnectionManager,
+  ConnectionManagers,
+} from '@/providers/app_provider_deps';
 import type { Scheme } from '@/services/connection/connection_types';
 import { ConnectionTestResult } from '@/services/connection/connection_types';
 import { testLocalConnectionDetailed } from '@/services/connection/lan_probe';

@@ -14,6 +14,11 @@ export enum ConnectionMode {
   cloud = 'cloud',
 }
 
+/** The modes whose requests go through the tunnel. */
+export function isTunnelMode(mode: ConnectionMode): boolean {
+  return mode === ConnectionMode.p2p || mode === ConnectionMode.relay;
+}
+
 /** The outcome of one automatic connection attempt; the member name is its text in tracking. */
 export enum ConnectionLayer {
   local = 'local',
