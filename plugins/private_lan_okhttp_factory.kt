@@ -2,6 +2,7 @@ package __PACKAGE__
 
 import com.facebook.react.modules.network.OkHttpClientFactory
 import com.facebook.react.modules.network.OkHttpClientProvider
+import java.io.IOException
 import java.net.Socket
 import java.security.KeyStore
 import java.security.cert.CertificateException
@@ -13,15 +14,22 @@ import javax.net.ssl.SSLSession
 import javax.net.ssl.SSLSocket
 import javax.net.ssl.TrustManagerFactory
 import javax.net.ssl.X509ExtendedTrustManager
+import okhttp3.Interceptor
 import okhttp3.OkHttpClient
+import okhttp3.Response
+import okhttp3.ResponseBody
 import okhttp3.internal.tls.OkHostnameVerifier
+import okio.Buffer
+import okio.BufferedSource
+import okio.ForwardingSource
+import okio.buffer
 
 /**
  * The HTTP clients of React Native's networking (fetch, XHR). A certificate the system does not
  * trust, or one whose name does not match, is accepted only from a private LAN host: the PC
  * companion serves a certificate of its own, while the cloud and every public host are checked
  * normally. No redirect is followed: every request carries the phone's tokens, and the app
- * treats a redirect answer as a failure.
+ * treats a redirect answer as a failure. An answer is cut off at the cap its request names.
  */
 class PrivateLanOkHttpFactory : OkHttpClientFactory {
   override fun createNewNetworkModuleClient(): OkHttpClient {
@@ -33,6 +41,7 @@ class PrivateLanOkHttpFactory : OkHttpClientFactory {
       .hostnameVerifier(PrivateLanHostnameVerifier)
       .followRedirects(false)
       .followSslRedirects(false)
+      .addInterceptor(AnswerCapInterceptor)
       .build()
   }
 
@@ -102,4 +111,46 @@ internal class PrivateLanTrustManager(
 internal object PrivateLanHostnameVerifier : HostnameVerifier {
   override fun verify(host: String, session: SSLSession): Boolean =
     OkHostnameVerifier.verify(host, session) || isPrivateHost(host)
+}
+
+/**
+ * The app names each request's answer cap in a header (src/platform/http_client.ts), which is
+ * taken off before the request leaves. A longer answer fails as soon as its length says so or
+ * its bytes pass the cap, so it is never held whole.
+ */
+internal object AnswerCapInterceptor : Interceptor {
+  private const val HEADER = "X-Hollowfen-Answer-Cap"
+
+  override fun intercept(chain: Interceptor.Chain): Response {
+    val request = chain.request()
+    val cap = request.header(HEADER)?.toLongOrNull() ?: return chain.proceed(request)
+    val response = chain.proceed(request.newBuilder().removeHeader(HEADER).build())
+    val body = response.body ?: return response
+    if (body.contentLength() > cap) {
+      response.close()
+      throw IOException("answer cap exceeded: $cap")
+    }
+    return response.newBuilder().body(CappedBody(body, cap)).build()
+  }
+}
+
+private class CappedBody(private val body: ResponseBody, private val cap: Long) : ResponseBody() {
+  private val capped: BufferedSource by lazy {
+    object : ForwardingSource(body.source()) {
+      private var read = 0L
+
+      override fun read(sink: Buffer, byteCount: Long): Long {
+        val count = super.read(sink, byteCount)
+        if (count > 0) read += count
+        if (read > cap) throw IOException("answer cap exceeded: $cap")
+        return count
+      }
+    }.buffer()
+  }
+
+  override fun contentType() = body.contentType()
+
+  override fun contentLength() = body.contentLength()
+
+  override fun source(): BufferedSource = capped
 }

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import { compileModsAsync } from 'expo/config-plugins';
 
+import { ANSWER_CAP_HEADER } from '@/platform/http_client';
+
 import withPrivateLanTls from './with_private_lan_tls';
 
 const { addFactoryToMainApplication } = withPrivateLanTls as unknown as {
@@ -37,6 +39,8 @@ describe('the certificate rule plugin', () => {
     expect(factory.startsWith('package com.tovaren.hollowfen\n')).toBe(true);
     expect(factory).toContain('OkHostnameVerifier.verify(host, session) || isPrivateHost(host)');
     expect(factory).toMatch(/\.followRedirects\(false\)\s*\.followSslRedirects\(false\)/);
+    expect(factory).toContain('.addInterceptor(AnswerCapInterceptor)');
+    expect(factory).toContain(`"${ANSWER_CAP_HEADER}"`);
   });
 
   it('installs the factory once however often it runs', () => {

@@ -1,8 +1,21 @@
-import { blockedDestinations } from '../../test/support/loopback_guard';
-import { startFakePc, type FakePc } from '../../test/support/fake_pc';
+import { AxiosHeaders, type AxiosAdapter } from 'axios';
 
-import { createHttpClient, refusedRedirectStatus } from './http_client';
-import { sendHttp } from './http_exchange';
+import { ANSWER_CAPS } from '@/utils/answer_caps';
+
+import { startFakePc, type FakePc } from '../../test/support/fake_pc';
+import { blockedDestinations } from '../../test/support/loopback_guard';
+import { peakRetainedGrowth } from '../../test/support/memory';
+import { nodeHttpClientFactory } from '../../test/support/node_http';
+
+import {
+  ANSWER_CAP_HEADER,
+  ANSWER_TOO_LARGE,
+  createHttpClient,
+  httpClientFactory,
+  nativeHttpClientFactory,
+  refusedRedirectStatus,
+} from './http_client';
+import { classifyHttpFailure, sendHttp } from './http_exchange';
 
 let pc: FakePc;
 let elsewhere: FakePc;
@@ -39,19 +52,64 @@ describe('redirects', () => {
 
 describe('addresses whose host a URL parser reads otherwise', () => {
   it.each([
-    (port: number) => `http://0x7f.1:${port}/api/status`,
-    (port: number) => `http://127.1:${port}/api/status`,
-    (port: number) => `http://0177.0.0.1:${port}/api/status`,
-    (port: number) => `http://2130706433:${port}/api/status`,
-    (port: number) => `http://evil.example@127.0.0.1:${port}/api/status`,
-    () => 'http://010.8.8.8:8080/api/status',
-    () => 'http://172.016.0.1:8080/api/status',
-  ])('refuses %p before any connect', async (address) => {
-    const url = address(pc.port);
+    'http://0x7f.1:PORT/api/status',
+    'http://127.1:PORT/api/status',
+    'http://0177.0.0.1:PORT/api/status',
+    'http://2130706433:PORT/api/status',
+    'http://evil.example@127.0.0.1:PORT/api/status',
+    'http://010.8.8.8:8080/api/status',
+    'http://172.016.0.1:8080/api/status',
+  ])('refuses %s before any connect', async (address) => {
+    const url = address.replace('PORT', String(pc.port));
     await expect(sendHttp({ url, method: 'GET', timeoutMs: 5000 })).rejects.toMatchObject({
       code: 'ERR_INVALID_URL',
     });
     expect(pc.requests).toEqual([]);
     expect(blockedDestinations).toEqual([]);
+  });
+});
+
+describe('answer caps', () => {
+  it('fails a 300 MiB answer at its cap while reading, holding little of it', async () => {
+    pc.route('GET /api/status', { endlessBytes: 300 << 20 });
+    let failure: unknown;
+    const growth = await peakRetainedGrowth(async () => {
+      failure = await sendHttp({
+        url: `http://127.0.0.1:${pc.port}/api/status`,
+        method: 'GET',
+        timeoutMs: 10_000,
+      }).catch((error: unknown) => error);
+    }, 20);
+    expect(failure).toMatchObject({ code: ANSWER_TOO_LARGE });
+    expect(classifyHttpFailure(failure)).toBe('other');
+    expect(growth).toBeLessThan(ANSWER_CAPS.json * 8);
+  });
+
+  it('takes an answer up to the cap its request names', async () => {
+    const bytes = 2 * ANSWER_CAPS.json;
+    pc.route('GET /api/download/1', { endlessBytes: bytes });
+    const request = { url: `http://127.0.0.1:${pc.port}/api/download/1`, method: 'GET', timeoutMs: 10_000 };
+    await expect(sendHttp(request)).rejects.toMatchObject({ code: ANSWER_TOO_LARGE });
+    const answer = await sendHttp({ ...request, maxBytes: bytes });
+    expect(answer.body.length).toBe(bytes);
+  });
+
+  it("hands the cap to the phone's native stack in a header", async () => {
+    const sent: (string | undefined)[] = [];
+    const recorder: AxiosAdapter = async (config) => {
+      sent.push(AxiosHeaders.from(config.headers).get(ANSWER_CAP_HEADER)?.toString());
+      return { data: new ArrayBuffer(0), status: 200, statusText: 'OK', headers: {}, config };
+    };
+    httpClientFactory.install({
+      create: (defaults, rule) => nativeHttpClientFactory.create({ ...defaults, adapter: recorder }, rule),
+    });
+    try {
+      const request = { url: 'http://127.0.0.1:9/x', method: 'GET', timeoutMs: 1000 };
+      await sendHttp(request);
+      await sendHttp({ ...request, maxBytes: ANSWER_CAPS.original });
+    } finally {
+      httpClientFactory.install(nodeHttpClientFactory);
+    }
+    expect(sent).toEqual([String(ANSWER_CAPS.json), String(ANSWER_CAPS.original)]);
   });
 });

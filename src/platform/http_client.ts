@@ -1,5 +1,6 @@
 import { AxiosError, create, type AxiosInstance, type AxiosResponse, type CreateAxiosDefaults } from 'axios';
 
+import { ANSWER_CAPS } from '@/utils/answer_caps';
 import { hostAsWritten } from '@/utils/url_host';
 
 import { createBinding } from './binding';
@@ -28,10 +29,13 @@ export function setCertificateRule(rule: CertificateRule): void {
  * Every client refuses an address whose host the URL parser reads differently from its text
  * ("010.8.8.8" is 8.8.8.8), and never follows a redirect: the request's headers carry the
  * phone's tokens, and a redirect would hand them to whatever host it names. A redirect is a
- * failure carrying its answer.
+ * failure carrying its answer. An answer is capped at `maxContentLength` (a small JSON answer's
+ * cap unless the request names a larger one), enforced while it is read.
  */
 export function createHttpClient(defaults?: CreateAxiosDefaults): AxiosInstance {
-  const client = httpClientFactory.get().create({ ...defaults, maxRedirects: 0 }, certificateRule);
+  const client = httpClientFactory
+    .get()
+    .create({ maxContentLength: ANSWER_CAPS.json, ...defaults, maxRedirects: 0 }, certificateRule);
   client.interceptors.request.use(
     (request) => {
       if (hostAsWritten(client.getUri(request)) === null) {
@@ -52,6 +56,14 @@ export function createHttpClient(defaults?: CreateAxiosDefaults): AxiosInstance 
       if (error instanceof AxiosError && error.response && isRedirect(error.response)) {
         throw redirectRefused(error.response);
       }
+      if (error instanceof AxiosError && CAP_EXCEEDED.test(error.message)) {
+        throw new AxiosError(
+          `回答超过 ${error.config?.maxContentLength ?? ''} 字节的上限，已中止`,
+          ANSWER_TOO_LARGE,
+          error.config,
+          error.request,
+        );
+      }
       throw error;
     },
   );
@@ -59,6 +71,11 @@ export function createHttpClient(defaults?: CreateAxiosDefaults): AxiosInstance 
 }
 
 const REDIRECT_REFUSED = 'ERR_REDIRECT_REFUSED';
+export const ANSWER_TOO_LARGE = 'ERR_ANSWER_TOO_LARGE';
+/** Node's client ("maxContentLength size of N exceeded") and the phone's native stack word it apart. */
+const CAP_EXCEEDED = /maxContentLength size of \d+ exceeded|answer cap exceeded/;
+/** Carries a request's answer cap to the phone's native HTTP stack, which takes it off the request. */
+export const ANSWER_CAP_HEADER = 'X-Hollowfen-Answer-Cap';
 
 /** The status of a redirect a client refused to follow, or null for any other failure. */
 export function refusedRedirectStatus(error: unknown): number | null {
@@ -83,8 +100,21 @@ function redirectRefused(response: AxiosResponse): AxiosError {
 /**
  * On the phone the rule lives in the native HTTP stack (plugins/with_private_lan_tls.js holds the
  * same private-host test, and its client follows no redirect: the XHR adapter ignores
- * `maxRedirects`), so the JavaScript side creates plain clients on the XHR adapter.
+ * `maxRedirects`), so the JavaScript side creates plain clients on the XHR adapter. That adapter
+ * ignores `maxContentLength` as well, so the cap travels to the native stack in a header.
  */
 export const nativeHttpClientFactory: HttpClientFactory = {
-  create: (defaults) => create({ adapter: 'xhr', ...defaults }),
+  create(defaults) {
+    const client = create({ adapter: 'xhr', ...defaults });
+    client.interceptors.request.use(
+      (request) => {
+        const cap = request.maxContentLength;
+        if (cap !== undefined && cap >= 0 && Number.isFinite(cap)) request.headers.set(ANSWER_CAP_HEADER, String(cap));
+        return request;
+      },
+      undefined,
+      { synchronous: true },
+    );
+    return client;
+  },
 };

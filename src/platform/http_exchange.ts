@@ -13,6 +13,8 @@ export interface HttpRequest {
   body?: string;
   /** Limit for the whole exchange, from sending to the answer's last byte. */
   timeoutMs: number;
+  /** The answer's cap in bytes when it is larger than a small JSON answer's (`ANSWER_CAPS`). */
+  maxBytes?: number;
 }
 
 export interface HttpAnswer {
@@ -39,6 +41,7 @@ export function sendHttp(request: HttpRequest): Promise<HttpAnswer> {
         responseType: 'arraybuffer',
         transformResponse: (data: unknown) => data,
         validateStatus: () => true,
+        maxContentLength: request.maxBytes,
       });
       return { status: response.status, headers: plainHeaders(response.headers), body: toBytes(response.data) };
     },

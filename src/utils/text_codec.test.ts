@@ -60,3 +60,28 @@ describe('text codecs', () => {
     expect(stableHash('')).toBe(0x811c9dc5);
   });
 });
+
+describe('decoding a large answer', () => {
+  const size = 64 << 20;
+  /** A JSON text of `size` bytes; `bad` puts one malformed byte near its end. */
+  function jsonBytes(bad: boolean): Uint8Array {
+    const bytes = Buffer.alloc(size, 'a');
+    bytes.write('{"a":"', 0);
+    bytes.write('"}', size - 2);
+    if (bad) bytes[size - 10] = 0xff;
+    return bytes;
+  }
+
+  it.each([
+    ['well-formed', false],
+    ['with a malformed byte', true],
+  ])('%s: keeps memory under a small multiple of its size', (...[, bad]) => {
+    const input = jsonBytes(bad);
+    const peakBefore = process.resourceUsage().maxRSS * 1024;
+    const text = decodeUtf8(input);
+    const growth = process.resourceUsage().maxRSS * 1024 - peakBefore;
+    expect(text.length).toBe(size);
+    expect(text.charCodeAt(size - 10)).toBe(bad ? 0xfffd : 0x61);
+    expect(growth).toBeLessThan(4 * size);
+  });
+});

@@ -3,9 +3,28 @@
  * UTF-8 and ISO-8859-1 decoding, UTF-8 encoding, and standard base64.
  */
 
+// Where the engine has a decoder, well-formed bytes (nearly every answer) take the fast path.
+const wellFormedUtf8 =
+  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+/** Code units gathered before they become one string: the text is built from few large slices. */
+const SLICE_UNITS = 8192;
+
 /** UTF-8 to text; a malformed sequence becomes U+FFFD instead of failing the whole answer. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  let out = '';
+  if (wellFormedUtf8) {
+    try {
+      return wellFormedUtf8.decode(bytes);
+    } catch {
+      // malformed somewhere: each bad byte is replaced below
+    }
+  }
+  return decodeUtf8Replacing(bytes);
+}
+
+function decodeUtf8Replacing(bytes: Uint8Array): string {
+  const slices: string[] = [];
+  const units = new Uint16Array(SLICE_UNITS + 1);
+  let count = 0;
   let i = 0;
   while (i < bytes.length) {
     const first = bytes[i];
@@ -19,10 +38,25 @@ export function decodeUtf8(bytes: Uint8Array): string {
       if (value === null) length = 1;
       else code = value;
     }
-    out += String.fromCodePoint(code);
+    if (code > 0xffff) {
+      units[count++] = 0xd800 + ((code - 0x10000) >> 10);
+      units[count++] = 0xdc00 + ((code - 0x10000) & 0x3ff);
+    } else {
+      units[count++] = code;
+    }
+    if (count >= SLICE_UNITS) {
+      slices.push(unitsText(units, count));
+      count = 0;
+    }
     i += length;
   }
-  return out;
+  slices.push(unitsText(units, count));
+  return slices.join('');
+}
+
+// `apply` takes the typed array as it is, several times faster than spreading it.
+function unitsText(units: Uint16Array, count: number): string {
+  return String.fromCharCode.apply(null, units.subarray(0, count) as unknown as number[]);
 }
 
 function sequenceValue(bytes: Uint8Array, start: number, length: number): number | null {

@@ -55,6 +55,8 @@ export interface FakeReply {
   delayMs?: number;
   /** Never answer (the socket stays open until the server closes). */
   hang?: boolean;
+  /** Answer this many bytes of JSON-looking text, written piece by piece and never held whole. */
+  endlessBytes?: number;
   /** Destroy the socket without answering. */
   destroy?: boolean;
 }
@@ -386,6 +388,10 @@ export class FakePc {
     }
     if (reply.hang) return;
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (reply.endlessBytes !== undefined) {
+      await writeEndless(res, reply.endlessBytes);
+      return;
+    }
     const payload =
       typeof reply.body === 'string' || Buffer.isBuffer(reply.body) ? reply.body : JSON.stringify(reply.body ?? {});
     const isJson = !(typeof reply.body === 'string' || Buffer.isBuffer(reply.body));
@@ -517,6 +523,26 @@ export class FakePc {
       .filter((photo) => !search || String(photo.filename ?? '').includes(search))
       .slice((page - 1) * perPage, page * perPage);
   }
+}
+
+const PIECE = Buffer.alloc(1 << 20, 0x20);
+
+/** `[` and then blanks up to `total` bytes, as fast as the reader takes them; stops when it leaves. */
+async function writeEndless(res: http.ServerResponse, total: number): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(total) });
+  res.write('[');
+  let left = total - 1;
+  while (left > 0 && !res.destroyed) {
+    const piece = PIECE.subarray(0, Math.min(left, PIECE.length));
+    left -= piece.length;
+    if (!res.write(piece)) {
+      await new Promise<void>((resolve) => {
+        res.once('drain', resolve);
+        res.once('close', resolve);
+      });
+    }
+  }
+  res.end();
 }
 
 export async function startFakePc(options?: FakePcOptions): Promise<FakePc> {

@@ -30,3 +30,10 @@ export async function peakRetainedGrowth(work: (sample: () => void) => Promise<v
   }
   return peak - before;
 }
+
+/** What `work` leaves held once it is done, above what was held before (after full collections). */
+export async function retainedGrowth(work: () => Promise<void>): Promise<number> {
+  const before = retainedBytes();
+  await work();
+  return retainedBytes() - before;
+}

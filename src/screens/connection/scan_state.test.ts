@@ -165,14 +165,14 @@ describe('ScanScreenState', () => {
   });
 
   it.each([
-    (port: number) => `http://192.168.1.1/?ip=010.8.8.8&port=${port}&t=tk`,
-    (port: number) => `http://192.168.1.1/?ip=0x7f.1&port=${port}&t=tk`,
-    (port: number) => `{"ip":"172.016.0.1","port":${port}}`,
-    (port: number) => `127.1:${port}`,
-  ])('refuses a planted address %p before any connect', async (code) => {
+    'http://192.168.1.1/?ip=010.8.8.8&port=PORT&t=tk',
+    'http://192.168.1.1/?ip=0x7f.1&port=PORT&t=tk',
+    '{"ip":"172.016.0.1","port":PORT}',
+    '127.1:PORT',
+  ])('refuses the planted address %s before any connect', async (code) => {
     pc.pairTickets.add('tk');
     const host = new FakeHost();
-    await new ScanScreenState(host, storageService).handleScannedData(code(pc.port));
+    await new ScanScreenState(host, storageService).handleScannedData(code.replace('PORT', String(pc.port)));
     expect(host.snacks).toHaveLength(1);
     expect(host.closed).toEqual([]);
     expect(storageService.serverIp).toBeNull();

@@ -90,12 +90,9 @@ async function deviceFields(): Promise<{ deviceName: string; deviceId: string }>
 export class UploadService {
   private static _client: AxiosInstance | null = null;
 
-  /** The service's own HTTP client: no base address, no body limits (the file is streamed). */
+  /** The service's own HTTP client: no base address, no limit on the body (the file is streamed). */
   private static get _dio(): AxiosInstance {
-    UploadService._client ??= createHttpClient({
-      maxBodyLength: Infinity,
-      maxContentLength: Infinity,
-    });
+    UploadService._client ??= createHttpClient({ maxBodyLength: Infinity });
     return UploadService._client;
   }
 

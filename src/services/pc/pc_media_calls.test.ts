@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+import { ANSWER_CAPS } from '@/utils/answer_caps';
 import { addLogListener } from '@/utils/log';
 
 import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
@@ -76,6 +77,13 @@ describe('downloadPhoto', () => {
       expect(lines.some((line) => line.startsWith('[ApiService] 下载照片失败: '))).toBe(true);
     },
   );
+
+  it('saves a photo larger than a small answer may be', async () => {
+    const large = Buffer.alloc(ANSWER_CAPS.json + 1, 7);
+    pc.files.set('/api/download/2', large);
+    const saved = await apiService.downloadPhoto('2', 'large.jpg');
+    expect(saved && (await fs.readFile(saved)).equals(large)).toBe(true);
+  });
 
   it('refuses the id "..", which would move the path, without asking the PC', async () => {
     expect(await apiService.downloadPhoto('..', 'a.jpg')).toBeNull();

@@ -1,5 +1,6 @@
 import { childPath, fileSystem, joinPath } from '@/platform/file_system';
 import { sendHttp } from '@/platform/http_exchange';
+import { ANSWER_CAPS } from '@/utils/answer_caps';
 import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
@@ -49,6 +50,7 @@ export async function downloadPhoto(
       const response = await tunnel.request(DOWNLOAD_TIMEOUT_MS, path, {
         method: 'GET',
         header: api._getAuthHeaders(),
+        maxBytes: ANSWER_CAPS.original,
       });
       const bytes = response.statusCode === 200 ? tunnelBytes(response.data) : null;
       return bytes ? await written(target, bytes) : null;
@@ -61,6 +63,7 @@ export async function downloadPhoto(
       method: 'GET',
       headers: api._getAuthHeaders(),
       timeoutMs: clock.ms(DOWNLOAD_TIMEOUT_MS),
+      maxBytes: ANSWER_CAPS.original,
     });
     return answer.status === 200 ? await written(target, answer.body) : null;
   } catch (error) {
@@ -98,6 +101,7 @@ export async function getOriginalImageBytes(api: PcCore, path: string): Promise<
         method: 'GET',
         headers: api._getAuthHeaders(),
         timeoutMs: clock.ms(ORIGINAL_LAN_TIMEOUT_MS),
+        maxBytes: ANSWER_CAPS.original,
       });
       if (answer.status === 200 && answer.body.length > 0) return answer.body;
     } catch (error) {
@@ -108,11 +112,25 @@ export async function getOriginalImageBytes(api: PcCore, path: string): Promise<
 }
 
 export function getOriginalViaTunnel(api: PcCore, path: string): Promise<Uint8Array | null> {
-  return boundedTunnelBytes(api, api.originalSem, ORIGINAL_TUNNEL_TIMEOUT_MS, path, '原图P2P加载失败: ');
+  return boundedTunnelBytes(
+    api,
+    api.originalSem,
+    ORIGINAL_TUNNEL_TIMEOUT_MS,
+    ANSWER_CAPS.original,
+    path,
+    '原图P2P加载失败: ',
+  );
 }
 
 export function getTunnelImageBytes(api: PcCore, path: string): Promise<Uint8Array | null> {
-  return boundedTunnelBytes(api, api.tunnelSem, IMAGE_TUNNEL_TIMEOUT_MS, path, '隔道图片加载失败: ');
+  return boundedTunnelBytes(
+    api,
+    api.tunnelSem,
+    IMAGE_TUNNEL_TIMEOUT_MS,
+    ANSWER_CAPS.thumbnail,
+    path,
+    '隔道图片加载失败: ',
+  );
 }
 
 /**
@@ -123,7 +141,7 @@ export async function downloadVideoViaTunnelToTemp(api: PcCore, url: string): Pr
   if (!getTunnelClient().pcOnline) return null;
   try {
     const address = new URL(url, 'http://pc.invalid');
-    const bytes = await tunnelGet(api, VIDEO_TUNNEL_TIMEOUT_MS, address.pathname + address.search);
+    const bytes = await tunnelGet(api, VIDEO_TUNNEL_TIMEOUT_MS, ANSWER_CAPS.video, address.pathname + address.search);
     if (!bytes || bytes.length === 0) return null;
     const files = fileSystem.get();
     const path = joinPath(files.temporaryDirectory(), `qz_video_${stableHash(url)}.mp4`);
@@ -140,13 +158,14 @@ async function boundedTunnelBytes(
   api: PcCore,
   semaphore: Semaphore,
   timeoutMs: number,
+  maxBytes: number,
   path: string,
   failureText: string,
 ): Promise<Uint8Array | null> {
   await semaphore.acquire();
   try {
     if (!getTunnelClient().pcOnline) return null;
-    return await tunnelGet(api, timeoutMs, path);
+    return await tunnelGet(api, timeoutMs, maxBytes, path);
   } catch (error) {
     log(`${failureText}${path}, err=${describeError(error)}`);
     return null;
@@ -156,8 +175,12 @@ async function boundedTunnelBytes(
 }
 
 /** GET through the tunnel; a 200 answer carrying non-empty base64 text gives its bytes. */
-async function tunnelGet(api: PcCore, timeoutMs: number, path: string): Promise<Uint8Array | null> {
-  const response = await getTunnelClient().request(timeoutMs, path, { method: 'GET', header: api._getAuthHeaders() });
+async function tunnelGet(api: PcCore, timeoutMs: number, maxBytes: number, path: string): Promise<Uint8Array | null> {
+  const response = await getTunnelClient().request(timeoutMs, path, {
+    method: 'GET',
+    header: api._getAuthHeaders(),
+    maxBytes,
+  });
   if (response.statusCode !== 200 || typeof response.data !== 'string' || response.data === '') return null;
   return base64ToBytes(response.data);
 }

@@ -7,6 +7,8 @@ export const BUFFERED_HIGH_WATER = 524_288;
 export const BACKPRESSURE_PAUSE_MS = 50;
 /** An incoming transfer that never ends is forgotten this long after its start. */
 const INCOMING_EXPIRY_MS = 60_000;
+/** Transfers open at once; a start beyond them forgets the oldest. */
+export const MAX_OPEN_INCOMING = 16;
 
 export interface BinaryHeader {
   type: 'upload_start' | 'upload_end';
@@ -48,7 +50,8 @@ interface IncomingUpload {
 
 /**
  * Transfers the PC starts towards the phone. The phone has no use for their bytes, so only the
- * counts are kept and nothing a peer sends can pile up in memory.
+ * counts are kept, for a bounded number of transfers, and nothing a peer sends can pile up in
+ * memory.
  */
 export class IncomingUploads {
   private readonly uploads = new Map<string, IncomingUpload>();
@@ -70,14 +73,20 @@ export class IncomingUploads {
       };
       // a name that is already open keeps its place in the order
       this.uploads.set(name, upload);
+      if (this.uploads.size > MAX_OPEN_INCOMING) this.forget(this.uploads.keys().next().value as string);
       this.log(`[Binary] 开始接收上传: ${name} (${typeof fileSize === 'number' ? fileSize : 0} bytes)`);
     } else if (type === 'upload_end') {
       const name = typeof filename === 'string' ? filename : '';
-      const upload = this.uploads.get(name);
-      this.uploads.delete(name);
-      clock.clearTimeout(upload?.expiry);
+      const upload = this.forget(name);
       if (upload && upload.frames > 0) this.log(`[Binary] 上传完成: ${name} (${upload.bytes} bytes)`);
     }
+  }
+
+  private forget(name: string): IncomingUpload | undefined {
+    const upload = this.uploads.get(name);
+    this.uploads.delete(name);
+    clock.clearTimeout(upload?.expiry);
+    return upload;
   }
 
   /** Counted against the transfer started first; dropped when none is open. */

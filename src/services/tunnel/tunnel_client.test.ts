@@ -4,6 +4,7 @@ import { addLogListener } from '@/utils/log';
 import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
 import { startFakeSignal, type FakeSignal } from '../../../test/support/fake_signal';
 import { MemoryWebRtc } from '../../../test/support/memory_transport';
+import { retainedGrowth } from '../../../test/support/memory';
 import { nodePlatform } from '../../../test/support/node_platform';
 
 import { storageService } from '@/services/settings/storage_service';
@@ -219,6 +220,50 @@ describe('requests through the relay', () => {
     await until(() => tunnelLines().filter((line) => line.startsWith('[ERR] ')).length === 2);
     pc.route('GET /api/ok', { body: { ok: 1 } });
     expect((await client.request(5000, '/api/ok')).data).toEqual({ ok: 1 });
+  });
+});
+
+describe('pieces a peer may forge', () => {
+  const piece = (reqId: string, idx: number, data: string) =>
+    signal.send({ type: 'tunnel_chunk', req_id: reqId, idx, total: 1_000_000, data });
+
+  beforeEach(async () => {
+    signal.relay = { mode: 'drop' };
+    await client.connect(USER);
+  });
+
+  it('keeps nothing of pieces for requests nobody opened', async () => {
+    const data = Buffer.alloc(24 * 1024, 1).toString('base64');
+    const growth = await retainedGrowth(async () => {
+      for (let i = 0; i < 2000; i++) piece(`r${i}_1`, 0, data);
+      // frames are handled in order: once this answer is in, every piece before it was too
+      const answer = client.request(5000, '/api/after');
+      const frame = await signal.waitForRequest('/api/after');
+      signal.send({ type: 'tunnel_response', req_id: frame.req_id, status: 200, body: '{}' });
+      await answer;
+    });
+    expect(growth).toBeLessThan(32 << 20);
+  });
+
+  it.each([
+    ['empty pieces', () => '', 20_000],
+    ['pieces past its cap', () => Buffer.alloc(24 * 1024, 1).toString('base64'), 400],
+  ])('fails a request flooded with %s, and another one still gets its answer', async (...[, data, count]) => {
+    const flooded = client.request(10_000, '/api/flooded');
+    const other = client.request(10_000, '/api/other');
+    const [floodedFrame, otherFrame] = await Promise.all([
+      signal.waitForRequest('/api/flooded'),
+      signal.waitForRequest('/api/other'),
+    ]);
+    for (let i = 0; i < count; i++) piece(floodedFrame.req_id, i, data());
+    await expect(flooded).rejects.toThrow(/^分片重组失败: .*分片数据过大/);
+    const text = Buffer.from(
+      JSON.stringify({ type: 'tunnel_response', req_id: otherFrame.req_id, status: 200, body: '{}' }),
+    );
+    for (const [idx, part] of [text.subarray(0, 10), text.subarray(10)].entries()) {
+      signal.send({ type: 'tunnel_chunk', req_id: otherFrame.req_id, idx, total: 2, data: part.toString('base64') });
+    }
+    await expect(other).resolves.toMatchObject({ statusCode: 200 });
   });
 });
 

@@ -429,7 +429,7 @@ export class TunnelClient {
   async request(
     timeoutMs: number,
     path: string,
-    { method = 'GET', data = null, header = {} }: TunnelRequestOptions = {},
+    { method = 'GET', data = null, header = {}, maxBytes }: TunnelRequestOptions = {},
   ): Promise<TunnelResponse> {
     const dataChannel = this._webrtc.openChannel;
     const socket = this.channel;
@@ -441,7 +441,7 @@ export class TunnelClient {
       if (method.toUpperCase() === 'GET') target = pathWithQuery(path, data);
       else body = JSON.stringify(data);
     }
-    const { reqId, answer } = this._pending.open(timeoutMs);
+    const { reqId, answer } = this._pending.open(timeoutMs, maxBytes);
     const frame = JSON.stringify({
       type: 'tunnel_request',
       req_id: reqId,

@@ -1,4 +1,6 @@
-import { ChunkAssembler, decodeChunkText, MAX_CHUNKS } from './tunnel_chunks';
+import { decodeUtf8Strict } from '@/utils/text_values';
+
+import { ChunkAssembler, MAX_CHUNKS, PIECE_OVERHEAD_BYTES } from './tunnel_chunks';
 import { maskUserId, pathWithQuery, responseOf, signallingToken, signallingUrl } from './tunnel_protocol';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -58,7 +60,7 @@ describe('chunk reassembly', () => {
     expect(chunks.add('r1', 0, 3, b64('a'))).toBeNull();
     expect(chunks.add('r1', 0, 3, b64('X'))).toBeNull();
     expect(chunks.add('r1', 5, 3, b64('Y'))).toBeNull();
-    expect(decodeChunkText(chunks.add('r1', 1, 3, b64('b')) as Uint8Array)).toBe('abc');
+    expect(decodeUtf8Strict(chunks.add('r1', 1, 3, b64('b')) as Uint8Array)).toBe('abc');
     expect(chunks.size).toBe(0);
   });
 
@@ -70,7 +72,7 @@ describe('chunk reassembly', () => {
   });
 
   it('bounds the bytes held over all unfinished answers, dropping the one that overflows', () => {
-    const chunks = new ChunkAssembler(10);
+    const chunks = new ChunkAssembler(2 * PIECE_OVERHEAD_BYTES + 10);
     chunks.add('r1', 0, 2, b64('123456'));
     expect(() => chunks.add('r2', 0, 2, b64('12345'))).toThrow('分片数据过大');
     expect(chunks.size).toBe(1);
@@ -78,10 +80,27 @@ describe('chunk reassembly', () => {
     expect(chunks.add('r2', 0, 2, b64('12345'))).toBeNull();
   });
 
+  it("holds one answer to its own cap, so it can't use up what other answers need", () => {
+    const chunks = new ChunkAssembler(100 * PIECE_OVERHEAD_BYTES);
+    const cap = 3 * PIECE_OVERHEAD_BYTES;
+    chunks.add('forged', 0, 10, b64('x'), cap);
+    chunks.add('forged', 1, 10, b64('x'), cap);
+    expect(() => chunks.add('forged', 2, 10, b64('x'), cap)).toThrow('分片数据过大');
+    expect(chunks.size).toBe(0);
+  });
+
+  it('charges empty pieces against the caps', () => {
+    const chunks = new ChunkAssembler(3 * PIECE_OVERHEAD_BYTES);
+    chunks.add('r1', 0, 10, '');
+    chunks.add('r1', 1, 10, '');
+    chunks.add('r1', 2, 10, '');
+    expect(() => chunks.add('r1', 3, 10, '')).toThrow('分片数据过大');
+  });
+
   it('fails on pieces that are not Base64, and on bytes that are not UTF-8', () => {
     const chunks = new ChunkAssembler();
     expect(() => chunks.add('r1', 0, 2, '**')).toThrow();
     expect(chunks.size).toBe(0);
-    expect(() => decodeChunkText(Uint8Array.from([0xc3, 0x28]))).toThrow();
+    expect(() => decodeUtf8Strict(Uint8Array.from([0xc3, 0x28]))).toThrow();
   });
 });

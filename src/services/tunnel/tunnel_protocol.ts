@@ -16,6 +16,8 @@ export interface TunnelRequestOptions {
   method?: string;
   data?: Record<string, unknown> | null;
   header?: Record<string, string>;
+  /** The answer body's cap in bytes when it is larger than a small JSON answer's (`ANSWER_CAPS`). */
+  maxBytes?: number;
 }
 
 export type ReachListener = (reachable: boolean) => void;

@@ -8,11 +8,13 @@ import {
   type MemoryPeer,
   type MemorySocket,
 } from '../../../test/support/memory_transport';
+import { retainedGrowth } from '../../../test/support/memory';
 import { nodePlatform } from '../../../test/support/node_platform';
 import { nodeWebSocketFacility } from '../../../test/support/node_ws';
 
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { TunnelClient } from './tunnel_client';
+import { BINARY_PIECE_BYTES, MAX_OPEN_INCOMING } from './tunnel_binary';
 import { retryDelayMs } from './tunnel_webrtc';
 
 const SECRET = 'rtc-secret';
@@ -383,6 +385,27 @@ describe('incoming byte transfers', () => {
     expect(link.incomingUploads).toBe(1);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(link.incomingUploads).toBe(0);
+  });
+
+  it('keeps a bounded number of transfers open, each with no more than one timer', async () => {
+    const channel = await openChannel(await online());
+    const timers = jest.getTimerCount();
+    for (let i = 0; i < 50_000; i++) channel.receive(bin({ type: 'upload_start', filename: `f${i}.jpg`, fileSize: 1 }));
+    const link = (client as unknown as { _webrtc: { incomingUploads: number } })._webrtc;
+    expect(link.incomingUploads).toBe(MAX_OPEN_INCOMING);
+    expect(jest.getTimerCount() - timers).toBe(MAX_OPEN_INCOMING);
+    channel.receive(new Uint8Array(2));
+    channel.receive(bin({ type: 'upload_end', filename: `f${50_000 - MAX_OPEN_INCOMING}.jpg` }));
+    expect(lines.at(-1)).toBe(`[Tunnel] [Binary] 上传完成: f${50_000 - MAX_OPEN_INCOMING}.jpg (2 bytes)`);
+  });
+
+  it('never keeps the bytes it receives', async () => {
+    const channel = await openChannel(await online());
+    channel.receive(bin({ type: 'upload_start', filename: 'big.bin', fileSize: 48 << 20 }));
+    const growth = await retainedGrowth(async () => {
+      for (let i = 0; i < 2048; i++) channel.receive(new Uint8Array(BINARY_PIECE_BYTES).fill(i));
+    });
+    expect(growth).toBeLessThan(8 << 20);
   });
 
   it('logs a channel message it cannot read', async () => {
