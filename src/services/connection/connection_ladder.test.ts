@@ -11,7 +11,8 @@ import { closedPort } from '../../../test/support/ports';
 import { resetSettings, type StoredSettings } from '../../../test/support/settings';
 
 import { ApiService } from '@/services/http/api_service';
-import { reportSession } from './connection_reports';
+import { sendPendingRelease } from './connection_ladder';
+import { reportLayerResult, reportSession } from './connection_reports';
 import { ConnectionService } from './connection_service';
 import { ConnectionLayer } from './connection_types';
 import { LAN_CONSTANTS } from './lan_constants';
@@ -292,7 +293,7 @@ describe('the pending release', () => {
 
   it('tells the PC it was meant for, even after pairing with another one', async () => {
     await pending({ server_ip: '127.0.0.1', server_port: String(pc.port) });
-    await service()._sendPendingRelease();
+    await sendPendingRelease(service());
     const [release] = other.requestsTo('/api/mobile/revoke-device');
     expect(release.json()).toEqual({ device_id: 'android_t1' });
     expect(release.headers['x-cloud-phone']).toBe(PHONE);
@@ -308,7 +309,7 @@ describe('the pending release', () => {
   ])('is dropped without a request %s', async (...[, values]) => {
     if (values.server_port === 'OTHER') values.server_port = String(other.port);
     await pending(values);
-    await service()._sendPendingRelease();
+    await sendPendingRelease(service());
     expect(other.requests).toEqual([]);
     expect(storageService.pendingRelease).toBe(false);
   });
@@ -316,10 +317,10 @@ describe('the pending release', () => {
   it('keeps the flag on a refusal and counts only failed deliveries', async () => {
     await pending({ pending_release_at: 0, pending_release_count: 3 });
     other.route('POST /api/mobile/revoke-device', { body: { success: false } });
-    await service()._sendPendingRelease();
+    await sendPendingRelease(service());
     expect([storageService.pendingRelease, storageService.pendingReleaseCount]).toEqual([true, 3]);
     other.route('POST /api/mobile/revoke-device', { body: 'not json' });
-    await service()._sendPendingRelease();
+    await sendPendingRelease(service());
     expect([storageService.pendingRelease, storageService.pendingReleaseCount]).toEqual([true, 4]);
   });
 
@@ -337,8 +338,8 @@ describe('layer reports', () => {
     await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port), _device_id: 'android_t1' });
     ConnectionService.reportLayer('relay', 'a');
     ConnectionService.reportLayer('relay', 'b');
-    ConnectionService._reportLayerResult('lan', false, 'c');
-    ConnectionService._reportLayerResult('conn_lost', false, 'd');
+    reportLayerResult('lan', false, 'c');
+    reportLayerResult('conn_lost', false, 'd');
     const reports = tracked.map(({ data }) => data);
     expect(reports[0].session_id).toMatch(/^s[0-9a-z]+$/);
     expect(reports[1].session_id).toBe(reports[0].session_id);

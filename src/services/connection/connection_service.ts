@@ -1,31 +1,15 @@
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
-import { isPrivateIp } from '@/utils/private_host';
 
 import * as ladder from './connection_ladder';
 import { reportLayerResult } from './connection_reports';
 import { ConnectionResult, type AllLayersTestResult, type ConnectionTestResult, type Scheme } from './connection_types';
 import { LAN_CONSTANTS, type LanConstants } from './lan_constants';
-import {
-  discoverPcOnLan,
-  feedbackServerIpFromStatus,
-  scanNearbyPorts,
-  type LanSearchContext,
-  type PortProber,
-} from './lan_discovery';
-import {
-  checkLanReachable,
-  probePort,
-  testLocalConnection,
-  testLocalConnectionDetailed,
-  type LanProbeOptions,
-} from './lan_probe';
+import type { LanSearchContext, PortProber } from './lan_discovery';
+import { testLocalConnection, testLocalConnectionDetailed, type LanProbeOptions } from './lan_probe';
 import * as layers from './layer_tests';
 import * as p2p from './p2p_config';
-import { makeP2PToken } from './p2p_identity';
 import type { StorageService } from '@/services/settings/storage_service';
-import { getTunnelClient } from '@/services/tunnel/tunnel_client';
-import { discoverViaUdpBroadcast, type AnnouncedPc } from './udp_announcement';
 
 export {
   AllLayersTestResult,
@@ -87,34 +71,6 @@ export class ConnectionService {
     return testLocalConnection(this._lanContext, host, port);
   }
 
-  _checkLanReachable(host: string, port: string): Promise<boolean> {
-    return checkLanReachable(this._lanContext, host, port);
-  }
-
-  _probePort(host: string, port: number): Promise<ConnectionTestResult> {
-    return probePort(this._lanContext, host, port);
-  }
-
-  _scanNearbyPorts(host: string, port: string): Promise<ConnectionTestResult | null> {
-    return scanNearbyPorts(this._lanContext, host, port);
-  }
-
-  _discoverViaUdpBroadcast(): Promise<AnnouncedPc | null> {
-    return discoverViaUdpBroadcast(this._lanContext.constants);
-  }
-
-  _discoverPcOnLan(): Promise<string | null> {
-    return discoverPcOnLan(this._lanContext);
-  }
-
-  _isPrivateIp(ip: string): boolean {
-    return isPrivateIp(ip);
-  }
-
-  _feedbackServerIpFromStatus(): Promise<void> {
-    return feedbackServerIpFromStatus(this._storage, getTunnelClient());
-  }
-
   // --- the connection ladder ----------------------------------------------------------------
 
   /** Finds the PC by the best layer; one run at a time on this object. Never fails. */
@@ -125,16 +81,12 @@ export class ConnectionService {
     }
     this._connecting = true;
     try {
-      const result = await this._doAutoConnect(skipLan);
-      if (result.success && this._storage.pendingRelease) void this._sendPendingRelease();
+      const result = await ladder.doAutoConnect(this, skipLan);
+      if (result.success && this._storage.pendingRelease) void ladder.sendPendingRelease(this);
       return result;
     } finally {
       this._connecting = false;
     }
-  }
-
-  _doAutoConnect(skipLan: boolean): Promise<ConnectionResult> {
-    return ladder.doAutoConnect(this, skipLan);
   }
 
   tryP2PAutoConnect(): Promise<ConnectionResult | null> {
@@ -147,14 +99,6 @@ export class ConnectionService {
 
   _onConnectionLost(): Promise<boolean> {
     return ladder.onConnectionLost(this);
-  }
-
-  _sendPendingRelease(): Promise<void> {
-    return ladder.sendPendingRelease(this);
-  }
-
-  static _reportLayerResult(layer: string, success: boolean, detail: string): void {
-    reportLayerResult(layer, success, detail);
   }
 
   static reportLayer(layer: string, detail: string): void {
@@ -191,14 +135,6 @@ export class ConnectionService {
 
   testCloudConnection(): Promise<boolean> {
     return layers.testCloudConnection();
-  }
-
-  _testP2PStatus(userId: string | null): Promise<boolean> {
-    return layers.testP2PStatus(this._storage, userId);
-  }
-
-  _makeP2PToken(userId: string): string {
-    return makeP2PToken(this._storage, userId);
   }
 
   renewGuestRequest(base: string): Promise<void> {

@@ -12,6 +12,7 @@ import { closedPort } from '../../../test/support/ports';
 import { resetSettings } from '../../../test/support/settings';
 
 import { ConnectionService } from './connection_service';
+import { testP2PStatus } from './layer_tests';
 import { storageService } from '@/services/settings/storage_service';
 
 jest.setTimeout(15_000);
@@ -50,7 +51,7 @@ const PHONE = '13800001111';
 const manager = () => new ConnectionService(storageService);
 const send = (type: string) => JSON.stringify({ type });
 
-describe('_testP2PStatus', () => {
+describe('testP2PStatus', () => {
   it('answers false without a user id and opens no socket', async () => {
     await resetSettings();
     await expect(manager().testAllLayersParallel('127.0.0.1', String(pc.port))).resolves.toMatchObject({
@@ -65,7 +66,7 @@ describe('_testP2PStatus', () => {
   ])('reads the tunnel session %j without a socket of its own', async (...[flags, online]) => {
     await resetSettings({ cloud_phone: PHONE });
     tunnel.flags(flags);
-    await expect(manager()._testP2PStatus(PHONE)).resolves.toBe(online);
+    await expect(testP2PStatus(storageService, PHONE)).resolves.toBe(online);
     expect(signal.connections).toEqual([]);
   });
 
@@ -76,7 +77,7 @@ describe('_testP2PStatus', () => {
       socket.send('not json');
       setTimeout(() => socket.send(send('peer_online')), 50);
     });
-    await expect(manager()._testP2PStatus(PHONE)).resolves.toBe(true);
+    await expect(testP2PStatus(storageService, PHONE)).resolves.toBe(true);
     const token = Buffer.from(hmacSha256(Buffer.from('sig-secret'), PHONE))
       .toString('hex')
       .slice(0, 16);
@@ -91,7 +92,7 @@ describe('_testP2PStatus', () => {
   ])('answers false when %s', async (...[, behaviour]) => {
     await resetSettings({ cloud_phone: PHONE });
     signal.behave(({ socket }) => behaviour(socket));
-    await expect(manager()._testP2PStatus(PHONE)).resolves.toBe(false);
+    await expect(testP2PStatus(storageService, PHONE)).resolves.toBe(false);
     expect(signal.connections[0].rawUrl).toContain('&token=&type=phone');
   });
 });
