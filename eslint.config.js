@@ -46,4 +46,9 @@ module.exports = defineConfig([
     files: ['src/utils/log.ts'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // The Node tests' use* set-ups (useFakePc, useTunnelRig) register Jest hooks; they are no React hooks.
+    files: ['**/*.test.ts', 'test/support/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 ]);

@@ -2,7 +2,7 @@ import { AxiosHeaders, type AxiosAdapter } from 'axios';
 
 import { ANSWER_CAPS } from '@/utils/answer_caps';
 
-import { startFakePc, type FakePc } from '../../test/support/fake_pc';
+import { useFakePc } from '../../test/support/fake_pc';
 import { blockedDestinations } from '../../test/support/loopback_guard';
 import { peakRetainedGrowth } from '../../test/support/memory';
 import { nodeHttpClientFactory } from '../../test/support/node_http';
@@ -17,17 +17,8 @@ import {
 } from './http_client';
 import { classifyHttpFailure, sendHttp } from './http_exchange';
 
-let pc: FakePc;
-let elsewhere: FakePc;
-beforeAll(async () => {
-  [pc, elsewhere] = await Promise.all([startFakePc(), startFakePc()]);
-});
-afterAll(() => Promise.all([pc.stop(), elsewhere.stop()]));
-beforeEach(() => {
-  pc.requests.length = 0;
-  elsewhere.requests.length = 0;
-  pc.clearRoutes();
-});
+const pc = useFakePc();
+const elsewhere = useFakePc();
 
 describe('redirects', () => {
   it.each([301, 302, 303, 307, 308])('a %d fails with its status and is not followed', async (status) => {

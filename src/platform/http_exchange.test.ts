@@ -2,7 +2,7 @@ import net from 'node:net';
 
 import { AxiosError } from 'axios';
 
-import { startFakePc, type FakePc } from '../../test/support/fake_pc';
+import { startFakePc, useFakePc } from '../../test/support/fake_pc';
 import { closedPort } from '../../test/support/ports';
 
 import { classifyHttpFailure, sendHttp, type HttpFailureKind } from './http_exchange';
@@ -35,11 +35,7 @@ async function rawPeer(reply: string | null): Promise<{ url: string; close(): Pr
 }
 
 describe('sendHttp', () => {
-  let pc: FakePc;
-  beforeAll(async () => {
-    pc = await startFakePc();
-  });
-  afterAll(() => pc.stop());
+  const pc = useFakePc();
 
   it('gives every status as an answer with the raw body and lower-case headers', async () => {
     pc.route('GET /teapot', { status: 418, body: Buffer.from([0xff, 0x00, 0x41]), headers: { 'X-Thing': 'v' } });

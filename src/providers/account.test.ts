@@ -11,6 +11,7 @@ import { NetState } from '@/services/connection/net_state';
 import { storageService } from '@/services/settings/storage_service';
 import { addLogListener } from '@/utils/log';
 
+import { captureLog } from '../../test/support/capture_log';
 import { startFakeCloud, type FakeCloud } from '../../test/support/fake_cloud';
 import { fakeAppDeps, type FakeDeps } from '../../test/support/fake_app_deps';
 import { nodePlatform } from '../../test/support/node_platform';
@@ -33,17 +34,15 @@ const signedIn: StoredSettings = {
 };
 
 let cloud: FakeCloud;
-let lines: string[];
+const lines = captureLog();
 beforeAll(async () => {
   cloud = await startFakeCloud();
   overrideServiceUrls({ cloudBaseUrl: cloud.baseUrl });
-  addLogListener((line) => lines.push(line));
 });
 afterAll(() => cloud.stop());
 
 beforeEach(() => {
   cloud.reset();
-  lines = [];
   jest.spyOn(ErrorReporter, 'reportError').mockResolvedValue();
 });
 

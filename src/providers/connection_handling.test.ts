@@ -4,12 +4,12 @@ import { ConnectionMode, ConnectionTestResult, LanProbeResult } from '@/services
 import { NetState } from '@/services/connection/net_state';
 import { storageService } from '@/services/settings/storage_service';
 import { VersionInfo } from '@/services/cloud/version_check_service';
-import { addLogListener } from '@/utils/log';
 
+import { captureLog } from '../../test/support/capture_log';
 import { fakeAppDeps, type FakeDeps } from '../../test/support/fake_app_deps';
-import { startFakePc, type FakePc } from '../../test/support/fake_pc';
+import { useFakePc } from '../../test/support/fake_pc';
 import { nodePlatform } from '../../test/support/node_platform';
-import { resetSettings, type StoredSettings } from '../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../test/support/settings';
 
 import { AppProvider } from './app_provider';
 import type { AppApi } from './app_provider_deps';
@@ -18,12 +18,8 @@ import { preProbeConnection } from './connection_handling';
 
 jest.setTimeout(15_000);
 
-let pc: FakePc;
-let lines: string[];
-beforeAll(async () => {
-  pc = await startFakePc();
-});
-afterAll(() => pc.stop());
+const pc = useFakePc();
+const lines = captureLog();
 
 const api = {
   getPhotos: jest.fn(async () => []),
@@ -45,10 +41,6 @@ async function setup(settings: StoredSettings = {}): Promise<{ provider: AppProv
 }
 
 beforeEach(() => {
-  pc.clearRoutes();
-  pc.requests.length = 0;
-  lines = [];
-  addLogListener((line) => lines.push(line));
   nodePlatform.connectivity.transports = ['wifi'];
   AppProvider.onLocalNetwork = false;
   NetState.setMode('none');
@@ -113,8 +105,7 @@ describe('start-up', () => {
   it('restores the remembered LAN base from the real PC, then the probe reuses it and the tunnel is pre-connected', async () => {
     const base = `http://127.0.0.1:${pc.port}`;
     const { provider, deps } = await setup({
-      server_ip: '127.0.0.1',
-      server_port: String(pc.port),
+      ...pcAddress(pc),
       _last_api_base: base,
       _last_api_ip: '127.0.0.1',
       cloud_phone: '13800001111',
@@ -142,8 +133,7 @@ describe('start-up', () => {
 
   it('does not restore a base remembered for another address', async () => {
     const { provider } = await setup({
-      server_ip: '127.0.0.1',
-      server_port: String(pc.port),
+      ...pcAddress(pc),
       _last_api_base: `http://127.0.0.1:${pc.port}`,
       _last_api_ip: '10.0.0.9',
     });
@@ -202,7 +192,7 @@ describe('start-up', () => {
     ]).toEqual([['8090', '8091'], '8091', LanProbeResult.lanReachable, true, 0]);
 
     nodePlatform.connectivity.transports = ['mobile'];
-    const { provider: offWifi } = await setup({ server_ip: '127.0.0.1', server_port: String(pc.port) });
+    const { provider: offWifi } = await setup(pcAddress(pc));
     await preProbeConnection(offWifi);
     expect(lines).toContain('[Probe] 非WiFi，跳过后端探测');
     jest.useFakeTimers();
@@ -262,7 +252,7 @@ describe('following the tunnel', () => {
   });
 
   it('a dead LAN with the data channel ready moves to p2p and keeps the connection', async () => {
-    const { provider, deps } = await setup({ server_ip: '127.0.0.1', server_port: String(pc.port) });
+    const { provider, deps } = await setup(pcAddress(pc));
     pc.route('GET /api/status', { status: 500 });
     await provider.init();
     stopWatchdog(provider);

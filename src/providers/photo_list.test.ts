@@ -3,11 +3,11 @@ import { ServerStats } from '@/models/server_stats';
 import { DevicePendingException } from '@/services/http/api_exceptions';
 import { apiService } from '@/services/http/api_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
-import { addLogListener } from '@/utils/log';
 
+import { captureLog } from '../../test/support/capture_log';
 import { fakeAppDeps } from '../../test/support/fake_app_deps';
-import { startFakePc, type FakePc } from '../../test/support/fake_pc';
-import { resetSettings } from '../../test/support/settings';
+import { useFakePc } from '../../test/support/fake_pc';
+import { pcAddress, resetSettings } from '../../test/support/settings';
 
 import type { AppApi } from './app_provider_deps';
 import { AppProvider } from './app_provider';
@@ -50,12 +50,10 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-let lines: string[];
+const lines = captureLog();
 let events: [string, unknown][];
 beforeEach(async () => {
   await resetSettings();
-  lines = [];
-  addLogListener((line) => lines.push(line));
   events = [];
   jest.spyOn(TrackingService, 'track').mockImplementation((name, options) => void events.push([name, options?.data]));
 });
@@ -201,14 +199,10 @@ describe('selection and downloads', () => {
 });
 
 describe('deleting on the PC', () => {
-  let pc: FakePc;
-  beforeAll(async () => {
-    pc = await startFakePc();
-  });
-  afterAll(() => pc.stop());
+  const pc = useFakePc();
 
   it('a partial failure reloads page 1 in place of the list, so nothing the PC deleted stays shown', async () => {
-    await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port) });
+    await resetSettings(pcAddress(pc));
     pc.photos = [
       { id: 1, filename: '1.jpg' },
       { id: 3, filename: '3.jpg' },

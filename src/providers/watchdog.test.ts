@@ -5,9 +5,9 @@ import { TrackingService } from '@/services/telemetry/tracking_service';
 import { ApprovalUi } from '@/utils/approval_ui';
 
 import { fakeAppDeps, type FakeDeps } from '../../test/support/fake_app_deps';
-import { startFakePc, type FakePc, type FakeReply } from '../../test/support/fake_pc';
+import { useFakePc, type FakeReply } from '../../test/support/fake_pc';
 import { nodePlatform } from '../../test/support/node_platform';
-import { resetSettings } from '../../test/support/settings';
+import { pcAddress, resetSettings } from '../../test/support/settings';
 
 import { AppProvider } from './app_provider';
 import type { AppApi } from './app_provider_deps';
@@ -16,15 +16,11 @@ import { startApprovalPoll } from './watchdog';
 
 jest.setTimeout(15_000);
 
-let pc: FakePc;
+const pc = useFakePc();
 let events: [string, unknown][];
-beforeAll(async () => {
-  pc = await startFakePc();
-});
-afterAll(() => pc.stop());
 
 async function setup(): Promise<{ provider: AppProvider; deps: FakeDeps }> {
-  await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port), _device_id: 'dev-1' });
+  await resetSettings({ ...pcAddress(pc), _device_id: 'dev-1' });
   const deps = fakeAppDeps({} as AppApi);
   return { provider: new AppProvider(deps), deps };
 }
@@ -33,8 +29,6 @@ const status = (reply: FakeReply) => pc.route('GET /api/status', reply);
 const state = (p: AppProvider) => [p.isConnected, p.connectionMode];
 
 beforeEach(() => {
-  pc.clearRoutes();
-  pc.requests.length = 0;
   nodePlatform.connectivity.transports = ['wifi'];
   events = [];
   jest.spyOn(TrackingService, 'track').mockImplementation((name, options) => void events.push([name, options?.data]));

@@ -90,21 +90,21 @@ export class FakePc {
   readonly requests: RecordedRequest[] = [];
   /** Failures of the double's own handlers (a route that threw, a body it could not read). */
   readonly handlerErrors: unknown[] = [];
-  hostname = 'TEST-PC';
-  statistics = { total_photos: 0, total_videos: 0, total_size: 0 };
+  hostname!: string;
+  statistics!: { total_photos: number; total_videos: number; total_size: number };
   /** Registered device secrets by device id, as base64 text. */
   readonly deviceSecrets = new Map<string, string>();
   /** The library as the PC lists it: one JSON record per photo. */
-  photos: Record<string, unknown>[] = [];
+  photos!: Record<string, unknown>[];
   /** Bytes a GET of the path answers: downloads ("/api/download/<id>") and media addresses. */
   readonly files = new Map<string, Buffer>();
   /** Content digests (lowercase hex MD5) the PC holds. */
   readonly digests = new Set<string>();
   readonly subUsers = new Map<string, { display_name: string; pin: string }>();
   /** The token a sub-account receives when it signs in. */
-  subToken = 'sub-token-1';
+  subToken!: string;
   /** What `/api/p2p_config` answers. */
-  p2pConfig: Record<string, unknown> = { p2p_user_id: 'pc-user-1', p2p_secret: 'pc-secret-1' };
+  p2pConfig!: Record<string, unknown>;
   /** Pairing tickets the PC's QR code currently offers; each is redeemed once. */
   readonly pairTickets = new Set<string>();
   /** Every file taken, in order; a file sent twice is stored twice. */
@@ -113,7 +113,7 @@ export class FakePc {
   uploadDieAfterBytes: number | null = null;
   /** Stalling mode: a LAN upload's body is no longer read once this many bytes have arrived. */
   uploadStallAfterBytes: number | null = null;
-  private nextPhotoId = 1001;
+  private nextPhotoId!: number;
   private storeFolder: string | null = null;
   /** Relay pieces received so far, by file name. */
   private readonly pieces = new Map<string, Buffer[]>();
@@ -122,6 +122,29 @@ export class FakePc {
   private server: net.Server | null = null;
   private tls: FakePcOptions['tls'];
   private readonly sockets = new Set<net.Socket>();
+
+  constructor() {
+    this.reset();
+  }
+
+  /** Back to a PC just started: default answers and library, nothing recorded, registered or stored. */
+  reset(): void {
+    this.requests.length = 0;
+    this.handlerErrors.length = 0;
+    this.routes.clear();
+    this.hostname = 'TEST-PC';
+    this.statistics = { total_photos: 0, total_videos: 0, total_size: 0 };
+    this.deviceSecrets.clear();
+    this.photos = [];
+    this.files.clear();
+    this.digests.clear();
+    this.subUsers.clear();
+    this.subToken = 'sub-token-1';
+    this.p2pConfig = { p2p_user_id: 'pc-user-1', p2p_secret: 'pc-secret-1' };
+    this.pairTickets.clear();
+    this.nextPhotoId = 1001;
+    this.clearUploads();
+  }
 
   /** Answer `METHOD /path` (no query) with `handler` instead of the default. */
   route(methodAndPath: string, handler: FakeHandler | FakeReply): this {
@@ -547,4 +570,16 @@ async function writeEndless(res: http.ServerResponse, total: number): Promise<vo
 
 export async function startFakePc(options?: FakePcOptions): Promise<FakePc> {
   return new FakePc().start(options);
+}
+
+/**
+ * One PC double for the file (or the describe block it is called in): started before its tests,
+ * reset before each one, stopped after them all.
+ */
+export function useFakePc(options?: FakePcOptions): FakePc {
+  const pc = new FakePc();
+  beforeAll(() => pc.start(options));
+  beforeEach(() => pc.reset());
+  afterAll(() => pc.stop());
+  return pc;
 }

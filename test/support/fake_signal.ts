@@ -35,12 +35,12 @@ export interface WebRtcFaults {
 export class FakeSignal {
   secret = 'test-signal-secret';
   /** Sent with "connected"; loopback-safe, so the phone never falls back to the cloud's servers. */
-  iceServers: unknown[] | undefined = [{ urls: 'stun:127.0.0.1:3478' }];
-  sendConnected = true;
-  peerOnlineOnConnect = false;
-  pong = true;
-  relay: AnswerOptions = {};
-  webrtc: WebRtcFaults = {};
+  iceServers!: unknown[] | undefined;
+  sendConnected!: boolean;
+  peerOnlineOnConnect!: boolean;
+  pong!: boolean;
+  relay!: AnswerOptions;
+  webrtc!: WebRtcFaults;
   readonly tunnelRequests: TunnelRequestFrame[] = [];
   /** Frames the service failed on: text that is not JSON, or a fault of the double. */
   readonly frameErrors: unknown[] = [];
@@ -51,9 +51,23 @@ export class FakeSignal {
 
   constructor(private readonly pc: FakePc) {
     this.peer = new FakePcPeer(pc);
+    this.reset();
     this.peer.onCandidate = (candidate) => {
       if (!this.webrtc.dropCandidates) this.send({ type: 'ice_candidate', ...candidate });
     };
+  }
+
+  /** The default switches again, with nothing recorded; open sockets and the peer's channel stay. */
+  reset(): void {
+    this.iceServers = [{ urls: 'stun:127.0.0.1:3478' }];
+    this.sendConnected = true;
+    this.peerOnlineOnConnect = false;
+    this.pong = true;
+    this.relay = {};
+    this.webrtc = {};
+    this.tunnelRequests.length = 0;
+    this.frameErrors.length = 0;
+    this.peer.errors.length = 0;
   }
 
   async start(): Promise<this> {

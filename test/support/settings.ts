@@ -17,6 +17,11 @@ export async function resetSettings(values: StoredSettings = {}): Promise<void> 
     else nodePlatform.keyValue.data.set(key, JSON.stringify(value));
   }
   // The store loads once per process; forget that load so the next init reads these values.
-  Object.assign(storageService as unknown as Record<string, unknown>, { _prefs: null, _loading: null });
+  storageService.unload();
   await storageService.init();
+}
+
+/** The stored address of a PC double on 127.0.0.1. */
+export function pcAddress(pc: { port: number }): StoredSettings {
+  return { server_ip: '127.0.0.1', server_port: String(pc.port) };
 }

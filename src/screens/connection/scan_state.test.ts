@@ -2,7 +2,7 @@ import { allowLoopbackPairing } from '@/config';
 import { storageService } from '@/services/settings/storage_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { useFakePc } from '../../../test/support/fake_pc';
 import { blockedDestinations } from '../../../test/support/loopback_guard';
 import { nodePlatform } from '../../../test/support/node_platform';
 import { resetSettings } from '../../../test/support/settings';
@@ -45,19 +45,14 @@ class FakeHost implements ScanScreenHost {
   async delay() {}
 }
 
-let pc: FakePc;
+const pc = useFakePc();
 beforeAll(async () => {
-  pc = await startFakePc();
   allowLoopbackPairing(true);
 });
 afterAll(async () => {
   allowLoopbackPairing(false);
-  await pc.stop();
 });
 beforeEach(async () => {
-  pc.requests.length = 0;
-  pc.clearRoutes();
-  pc.pairTickets.clear();
   await resetSettings({ _device_id: 'dev-1' });
 });
 

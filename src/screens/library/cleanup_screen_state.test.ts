@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { captureLog } from '../../../test/support/capture_log';
+import { useFakePc } from '../../../test/support/fake_pc';
 import { nodePlatform } from '../../../test/support/node_platform';
-import { resetSettings } from '../../../test/support/settings';
-
-import { addLogListener } from '@/utils/log';
+import { pcAddress, resetSettings } from '../../../test/support/settings';
 
 import {
   CleanupScreenState,
@@ -18,26 +17,13 @@ jest.setTimeout(15_000);
 
 const { photos } = nodePlatform;
 
-let pc: FakePc;
-let lines: string[];
-let stopListening: () => void;
-
-beforeAll(async () => {
-  pc = await startFakePc();
-});
-afterAll(() => pc.stop());
+const pc = useFakePc();
+const lines = captureLog();
 
 beforeEach(async () => {
-  pc.requests.length = 0;
-  pc.clearRoutes();
-  pc.photos = [];
-  pc.digests.clear();
   photos.reset();
-  await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port), _device_id: 'dev-1' });
-  lines = [];
-  stopListening = addLogListener((line) => lines.push(line));
+  await resetSettings({ ...pcAddress(pc), _device_id: 'dev-1' });
 });
-afterEach(() => stopListening());
 
 const md5Of = (text: string) => createHash('md5').update(text).digest('hex');
 

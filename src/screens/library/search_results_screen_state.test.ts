@@ -3,16 +3,16 @@ import { photoLibrary } from '@/platform/photo_library';
 import { apiService } from '@/services/http/api_service';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { LabelDbService } from '@/services/labels/label_db_service';
-import { addLogListener } from '@/utils/log';
+import { captureLog } from '../../../test/support/capture_log';
 import { nodePlatform } from '../../../test/support/node_platform';
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
-import { resetSettings } from '../../../test/support/settings';
+import { useFakePc } from '../../../test/support/fake_pc';
+import { pcAddress, resetSettings } from '../../../test/support/settings';
 
 import { SearchResultsScreenState, type SearchResultsView } from './search_results_screen_state';
 
 const { photos } = nodePlatform;
 
-let pc: FakePc;
+const pc = useFakePc();
 let db: LabelDbService;
 let view: SearchResultsView & {
   mounted: boolean;
@@ -21,18 +21,10 @@ let view: SearchResultsView & {
   openLocalPhoto: jest.Mock;
 };
 let redraws: jest.Mock;
-let lines: string[];
-let stopLog: () => void;
-
-beforeAll(async () => {
-  pc = await startFakePc();
-});
-afterAll(() => pc.stop());
+const lines = captureLog();
 
 beforeEach(async () => {
-  await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port) });
-  pc.requests.length = 0;
-  pc.clearRoutes();
+  await resetSettings(pcAddress(pc));
   // 120 matching PC photos: pages of 50, 50, 20, then empty.
   pc.photos = Array.from({ length: 120 }, (_, i) => ({
     id: i + 1,
@@ -45,12 +37,9 @@ beforeEach(async () => {
   await db.init();
   view = { mounted: true, isConnected: false, openPreview: jest.fn(), openLocalPhoto: jest.fn() };
   redraws = jest.fn();
-  lines = [];
-  stopLog = addLogListener((line) => lines.push(line));
 });
 
 afterEach(() => {
-  stopLog();
   photos.reset();
   nodePlatform.sqlite.reset();
   jest.restoreAllMocks();

@@ -1,16 +1,16 @@
 import { createHash } from 'node:crypto';
 
+import { captureLog } from '../../../test/support/capture_log';
 import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { useFakePc } from '../../../test/support/fake_pc';
 import { fakeScheduler } from '../../../test/support/node_background_tasks';
 import { nodeNotifications } from '../../../test/support/node_notifications';
 import { nodePlatform } from '../../../test/support/node_platform';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
 
 import { overrideServiceUrls } from '@/config';
 import { setAppVersionName } from '@/utils/app_info';
 import { clock } from '@/utils/clock';
-import { addLogListener } from '@/utils/log';
 
 import { BackgroundService, backgroundService } from './background_service';
 import { DeviceSigner } from '@/services/http/device_signer';
@@ -28,42 +28,34 @@ const HOUR = 3_600_000;
 const START = new Date('2025-03-10T08:00:00').getTime();
 const MIDNIGHT = new Date('2025-03-10T00:00:00').getTime();
 
-let pc: FakePc;
+const pc = useFakePc();
 let cloud: FakeCloud;
-let lines: string[];
-let stopListening: () => void;
+const lines = captureLog();
 let tracked: jest.SpyInstance;
 
 beforeAll(async () => {
-  [pc, cloud] = await Promise.all([startFakePc(), startFakeCloud()]);
+  cloud = await startFakeCloud();
   overrideServiceUrls({ cloudBaseUrl: cloud.baseUrl });
 });
 afterAll(async () => {
-  await Promise.all([pc.stop(), cloud.stop()]);
+  await cloud.stop();
 });
 
 async function settings(extra: StoredSettings = {}): Promise<void> {
-  await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port), _device_id: 'dev-1', ...extra });
+  await resetSettings({ ...pcAddress(pc), _device_id: 'dev-1', ...extra });
 }
 
 beforeEach(async () => {
   await fakeScheduler.reset();
-  pc.requests.length = 0;
-  pc.clearRoutes();
-  pc.clearUploads();
-  pc.digests.clear();
   cloud.reset();
   photos.reset();
   nodeNotifications.reset();
   await settings();
   jest.spyOn(ErrorReporter, 'reportError').mockResolvedValue();
   tracked = jest.spyOn(TrackingService, 'track').mockImplementation(() => undefined);
-  lines = [];
-  stopListening = addLogListener((line) => lines.push(line));
 });
 
 afterEach(() => {
-  stopListening();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

@@ -2,42 +2,29 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { addLogListener } from '@/utils/log';
-
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { captureLog } from '../../../test/support/capture_log';
+import { useFakePc } from '../../../test/support/fake_pc';
 import { nodeFiles } from '../../../test/support/node_file_system';
 import { nodePlatform } from '../../../test/support/node_platform';
-import { resetSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings } from '../../../test/support/settings';
 
 import { BackupCheckService, type ScanResult } from './backup_check_service';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { UploadService } from './upload_service';
 
 const { photos } = nodePlatform;
-let pc: FakePc;
-let lines: string[];
-let stopListening: () => void;
+const pc = useFakePc();
+const lines = captureLog();
 let progress: [number, number, string][];
 const onProgress = (done: number, total: number, text: string) => void progress.push([done, total, text]);
 
-beforeAll(async () => {
-  pc = await startFakePc();
-});
-afterAll(() => pc.stop());
-
 beforeEach(async () => {
-  pc.requests.length = 0;
-  pc.clearRoutes();
-  pc.digests.clear();
   photos.reset();
-  await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port) });
+  await resetSettings(pcAddress(pc));
   jest.spyOn(ErrorReporter, 'reportError').mockResolvedValue();
   progress = [];
-  lines = [];
-  stopListening = addLogListener((line) => lines.push(line));
 });
 afterEach(async () => {
-  stopListening();
   await nodeFiles.removeAll();
 });
 

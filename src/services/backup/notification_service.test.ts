@@ -1,19 +1,15 @@
-import { addLogListener } from '@/utils/log';
+import { captureLog } from '../../../test/support/capture_log';
 import { nodeNotifications as tray } from '../../../test/support/node_notifications';
 import { nodeUrlLauncher as launcher } from '../../../test/support/node_url_launcher';
 
 import { NotificationService, notificationService } from './notification_service';
 
-const lines: string[] = [];
-let stopLog: () => void = () => undefined;
+const lines = captureLog();
 
 beforeEach(() => {
   tray.reset();
   launcher.reset();
-  lines.length = 0;
-  stopLog = addLogListener((line) => lines.push(line));
 });
-afterEach(() => stopLog());
 
 async function initialised(): Promise<NotificationService> {
   const service = new NotificationService();

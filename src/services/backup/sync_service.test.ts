@@ -5,9 +5,9 @@ import { create } from 'axios';
 
 import { httpClientFactory } from '@/platform/http_client';
 import { setTimeScale } from '@/utils/clock';
-import { addLogListener } from '@/utils/log';
 
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { captureLog } from '../../../test/support/capture_log';
+import { startFakePc, useFakePc } from '../../../test/support/fake_pc';
 import { FAKE_PC_TLS } from '../../../test/support/fixtures/fake_pc_tls';
 import { fakeConnectivity } from '../../../test/support/node_connectivity';
 import { nodeFiles } from '../../../test/support/node_file_system';
@@ -15,7 +15,7 @@ import { nodeHttpClientFactory } from '../../../test/support/node_http';
 import { nodeNotifications } from '../../../test/support/node_notifications';
 import { nodePlatform } from '../../../test/support/node_platform';
 import { closedPort } from '../../../test/support/ports';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
 
 import { DeviceSigner } from '@/services/http/device_signer';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
@@ -27,36 +27,23 @@ const { photos } = nodePlatform;
 const NOW = Date.now();
 const DAY = 24 * 60 * 60 * 1000;
 
-let pc: FakePc;
+const pc = useFakePc();
 let service: SyncService;
-let lines: string[];
-let stopListening: () => void;
-
-beforeAll(async () => {
-  pc = await startFakePc();
-});
-afterAll(() => pc.stop());
+const lines = captureLog();
 
 async function settings(extra: StoredSettings = {}): Promise<void> {
-  await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port), _device_id: 'dev-1', ...extra });
+  await resetSettings({ ...pcAddress(pc), _device_id: 'dev-1', ...extra });
 }
 
 beforeEach(async () => {
-  pc.requests.length = 0;
-  pc.clearRoutes();
-  pc.clearUploads();
-  pc.digests.clear();
   photos.reset();
   fakeConnectivity.reset();
   nodeNotifications.reset();
   await settings();
   jest.spyOn(ErrorReporter, 'reportError').mockResolvedValue();
   service = new SyncService();
-  lines = [];
-  stopListening = addLogListener((line) => lines.push(line));
 });
 afterEach(async () => {
-  stopListening();
   setTimeScale(1);
   await nodeFiles.removeAll();
 });
@@ -146,7 +133,7 @@ describe('a backup run', () => {
     });
 
     pc.clearUploads();
-    await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port) });
+    await resetSettings(pcAddress(pc));
     photos.reset();
     addImages('b.jpg');
     await service.startAutoSync(null, false, false);

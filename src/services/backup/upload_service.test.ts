@@ -4,43 +4,30 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isAxiosError, type AxiosError } from 'axios';
 
-import { addLogListener } from '@/utils/log';
 import { setTimeScale } from '@/utils/clock';
 
+import { captureLog } from '../../../test/support/capture_log';
 import { fakePng } from '../../../test/support/fake_image_resizer';
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { useFakePc } from '../../../test/support/fake_pc';
 import { peakRetainedGrowth } from '../../../test/support/memory';
 import { fakeConnectivity } from '../../../test/support/node_connectivity';
 import { nodeFiles } from '../../../test/support/node_file_system';
 import { nodePlatform } from '../../../test/support/node_platform';
-import { resetSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings } from '../../../test/support/settings';
 
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 import { UploadService } from './upload_service';
 
-let pc: FakePc;
-let lines: string[];
-let stopListening: () => void;
-
-beforeAll(async () => {
-  pc = await startFakePc();
-});
-afterAll(() => pc.stop());
+const pc = useFakePc();
+const lines = captureLog();
 
 beforeEach(async () => {
-  pc.requests.length = 0;
-  pc.clearRoutes();
-  pc.clearUploads();
-  pc.digests.clear();
   fakeConnectivity.reset();
   nodePlatform.device.brandName = 'TestBrand';
   getTunnelClient().pcOnline = false;
   await resetSettings({ _device_id: 'dev-1' });
-  lines = [];
-  stopListening = addLogListener((line) => lines.push(line));
 });
 afterEach(async () => {
-  stopListening();
   setTimeScale(1);
   await nodeFiles.removeAll();
 });
@@ -175,7 +162,7 @@ describe('LAN upload', () => {
   });
 
   it('falls back to the stored PC address over http when no base is given', async () => {
-    await resetSettings({ _device_id: 'dev-1', server_ip: '127.0.0.1', server_port: String(pc.port) });
+    await resetSettings({ _device_id: 'dev-1', ...pcAddress(pc) });
     await UploadService.uploadFile(phoneFile('a.jpg', 'x'), '');
     expect(pc.uploads).toHaveLength(1);
     expect(lines).toEqual([

@@ -6,7 +6,7 @@ import { setTimeScale } from '@/utils/clock';
 
 import { FakeDataChannel } from '../../../test/support/fake_data_channel';
 import { fakePng } from '../../../test/support/fake_image_resizer';
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { useFakePc } from '../../../test/support/fake_pc';
 import { FakeTunnel } from '../../../test/support/fake_tunnel';
 import { fakeConnectivity } from '../../../test/support/node_connectivity';
 import { nodeFiles } from '../../../test/support/node_file_system';
@@ -15,19 +15,10 @@ import { resetSettings } from '../../../test/support/settings';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { UploadService } from './upload_service';
 
-let pc: FakePc;
+const pc = useFakePc();
 let tracked: [string, unknown][];
 
-beforeAll(async () => {
-  pc = await startFakePc();
-});
-afterAll(() => pc.stop());
-
 beforeEach(async () => {
-  pc.requests.length = 0;
-  pc.clearRoutes();
-  pc.clearUploads();
-  pc.digests.clear();
   fakeConnectivity.reset();
   await resetSettings({ _device_id: 'dev-1' });
   tracked = [];

@@ -19,7 +19,7 @@ describe('CSurveyService.markFirstBackupNow', () => {
     nodePlatform.keyValue.failWrites = true;
     await expect(CSurveyService.markFirstBackupNow()).resolves.toBeUndefined();
     nodePlatform.keyValue.failWrites = false;
-    Object.assign(storageService as unknown as Record<string, unknown>, { _prefs: null, _loading: null });
+    storageService.unload();
     await expect(CSurveyService.markFirstBackupNow()).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { overrideServiceUrls } from '@/config';
 import { setAppVersionName, setInstallSource } from '@/utils/app_info';
-import { addLogListener } from '@/utils/log';
 
+import { captureLog } from '../../../test/support/capture_log';
 import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
 import type { FakeReply } from '../../../test/support/fake_pc';
 import { closedPort } from '../../../test/support/ports';
@@ -14,13 +14,12 @@ import { storageService } from '@/services/settings/storage_service';
 
 let cloud: FakeCloud;
 let reports: jest.SpyInstance;
-const lines: string[] = [];
+const lines = captureLog();
 const html = '<html>502 Bad Gateway</html>';
 
 beforeAll(async () => {
   cloud = await startFakeCloud();
   overrideServiceUrls({ cloudBaseUrl: cloud.baseUrl });
-  addLogListener((line) => lines.push(line));
 });
 afterAll(() => cloud.stop());
 
@@ -28,7 +27,6 @@ const signedIn: StoredSettings = { cloud_token: 'cloud-token-1', cloud_phone: '1
 
 beforeEach(async () => {
   cloud.reset();
-  lines.length = 0;
   await resetSettings(signedIn);
   reports = jest.spyOn(ErrorReporter, 'reportError').mockResolvedValue();
 });

@@ -1,4 +1,4 @@
-import { addLogListener } from '@/utils/log';
+import { captureLog } from '../../../test/support/capture_log';
 import { freshStorage } from '../../../test/support/fresh_storage';
 import { nodePlatform } from '../../../test/support/node_platform';
 
@@ -31,8 +31,7 @@ describe('handleSignInLink', () => {
   let navigator: jest.Mocked<AppNavigator>;
   let answer: CloudEnvelope;
   const fetchUserInfo = jest.fn<Promise<CloudEnvelope>, [string]>();
-  const lines: string[] = [];
-  let stopLog: () => void;
+  const lines = captureLog();
 
   const deps = () => ({ storage, fetchUserInfo, navigator: () => navigator });
   const storedKeys = () => [...nodePlatform.keyValue.data.keys(), ...nodePlatform.secure.data.keys()];
@@ -50,12 +49,9 @@ describe('handleSignInLink', () => {
     };
     answer = { code: 0, data: { phone: '13800000000', email: 'a@b.c', nickname: '小明' } };
     fetchUserInfo.mockReset().mockImplementation(async () => answer);
-    lines.length = 0;
-    stopLog = addLogListener((line) => lines.push(line));
     LoginPushGate.arm();
   });
   afterEach(() => {
-    stopLog();
     LoginPushGate.disarm();
     jest.useRealTimers();
   });

@@ -1,22 +1,18 @@
 import { config } from '@/config';
-import { addLogListener } from '@/utils/log';
 
+import { captureLog } from '../../../test/support/capture_log';
 import { nodePlatform } from '../../../test/support/node_platform';
 
 import { WechatService } from './wechat_service';
 
 const host = nodePlatform.host;
-let lines: string[];
-let stopLog: () => void;
+const lines = captureLog();
 beforeEach(() => {
   WechatService.registered = false;
   host.registrations.length = 0;
   host.registerAnswer = true;
   host.registerError = null;
-  lines = [];
-  stopLog = addLogListener((line) => lines.push(line));
 });
-afterEach(() => stopLog());
 
 describe('WechatService.init', () => {
   it('registers the configured app once', async () => {

@@ -4,11 +4,11 @@ import { setTimeScale } from '@/utils/clock';
 import { isPrivateHost } from '@/utils/private_host';
 
 import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
-import { startFakePc, type FakePc, type FakeReply, type RecordedRequest } from '../../../test/support/fake_pc';
+import { useFakePc, type FakeReply, type RecordedRequest } from '../../../test/support/fake_pc';
 import { FakeTunnel } from '../../../test/support/fake_tunnel';
 import { nodeNetworkInterfaces } from '../../../test/support/node_network_interfaces';
 import { closedPort } from '../../../test/support/ports';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
 
 import { ApiService } from '@/services/http/api_service';
 import { sendPendingRelease } from './connection_ladder';
@@ -22,29 +22,27 @@ import { TrackingService } from '@/services/telemetry/tracking_service';
 
 jest.setTimeout(20_000);
 
-let pc: FakePc;
+const pc = useFakePc({ tls: 'both' });
 let cloud: FakeCloud;
 const defaultCloud = config.cloudBaseUrl;
 
 beforeAll(async () => {
   setCertificateRule(isPrivateHost);
   setTimeScale(0.01);
-  [pc, cloud] = await Promise.all([startFakePc({ tls: 'both' }), startFakeCloud()]);
+  cloud = await startFakeCloud();
   overrideServiceUrls({ cloudBaseUrl: cloud.baseUrl });
 });
 afterAll(async () => {
   setCertificateRule(() => false);
   setTimeScale(1);
   overrideServiceUrls({ cloudBaseUrl: defaultCloud });
-  await Promise.all([pc.stop(), cloud.stop()]);
+  await cloud.stop();
 });
 
 let tunnel: FakeTunnel;
 let tracked: { event: string; data: Record<string, unknown> }[];
 
 beforeEach(() => {
-  pc.requests.length = 0;
-  pc.clearRoutes();
   cloud.reset();
   tunnel = FakeTunnel.drive();
   tracked = [];
@@ -81,7 +79,7 @@ async function until(check: () => boolean): Promise<void> {
 
 describe('the ladder', () => {
   it('lets an approved guest in directly, without reports or a remembered base', async () => {
-    await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port), _device_id: 'android_t1' });
+    await resetSettings({ ...pcAddress(pc), _device_id: 'android_t1' });
     const result = await service().autoConnect();
     expect({ ...result }).toEqual({
       success: true,
@@ -94,7 +92,7 @@ describe('the ladder', () => {
   });
 
   it('asks a guest the PC has not approved for the pair code', async () => {
-    await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port), guest_session_approved_at: 5 });
+    await resetSettings({ ...pcAddress(pc), guest_session_approved_at: 5 });
     pc.route('GET /api/status', { status: 403, body: { code: 'GUEST_CODE_PENDING' } });
     const result = await service().autoConnect();
     expect({ ...result }).toEqual({
@@ -135,8 +133,7 @@ describe('the ladder', () => {
 
   it('forgets a remembered base that fails and probes the stored address', async () => {
     await resetSettings({
-      server_ip: '127.0.0.1',
-      server_port: String(pc.port),
+      ...pcAddress(pc),
       cloud_phone: PHONE,
       _last_api_base: `http://127.0.0.1:${await closedPort()}`,
       _last_api_ip: '127.0.0.1',
@@ -147,7 +144,7 @@ describe('the ladder', () => {
   });
 
   it('stores a LAN success, reports it and warms the tunnel under the PC-given id', async () => {
-    await resetSettings({ ...signedIn, server_ip: '127.0.0.1', server_port: String(pc.port) });
+    await resetSettings({ ...signedIn, ...pcAddress(pc) });
     const result = await service().autoConnect();
     expect({ ...result }).toEqual({
       success: true,
@@ -184,7 +181,7 @@ describe('the ladder', () => {
   });
 
   it('does not fall back to the tunnel when the PC answered with a refusal', async () => {
-    await resetSettings({ ...signedIn, server_ip: '127.0.0.1', server_port: String(pc.port) });
+    await resetSettings({ ...signedIn, ...pcAddress(pc) });
     pc.route('GET /api/status', { status: 403, body: { code: 'DEVICE_PENDING' } });
     const result = await service().autoConnect();
     expect(result.layer).toBe(ConnectionLayer.offline);
@@ -195,7 +192,7 @@ describe('the ladder', () => {
     [false, ConnectionLayer.relay, '信令中转连接（WebSocket隧道）'],
     [true, ConnectionLayer.p2p, 'WebRTC极速直连'],
   ])('skips the LAN and uses an online tunnel (data channel %s)', async (...[webrtcReady, layer, detail]) => {
-    await resetSettings({ ...signedIn, p2p_secret: 's', server_ip: '127.0.0.1', server_port: String(pc.port) });
+    await resetSettings({ ...signedIn, p2p_secret: 's', ...pcAddress(pc) });
     tunnel.flags({ pcOnline: true, webrtcReady });
     const result = await service().autoConnect({ skipLan: true });
     expect({ ...result }).toEqual({ success: true, layer, apiBase: '' });
@@ -242,7 +239,7 @@ describe('the ladder', () => {
   });
 
   it('refuses a second run on the same object while the first goes on', async () => {
-    await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port) });
+    await resetSettings(pcAddress(pc));
     pc.route('GET /api/status', { delayMs: 100 });
     const manager = service();
     const first = manager.autoConnect();
@@ -271,15 +268,7 @@ describe('the connection-lost fallback', () => {
 
 describe('the pending release', () => {
   const DAY = 86_400_000;
-  let other: FakePc;
-  beforeAll(async () => {
-    other = await startFakePc();
-  });
-  afterAll(() => other.stop());
-  beforeEach(() => {
-    other.requests.length = 0;
-    other.clearRoutes();
-  });
+  const other = useFakePc();
 
   async function pending(values: StoredSettings = {}): Promise<void> {
     await resetSettings({
@@ -292,7 +281,7 @@ describe('the pending release', () => {
   }
 
   it('tells the PC it was meant for, even after pairing with another one', async () => {
-    await pending({ server_ip: '127.0.0.1', server_port: String(pc.port) });
+    await pending(pcAddress(pc));
     await sendPendingRelease(service());
     const [release] = other.requestsTo('/api/mobile/revoke-device');
     expect(release.json()).toEqual({ device_id: 'android_t1' });
@@ -335,7 +324,7 @@ describe('the pending release', () => {
 
 describe('layer reports', () => {
   it('groups reports into sessions that a final layer closes, and logs them on the PC over http', async () => {
-    await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port), _device_id: 'android_t1' });
+    await resetSettings({ ...pcAddress(pc), _device_id: 'android_t1' });
     ConnectionService.reportLayer('relay', 'a');
     ConnectionService.reportLayer('relay', 'b');
     reportLayerResult('lan', false, 'c');

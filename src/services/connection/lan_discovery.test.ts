@@ -1,8 +1,8 @@
 import { udpSockets } from '@/platform/udp';
 import { clock } from '@/utils/clock';
-import { addLogListener } from '@/utils/log';
 import { isPrivateIp } from '@/utils/private_host';
 
+import { captureLog } from '../../../test/support/capture_log';
 import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
 import { freeUdpPort, startFakeUdpAnnouncer } from '../../../test/support/fake_udp_announcer';
 import { blockedDestinations } from '../../../test/support/loopback_guard';
@@ -27,8 +27,7 @@ import { StorageService } from '@/services/settings/storage_service';
 import type { TunnelResponse } from '@/services/tunnel/tunnel_client';
 
 let storage: StorageService;
-const lines: string[] = [];
-let stopLog: () => void;
+const lines = captureLog();
 
 beforeEach(async () => {
   nodePlatform.keyValue.data.clear();
@@ -37,11 +36,8 @@ beforeEach(async () => {
   subnetScanState.lastSubnetScanAt = null;
   nodeNetworkInterfaces.interfaces = [];
   nodeNetworkInterfaces.reads = 0;
-  lines.length = 0;
-  stopLog = addLogListener((line) => lines.push(line));
 });
 afterEach(() => {
-  stopLog();
   expect(blockedDestinations).toEqual([]);
 });
 

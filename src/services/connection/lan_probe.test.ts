@@ -1,6 +1,5 @@
-import { addLogListener } from '@/utils/log';
-
-import { startFakePc, type FakePc, type FakeReply } from '../../../test/support/fake_pc';
+import { captureLog } from '../../../test/support/capture_log';
+import { startFakePc, useFakePc, type FakeReply } from '../../../test/support/fake_pc';
 import { nodePlatform } from '../../../test/support/node_platform';
 
 import type { Scheme } from './connection_types';
@@ -17,17 +16,11 @@ import { StorageService } from '@/services/settings/storage_service';
 
 // These cases trust the fake PC's certificate outright, so they hold whatever certificate rule
 // the process-wide factory applies.
-let pc: FakePc;
+const pc = useFakePc({ tls: 'both' });
 let storage: StorageService;
 let lastScheme: Scheme | null;
 let context: LanProbeContext;
-const lines: string[] = [];
-let stopLog: () => void;
-
-beforeAll(async () => {
-  pc = await startFakePc({ tls: 'both' });
-});
-afterAll(() => pc.stop());
+const lines = captureLog();
 
 beforeEach(async () => {
   nodePlatform.keyValue.data.clear();
@@ -35,12 +28,7 @@ beforeEach(async () => {
   await storage.init();
   lastScheme = null;
   context = { storage, setLastScheme: (scheme) => (lastScheme = scheme) };
-  pc.requests.length = 0;
-  pc.clearRoutes();
-  lines.length = 0;
-  stopLog = addLogListener((line) => lines.push(line));
 });
-afterEach(() => stopLog());
 
 /** Answers the status with `http` on the plain side and `https` on the TLS side. */
 function statusBySide(http: FakeReply, secure: FakeReply): void {

@@ -5,7 +5,7 @@ import { hmacSha256 } from '@/utils/digest';
 import { isPrivateHost } from '@/utils/private_host';
 
 import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { useFakePc } from '../../../test/support/fake_pc';
 import { startFakeSignalServer, type FakeSignalServer } from '../../../test/support/fake_signal_server';
 import { FakeTunnel } from '../../../test/support/fake_tunnel';
 import { closedPort } from '../../../test/support/ports';
@@ -17,7 +17,7 @@ import { storageService } from '@/services/settings/storage_service';
 
 jest.setTimeout(15_000);
 
-let pc: FakePc;
+const pc = useFakePc({ tls: 'only' });
 let cloud: FakeCloud;
 let signal: FakeSignalServer;
 const defaultCloud = config.cloudBaseUrl;
@@ -26,21 +26,19 @@ beforeAll(async () => {
   setCertificateRule(isPrivateHost);
   // The 15 s presence wait becomes 150 ms.
   setTimeScale(0.01);
-  [pc, cloud, signal] = await Promise.all([startFakePc({ tls: 'only' }), startFakeCloud(), startFakeSignalServer()]);
+  [cloud, signal] = await Promise.all([startFakeCloud(), startFakeSignalServer()]);
   overrideServiceUrls({ cloudBaseUrl: cloud.baseUrl });
 });
 afterAll(async () => {
   setCertificateRule(() => false);
   setTimeScale(1);
   overrideServiceUrls({ cloudBaseUrl: defaultCloud });
-  await Promise.all([pc.stop(), cloud.stop(), signal.stop()]);
+  await Promise.all([cloud.stop(), signal.stop()]);
 });
 
 let tunnel: FakeTunnel;
 
 beforeEach(() => {
-  pc.requests.length = 0;
-  pc.clearRoutes();
   cloud.reset();
   signal.reset();
   tunnel = FakeTunnel.drive();

@@ -1,11 +1,11 @@
 import { config, overrideServiceUrls } from '@/config';
-import { addLogListener } from '@/utils/log';
 
+import { captureLog } from '../../../test/support/capture_log';
 import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { useFakePc } from '../../../test/support/fake_pc';
 import { FakeTunnel } from '../../../test/support/fake_tunnel';
 import { closedPort } from '../../../test/support/ports';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
 
 import { ApiService } from '@/services/http/api_service';
 import { ConnectionService } from './connection_service';
@@ -13,34 +13,27 @@ import { storageService } from '@/services/settings/storage_service';
 
 jest.setTimeout(15_000);
 
-let pc: FakePc;
+const pc = useFakePc();
 let cloud: FakeCloud;
 const defaultCloud = config.cloudBaseUrl;
 
 beforeAll(async () => {
-  [pc, cloud] = await Promise.all([startFakePc(), startFakeCloud()]);
+  cloud = await startFakeCloud();
   overrideServiceUrls({ cloudBaseUrl: cloud.baseUrl });
 });
 afterAll(async () => {
   overrideServiceUrls({ cloudBaseUrl: defaultCloud });
-  await Promise.all([pc.stop(), cloud.stop()]);
+  await cloud.stop();
 });
 
 let tunnel: FakeTunnel;
-const lines: string[] = [];
-let stopLog: () => void;
+const lines = captureLog();
 
 beforeEach(() => {
-  pc.requests.length = 0;
-  pc.clearRoutes();
-  pc.p2pConfig = { p2p_user_id: 'pc-user-1', p2p_secret: 'pc-secret-1' };
   cloud.reset();
   tunnel = FakeTunnel.drive();
   ApiService.onConnectionLost = null;
-  lines.length = 0;
-  stopLog = addLogListener((line) => lines.push(line));
 });
-afterEach(() => stopLog());
 
 const PHONE = '13800001111';
 const manager = () => new ConnectionService(storageService);
@@ -142,8 +135,7 @@ describe('syncP2pConfigOnAnyConnect', () => {
     await resetSettings({
       cloud_phone: PHONE,
       p2p_user_id: 'pc-user-1',
-      server_ip: '127.0.0.1',
-      server_port: String(pc.port),
+      ...pcAddress(pc),
     });
     tunnel.flags({ pcOnline: true });
     await manager().syncP2pConfigOnAnyConnect();

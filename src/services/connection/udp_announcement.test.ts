@@ -1,8 +1,8 @@
 import dgram from 'node:dgram';
 
 import { udpSockets } from '@/platform/udp';
-import { addLogListener } from '@/utils/log';
 
+import { captureLog } from '../../../test/support/capture_log';
 import { freeUdpPort, startFakeUdpAnnouncer, type Announcement } from '../../../test/support/fake_udp_announcer';
 import { MemoryUdpSockets } from '../../../test/support/memory_udp';
 import { blockedDestinations } from '../../../test/support/loopback_guard';
@@ -11,13 +11,7 @@ import { nodeUdpSockets, openUdpSocketCount } from '../../../test/support/node_u
 import { LAN_CONSTANTS } from './lan_constants';
 import { discoverViaUdpBroadcast, parseAnnouncement } from './udp_announcement';
 
-const lines: string[] = [];
-let stopLog: () => void;
-beforeEach(() => {
-  lines.length = 0;
-  stopLog = addLogListener((line) => lines.push(line));
-});
-afterEach(() => stopLog());
+const lines = captureLog();
 
 const announce = (fields: object) => ({ service: 'brisken-cloud', ip: '192.168.1.7', port: 8081, ...fields });
 const bytes = (value: Announcement) =>

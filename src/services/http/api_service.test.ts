@@ -1,11 +1,11 @@
 import { setAppVersionName } from '@/utils/app_info';
 import { setTimeScale } from '@/utils/clock';
-import { addLogListener } from '@/utils/log';
 
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { captureLog } from '../../../test/support/capture_log';
+import { useFakePc } from '../../../test/support/fake_pc';
 import { FakeTunnel } from '../../../test/support/fake_tunnel';
 import { closedPort } from '../../../test/support/ports';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
 
 import { ApiService, apiService } from './api_service';
 import { DeviceSigner } from './device_signer';
@@ -13,22 +13,16 @@ import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { NetState } from '@/services/connection/net_state';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 
-let pc: FakePc;
+const pc = useFakePc();
 let reports: jest.SpyInstance;
-const lines: string[] = [];
+const lines = captureLog();
 
 beforeAll(async () => {
-  pc = await startFakePc();
-  addLogListener((line) => lines.push(line));
   setAppVersionName('2.3.4');
 });
-afterAll(() => pc.stop());
 
 beforeEach(async () => {
-  pc.requests.length = 0;
-  pc.clearRoutes();
-  lines.length = 0;
-  await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port) });
+  await resetSettings(pcAddress(pc));
   reports = jest.spyOn(ErrorReporter, 'reportError').mockResolvedValue();
   ApiService.onDeviceKicked = null;
   ApiService.onConnectionLost = null;
@@ -218,16 +212,11 @@ describe('request over the LAN', () => {
 });
 
 describe('a redirect from the PC', () => {
-  let elsewhere: FakePc;
-  beforeAll(async () => {
-    elsewhere = await startFakePc();
-  });
-  afterAll(() => elsewhere.stop());
+  const elsewhere = useFakePc();
 
   it('is a failure with its status, and the place it names receives no credential', async () => {
     await resetSettings({
-      server_ip: '127.0.0.1',
-      server_port: String(pc.port),
+      ...pcAddress(pc),
       cloud_phone: '13800001111',
       auth_token: 'pc-token',
       cloud_token: 'cloud-token',
@@ -356,8 +345,7 @@ describe('the repeat through the tunnel after a LAN failure', () => {
 
   it('never repeats a TLS failure, and does not ask the hook', async () => {
     await resetSettings({
-      server_ip: '127.0.0.1',
-      server_port: String(pc.port),
+      ...pcAddress(pc),
       _last_api_base: `https://127.0.0.1:${pc.port}`,
     });
     const hook = jest.fn(async () => true);

@@ -3,8 +3,8 @@ import { createHmac } from 'node:crypto';
 import { AxiosHeaders, type AxiosRequestConfig } from 'axios';
 
 import { clock } from '@/utils/clock';
-import { addLogListener } from '@/utils/log';
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { captureLog } from '../../../test/support/capture_log';
+import { useFakePc } from '../../../test/support/fake_pc';
 import { nodePlatform } from '../../../test/support/node_platform';
 
 import { DEVICE_SECRET_KEY, DeviceSigner } from './device_signer';
@@ -137,23 +137,12 @@ describe('signature headers', () => {
 });
 
 describe('registerToServer', () => {
-  let pc: FakePc;
-  const lines: string[] = [];
-  let stopLog: () => unknown = () => undefined;
+  const pc = useFakePc();
+  const lines = captureLog();
 
-  beforeAll(async () => {
-    pc = await startFakePc();
-  });
-  afterAll(() => pc.stop());
   beforeEach(async () => {
-    pc.clearRoutes();
-    pc.requests.length = 0;
-    pc.deviceSecrets.clear();
-    lines.length = 0;
-    stopLog = addLogListener((line) => lines.push(line));
     await storageService.setDeviceId('android_reg');
   });
-  afterEach(() => stopLog());
 
   it('posts the key with signed headers, and the PC then checks later signatures with it', async () => {
     const signer = await readySigner();

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { addLogListener } from '@/utils/log';
+import { captureLog } from '../../../test/support/capture_log';
 import { nodePlatform } from '../../../test/support/node_platform';
 
 import { BackgroundLabelService } from './background_label_service';
@@ -13,8 +13,7 @@ let db: LabelDbService;
 let service: BackgroundLabelService;
 let offsets: number[];
 let statuses: string[];
-let lines: string[];
-let stopLog: () => void;
+const lines = captureLog();
 
 /** Lets every pending promise run; timers move only when a test advances them. */
 const settle = () => jest.advanceTimersByTimeAsync(0);
@@ -53,15 +52,12 @@ const names = (from: number, to: number) => Array.from({ length: to - from }, (_
 beforeEach(() => {
   jest.useFakeTimers();
   newProcess();
-  lines = [];
-  stopLog = addLogListener((line) => lines.push(line));
 });
 
 afterEach(async () => {
   // A batch still running would otherwise schedule the next one on real timers.
   await service.pause();
   await settle();
-  stopLog();
   labeler.reset();
   photos.reset();
   nodePlatform.sqlite.reset();

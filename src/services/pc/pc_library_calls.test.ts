@@ -1,9 +1,9 @@
 import { PhotoModel } from '@/models/photo_model';
 import { describeError } from '@/utils/app_exception';
 
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { useFakePc } from '../../../test/support/fake_pc';
 import { FakeTunnel } from '../../../test/support/fake_tunnel';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
 
 import { DevicePendingException } from '@/services/http/api_exceptions';
 import { apiService } from '@/services/http/api_service';
@@ -11,22 +11,13 @@ import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { withResolvedMediaUrls, type MediaContext } from './pc_library_calls';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 
-let pc: FakePc;
-
-beforeAll(async () => {
-  pc = await startFakePc();
-});
-afterAll(() => pc.stop());
+const pc = useFakePc();
 
 async function settings(extra: StoredSettings = {}) {
-  await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port), ...extra });
+  await resetSettings({ ...pcAddress(pc), ...extra });
 }
 
 beforeEach(async () => {
-  pc.requests.length = 0;
-  pc.clearRoutes();
-  pc.photos = [];
-  pc.digests.clear();
   await settings();
   jest.spyOn(ErrorReporter, 'reportError').mockResolvedValue();
   getTunnelClient().pcOnline = false;

@@ -2,41 +2,32 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { ANSWER_CAPS } from '@/utils/answer_caps';
-import { addLogListener } from '@/utils/log';
 
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { captureLog } from '../../../test/support/capture_log';
+import { useFakePc } from '../../../test/support/fake_pc';
 import { FakeTunnel } from '../../../test/support/fake_tunnel';
 import { nodeFiles } from '../../../test/support/node_file_system';
 import { closedPort } from '../../../test/support/ports';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
 
 import { ApiService, apiService } from '@/services/http/api_service';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 
-let pc: FakePc;
-const lines: string[] = [];
+const pc = useFakePc();
+const lines = captureLog();
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const ok = (bytes: Buffer) => ({ statusCode: 200, data: bytes.toString('base64'), header: {} });
 
-beforeAll(async () => {
-  pc = await startFakePc();
-  addLogListener((line) => lines.push(line));
-});
 afterAll(async () => {
-  await pc.stop();
   await nodeFiles.removeAll();
 });
 
 async function settings(extra: StoredSettings = {}) {
-  await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port), auth_token: 'pc-token', ...extra });
+  await resetSettings({ ...pcAddress(pc), auth_token: 'pc-token', ...extra });
 }
 
 beforeEach(async () => {
-  pc.requests.length = 0;
-  pc.clearRoutes();
-  pc.files.clear();
-  lines.length = 0;
   nodeFiles.hasExternalStorage = true;
   await settings();
   jest.spyOn(ErrorReporter, 'reportError').mockResolvedValue();

@@ -1,32 +1,21 @@
 import { setTimeScale } from '@/utils/clock';
-import { addLogListener } from '@/utils/log';
 
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { captureLog } from '../../../test/support/capture_log';
+import { useFakePc } from '../../../test/support/fake_pc';
 import { FakeTunnel } from '../../../test/support/fake_tunnel';
-import { resetSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings } from '../../../test/support/settings';
 
 import { apiService } from '@/services/http/api_service';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { storageService } from '@/services/settings/storage_service';
 
-let pc: FakePc;
+const pc = useFakePc();
 let reports: jest.SpyInstance;
-const lines: string[] = [];
-
-beforeAll(async () => {
-  pc = await startFakePc();
-  addLogListener((line) => lines.push(line));
-});
-afterAll(() => pc.stop());
+const lines = captureLog();
 
 beforeEach(async () => {
-  pc.requests.length = 0;
-  pc.clearRoutes();
-  pc.subUsers.clear();
-  lines.length = 0;
   await resetSettings({
-    server_ip: '127.0.0.1',
-    server_port: String(pc.port),
+    ...pcAddress(pc),
     auth_token: 'owner-token',
     _device_id: 'dev1',
   });

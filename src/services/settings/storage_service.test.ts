@@ -1,7 +1,7 @@
 import { SDK_CHANNEL } from '@/platform/native_channels';
 import { sha256Hex } from '@/utils/digest';
-import { addLogListener } from '@/utils/log';
 import { config } from '@/config';
+import { captureLog } from '../../../test/support/capture_log';
 import { nodePlatform } from '../../../test/support/node_platform';
 
 import { STORAGE_NOT_INITIALIZED, StorageService } from './storage_service';
@@ -12,17 +12,6 @@ async function freshStorage(): Promise<Service> {
   const storage = new StorageService();
   await storage.init();
   return storage as Service;
-}
-
-function captureLog(): string[] {
-  const lines: string[] = [];
-  let stop: () => void = () => undefined;
-  beforeEach(() => {
-    lines.length = 0;
-    stop = addLogListener((line) => lines.push(line));
-  });
-  afterEach(() => stop());
-  return lines;
 }
 
 beforeEach(() => {

@@ -40,6 +40,15 @@ export class StorageService {
     await this._loading;
   }
 
+  /**
+   * Forgets what `init()` loaded, as in a process that has not started: reads fail until the next
+   * `init()` reads the platform stores again. The seam for tests that start the app afresh.
+   */
+  unload(): void {
+    this._prefs = null;
+    this._loading = null;
+  }
+
   get prefs(): PrefsStore {
     return this.requireInit();
   }

@@ -1,16 +1,14 @@
 import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { addLogListener } from '@/utils/log';
-
+import { captureLog } from '../../../test/support/capture_log';
 import { fakeImageResizer, fakePng, readFakeJpeg } from '../../../test/support/fake_image_resizer';
 import { nodeFiles } from '../../../test/support/node_file_system';
 
 import { isDecodableImage, LocalThumbCache } from './local_thumb_cache';
 
 const folder = () => path.join(nodeFiles.temporaryDirectory(), 'thumbnails');
-let lines: string[];
-let stopListening: () => void;
+const lines = captureLog();
 
 function source(name: string, bytes: Buffer | string): string {
   const file = path.join(nodeFiles.documentsDirectory(), name);
@@ -19,12 +17,9 @@ function source(name: string, bytes: Buffer | string): string {
 }
 
 beforeEach(() => {
-  lines = [];
-  stopListening = addLogListener((line) => lines.push(line));
   fakeImageResizer.reset();
 });
 afterEach(async () => {
-  stopListening();
   await nodeFiles.removeAll();
 });
 

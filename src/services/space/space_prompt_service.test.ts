@@ -1,3 +1,4 @@
+import { captureLog } from '../../../test/support/capture_log';
 import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
 import { nodePlatform } from '../../../test/support/node_platform';
 import { nodeUrlLauncher } from '../../../test/support/node_url_launcher';
@@ -6,7 +7,6 @@ import { resetSettings, type StoredSettings } from '../../../test/support/settin
 import { config, overrideServiceUrls } from '@/config';
 import { SDK_CHANNEL } from '@/platform/native_channels';
 import { setAppVersionName } from '@/utils/app_info';
-import { addLogListener } from '@/utils/log';
 
 import { SpacePromptService, spacePromptSheetKey, type SpacePromptEntry } from './space_prompt_service';
 import { storageService } from '@/services/settings/storage_service';
@@ -25,8 +25,7 @@ let service: SpacePromptService;
 let sheetAnswer: boolean | null;
 let sheet: jest.Mock<Promise<boolean | null>, [string]>;
 let events: [string, unknown, unknown][];
-let lines: string[];
-let stopListening: () => void;
+const lines = captureLog();
 
 interface Figures {
   album: number;
@@ -93,12 +92,9 @@ beforeEach(() => {
   jest.spyOn(TrackingService, 'track').mockImplementation((event, options) => {
     events.push([event, options?.page, options?.data]);
   });
-  lines = [];
-  stopListening = addLogListener((line) => lines.push(line));
 });
 
 afterEach(() => {
-  stopListening();
   jest.restoreAllMocks();
   jest.useRealTimers();
   spacePromptSheetKey.current = null;
@@ -152,7 +148,7 @@ describe('before anything is read', () => {
   });
 
   it('fails with the store error while the settings store is not ready', async () => {
-    Object.assign(storageService as unknown as Record<string, unknown>, { _prefs: null, _loading: null });
+    storageService.unload();
     await expect(service.maybeShow(shown, 'cold_start')).rejects.toThrow(
       'StorageService not initialized. Call init() first.',
     );

@@ -1,41 +1,35 @@
 import { overrideServiceUrls } from '@/config';
 import { setTimeScale } from '@/utils/clock';
 import { setCurrentRouteName } from '@/navigation/constants';
-import { addLogListener } from '@/utils/log';
 
+import { captureLog } from '../../../test/support/capture_log';
 import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
+import { useFakePc } from '../../../test/support/fake_pc';
 import { nodePlatform } from '../../../test/support/node_platform';
 import { closedPort } from '../../../test/support/ports';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
 
 import { apiService } from '@/services/http/api_service';
 import { ErrorReporter } from './error_reporter';
 
-let pc: FakePc;
+const pc = useFakePc();
 let vendor: FakeCloud;
-const lines: string[] = [];
+const lines = captureLog();
 
 beforeAll(async () => {
-  pc = await startFakePc();
   vendor = await startFakeCloud();
   overrideServiceUrls({ errorReportUrl: `${vendor.baseUrl}/report` });
-  addLogListener((line) => lines.push(line));
 });
 afterAll(async () => {
-  await pc.stop();
   await vendor.stop();
 });
 
 async function consented(extra: StoredSettings = {}) {
-  await resetSettings({ privacy_agreed: true, server_ip: '127.0.0.1', server_port: String(pc.port), ...extra });
+  await resetSettings({ privacy_agreed: true, ...pcAddress(pc), ...extra });
 }
 
 beforeEach(async () => {
-  pc.requests.length = 0;
-  pc.clearRoutes();
   vendor.reset();
-  lines.length = 0;
   ErrorReporter._reported.clear();
   setCurrentRouteName('/home');
   await consented();
@@ -127,7 +121,7 @@ describe('what is sent', () => {
 
 describe('when nothing or less is sent', () => {
   it('sends nothing before consent', async () => {
-    await resetSettings({ server_ip: '127.0.0.1', server_port: String(pc.port) });
+    await resetSettings(pcAddress(pc));
     await ErrorReporter.reportError('m', {});
     expect(pc.requests).toHaveLength(0);
     expect(vendor.requests).toHaveLength(0);

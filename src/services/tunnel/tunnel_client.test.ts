@@ -1,22 +1,20 @@
 import { webRtc } from '@/platform/web_rtc';
 import { clock, setTimeScale } from '@/utils/clock';
-import { addLogListener } from '@/utils/log';
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
-import { startFakeSignal, type FakeSignal } from '../../../test/support/fake_signal';
+import { captureLog } from '../../../test/support/capture_log';
 import { MemoryWebRtc } from '../../../test/support/memory_transport';
 import { retainedGrowth } from '../../../test/support/memory';
 import { nodePlatform } from '../../../test/support/node_platform';
+import { useTunnelRig } from '../../../test/support/tunnel_rig';
+import { until } from '../../../test/support/until';
 
 import { storageService } from '@/services/settings/storage_service';
 import { TunnelClient } from './tunnel_client';
 
 const USER = '13800001234';
 
-let pc: FakePc;
-let signal: FakeSignal;
-let client: TunnelClient;
-const lines: string[] = [];
-let stopLog: () => unknown = () => undefined;
+const rig = useTunnelRig();
+const { pc, signal } = rig;
+const lines = captureLog();
 
 const tunnelLines = () => lines.filter((line) => line.startsWith('[Tunnel] ')).map((line) => line.slice(9));
 
@@ -24,34 +22,15 @@ function setSecret(secret: string): void {
   (TunnelClient as unknown as { _secret: string })._secret = secret;
 }
 
-beforeAll(async () => {
-  pc = await startFakePc();
-  signal = await startFakeSignal(pc);
-  TunnelClient.signalBase = signal.url;
-  await storageService.init();
-});
-
-afterAll(async () => {
-  await signal.stop();
-  await pc.stop();
-});
+let client: TunnelClient;
 
 beforeEach(() => {
+  client = rig.client;
   // relay only here: the data channel never opens
   webRtc.install(new MemoryWebRtc());
-  setSecret(signal.secret);
-  Object.assign(signal, { sendConnected: true, peerOnlineOnConnect: true, pong: true, relay: {} });
-  signal.tunnelRequests.length = 0;
-  pc.clearRoutes();
-  pc.requests.length = 0;
-  lines.length = 0;
-  stopLog = addLogListener((line) => lines.push(line));
-  client = new TunnelClient();
 });
 
-afterEach(async () => {
-  stopLog();
-  await client.disconnect();
+afterEach(() => {
   setTimeScale(1);
   webRtc.install(nodePlatform.webRtc);
 });
@@ -304,11 +283,3 @@ describe('listeners and the log stream', () => {
     expect(stream).toEqual(['12:03:45 未连接到PC端，无法测试WebRTC']);
   });
 });
-
-async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

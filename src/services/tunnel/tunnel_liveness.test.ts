@@ -1,6 +1,6 @@
 import { webRtc } from '@/platform/web_rtc';
 import { webSocketFacility } from '@/platform/web_socket';
-import { addLogListener } from '@/utils/log';
+import { captureLog } from '../../../test/support/capture_log';
 import { MemorySocketServer, MemoryWebRtc, type MemorySocket } from '../../../test/support/memory_transport';
 import { nodePlatform } from '../../../test/support/node_platform';
 import { nodeWebSocketFacility } from '../../../test/support/node_ws';
@@ -10,8 +10,7 @@ import { TunnelClient } from './tunnel_client';
 const USER = '13800001234';
 let server: MemorySocketServer;
 let client: TunnelClient;
-const lines: string[] = [];
-let stopLog: () => unknown = () => undefined;
+const lines = captureLog();
 const logged = (text: string) => lines.includes(`[Tunnel] ${text}`);
 
 beforeEach(() => {
@@ -20,13 +19,10 @@ beforeEach(() => {
   webSocketFacility.install(server);
   webRtc.install(new MemoryWebRtc());
   TunnelClient.updateSecret('liveness-secret');
-  lines.length = 0;
-  stopLog = addLogListener((line) => lines.push(line));
   client = new TunnelClient();
 });
 
 afterEach(async () => {
-  stopLog();
   await client.disconnect();
   jest.useRealTimers();
   webSocketFacility.install(nodeWebSocketFacility);

@@ -1,53 +1,29 @@
-import { addLogListener } from '@/utils/log';
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
-import { startFakeSignal, type FakeSignal } from '../../../test/support/fake_signal';
+import { captureLog } from '../../../test/support/capture_log';
 import { blockedDestinations } from '../../../test/support/loopback_guard';
 import { nodePlatform } from '../../../test/support/node_platform';
+import { useTunnelRig } from '../../../test/support/tunnel_rig';
+import { until } from '../../../test/support/until';
 
-import { storageService } from '@/services/settings/storage_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
-import { TunnelClient } from './tunnel_client';
+import type { TunnelClient } from './tunnel_client';
 
 jest.setTimeout(20_000);
 
-let pc: FakePc;
-let signal: FakeSignal;
+// Opening the channel takes a while: one client for the file.
+const rig = useTunnelRig({ oneClient: true });
+const { pc, signal } = rig;
+const lines = captureLog();
 let client: TunnelClient;
 const calls: string[] = [];
-const lines: string[] = [];
-let stopLog: () => unknown = () => undefined;
-
-async function until(condition: () => boolean, timeoutMs = 8000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 beforeAll(async () => {
-  await storageService.init();
-  pc = await startFakePc();
-  signal = await startFakeSignal(pc);
-  signal.peerOnlineOnConnect = true;
-  TunnelClient.signalBase = signal.url;
-  TunnelClient.updateSecret(signal.secret);
+  client = rig.client;
   jest.spyOn(TrackingService, 'trackP2P').mockImplementation((phase) => void calls.push(`track:${phase}`));
-  stopLog = addLogListener((line) => lines.push(line));
-
-  client = new TunnelClient();
   client.onP2pReady = () => calls.push('onP2pReady');
   client.onStateChanged = () => calls.push(`onStateChanged:${client.webrtcReady}`);
   expect(await client.connect('13800001234')).toBe(true);
-  await until(() => client.webrtcReady);
+  await until(() => client.webrtcReady, 8_000);
 }, 20_000);
-
-afterAll(async () => {
-  stopLog();
-  await client.disconnect();
-  await signal.stop();
-  await pc.stop();
-});
 
 describe('the data channel over loopback werift', () => {
   it('opens after the offer and answer travel through signalling', () => {

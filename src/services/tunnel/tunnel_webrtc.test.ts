@@ -1,6 +1,5 @@
 import { webRtc } from '@/platform/web_rtc';
 import { webSocketFacility } from '@/platform/web_socket';
-import { addLogListener } from '@/utils/log';
 import {
   MemorySocketServer,
   MemoryWebRtc,
@@ -8,6 +7,7 @@ import {
   type MemoryPeer,
   type MemorySocket,
 } from '../../../test/support/memory_transport';
+import { captureLog } from '../../../test/support/capture_log';
 import { retainedGrowth } from '../../../test/support/memory';
 import { nodePlatform } from '../../../test/support/node_platform';
 import { nodeWebSocketFacility } from '../../../test/support/node_ws';
@@ -23,8 +23,7 @@ let rtc: MemoryWebRtc;
 let client: TunnelClient;
 let socket: MemorySocket;
 let tracked: unknown[][];
-const lines: string[] = [];
-let stopLog: () => unknown = () => undefined;
+const lines = captureLog();
 const logged = (text: string) => lines.includes(`[Tunnel] ${text}`);
 const settle = () => jest.advanceTimersByTimeAsync(0);
 const phases = () =>
@@ -40,13 +39,10 @@ beforeEach(() => {
   nodePlatform.connectivity.transports = ['wifi'];
   tracked = [];
   jest.spyOn(TrackingService, 'trackP2P').mockImplementation((...args) => void tracked.push(args));
-  lines.length = 0;
-  stopLog = addLogListener((line) => lines.push(line));
   client = new TunnelClient();
 });
 
 afterEach(async () => {
-  stopLog();
   await client.disconnect();
   jest.useRealTimers();
   webSocketFacility.install(nodeWebSocketFacility);
