@@ -245,6 +245,29 @@ describe('faults on the wire', () => {
     expect(pc.uploads).toEqual([]);
   });
 
+  it.each<[string, number | null]>([
+    ['the PC cuts it off', 1 << 20],
+    ['the caller cancels', null],
+  ])('tells the caller of no progress once %s', async (...[, dieAfter]) => {
+    const { file } = bigPhoneFile('big.mp4', 32 << 20);
+    pc.uploadDieAfterBytes = dieAfter;
+    const controller = new AbortController();
+    let settled = false;
+    let late = 0;
+    const upload = UploadService.uploadFile(file, pc.baseUrl, {
+      cancelToken: controller.signal,
+      onProgress: (sent) => {
+        if (settled) late += 1;
+        if (dieAfter === null && sent >= 1 << 20) controller.abort();
+      },
+    });
+    await failureOf(upload);
+    settled = true;
+    // the client sends progress at most three times a second, a held-back event included
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(late).toBe(0);
+  });
+
   it.each<[string, () => void]>([
     ['the PC stops reading', () => (pc.uploadStallAfterBytes = 1 << 20)],
     ['the PC never answers', () => pc.route('POST /api/upload', { hang: true })],

@@ -184,24 +184,31 @@ export class UploadService {
     body: MultipartBody,
     { headers, cancelToken, onProgress }: UploadOptions,
   ): Promise<AxiosResponse<unknown>> {
-    return withAbortTimer(
-      clock.ms(CONNECT_LIMIT_MS),
-      ({ signal, restart }) =>
-        UploadService._dio.post<unknown>(url, body.data, {
-          headers: { ...headers, ...body.headers },
-          signal,
-          // The last progress event may come after the answer; the timer no longer starts then.
-          onUploadProgress: ({ loaded, total }) => {
-            const size = total ?? 0;
-            restart(clock.ms(size > 0 && loaded >= size ? RECEIVE_LIMIT_MS : SEND_LIMIT_MS));
-            onProgress?.(loaded, size);
-          },
-        }),
-      {
-        cancel: cancelToken,
-        timeoutError: (ms) => new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT),
-      },
-    );
+    let settled = false;
+    try {
+      return await withAbortTimer(
+        clock.ms(CONNECT_LIMIT_MS),
+        ({ signal, restart }) =>
+          UploadService._dio.post<unknown>(url, body.data, {
+            headers: { ...headers, ...body.headers },
+            signal,
+            // The client holds back a progress event and may send it after the request has
+            // settled (a failure included): the caller hears nothing then, and no timer starts.
+            onUploadProgress: ({ loaded, total }) => {
+              if (settled) return;
+              const size = total ?? 0;
+              restart(clock.ms(size > 0 && loaded >= size ? RECEIVE_LIMIT_MS : SEND_LIMIT_MS));
+              onProgress?.(loaded, size);
+            },
+          }),
+        {
+          cancel: cancelToken,
+          timeoutError: (ms) => new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT),
+        },
+      );
+    } finally {
+      settled = true;
+    }
   }
 
   private static async _uploadThroughTunnel(
