@@ -61,6 +61,22 @@ describe('connect', () => {
     expect(replaced.readyState).not.toBe(replaced.OPEN);
   });
 
+  it('waits for a connect under way for another user, then connects as the new one', async () => {
+    const other = '13900005678';
+    const count = signal.connections().length;
+    const [first, second] = await Promise.all([client.connect(USER), client.connect(other)]);
+    expect([first, second]).toEqual([true, true]);
+    expect(
+      signal
+        .connections()
+        .slice(count)
+        .map((connection) => connection.userId),
+    ).toEqual([USER, other]);
+    const current = signal.connections().at(-1);
+    expect(current?.socket.readyState).toBe(current?.socket.OPEN);
+    expect(client.pcOnline && !client.connecting).toBe(true);
+  });
+
   it('opens nothing without a secret, and takes the stored one when it has none', async () => {
     setSecret('');
     await storageService.clearP2pSecret();
@@ -213,15 +229,18 @@ describe('pieces a peer may forge', () => {
 
   it('keeps nothing of pieces for requests nobody opened', async () => {
     const data = Buffer.alloc(24 * 1024, 1).toString('base64');
-    const growth = await retainedGrowth(async () => {
-      for (let i = 0; i < 2000; i++) piece(`r${i}_1`, 0, data);
-      // frames are handled in order: once this answer is in, every piece before it was too
-      const answer = client.request(5000, '/api/after');
-      const frame = await signal.waitForRequest('/api/after');
+    /** `count` forged pieces, then one answered request: frames are handled in order. */
+    const flood = async (count: number, path: string) => {
+      for (let i = 0; i < count; i++) piece(`r${i}_1`, 0, data);
+      const answer = client.request(5000, path);
+      const frame = await signal.waitForRequest(path);
       signal.send({ type: 'tunnel_response', req_id: frame.req_id, status: 200, body: '{}' });
       await answer;
-    });
-    expect(growth).toBeLessThan(32 << 20);
+    };
+    await flood(100, '/api/warm-up');
+    const growth = await retainedGrowth(() => flood(2000, '/api/after'));
+    // 2,000 pieces held would be 48 MiB
+    expect(growth).toBeLessThan(16 << 20);
   });
 
   it.each([

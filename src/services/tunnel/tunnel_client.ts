@@ -151,17 +151,23 @@ export class TunnelClient {
 
   /**
    * Connects the signalling socket for `userId` and waits for the PC to come online. Callers
-   * arriving during a connect share it; the flag is raised before the first wait, so two
-   * callers never open two sockets.
+   * arriving during a connect for the same user share it; the flag is raised before the first
+   * wait, so two callers never open two sockets. A caller for another user waits for it to end.
    */
   async connect(userId: string, { hotStandby = false }: { hotStandby?: boolean } = {}): Promise<boolean> {
     if (this.channel && (this.pcOnline || this.registered) && userId === this._userId) {
       this._log(`已连接userId=${maskUserId(userId)}，跳过重建`);
       return true;
     }
+    const running = this._flight;
+    if (running && userId !== this._userId) {
+      // that connect's answer is about another user: wait for it, then start over for this one
+      this._log(`等待userId=${maskUserId(this._userId)}的连接结束...`);
+      await running.promise.catch(() => false);
+      return this.connect(userId, { hotStandby });
+    }
     const runningIsHotStandby = this.hotStandby;
     this.hotStandby = hotStandby;
-    const running = this._flight;
     if (running) {
       if (!runningIsHotStandby || hotStandby) {
         this._log('已在连接中，等待...');
