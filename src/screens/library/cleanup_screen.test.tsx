@@ -4,6 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { AppException } from '@/utils/app_exception';
 import { OverlayHost } from '@/widgets/overlay_host';
 
 import { closeAllOverlays } from '../../../test/support/overlays';
@@ -21,17 +22,17 @@ const md5Of = (text: string) => createHash('md5').update(text).digest('hex');
 class StubbedPc extends CleanupScreenState {
   constructor(
     view: CleanupView,
-    private readonly backed: string[],
+    private readonly backed: string[] | (() => string[]),
   ) {
     super(view);
   }
 
   override async _fetchBackedHashes(): Promise<Set<string>> {
-    return new Set(this.backed.map(md5Of));
+    return new Set((typeof this.backed === 'function' ? this.backed() : this.backed).map(md5Of));
   }
 }
 
-async function open(backed: string[]) {
+async function open(backed: string[] | (() => string[])) {
   render(
     <>
       <NavigationContainer>
@@ -93,5 +94,31 @@ describe('CleanupScreen', () => {
     await open([]);
     expect(await screen.findByText('没有可清理的照片', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.getByText('所有照片均未备份，或已清理完毕')).toBeTruthy();
+  });
+
+  it('a PC that cannot be read shows as such with its reason, and the retry lists what it finds', async () => {
+    photos.add('a.jpg', { bytes: 'aaaa' });
+    let reachable = false;
+    await open(() => {
+      if (!reachable) throw new AppException('连接电脑超时');
+      return ['aaaa'];
+    });
+    expect(await screen.findByText('连不上电脑', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByText('连接电脑超时')).toBeTruthy();
+    expect(screen.queryByText('没有可清理的照片')).toBeNull();
+    reachable = true;
+    fireEvent.press(screen.getByText('重试'));
+    expect(await screen.findByText('全选（1 张）', {}, { timeout: 3000 })).toBeTruthy();
+  });
+
+  it('a permission refused for good offers the system settings', async () => {
+    photos.add('a.jpg', { bytes: 'aaaa' });
+    nodePlatform.permissions.statuses.photos = 'permanentlyDenied';
+    await open(['aaaa']);
+    await act(async () => undefined);
+    fireEvent.press(await screen.findByText('暂不'));
+    expect(await screen.findByText('没有相册权限', {}, { timeout: 3000 })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('去系统设置')));
+    expect(nodePlatform.permissions.settingsOpened).toBe(1);
   });
 });

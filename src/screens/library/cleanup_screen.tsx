@@ -3,18 +3,26 @@ import { FlashList } from '@shopify/flash-list';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { permissions } from '@/platform/permissions';
 import { SpacePromptService } from '@/services/space/space_prompt_service';
 import type { RouteParams } from '@/navigation/routes';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppButton } from '@/widgets/app_button';
-import { AppIcon, IconBadge } from '@/widgets/app_icon';
+import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors, type AppColors } from '@/widgets/app_theme';
 import { explainPermissionPurpose, PermissionKind } from '@/widgets/permission_purpose';
 import { onScreen, useScreenContext } from '@/widgets/screen_context';
+import { StatusView } from '@/widgets/status_view';
 import { TitleBar } from '@/widgets/title_bar';
 import { useScreenState } from '@/widgets/use_screen_state';
 
-import { CleanupScreenState, formatSize, type CleanItem, type CleanupView } from './cleanup_screen_state';
+import {
+  CleanupScreenState,
+  formatSize,
+  type CleanItem,
+  type CleanupFailure,
+  type CleanupView,
+} from './cleanup_screen_state';
 
 /** The route's screen. */
 export function CleanupScreen() {
@@ -44,6 +52,8 @@ export function CleanupPage({ createState = (view) => new CleanupScreenState(vie
     createState(
       onScreen(context, {
         explainPhotos: () => explainPermissionPurpose(context, PermissionKind.photos),
+        photosPermanentlyDenied: async () => (await permissions.get().status('photos')) === 'permanentlyDenied',
+        openSettings: () => permissions.get().openSettings(),
         confirmDelete,
       }),
     ),
@@ -80,15 +90,9 @@ export function CleanupPage({ createState = (view) => new CleanupScreenState(vie
       </View>
     );
   } else if (state.showResult) {
-    body = (
-      <View style={styles.centre}>
-        <IconBadge name="celebration" color={colors.tones.success.color} size={72} round />
-        <Text style={[styles.heading, { color: colors.text }]}>清理完成</Text>
-        <Text style={muted}>{`已释放 ${formatSize(state.freedBytes)}，共删除 ${state.deletedCount} 张原图`}</Text>
-        {state.notDeletedCount > 0 && <Text style={muted}>{`另有 ${state.notDeletedCount} 张未删除`}</Text>}
-        <AppButton label="返回" onPress={close} style={styles.back} />
-      </View>
-    );
+    body = <CleanupResult state={state} onBack={close} />;
+  } else if (state.failure) {
+    body = <CleanupFailureView state={state} failure={state.failure} />;
   } else if (!state.scanned || state.items.length > 0) {
     body = (
       <View style={styles.page}>
@@ -147,11 +151,12 @@ export function CleanupPage({ createState = (view) => new CleanupScreenState(vie
     );
   } else {
     body = (
-      <View style={styles.centre}>
-        <IconBadge name="checkCircle" color={colors.tones.success.color} size={72} round />
-        <Text style={[styles.heading, { color: colors.text }]}>没有可清理的照片</Text>
-        <Text style={muted}>所有照片均未备份，或已清理完毕</Text>
-      </View>
+      <StatusView
+        icon="checkCircle"
+        tone="success"
+        title="没有可清理的照片"
+        lines={['所有照片均未备份，或已清理完毕']}
+      />
     );
   }
 
@@ -160,6 +165,73 @@ export function CleanupPage({ createState = (view) => new CleanupScreenState(vie
       <TitleBar title="清理空间" onBack={navigation.canGoBack() ? close : undefined} />
       {body}
     </View>
+  );
+}
+
+function CleanupResult({ state, onBack }: { state: CleanupScreenState; onBack: () => void }) {
+  const lines = [`已释放 ${formatSize(state.freedBytes)}，共删除 ${state.deletedCount} 张原图`];
+  if (state.notDeletedCount > 0) lines.push(`另有 ${state.notDeletedCount} 张未删除`);
+  if (state.deletedCount > 0) {
+    return (
+      <StatusView
+        icon="celebration"
+        tone="success"
+        title="清理完成"
+        lines={lines}
+        actions={[{ label: '返回', onPress: onBack }]}
+      />
+    );
+  }
+  // Nothing went: say why, never "done".
+  const reason =
+    state.deleteFailure === null
+      ? '选中的照片有变化、已不在电脑上，或删除被系统拒绝，都没有删除。'
+      : `清理中出错${state.deleteFailure ? `：${state.deleteFailure}` : ''}，照片都没有删除。`;
+  return (
+    <StatusView
+      icon="error"
+      tone="danger"
+      title="没有删除照片"
+      lines={[reason]}
+      actions={[
+        { label: '重新扫描', onPress: () => void state.startScan() },
+        { label: '返回', onPress: onBack },
+      ]}
+    />
+  );
+}
+
+function CleanupFailureView({ state, failure }: { state: CleanupScreenState; failure: CleanupFailure }) {
+  const retry = { label: '重试', onPress: () => void state.startScan() };
+  if (failure.kind === 'refused') {
+    return (
+      <StatusView
+        icon="lock"
+        tone="warning"
+        title="没有相册权限"
+        lines={[
+          '清理前要读相册，才能找出电脑上已有的照片。',
+          failure.permanently ? '系统不会再次询问，请在系统设置里允许访问照片。' : '点重试后在弹出的说明里选“允许”。',
+        ]}
+        actions={
+          failure.permanently ? [{ label: '去系统设置', onPress: () => void state.openSettings() }, retry] : [retry]
+        }
+      />
+    );
+  }
+  const pc = failure.kind === 'pc';
+  return (
+    <StatusView
+      icon={pc ? 'linkOff' : 'error'}
+      tone="danger"
+      title={pc ? '连不上电脑' : '扫描失败'}
+      lines={[
+        pc ? '读不到电脑上的照片列表，无法确认哪些照片已备份，所以什么都不会删。' : '读取手机相册时出错。',
+        ...(failure.reason ? [failure.reason] : []),
+        pc ? '连上电脑后再试一次。' : '请稍后再试。',
+      ]}
+      actions={[retry]}
+    />
   );
 }
 

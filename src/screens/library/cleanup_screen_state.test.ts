@@ -10,6 +10,7 @@ import {
   computeFileMd5,
   formatSize,
   MAX_DIGEST_BYTES,
+  type CleanupFailure,
   type CleanupView,
 } from './cleanup_screen_state';
 
@@ -32,6 +33,8 @@ interface TestView extends CleanupView {
   confirmations: [number, string][];
   answer: boolean;
   permitted: boolean;
+  permanentlyDenied: boolean;
+  settingsOpened: number;
 }
 
 function testView(): TestView {
@@ -40,7 +43,11 @@ function testView(): TestView {
     confirmations: [],
     answer: true,
     permitted: true,
+    permanentlyDenied: false,
+    settingsOpened: 0,
     explainPhotos: async () => view.permitted,
+    photosPermanentlyDenied: async () => view.permanentlyDenied,
+    openSettings: async () => void view.settingsOpened++,
     confirmDelete: async (count, size) => {
       view.confirmations.push([count, size]);
       return view.answer;
@@ -103,7 +110,7 @@ describe('the scan', () => {
     expect(state.items).toEqual([]);
   });
 
-  it.each<[string, () => void]>([
+  it.each<[string, (view: TestView) => void, CleanupFailure]>([
     [
       'the PC fails on a later page',
       () =>
@@ -112,19 +119,52 @@ describe('the scan', () => {
             ? { status: 500 }
             : { body: { photos: Array.from({ length: 200 }, () => ({ id: 1, md5_hash: md5Of('same') })) } },
         ),
+      { kind: 'pc', reason: expect.any(String) },
     ],
-    ['the permission is refused', () => void 0],
-    ['the library may not be read', () => void (photos.permissionGranted = { image: false, video: false })],
-    ['the listing fails', () => void (photos.listingError = new Error('library gone'))],
-  ])('ends with an empty list when %s', async (...[name, arrange]) => {
+    [
+      'the PC is not reachable',
+      () => pc.route('GET /api/photos', { destroy: true }),
+      expect.objectContaining({ kind: 'pc' }),
+    ],
+    ['the permission is refused', (view) => void (view.permitted = false), { kind: 'refused', permanently: false }],
+    [
+      'the permission is refused for good',
+      (view) => Object.assign(view, { permitted: false, permanentlyDenied: true }),
+      { kind: 'refused', permanently: true },
+    ],
+    [
+      'the library may not be read',
+      () => void (photos.permissionGranted = { image: false, video: false }),
+      { kind: 'refused', permanently: false },
+    ],
+    ['the listing fails', () => void (photos.listingError = new Error('library gone')), { kind: 'scan', reason: null }],
+  ])('shows what went wrong, not an empty list, when %s', async (...[, arrange, failure]) => {
     onPc('same');
     onPhone(['a.jpg', 'same']);
-    arrange();
     const view = testView();
-    view.permitted = name !== 'the permission is refused';
+    arrange(view);
     const state = await scanned(view);
-    expect(state.items).toEqual([]);
-    expect(state.scanned).toBe(true);
+    expect(state.failure).toEqual(failure);
+    expect([state.items, state.scanned]).toEqual([[], true]);
+
+    // a retry that can read both sides lists what it finds
+    pc.clearRoutes();
+    photos.permissionGranted = { image: true, video: true };
+    photos.listingError = null;
+    Object.assign(view, { permitted: true, permanentlyDenied: false });
+    await state.startScan();
+    expect(state.failure).toBeNull();
+    expect(state.items.map((item) => item.title)).toEqual(['a.jpg']);
+  });
+
+  it('an empty result is no failure, and the settings page opens on request', async () => {
+    onPc('other');
+    onPhone(['a.jpg', 'same']);
+    const view = testView();
+    const state = await scanned(view);
+    expect([state.failure, state.items]).toEqual([null, []]);
+    await state.openSettings();
+    expect(view.settingsOpened).toBe(1);
   });
 
   it('stops at the next image when the screen is left', async () => {
@@ -214,6 +254,7 @@ describe('deleting', () => {
     expect(photos.deleteRequests.at(-1)).toHaveLength(1);
     expect(lines).toContain('删除失败: Error: user refused');
     expect([state.showResult, state.deletedCount, state.notDeletedCount]).toEqual([true, 0, 2]);
+    expect(state.deleteFailure).toBe('');
   });
 
   it('goes on when the screen is left, without showing the result', async () => {

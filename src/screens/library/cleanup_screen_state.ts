@@ -1,7 +1,7 @@
 import { photoLibrary, type AssetFile } from '@/platform/photo_library';
 import { apiService } from '@/services/http/api_service';
 import { UploadService } from '@/services/backup/upload_service';
-import { describeError } from '@/utils/app_exception';
+import { AppException, describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 import { Observable } from '@/utils/observable';
 import type { ScreenContext } from '@/widgets/screen_context';
@@ -27,6 +27,10 @@ export interface CleanItem {
 export interface CleanupView extends ScreenContext {
   /** The photos permission, explaining its purpose first when missing; true when granted. */
   explainPhotos(): Promise<boolean>;
+  /** Whether the system no longer asks for the photos permission (only its settings can grant it). */
+  photosPermanentlyDenied(): Promise<boolean>;
+  /** Opens this application's page in the system settings. */
+  openSettings(): Promise<void>;
   /** The "确认清理" dialog for this many images of this size text; true on "确认删除". */
   confirmDelete(count: number, sizeText: string): Promise<boolean>;
 }
@@ -62,6 +66,24 @@ async function fileOf(assetId: string): Promise<AssetFile | null> {
   }
 }
 
+/**
+ * Why a scan found nothing to offer, shown as such instead of "nothing to clean": the PC's list
+ * could not be read, the photos permission was refused, or reading the phone failed. `reason`
+ * is the failure's own sentence for the user, when it has one.
+ */
+export type CleanupFailure =
+  | { readonly kind: 'pc'; readonly reason: string | null }
+  | { readonly kind: 'refused'; readonly permanently: boolean }
+  | { readonly kind: 'scan'; readonly reason: string | null };
+
+/** A failure's message when it was written for users; other failures say nothing on screen. */
+function userReason(error: unknown): string | null {
+  return error instanceof AppException && error.message !== '' ? error.message : null;
+}
+
+/** Thrown when the user or the system refused the photos permission. */
+class PhotosRefused extends Error {}
+
 const sumSizes = (items: readonly CleanItem[]) => items.reduce((sum, item) => sum + item.size, 0);
 
 /**
@@ -78,6 +100,8 @@ export class CleanupScreenState extends Observable {
   private _deletedCount = 0;
   private _freedBytes = 0;
   private _notDeletedCount = 0;
+  private _failure: CleanupFailure | null = null;
+  private _deleteFailure: string | null = null;
 
   constructor(private readonly view: CleanupView) {
     super();
@@ -111,6 +135,14 @@ export class CleanupScreenState extends Observable {
   get notDeletedCount(): number {
     return this._notDeletedCount;
   }
+  /** Why the last scan ended without a list; null after a scan that could look. */
+  get failure(): CleanupFailure | null {
+    return this._failure;
+  }
+  /** Why the last deletion run failed as a whole (its reason, or "" without one); null when it ran. */
+  get deleteFailure(): string | null {
+    return this._deleteFailure;
+  }
   get totalBytes(): number {
     return sumSizes(this._items);
   }
@@ -129,13 +161,33 @@ export class CleanupScreenState extends Observable {
     this._scanned = false;
     this._progress = 0;
     this._items = [];
+    this._failure = null;
+    this._showResult = false;
     this.notify();
+    let failure: CleanupFailure | null = null;
+    let found: CleanItem[] = [];
+    let backed: Set<string> | null = null;
     try {
-      await this._scanLocalPhotos(await this._fetchBackedHashes());
+      backed = await this._fetchBackedHashes();
     } catch (error) {
       log(`扫描失败: ${describeError(error)}`);
+      failure = { kind: 'pc', reason: userReason(error) };
+    }
+    if (backed) {
+      try {
+        found = await this._scanLocalPhotos(backed);
+      } catch (error) {
+        if (error instanceof PhotosRefused) {
+          failure = { kind: 'refused', permanently: await this.view.photosPermanentlyDenied().catch(() => false) };
+        } else {
+          log(`扫描失败: ${describeError(error)}`);
+          failure = { kind: 'scan', reason: userReason(error) };
+        }
+      }
     }
     if (!this.view.mounted) return;
+    this._items = found;
+    this._failure = failure;
     this._scanning = false;
     this._scanned = true;
     this._progress = 100;
@@ -162,10 +214,12 @@ export class CleanupScreenState extends Observable {
     this._deleting = true;
     this.notify();
     let deleted: CleanItem[] = [];
+    this._deleteFailure = null;
     try {
       deleted = await this._deleteConfirmed(chosen);
     } catch (error) {
       log(`删除失败: ${describeError(error)}`);
+      this._deleteFailure = userReason(error) ?? '';
     }
     if (!this.view.mounted) return;
     const gone = new Set(deleted.map((item) => item.id));
@@ -178,33 +232,45 @@ export class CleanupScreenState extends Observable {
     this.notify();
   }
 
-  /** The PC's digests, pages of 200 until a short or empty page; empty on any failure. */
-  async _fetchBackedHashes(): Promise<Set<string>> {
-    const hashes = new Set<string>();
+  /** Opens the system settings, where a permanently refused permission can still be granted. */
+  async openSettings(): Promise<void> {
     try {
-      for (let page = 1; ; page++) {
-        const photos = await apiService.getPhotos(page, PC_PAGE_SIZE);
-        for (const photo of photos) if (photo.md5Hash) hashes.add(photo.md5Hash);
-        if (photos.length < PC_PAGE_SIZE) return hashes;
-      }
-    } catch {
-      return new Set();
+      await this.view.openSettings();
+    } catch (error) {
+      log(`打开系统设置失败: ${describeError(error)}`);
     }
   }
 
-  /** The phone's images, in windows of 100, matched by digest; leaving the screen ends it. */
-  async _scanLocalPhotos(backed: ReadonlySet<string>): Promise<void> {
-    if (!(await this.view.explainPhotos())) return;
+  /**
+   * The PC's digests, pages of 200 until a short or empty page. A failure on any page fails the
+   * whole list: a partial list would offer too little and an empty one would claim nothing is
+   * backed up.
+   */
+  async _fetchBackedHashes(): Promise<Set<string>> {
+    const hashes = new Set<string>();
+    for (let page = 1; ; page++) {
+      const photos = await apiService.getPhotos(page, PC_PAGE_SIZE);
+      for (const photo of photos) if (photo.md5Hash) hashes.add(photo.md5Hash);
+      if (photos.length < PC_PAGE_SIZE) return hashes;
+    }
+  }
+
+  /**
+   * The phone's images whose digest the PC holds, in library order, read in windows of 100;
+   * leaving the screen ends it early. Throws `PhotosRefused` when the library may not be read.
+   */
+  async _scanLocalPhotos(backed: ReadonlySet<string>): Promise<CleanItem[]> {
+    if (!(await this.view.explainPhotos())) throw new PhotosRefused();
     const library = photoLibrary.get();
-    if (!(await library.readPermissionGranted('image'))) return;
+    if (!(await library.readPermissionGranted('image'))) throw new PhotosRefused();
     const album = await library.allAssetsAlbum(['image']);
-    if (!album) return;
+    if (!album) return [];
     const count = await library.assetCount(album);
     const found: CleanItem[] = [];
     for (let start = 0; start < count; start += LOCAL_WINDOW) {
       const assets = await library.assetRange(album, start, Math.min(start + LOCAL_WINDOW, count));
       for (const [offset, asset] of assets.entries()) {
-        if (!this.view.mounted) return;
+        if (!this.view.mounted) return found;
         this._progress = ((start + offset) / count) * 100;
         this.notify();
         const file = await fileOf(asset.id);
@@ -215,8 +281,7 @@ export class CleanupScreenState extends Observable {
         }
       }
     }
-    this._items = found;
-    this.notify();
+    return found;
   }
 
   /**
