@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 
 import { copyToClipboard } from '@/platform/clipboard';
 import { storageService } from '@/services/settings/storage_service';
+import { OverlayHost } from '@/widgets/overlay_host';
 import { SnackBarHost } from '@/widgets/snack_bar';
 import { nodePlatform } from '../../../test/support/node_platform';
 import { resetSettings } from '../../../test/support/settings';
@@ -35,6 +36,7 @@ async function openScreen() {
     <ThemeProvider value={DefaultTheme}>
       <ScanScreen {...props} />
       <SnackBarHost />
+      <OverlayHost />
     </ThemeProvider>,
   );
   await act(() => jest.advanceTimersByTimeAsync(0));
@@ -82,6 +84,18 @@ describe('ScanScreen', () => {
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
     screen.unmount();
     await expect(result).resolves.toBe(false);
+  });
+
+  it('a camera refused for good says so, has opened the settings, and offers a retry and the way back', async () => {
+    nodePlatform.permissions.statuses.camera = 'permanentlyDenied';
+    const { goBack } = await openScreen();
+    await act(async () => fireEvent.press(screen.getAllByText('暂不').at(-1)!));
+    expect(screen.getByText('没有相机权限')).toBeTruthy();
+    expect(nodePlatform.permissions.settingsOpened).toBe(1);
+    nodePlatform.permissions.statuses.camera = 'granted';
+    await act(async () => fireEvent.press(screen.getByText('重试')));
+    expect(screen.getByTestId('qr-scanner')).toBeTruthy();
+    expect(goBack).not.toHaveBeenCalled();
   });
 
   it('copies the installer link', async () => {

@@ -12,6 +12,7 @@ import { useAppColors } from '@/widgets/app_theme';
 import { askPermissionWithPurpose, isPermissionGranted, PermissionKind } from '@/widgets/permission_purpose';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
+import { StatusView } from '@/widgets/status_view';
 import { TitleBar } from '@/widgets/title_bar';
 import { useScreenState } from '@/widgets/use_screen_state';
 
@@ -70,6 +71,25 @@ export function ScanScreen({ navigation }: Props) {
           <View style={styles.band}>
             <Text style={styles.hint}>{view.handled ? SCAN_HINT_HANDLED : SCAN_HINT}</Text>
           </View>
+        </View>
+      ) : view.refused ? (
+        <View style={[styles.waiting, { backgroundColor: colors.background }]}>
+          <StatusView
+            icon="camera"
+            tone="warning"
+            title="没有相机权限"
+            lines={[
+              '扫码连接电脑要用相机，没有权限就扫不了码。',
+              view.refused.permanently
+                ? '系统不会再次询问，请在系统设置里允许使用相机，回来后点重试。'
+                : '点重试后在弹出的说明里选“允许”。',
+            ]}
+            actions={[
+              ...(view.refused.permanently ? [{ label: '去系统设置', onPress: () => void state.openSettings() }] : []),
+              { label: '重试', onPress: () => void state.retryCamera() },
+              { label: '返回', onPress: () => navigation.goBack(), kind: 'text' as const },
+            ]}
+          />
         </View>
       ) : (
         <View style={[styles.waiting, { backgroundColor: colors.background }]}>

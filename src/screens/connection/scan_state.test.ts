@@ -184,17 +184,28 @@ describe('ScanScreenState', () => {
   });
 
   it.each([
-    ['granted', { granted: true }, true, [], []],
-    ['allowed after the explanation', { askAnswer: true }, true, ['ask'], []],
-    ['refused', {}, false, ['ask'], [false]],
-    ['permanently refused', { permanentlyDenied: true }, false, ['ask', 'settings'], [false]],
-  ])('camera %s', async (...[, setup, ready, calls, closed]) => {
+    ['granted', { granted: true }, true, null, [], []],
+    ['allowed after the explanation', { askAnswer: true }, true, null, ['ask'], []],
+    ['refused', {}, false, { permanently: false }, ['ask'], []],
+    ['permanently refused', { permanentlyDenied: true }, false, { permanently: true }, ['ask', 'settings'], []],
+  ])('camera %s', async (...[, setup, ready, refused, calls, closed]) => {
     const host = Object.assign(new FakeHost(), setup);
     const state = new ScanScreenState(host, storageService);
     await state.ensureCameraPermission();
     expect(state.view.cameraReady).toBe(ready);
+    expect(state.view.refused).toEqual(refused);
     expect(host.calls).toEqual(calls);
     expect(host.closed).toEqual(closed);
+  });
+
+  it('a refusal stays on screen until a retry is allowed', async () => {
+    const host = new FakeHost();
+    const state = new ScanScreenState(host, storageService);
+    await state.ensureCameraPermission();
+    host.askAnswer = true;
+    await state.retryCamera();
+    expect(state.view).toEqual({ cameraReady: true, handled: false, refused: null });
+    expect(host.calls).toEqual(['ask', 'ask']);
   });
 
   it('copies the installer link', async () => {

@@ -63,11 +63,13 @@ export interface ScanScreenHost extends ScreenContext {
 export interface ScanView {
   cameraReady: boolean;
   handled: boolean;
+  /** The camera was refused; `permanently`: only the system settings can grant it now. */
+  refused: { permanently: boolean } | null;
 }
 
 /** The scan screen's state: camera permission, one code at a time, storing the paired PC. */
 export class ScanScreenState extends Observable {
-  private _view: ScanView = { cameraReady: false, handled: false };
+  private _view: ScanView = { cameraReady: false, handled: false, refused: null };
 
   constructor(
     private readonly host: ScanScreenHost,
@@ -97,11 +99,21 @@ export class ScanScreenState extends Observable {
       return;
     }
     if (!host.mounted) return;
-    if (await host.cameraPermanentlyDenied()) {
-      if (!host.mounted) return;
-      await host.openSettings();
-    }
-    if (host.mounted) host.close(false);
+    // The screen stays with what happened and the way on; leaving it still answers false.
+    const permanently = await host.cameraPermanentlyDenied();
+    if (!host.mounted) return;
+    this._set({ refused: { permanently } });
+    if (permanently) await host.openSettings();
+  }
+
+  /** Asks for the camera again (after the user came back from the settings, or changed their mind). */
+  async retryCamera(): Promise<void> {
+    this._set({ refused: null });
+    await this.ensureCameraPermission();
+  }
+
+  async openSettings(): Promise<void> {
+    await this.host.openSettings();
   }
 
   /** Every detection of the camera: the first non-empty text is taken unless one is in hand. */

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteParams } from '@/navigation/routes';
+import { permissions } from '@/platform/permissions';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
@@ -42,6 +43,8 @@ export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
         onScreen(screen, {
           photosGranted: () => isPermissionGranted(PermissionKind.photos),
           askPhotos: () => askPermissionWithPurpose(screen, PermissionKind.photos),
+          photosPermanentlyDenied: async () => (await permissions.get().status('photos')) === 'permanentlyDenied',
+          openSettings: () => permissions.get().openSettings(),
           openSearch: (label) => navigation.navigate('/search-results', { query: label, source: 'label' }),
         }),
         labels,
@@ -116,7 +119,9 @@ export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
       <View style={styles.centre}>
         <AppIcon name="sparkle" color={colors.accent} size={64} style={styles.sparkle} />
         <Text style={[styles.heading, { color: colors.text }]}>智能发现</Text>
-        <Text style={[styles.intro, { color: colors.textSecondary }]}>{state.statusText || INTRO}</Text>
+        <Text style={[styles.intro, { color: state.refusal ? colors.tones.warning.color : colors.textSecondary }]}>
+          {state.statusText || INTRO}
+        </Text>
         <AppButton label="开始扫描" icon="sparkle" style={styles.start} onPress={() => void state.userStartScan()} />
       </View>
     );
@@ -156,4 +161,5 @@ const styles = StyleSheet.create({
   heading: { fontSize: 20, fontWeight: '600', marginTop: 12, marginBottom: 8 },
   intro: { ...TYPE.bodySmall, textAlign: 'center', marginBottom: 24 },
   start: { borderRadius: 24 },
+  settings: { borderRadius: 24, marginTop: 12 },
 });

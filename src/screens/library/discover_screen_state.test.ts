@@ -13,8 +13,10 @@ let labelling: DiscoverLabelling & { startScan: jest.Mock; init: jest.Mock };
 let view: DiscoverView & {
   mounted: boolean;
   granted: boolean;
+  permanentlyDenied: boolean;
   askPhotos: jest.Mock;
   openSearch: jest.Mock;
+  openSettings: jest.Mock;
 };
 let redraws: jest.Mock;
 
@@ -30,8 +32,11 @@ beforeEach(async () => {
   view = {
     mounted: true,
     granted: true,
+    permanentlyDenied: false,
     photosGranted: async () => view.granted,
     askPhotos: jest.fn(async () => false),
+    photosPermanentlyDenied: async () => view.permanentlyDenied,
+    openSettings: jest.fn(async () => {}),
     openSearch: jest.fn(),
   };
   redraws = jest.fn();
@@ -94,15 +99,27 @@ describe('DiscoverScreenState', () => {
     expect([state.tags, state.statusText]).toEqual([[{ label: '狗', count: 1 }], '']);
   });
 
-  it('leaves the screen as it was when the permission is refused', async () => {
+  it.each<[string, boolean, RegExp]>([
+    ['asked again next time', false, /需要时再点“开始扫描”/],
+    ['refused for good', true, /请在系统设置里允许访问照片/],
+  ])('says so when the permission is refused (%s) and starts nothing', async (...[, permanently, text]) => {
     view.granted = false;
+    view.permanentlyDenied = permanently;
     const state = newState();
     await state.userStartScan();
     expect(view.askPhotos).toHaveBeenCalled();
     expect(labelling.startScan).not.toHaveBeenCalled();
-    expect(state.statusText).toBe('');
+    expect(state.refusal).toEqual({ permanently });
+    expect(state.statusText).toMatch(text);
+    await state.openSettings();
+    expect(view.openSettings).toHaveBeenCalledTimes(1);
+    redraws.mockClear();
     await jest.advanceTimersByTimeAsync(RELOAD_MS * 2);
     expect(redraws).not.toHaveBeenCalled();
+
+    view.askPhotos.mockResolvedValueOnce(true);
+    await state.userStartScan();
+    expect([state.refusal, state.statusText]).toEqual([null, '后台扫描已启动，标签将逐步出现']);
   });
 
   it.each<[string, () => void, string]>([

@@ -33,6 +33,10 @@ export interface DiscoverView extends ScreenContext {
   photosGranted(): Promise<boolean>;
   /** Explains why and asks for the photo permission; true when granted. */
   askPhotos(): Promise<boolean>;
+  /** Whether the system no longer asks for the photo permission (only its settings can grant it). */
+  photosPermanentlyDenied(): Promise<boolean>;
+  /** Opens this application's page in the system settings. */
+  openSettings(): Promise<void>;
   openSearch(label: string): void;
 }
 
@@ -42,6 +46,7 @@ export class DiscoverScreenState extends Observable {
   private _loading = false;
   private _hasLabels = false;
   private _statusText = '';
+  private _refusal: { readonly permanently: boolean } | null = null;
   private _reloadTimer: ReturnType<typeof clock.setInterval> | null = null;
 
   constructor(
@@ -66,6 +71,11 @@ export class DiscoverScreenState extends Observable {
 
   get statusText(): string {
     return this._statusText;
+  }
+
+  /** The last start was refused the photo permission; `permanently`: only the system settings can grant it. */
+  get refusal(): { readonly permanently: boolean } | null {
+    return this._refusal;
   }
 
   /** Single-flight; a failed read ends the loading state with what failed, so reloads go on. */
@@ -101,8 +111,18 @@ export class DiscoverScreenState extends Observable {
   async userStartScan(): Promise<void> {
     if (!(await this.view.photosGranted())) {
       if (!this.view.mounted) return;
-      if (!(await this.view.askPhotos())) return;
+      if (!(await this.view.askPhotos())) {
+        const permanently = await this.view.photosPermanentlyDenied().catch(() => false);
+        if (!this.view.mounted) return;
+        this._refusal = { permanently };
+        this._statusText = permanently
+          ? '没有相册权限，系统不会再次询问，请在系统设置里允许访问照片后再扫描。'
+          : '没有相册权限，无法扫描本机照片。需要时再点“开始扫描”并选“允许”。';
+        this.notify();
+        return;
+      }
     }
+    this._refusal = null;
     this._loading = true;
     this._statusText = '正在启动后台扫描...';
     this.notify();
@@ -120,6 +140,14 @@ export class DiscoverScreenState extends Observable {
     this._reloadTimer = clock.setInterval(() => {
       if (this.view.mounted) void this.loadLabels();
     }, RELOAD_MS);
+  }
+
+  async openSettings(): Promise<void> {
+    try {
+      await this.view.openSettings();
+    } catch (e) {
+      log(`打开系统设置失败: ${describeError(e)}`);
+    }
   }
 
   onTagTap(tag: TagEntry): void {
