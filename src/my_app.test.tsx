@@ -129,6 +129,15 @@ describe('a later start, with consent', () => {
       expect(screen.getByText(text)).toBeTruthy();
     });
 
+    it('"/video-player" without a valid item has a title bar and a way back', () => {
+      act(() => navigator().push('/video-player', { photo: 42 }));
+      expect(screen.getByRole('header', { name: '视频播放' })).toBeTruthy();
+      // the title bar's back arrow and the page's own button both lead back
+      expect(screen.getAllByRole('button', { name: '返回' })).toHaveLength(2);
+      fireEvent.press(screen.getAllByRole('button', { name: '返回' })[1]);
+      expect(currentRouteName).toBe('/home');
+    });
+
     it.each([
       [{ userName: 'sub_1700000000000' }, 'sub_1700000000000'],
       [{ userName: 42 }, ''],

@@ -1,8 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { RouteName, RouteParams } from '@/navigation/routes';
+import { useAppColors } from '@/widgets/app_theme';
+import { StatusView } from '@/widgets/status_view';
+import { TitleBar } from '@/widgets/title_bar';
 
 import { AboutScreen } from '@/screens/settings/about_screen';
 import { CleanupScreen } from '@/screens/library/cleanup_screen';
@@ -42,16 +45,28 @@ function SubLoginRoute({ route }: NativeStackScreenProps<RouteParams, '/sub-logi
   return <SubLoginScreen userName={typeof userName === 'string' ? userName : ''} />;
 }
 
-function VideoPlayerRoute({ route }: NativeStackScreenProps<RouteParams, '/video-player'>) {
+function VideoPlayerRoute({ route, navigation }: NativeStackScreenProps<RouteParams, '/video-player'>) {
   const photo = route.params?.photo;
-  if (photo === null || typeof photo !== 'object' || Array.isArray(photo)) return <InvalidVideoPage />;
+  if (photo === null || typeof photo !== 'object' || Array.isArray(photo)) {
+    // Opened from a link or a stale caller: the way back still has to be there.
+    const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('/home'));
+    return <InvalidVideoPage onBack={back} />;
+  }
   return <VideoPlayerScreen photo={photo as Record<string, unknown>} />;
 }
 
-function InvalidVideoPage() {
+function InvalidVideoPage({ onBack }: { onBack: () => void }) {
+  const colors = useAppColors();
   return (
-    <View style={styles.invalid}>
-      <Text>无效的视频参数</Text>
+    <View style={{ flex: 1, backgroundColor: colors.background }}>
+      <TitleBar title="视频播放" onBack={onBack} />
+      <StatusView
+        icon="videoOff"
+        tone="warning"
+        title="无效的视频参数"
+        lines={['这个视频打不开，请返回后重新选择。']}
+        actions={[{ label: '返回', onPress: onBack }]}
+      />
     </View>
   );
 }
@@ -86,7 +101,3 @@ export const ROUTE_SCREENS: { [N in RouteName]: RouteScreen<N> } = {
   '/photo-preview': PhotoPreviewScreen,
   '/local-search-photo': LocalSearchPhotoScreen,
 };
-
-const styles = StyleSheet.create({
-  invalid: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-});

@@ -6,8 +6,9 @@ jest.mock('react-native-webview', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    WebView: ({ source }: { source: { uri: string } }) =>
-      createElement(View, { testID: 'web-view', accessibilityLabel: source.uri }),
+    // A test fails the load with fireEvent(view, 'error').
+    WebView: ({ source, onError }: { source: { uri: string }; onError?: () => void }) =>
+      createElement(View, { testID: 'web-view', accessibilityLabel: source.uri, ...{ onError } }),
   };
 });
 

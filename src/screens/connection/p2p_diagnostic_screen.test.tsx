@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { clock } from '@/utils/clock';
 import { LIGHT_COLORS } from '@/widgets/app_theme';
@@ -32,10 +32,14 @@ describe('P2pDiagnosticScreen', () => {
           <Stack.Screen name="/p2p-diagnostic">
             {() => <P2pDiagnosticPage tunnel={tunnel} settings={settings} />}
           </Stack.Screen>
+          <Stack.Screen name="/login">
+            {({ navigation }) => <Text onPress={navigation.goBack}>登录页</Text>}
+          </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>,
     );
     await act(() => jest.advanceTimersByTimeAsync(0));
+    return settings;
   }
 
   beforeEach(() => {
@@ -72,11 +76,24 @@ describe('P2pDiagnosticScreen', () => {
     expect(StyleSheet.flatten(screen.getByTestId('link-dot').props.style).backgroundColor).toBe(StatusColors.green);
   });
 
-  it('without a user id shows the hint line and connects nothing; clear brings the empty hint back', async () => {
-    await open(null);
+  it('without a user id says so once, offers the sign-in and connects after it', async () => {
+    const settings = await open(null);
     expect(screen.getByText(/未登录云账号，请先登录后使用P2P诊断$/)).toBeTruthy();
     expect(screen.getByText('1 条')).toBeTruthy();
     expect(tunnel.connect).not.toHaveBeenCalled();
+    expect(screen.queryByText('一键测试 WebRTC 打洞')).toBeNull();
+
+    fireEvent.press(screen.getByText('去登录'));
+    expect(await screen.findByText('登录页')).toBeTruthy();
+    Object.assign(settings, { p2pUserId: 'u-2' });
+    fireEvent.press(screen.getByText('登录页'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(tunnel.connect).toHaveBeenCalledWith('u-2');
+    expect(screen.getByText('一键测试 WebRTC 打洞')).toBeTruthy();
+  });
+
+  it('clearing the log brings the empty hint back', async () => {
+    await open(null);
     fireEvent.press(screen.getByText('清空'));
     expect(screen.getByText('0 条')).toBeTruthy();
     expect(screen.getByText('暂无日志')).toBeTruthy();

@@ -1,7 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { RouteParams } from '@/navigation/routes';
 import { storageService } from '@/services/settings/storage_service';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 import { AppButton } from '@/widgets/app_button';
@@ -42,15 +43,22 @@ export interface P2pDiagnosticPageProps {
 
 /** The tunnel client's state row by row, a manual WebRTC test and the client's live log. */
 export function P2pDiagnosticPage({ tunnel, settings }: P2pDiagnosticPageProps) {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NavigationProp<RouteParams>>();
   const colors = useAppColors();
   const state = useScreenState((screen) => new P2pDiagnosticScreenState(screen, tunnel, settings));
 
   useEffect(() => {
     state.start();
     void state.autoConnect();
-    return () => state.dispose();
-  }, [state]);
+    // Back from the sign-in: try again with the account now stored.
+    const unsubscribe = navigation.addListener('focus', () => {
+      if (state.signedOut) void state.autoConnect();
+    });
+    return () => {
+      unsubscribe();
+      state.dispose();
+    };
+  }, [state, navigation]);
 
   const flags = state.flags;
   const mode = connectionModeText(flags);
@@ -88,13 +96,22 @@ export function P2pDiagnosticPage({ tunnel, settings }: P2pDiagnosticPageProps) 
           </View>
         ))}
       </View>
-      <AppButton
-        label={state.testing ? '测试中 (约12秒)...' : '一键测试 WebRTC 打洞'}
-        icon="networkCheck"
-        busy={state.testing}
-        onPress={() => void state.doTest()}
-        style={styles.testButton}
-      />
+      {state.signedOut ? (
+        <View style={[styles.signIn, { backgroundColor: colors.tones.warning.tint }]}>
+          <Text style={[styles.signInText, { color: colors.text }]}>
+            未登录云账号。P2P 诊断要用云账号找到你的电脑，登录后回到这里再测试。
+          </Text>
+          <AppButton label="去登录" icon="login" onPress={() => navigation.navigate('/login')} />
+        </View>
+      ) : (
+        <AppButton
+          label={state.testing ? '测试中 (约12秒)...' : '一键测试 WebRTC 打洞'}
+          icon="networkCheck"
+          busy={state.testing}
+          onPress={() => void state.doTest()}
+          style={styles.testButton}
+        />
+      )}
       <View style={styles.logHeader}>
         <AppIcon name="terminal" color={colors.text} size={18} />
         <Text style={[styles.logTitle, { color: colors.text }]}>实时日志</Text>
@@ -170,6 +187,8 @@ const styles = StyleSheet.create({
   rowValue: { fontSize: 13, fontWeight: '500', flexShrink: 1 },
   dot: { marginHorizontal: 6 },
   testButton: { margin: 16 },
+  signIn: { margin: 16, padding: 16, borderRadius: 12, gap: 12 },
+  signInText: TYPE.bodySmall,
   logHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
   logTitle: { flex: 1, fontSize: 14, fontWeight: '700' },
   count: TYPE.micro,

@@ -135,16 +135,26 @@ describe('P2pDiagnosticScreenState', () => {
       expect(tunnel.connect).not.toHaveBeenCalled();
     });
 
-    it('without a user id waits 25 s for the PC, then says it is not online', async () => {
+    it('without a user id ends at once, saying it once and asking for the sign-in', async () => {
       const { state } = build(null);
-      const done = state.doTest();
-      await jest.advanceTimersByTimeAsync(PC_WAIT_TRIES * 1000 - 1);
+      await state.doTest();
+      await state.doTest();
       expect(texts(state)).toEqual([NO_USER]);
-      await jest.advanceTimersByTimeAsync(1);
-      await done;
-      expect(texts(state)).toEqual([NO_USER, NO_PC]);
+      expect(state.signedOut).toBe(true);
+      expect(tunnel.connect).not.toHaveBeenCalled();
       expect(tunnel.testWebRTC).not.toHaveBeenCalled();
       expect(state.testing).toBe(false);
+    });
+
+    it('signed in but the PC never comes online: waits 25 s, then says so', async () => {
+      const { state } = build();
+      const done = state.doTest();
+      await jest.advanceTimersByTimeAsync(PC_WAIT_TRIES * 1000 - 1);
+      expect(texts(state).at(-1)).toBe(NO_MATCH);
+      await jest.advanceTimersByTimeAsync(1);
+      await done;
+      expect(texts(state).at(-1)).toBe(NO_PC);
+      expect(tunnel.testWebRTC).not.toHaveBeenCalled();
     });
 
     it('starts the attempt as soon as the PC comes online during the wait', async () => {

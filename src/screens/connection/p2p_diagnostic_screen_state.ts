@@ -35,6 +35,7 @@ export const PC_WAIT_TRIES = 25;
  */
 export class P2pDiagnosticScreenState extends Observable {
   private _logs: readonly string[] = [];
+  private _signedOut = false;
   private _testing = false;
   private _logSub: (() => void) | null = null;
   private _refreshTimer: ReturnType<typeof clock.setInterval> | null = null;
@@ -97,8 +98,15 @@ export class P2pDiagnosticScreenState extends Observable {
     if (!this.view.mounted) return;
     const userId = this.settings.p2pUserId ?? '';
     if (!userId) {
-      this.addLog('未登录云账号，请先登录后使用P2P诊断');
+      // Said once; the screen offers the sign-in instead of repeating it.
+      if (!this._signedOut) this.addLog('未登录云账号，请先登录后使用P2P诊断');
+      this._signedOut = true;
+      this.notify();
       return;
+    }
+    if (this._signedOut) {
+      this._signedOut = false;
+      this.notify();
     }
     this.addLog(`正在连接信令服务器 (userId=${userId})...`);
     try {
@@ -113,6 +121,7 @@ export class P2pDiagnosticScreenState extends Observable {
   async doTest(): Promise<void> {
     if (!this._tunnel.registered) {
       await this.autoConnect();
+      if (this._signedOut) return;
       for (let tries = 0; tries < PC_WAIT_TRIES && !this._tunnel.pcOnline; tries++) {
         if (!this.view.mounted) return;
         await clock.sleep(REFRESH_MS);
@@ -127,6 +136,11 @@ export class P2pDiagnosticScreenState extends Observable {
     this._tunnel.testWebRTC();
     await clock.sleep(TEST_MS);
     if (this.view.mounted) this.setTesting(false);
+  }
+
+  /** No cloud account is signed in, so there is no user to find the PC by. */
+  get signedOut(): boolean {
+    return this._signedOut;
   }
 
   private setLogs(logs: readonly string[]): void {
