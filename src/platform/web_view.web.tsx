@@ -15,6 +15,11 @@ export function WebPage({ url, style, onError }: WebPageProps) {
   const [reachable, setReachable] = useState(false);
   useEffect(() => {
     let live = true;
+    if (typeof fetch !== 'function') {
+      // nothing to check with: show the frame as it is
+      setReachable(true);
+      return;
+    }
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
     fetch(url, { mode: 'no-cors', signal: abort.signal }).then(
