@@ -12,14 +12,11 @@ const PROBE_TIMEOUT_MS = 10_000;
  * caller's error instead of the browser's own error page.
  */
 export function WebPage({ url, style, onError }: WebPageProps) {
-  const [reachable, setReachable] = useState(false);
+  // Without fetch there is nothing to check with: the frame shows as it is.
+  const [reachable, setReachable] = useState(typeof fetch !== 'function');
   useEffect(() => {
     let live = true;
-    if (typeof fetch !== 'function') {
-      // nothing to check with: show the frame as it is
-      setReachable(true);
-      return;
-    }
+    if (typeof fetch !== 'function') return;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
     fetch(url, { mode: 'no-cors', signal: abort.signal }).then(
