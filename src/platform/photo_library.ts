@@ -57,6 +57,8 @@ export interface PhotoLibrary {
    * the ids that are gone afterwards. Rejects when the request itself fails or is refused.
    */
   deleteAssets(assetIds: readonly string[]): Promise<string[]>;
+  /** Calls `listener` on every change the platform reports of the library; answers the unsubscribe. */
+  onChange(listener: () => void): () => void;
 }
 
 export const photoLibrary = createBinding<PhotoLibrary>('photo library');

@@ -5,8 +5,18 @@ import { clock } from '@/utils/clock';
 
 import { TYPE, useAppColors, type ToneName } from './app_theme';
 
-/** How long a snack bar stays. */
-export const SNACK_BAR_MS = 4000;
+/** How long a snack bar stays unless told otherwise. */
+export const SNACK_BAR_SECONDS = 4;
+
+/** The durations the screens use, in whole seconds. */
+export type SnackSeconds = 2 | 3 | 4 | 5 | 6;
+
+export interface SnackBarOptions {
+  /** success green, warning amber, danger red, info blue; the plain bar without one. */
+  tone?: ToneName;
+  /** 4 s unless given. */
+  seconds?: SnackSeconds;
+}
 
 interface SnackBar {
   id: number;
@@ -25,16 +35,26 @@ function setCurrent(next: SnackBar | null): void {
 }
 
 /**
- * Shows a short message at the bottom of the screen; a newer message replaces the shown one. A
- * tone colours it: success green, warning amber, danger red, info blue; plain without one.
+ * Shows a short message floating at the bottom of the screen for its duration; a newer message
+ * replaces the shown one and gets its own duration.
+ *
+ *   showSnackBar('已连接：你的电脑', { tone: 'success', seconds: 2 });
  */
-export function showSnackBar(message: string, tone?: ToneName): void {
+export function showSnackBar(message: string, { tone, seconds = SNACK_BAR_SECONDS }: SnackBarOptions = {}): void {
   clock.clearTimeout(hideTimer);
   const snack = { id: nextId++, message, tone };
   setCurrent(snack);
   hideTimer = clock.setTimeout(() => {
+    hideTimer = null;
     if (current === snack) setCurrent(null);
-  }, SNACK_BAR_MS);
+  }, seconds * 1000);
+}
+
+/** Hides the shown message at once. */
+export function hideSnackBar(): void {
+  clock.clearTimeout(hideTimer);
+  hideTimer = null;
+  if (current) setCurrent(null);
 }
 
 function subscribe(listener: () => void) {

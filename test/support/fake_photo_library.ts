@@ -34,6 +34,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
   deleteError: Error | null = null;
   /** Every deletion request, as its ids. */
   readonly deleteRequests: string[][] = [];
+  private readonly _changeListeners = new Set<() => void>();
 
   private get folder(): string {
     this._folder ??= mkdtempSync(join(tmpdir(), 'hollowfen-photos-'));
@@ -99,7 +100,23 @@ export class FakePhotoLibrary implements PhotoLibrary {
     this._find(assetId).path = null;
   }
 
+  onChange(listener: () => void): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
+  }
+
+  /** Reports a change of the library, as the platform does after a photo was taken. */
+  announceChange(): void {
+    for (const listener of [...this._changeListeners]) listener();
+  }
+
+  /** How many listeners are subscribed. */
+  get changeListeners(): number {
+    return this._changeListeners.size;
+  }
+
   reset(): void {
+    this._changeListeners.clear();
     if (this._folder) rmSync(this._folder, { recursive: true, force: true });
     this._folder = null;
     this._assets = [];

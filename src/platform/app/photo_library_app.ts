@@ -1,5 +1,13 @@
 import { File } from 'expo-file-system';
-import { Asset, AssetField, getPermissionsAsync, MediaType, Query, type AssetMetadata } from 'expo-media-library';
+import {
+  addListener,
+  Asset,
+  AssetField,
+  getPermissionsAsync,
+  MediaType,
+  Query,
+  type AssetMetadata,
+} from 'expo-media-library';
 import { getAssetsAsync, type MediaTypeValue } from 'expo-media-library/legacy';
 
 import type { AssetFilter, MediaKind, PhotoAlbum, PhotoAsset, PhotoLibrary } from '@/platform/photo_library';
@@ -51,6 +59,11 @@ async function exists(assetId: string): Promise<boolean> {
 }
 
 export const expoPhotoLibrary: PhotoLibrary = {
+  onChange(listener) {
+    const subscription = addListener(() => listener());
+    return () => subscription.remove();
+  },
+
   async readPermissionGranted(kind) {
     const answer = await getPermissionsAsync(false, [kind === 'video' ? 'video' : 'photo']);
     return answer.granted && answer.accessPrivileges !== 'limited';

@@ -7,6 +7,7 @@ import { permissions } from '@/platform/permissions';
 import { QrScanner } from '@/platform/qr_scanner';
 import { storageService } from '@/services/settings/storage_service';
 import type { RouteParams } from '@/navigation/routes';
+import { useScreenResult } from '@/navigation/screen_results';
 import { AppButton } from '@/widgets/app_button';
 import { useAppColors } from '@/widgets/app_theme';
 import { askPermissionWithPurpose, isPermissionGranted, PermissionKind } from '@/widgets/permission_purpose';
@@ -16,7 +17,6 @@ import { StatusView } from '@/widgets/status_view';
 import { TitleBar } from '@/widgets/title_bar';
 import { useScreenState } from '@/widgets/use_screen_state';
 
-import { finishScan } from './scan_result';
 import { ScanScreenState } from './scan_state';
 
 type Props = NativeStackScreenProps<RouteParams, '/scan'>;
@@ -25,8 +25,9 @@ export const SCAN_HINT = '将二维码放入框内，即可自动扫描';
 export const SCAN_HINT_HANDLED = '✓ 已识别，正在连接…';
 
 /** Reads the PC's pairing QR code and stores that PC; its opener learns the result. */
-export function ScanScreen({ navigation }: Props) {
+export function ScanScreen({ navigation, route }: Props) {
   const colors = useAppColors();
+  const closeWith = useScreenResult<boolean>(route, () => navigation.goBack());
   const state = useScreenState(
     (screen) =>
       new ScanScreenState(
@@ -37,10 +38,7 @@ export function ScanScreen({ navigation }: Props) {
           openSettings: () => permissions.get().openSettings(),
           copyText: copyToClipboard,
           showSnackBar,
-          close(paired) {
-            finishScan(paired);
-            navigation.goBack();
-          },
+          close: closeWith,
           delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
         }),
         storageService,
@@ -50,7 +48,6 @@ export function ScanScreen({ navigation }: Props) {
 
   useEffect(() => {
     void state.ensureCameraPermission();
-    return () => finishScan(false);
   }, [state]);
 
   return (

@@ -1,0 +1,139 @@
+import type { PhotoAsset } from '@/platform/photo_library';
+import type { Transport } from '@/platform/connectivity';
+import { Observable } from '@/utils/observable';
+import { ScreenTimers, type TimerHandle } from '@/widgets/screen_timers';
+
+import { ConnectingOverlay } from './connecting_overlay';
+import type { HomeDeps } from './home_deps';
+import type { GridScrollPosition, UnifiedPhotoItem } from './home_grid_types';
+import type { HomeView } from './home_view';
+
+/**
+ * The one state object of the home screen: every field the screen keeps, its timers and
+ * subscriptions, its creation and disposal. The view (home_screen.tsx) draws it and renders
+ * again on every notification; the work is done by topic modules beside it, each given this
+ * object, which never import one another:
+ *
+ * | module | owns |
+ * |---|---|
+ * | this file | the fields, creation order, disposal, the hooks other modules fill |
+ * | connecting_overlay.ts | the connecting overlay and its two timers (`_connDialog`) |
+ *
+ * Fields are grouped by owner; a group's owner gives its meaning and fills it. The grid group
+ * belongs to the unified photo grid and its thumbnails, the backup group to the backup check
+ * and its banner; their hooks below do nothing until those land.
+ */
+export class HomeScreenState extends Observable {
+  // --- life cycle and connection -------------------------------------------------------------
+
+  /** When the last resume was handled (epoch ms). */
+  _lastResumeAt: number | null = null;
+  /** The network-change subscription's removal. */
+  _connectivitySub: (() => void) | null = null;
+  /** The last automatic attempt ended with the PC asking to approve this guest phone. */
+  _guestPending = false;
+  /** The 15 s tunnel retry. */
+  _p2pRetryTimer: TimerHandle | null = null;
+  /** The 100 ms delayed tunnel reconnect after a network change. */
+  _netChangeTimer: TimerHandle | null = null;
+  /** The 500 ms poll of the tunnel after a network change. */
+  _netPollTimer: TimerHandle | null = null;
+  /** The last reported connectivity. */
+  _lastConnectivity: readonly Transport[] = [];
+  /** The last pair code for which the pair-code dialog was opened. */
+  _lastPairCode: string | null = null;
+  /** The last refusal message shown, and when (epoch ms). */
+  _lastDenyMessage = '';
+  _lastDenyAt = 0;
+  /** A guest-pending result arrived while the introduction was showing. */
+  _guestPendingAfterIntro = false;
+
+  // --- start-up prompts: introduction, survey card, share prompt ----------------------------
+
+  /** The first-run introduction is on screen. */
+  _introShowing = false;
+  /** The survey card was due while the introduction was showing. */
+  _surveyAfterIntro = false;
+  _showCSurveyCard = false;
+  /** A share prompt was shown after a manual upload in this screen's life. */
+  _sharePromptShown = false;
+
+  // --- the connecting overlay ----------------------------------------------------------------
+
+  /** The overlay's entry, state and its two timers. */
+  readonly _connDialog: ConnectingOverlay;
+
+  // --- backup check and banner ---------------------------------------------------------------
+
+  /** The backup check's result is current; every new connection clears it. */
+  _backupChecked = false;
+  _backupTotal = 0;
+  _missingCount = 0;
+  _backedUpCount = 0;
+  _checkingBackup = false;
+  _scanDone = 0;
+  _scanTotal = 0;
+  _showBackupBanner = false;
+  _missingAssets: readonly PhotoAsset[] = [];
+  _backedUpAssets: readonly PhotoAsset[] = [];
+  /** Phone assets known to be on the PC; the grid hides them. */
+  _backedUpIds: ReadonlySet<string> = new Set();
+
+  // --- the grid and the phone's own photos ---------------------------------------------------
+
+  _scrollController: GridScrollPosition = { offset: 0, contentLength: 0, viewportLength: 0 };
+  /** The phone's photos and videos as last loaded, newest first. */
+  _localAssets: readonly PhotoAsset[] = [];
+  _localAssetsLoaded = false;
+  _loadingLocalAssets = false;
+  _localLoadInFlight = false;
+  _unifiedItems: readonly UnifiedPhotoItem[] = [];
+  _mergedPhotoCount = 0;
+  /** One thumbnail request per asset for the screen's life. */
+  readonly _thumbFutures = new Map<string, Promise<Uint8Array | null>>();
+
+  /** Every timer of the screen; all end with it. */
+  readonly _timers: ScreenTimers;
+
+  constructor(
+    readonly _view: HomeView,
+    readonly _deps: HomeDeps,
+  ) {
+    super();
+    this._timers = new ScreenTimers(_view);
+    this._connDialog = new ConnectingOverlay(this._timers, () => _deps.tunnel().webrtcReady);
+    this._connDialog.addListener(() => this.notify());
+  }
+
+  get mounted(): boolean {
+    return this._view.mounted;
+  }
+
+  /** Redraws the view. */
+  _rebuild(): void {
+    this.notify();
+  }
+
+  // --- hooks of the grid, thumbnails, backup check and start-up prompts ----------------------
+
+  /** Loads the phone's photos that are already permitted. Filled by the grid. */
+  async _loadLocalAssets(_options: { refresh?: boolean } = {}): Promise<void> {}
+
+  /** Asks for the photos permission when needed, then loads. Filled by the grid. */
+  async _requestAndLoadLocalAssets(): Promise<void> {}
+
+  /** Fetches the PC thumbnails ahead on Wi-Fi. Filled by the grid's thumbnails. */
+  _preCacheOnWifi(): void {}
+
+  /** Compares the phone's photos with the PC's. Filled by the backup check. */
+  async _checkBackupStatus(): Promise<void> {}
+
+  /** Offers the first backup once connected on the LAN. Filled by the backup check. */
+  _maybeOfferFirstBackup(): void {}
+
+  /** Shows the first-run introduction when due. Filled by the start-up prompts. */
+  _maybeShowIntro(): void {}
+
+  /** Shows the survey card when due. Filled by the start-up prompts. */
+  _maybeShowCSurveyCard(): void {}
+}
