@@ -7,14 +7,21 @@ export type LogListener = (line: string) => void;
 
 const listeners = new Set<LogListener>();
 
-const SECRET_NAMES = 'token|sub_token|cloud_token|auth_token|secret|p2p_secret|pin';
-// "token": "abc"   token=abc   token: abc
-const jsonSecret = new RegExp(`("(?:${SECRET_NAMES})"\\s*:\\s*)"[^"]*"`, 'gi');
-const pairSecret = new RegExp(`\\b((?:${SECRET_NAMES})\\s*[=:]\\s*)[^\\s&,;"'}]+`, 'gi');
+// Any key ending in "token" or "secret" (access_token, douyin_token, subToken, X-Cloud-Token,
+// p2p_secret...), a PIN, a password and API keys.
+const SECRET_NAMES = '[\\w-]*(?:token|secret)|pin|password|x-api-key|api[_-]?key';
+// "token": "abc"   "pin": 1234   token=abc   token: abc   Bearer abc
+const jsonSecret = new RegExp(`("(?:${SECRET_NAMES})"\\s*:\\s*)(?:"[^"]*"|\\d+)`, 'gi');
+const pairSecret = new RegExp(`\\b((?:${SECRET_NAMES})\\s*[=:]\\s*)(?:bearer\\s+)?[^\\s&,;"'}]+`, 'gi');
+const bearer = /\b(bearer\s+)[\w.~+/=-]+/gi;
 const urlQuery = /\b((?:https?|wss?):\/\/[^\s?#"']+)\?[^\s#"']*/gi;
 
 export function maskSecrets(text: string): string {
-  return text.replace(urlQuery, '$1').replace(jsonSecret, '$1"***"').replace(pairSecret, '$1***');
+  return text
+    .replace(urlQuery, '$1')
+    .replace(jsonSecret, '$1"***"')
+    .replace(pairSecret, '$1***')
+    .replace(bearer, '$1***');
 }
 
 export function writeLog(line: string): void {

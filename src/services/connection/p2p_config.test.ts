@@ -119,6 +119,23 @@ describe('_syncP2pConfig', () => {
   });
 });
 
+describe('log lines of a configuration sync', () => {
+  const PC_ID = '13912345678';
+  it.each<[string, Record<string, unknown>, 'lan' | 'tunnel']>([
+    ['an id from the PC', { p2p_user_id: PC_ID }, 'lan'],
+    ['the phone standing in', { p2p_user_id: '' }, 'lan'],
+    ['an id through the tunnel', { p2p_user_id: PC_ID }, 'tunnel'],
+  ])('hold no full phone number: %s', async (...[, answer, way]) => {
+    await resetSettings({ cloud_phone: PHONE, p2p_user_id: '', ...(way === 'lan' ? pcAddress(pc) : {}) });
+    pc.p2pConfig = answer;
+    if (way === 'tunnel') tunnel.flags({ pcOnline: true }).relayTo(pc);
+    tunnel.onConnect(() => true);
+    await manager().syncP2pConfigOnAnyConnect();
+    expect(lines.filter((line) => line.startsWith('[ConnectionService] ')).length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toMatch(new RegExp(`${PHONE}|${PC_ID}`));
+  });
+});
+
 describe('syncP2pConfigOnAnyConnect', () => {
   it('asks through the tunnel without a stored address and reconnects under a new id', async () => {
     await resetSettings({ cloud_phone: PHONE, cloud_token: 'cloud-token-1' });
@@ -128,7 +145,7 @@ describe('syncP2pConfigOnAnyConnect', () => {
     expect(tunnel.calls.map((call) => call.path)).toEqual(['/api/p2p_config']);
     expect([storageService.p2pUserId, storageService.p2pSecret]).toEqual(['pc-user-1', 'pc-secret-1']);
     expect(tunnel.connects).toEqual([{ userId: 'pc-user-1', hotStandby: false }]);
-    expect(lines).toContain(`[ConnectionService] p2p 身份变更 ${PHONE} → pc-user-1，隧道重连=成功`);
+    expect(lines).toContain('[ConnectionService] p2p 身份变更 138****1111 → pc-****er-1，隧道重连=成功');
   });
 
   it('syncs over the LAN with a stored address and keeps an unchanged id', async () => {

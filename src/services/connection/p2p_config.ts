@@ -11,6 +11,7 @@ import { identityHeaders } from '@/services/http/device_headers';
 import { signallingUserId } from './p2p_identity';
 import type { StorageService } from '@/services/settings/storage_service';
 import { getTunnelClient, TunnelClient } from '@/services/tunnel/tunnel_client';
+import { maskUserId } from '@/services/tunnel/tunnel_protocol';
 
 const log = createLog('[ConnectionService] ');
 
@@ -61,7 +62,7 @@ async function phoneFallback(storage: StorageService, logIt: boolean): Promise<v
   const phone = storage.cloudPhone ?? '';
   if (!phone || storage.p2pUserId) return;
   await storage.setP2pUserId(phone);
-  if (logIt) log(`P2P userId fallback 到手机号: ${phone}`);
+  if (logIt) log(`P2P userId fallback 到手机号: ${maskUserId(phone)}`);
 }
 
 async function storeSecret(storage: StorageService, secret: string): Promise<void> {
@@ -91,7 +92,7 @@ export async function syncP2pConfig(service: ConnectionService, base: string): P
       const secret = textField(body, 'p2p_secret');
       if (userId) {
         await storage.setP2pUserId(userId);
-        log(`P2P userId 已同步: ${userId}`);
+        log(`P2P userId 已同步: ${maskUserId(userId)}`);
       } else {
         await phoneFallback(storage, true);
       }
@@ -137,7 +138,7 @@ export async function syncP2pConfigOnAnyConnect(service: ConnectionService): Pro
       const secret = typeof rawSecret === 'string' ? rawSecret : '';
       if (userId) await storage.setP2pUserId(userId);
       if (secret) await storeSecret(storage, secret);
-      log(`隧道同步 P2P 配置: uid=${userId}`);
+      log(`隧道同步 P2P 配置: uid=${maskUserId(userId)}`);
     } catch (error) {
       log(`隧道同步 P2P 配置失败: ${describeError(error)}`);
     }
@@ -146,7 +147,7 @@ export async function syncP2pConfigOnAnyConnect(service: ConnectionService): Pro
   if (!after || after === before) return;
   try {
     const ok = await getTunnelClient().connect(after);
-    log(`p2p 身份变更 ${before} → ${after}，隧道重连=${ok ? '成功' : '失败'}`);
+    log(`p2p 身份变更 ${maskUserId(before)} → ${maskUserId(after)}，隧道重连=${ok ? '成功' : '失败'}`);
   } catch (error) {
     log(`按新身份重连隧道失败: ${describeError(error)}`);
   }

@@ -224,4 +224,12 @@ describe('from a failed PC request', () => {
     ]);
     expect(vendorReports()).toHaveLength(1);
   });
+  it('masks what the user searched for', async () => {
+    pc.route('GET /api/photos', { destroy: true });
+    await expect(apiService.searchPhotos('王小明 身份证', 1)).rejects.toThrow();
+    const everything = JSON.stringify([pc.requests.map((r) => r.body.toString()), vendorReports()]);
+    expect(everything).not.toMatch(/王小明|%E7%8E%8B/);
+    expect(pcLogs()[0].msg).toMatch(/^请求失败: \/api\/photos\?search=\*\*\*&page=1/);
+    expect(vendorReports()[0].msg).toBe(pcLogs()[0].msg);
+  });
 });

@@ -39,6 +39,8 @@ export class ErrorReporter {
   static readonly _reported = new Map<string, number>();
   static readonly _phoneRe = /1[3-9]\d{9}/g;
   static readonly _emailRe = /[\w.-]+@[\w-]+\.[A-Za-z]{2,}/g;
+  /** What the user searched for, in a request path's query. */
+  static readonly _searchRe = /([?&](?:search|q|query|keyword)=)[^&#\s"]*/gi;
 
   /** Never fails; the caller waits for it (at most about 3 s + 6 s). */
   static async reportError(message: string, context: JsonObject): Promise<void> {
@@ -114,6 +116,7 @@ export class ErrorReporter {
 
   static _maskPii(text: string): string {
     return text
+      .replace(ErrorReporter._searchRe, '$1***')
       .replace(ErrorReporter._phoneRe, (phone) => `${phone.slice(0, 3)}****${phone.slice(-4)}`)
       .replace(ErrorReporter._emailRe, '***@***');
   }
