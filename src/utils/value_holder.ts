@@ -1,10 +1,10 @@
-export type HolderListener = () => void;
+import { Observable } from './observable';
 
 /** One value that tells its listeners whenever it is set to a different one. */
-export class ValueHolder<T> {
-  private readonly _listeners = new Set<HolderListener>();
-
-  constructor(private _value: T) {}
+export class ValueHolder<T> extends Observable {
+  constructor(private _value: T) {
+    super();
+  }
 
   get value(): T {
     return this._value;
@@ -13,12 +13,6 @@ export class ValueHolder<T> {
   set value(next: T) {
     if (Object.is(next, this._value)) return;
     this._value = next;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  /** Answers the function that removes the listener again. */
-  listen(listener: HolderListener): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.notify();
   }
 }

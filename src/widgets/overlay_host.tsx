@@ -1,7 +1,10 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { ValueHolder } from '@/utils/value_holder';
+
 import { useAppColors } from './app_theme';
+import { useHeldValue } from './use_screen_state';
 
 /**
  * The one host of modal dialogs and bottom sheets, mounted at the root. `showOverlay` stacks an
@@ -27,14 +30,8 @@ interface OverlayEntry {
   close: (value: unknown) => void;
 }
 
-let entries: readonly OverlayEntry[] = [];
+const entries = new ValueHolder<readonly OverlayEntry[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setEntries(next: readonly OverlayEntry[]): void {
-  entries = next;
-  for (const listener of [...listeners]) listener();
-}
 
 export function showOverlay<T>({
   kind,
@@ -48,27 +45,20 @@ export function showOverlay<T>({
     const close = (value: unknown) => {
       if (!open) return;
       open = false;
-      setEntries(entries.filter((entry) => entry.id !== id));
+      entries.value = entries.value.filter((entry) => entry.id !== id);
       resolve((value ?? null) as T | null);
     };
-    setEntries([...entries, { id, kind, barrierDismissible, barrierColor, content: render(close), close }]);
+    entries.value = [...entries.value, { id, kind, barrierDismissible, barrierColor, content: render(close), close }];
   });
 }
 
 /** How many overlays are open (the root's back handling and tests read it). */
 export function openOverlayCount(): number {
-  return entries.length;
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return entries.value.length;
 }
 
 export function OverlayHost() {
-  const open = useSyncExternalStore(subscribe, () => entries);
+  const open = useHeldValue(entries);
   const colors = useAppColors();
   return (
     <>

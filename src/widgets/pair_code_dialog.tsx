@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ApprovalUi } from '@/utils/approval_ui';
@@ -8,6 +8,7 @@ import { AppButton } from './app_button';
 import { DialogCard, showDialog } from './app_dialog';
 import { TYPE, useAppColors } from './app_theme';
 import type { ScreenContext } from './screen_context';
+import { useHeldValue } from './use_screen_state';
 
 const TICK_MS = 1_000;
 
@@ -91,8 +92,7 @@ interface ViewProps {
 
 /** The dialog's content, built again on every tick. */
 export function PairCodeDialogView({ onDone, onRenew }: ViewProps) {
-  const subscribe = useCallback((onChange: () => void) => ApprovalUi.tick.listen(onChange), []);
-  useSyncExternalStore(subscribe, () => ApprovalUi.tick.value);
+  useHeldValue(ApprovalUi.tick);
 
   // Every committed build counts as a repaint, which keeps the dialog alive.
   useEffect(() => {

@@ -72,6 +72,31 @@ export async function askPermissionWithPurpose(context: ScreenContext, kind: Per
   return requestPermission(kind);
 }
 
+/** One permission as a screen's state asks for it. */
+export interface PermissionAsk {
+  /** Whether it is granted now. */
+  granted(): Promise<boolean>;
+  /** Explains why it is needed, then asks the system; true when it is now granted. */
+  ask(): Promise<boolean>;
+  /** Whether the system no longer asks, so that only its settings can grant it; false when it can't tell. */
+  permanentlyDenied(): Promise<boolean>;
+}
+
+export function permissionAsk(context: ScreenContext, kind: PermissionKind): PermissionAsk {
+  return {
+    granted: () => isPermissionGranted(kind),
+    ask: () => askPermissionWithPurpose(context, kind),
+    permanentlyDenied: async () => {
+      if (kind === PermissionKind.notification) return false;
+      try {
+        return (await permissions.get().status(SYSTEM_PERMISSION[kind])) === 'permanentlyDenied';
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
 /**
  * Explains only: true when the permission is already granted or the user tapped "允许"; the
  * caller then makes the system request itself.

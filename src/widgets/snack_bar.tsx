@@ -1,9 +1,10 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { clock } from '@/utils/clock';
+import { ValueHolder } from '@/utils/value_holder';
 
 import { TYPE, useAppColors, type ToneName } from './app_theme';
+import { useHeldValue } from './use_screen_state';
 
 /** How long a snack bar stays unless told otherwise. */
 export const SNACK_BAR_SECONDS = 4;
@@ -24,15 +25,9 @@ interface SnackBar {
   tone?: ToneName;
 }
 
-let current: SnackBar | null = null;
+const current = new ValueHolder<SnackBar | null>(null);
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
-const listeners = new Set<() => void>();
-
-function setCurrent(next: SnackBar | null): void {
-  current = next;
-  for (const listener of [...listeners]) listener();
-}
 
 /**
  * Shows a short message floating at the bottom of the screen for its duration; a newer message
@@ -43,10 +38,10 @@ function setCurrent(next: SnackBar | null): void {
 export function showSnackBar(message: string, { tone, seconds = SNACK_BAR_SECONDS }: SnackBarOptions = {}): void {
   clock.clearTimeout(hideTimer);
   const snack = { id: nextId++, message, tone };
-  setCurrent(snack);
+  current.value = snack;
   hideTimer = clock.setTimeout(() => {
     hideTimer = null;
-    if (current === snack) setCurrent(null);
+    if (current.value === snack) current.value = null;
   }, seconds * 1000);
 }
 
@@ -54,19 +49,12 @@ export function showSnackBar(message: string, { tone, seconds = SNACK_BAR_SECOND
 export function hideSnackBar(): void {
   clock.clearTimeout(hideTimer);
   hideTimer = null;
-  if (current) setCurrent(null);
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  current.value = null;
 }
 
 /** Mounted once at the root, above the screens. */
 export function SnackBarHost() {
-  const snack = useSyncExternalStore(subscribe, () => current);
+  const snack = useHeldValue(current);
   const colors = useAppColors();
   if (!snack) return null;
   const tone = snack.tone ? colors.tones[snack.tone] : null;

@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 
 import type { Observable } from '@/utils/observable';
+import type { ValueHolder } from '@/utils/value_holder';
 
 import { useScreenContext, type ScreenContext } from './screen_context';
 
@@ -20,4 +21,9 @@ export function useScreenState<S extends Observable>(factory: (screen: ScreenCon
   const [state] = useState(() => factory(screen));
   useSyncExternalStore(state.subscribe, () => state.version);
   return state;
+}
+
+/** The held value; the calling component renders again whenever it changes. */
+export function useHeldValue<T>(holder: ValueHolder<T>): T {
+  return useSyncExternalStore(holder.subscribe, () => holder.value);
 }

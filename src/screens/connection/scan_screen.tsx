@@ -10,7 +10,7 @@ import type { RouteParams } from '@/navigation/routes';
 import { useScreenResult } from '@/navigation/screen_results';
 import { AppButton } from '@/widgets/app_button';
 import { useAppColors } from '@/widgets/app_theme';
-import { askPermissionWithPurpose, isPermissionGranted, PermissionKind } from '@/widgets/permission_purpose';
+import { permissionAsk, PermissionKind } from '@/widgets/permission_purpose';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { StatusView } from '@/widgets/status_view';
@@ -32,9 +32,7 @@ export function ScanScreen({ navigation, route }: Props) {
     (screen) =>
       new ScanScreenState(
         onScreen(screen, {
-          cameraGranted: () => isPermissionGranted(PermissionKind.camera),
-          askCamera: () => askPermissionWithPurpose(screen, PermissionKind.camera),
-          cameraPermanentlyDenied: async () => (await permissions.get().status('camera')) === 'permanentlyDenied',
+          camera: permissionAsk(screen, PermissionKind.camera),
           openSettings: () => permissions.get().openSettings(),
           copyText: copyToClipboard,
           showSnackBar,

@@ -20,16 +20,14 @@ class FakeHost implements ScanScreenHost {
   readonly snacks: string[] = [];
   readonly closed: boolean[] = [];
   copied = '';
-  async cameraGranted() {
-    return this.granted;
-  }
-  async askCamera() {
-    this.calls.push('ask');
-    return this.askAnswer;
-  }
-  async cameraPermanentlyDenied() {
-    return this.permanentlyDenied;
-  }
+  readonly camera = {
+    granted: async () => this.granted,
+    ask: async () => {
+      this.calls.push('ask');
+      return this.askAnswer;
+    },
+    permanentlyDenied: async () => this.permanentlyDenied,
+  };
   async openSettings() {
     this.calls.push('settings');
   }

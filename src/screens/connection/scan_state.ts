@@ -5,6 +5,7 @@ import type { StorageService } from '@/services/settings/storage_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { AppException } from '@/utils/app_exception';
 import { Observable } from '@/utils/observable';
+import type { PermissionAsk } from '@/widgets/permission_purpose';
 import type { ScreenContext } from '@/widgets/screen_context';
 
 import { parseServerQrPayload } from './scan_payload';
@@ -47,10 +48,7 @@ export async function redeemPairTicket(
 
 /** What the scan screen's logic needs from its view and the platform. */
 export interface ScanScreenHost extends ScreenContext {
-  cameraGranted(): Promise<boolean>;
-  /** Explains, then asks for the camera. */
-  askCamera(): Promise<boolean>;
-  cameraPermanentlyDenied(): Promise<boolean>;
+  readonly camera: PermissionAsk;
   openSettings(): Promise<void>;
   copyText(text: string): Promise<void>;
   showSnackBar(message: string): void;
@@ -89,18 +87,18 @@ export class ScanScreenState extends Observable {
 
   async ensureCameraPermission(): Promise<void> {
     const host = this.host;
-    if (await host.cameraGranted()) {
+    if (await host.camera.granted()) {
       if (host.mounted) this._set({ cameraReady: true });
       return;
     }
     if (!host.mounted) return;
-    if (await host.askCamera()) {
+    if (await host.camera.ask()) {
       if (host.mounted) this._set({ cameraReady: true });
       return;
     }
     if (!host.mounted) return;
     // The screen stays with what happened and the way on; leaving it still answers false.
-    const permanently = await host.cameraPermanentlyDenied();
+    const permanently = await host.camera.permanentlyDenied();
     if (!host.mounted) return;
     this._set({ refused: { permanently } });
     if (permanently) await host.openSettings();

@@ -8,7 +8,7 @@ import { permissions } from '@/platform/permissions';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
-import { askPermissionWithPurpose, isPermissionGranted, PermissionKind } from '@/widgets/permission_purpose';
+import { permissionAsk, PermissionKind } from '@/widgets/permission_purpose';
 import { onScreen } from '@/widgets/screen_context';
 import { TitleBar } from '@/widgets/title_bar';
 import { useScreenState } from '@/widgets/use_screen_state';
@@ -41,9 +41,7 @@ export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
     (screen) =>
       new DiscoverScreenState(
         onScreen(screen, {
-          photosGranted: () => isPermissionGranted(PermissionKind.photos),
-          askPhotos: () => askPermissionWithPurpose(screen, PermissionKind.photos),
-          photosPermanentlyDenied: async () => (await permissions.get().status('photos')) === 'permanentlyDenied',
+          photos: permissionAsk(screen, PermissionKind.photos),
           openSettings: () => permissions.get().openSettings(),
           openSearch: (label) => navigation.navigate('/search-results', { query: label, source: 'label' }),
         }),

@@ -14,7 +14,7 @@ let view: DiscoverView & {
   mounted: boolean;
   granted: boolean;
   permanentlyDenied: boolean;
-  askPhotos: jest.Mock;
+  photos: { granted(): Promise<boolean>; ask: jest.Mock; permanentlyDenied(): Promise<boolean> };
   openSearch: jest.Mock;
   openSettings: jest.Mock;
 };
@@ -33,9 +33,11 @@ beforeEach(async () => {
     mounted: true,
     granted: true,
     permanentlyDenied: false,
-    photosGranted: async () => view.granted,
-    askPhotos: jest.fn(async () => false),
-    photosPermanentlyDenied: async () => view.permanentlyDenied,
+    photos: {
+      granted: async () => view.granted,
+      ask: jest.fn(async () => false),
+      permanentlyDenied: async () => view.permanentlyDenied,
+    },
     openSettings: jest.fn(async () => {}),
     openSearch: jest.fn(),
   };
@@ -107,7 +109,7 @@ describe('DiscoverScreenState', () => {
     view.permanentlyDenied = permanently;
     const state = newState();
     await state.userStartScan();
-    expect(view.askPhotos).toHaveBeenCalled();
+    expect(view.photos.ask).toHaveBeenCalled();
     expect(labelling.startScan).not.toHaveBeenCalled();
     expect(state.refusal).toEqual({ permanently });
     expect(state.statusText).toMatch(text);
@@ -117,7 +119,7 @@ describe('DiscoverScreenState', () => {
     await jest.advanceTimersByTimeAsync(RELOAD_MS * 2);
     expect(redraws).not.toHaveBeenCalled();
 
-    view.askPhotos.mockResolvedValueOnce(true);
+    view.photos.ask.mockResolvedValueOnce(true);
     await state.userStartScan();
     expect([state.refusal, state.statusText]).toEqual([null, '后台扫描已启动，标签将逐步出现']);
   });

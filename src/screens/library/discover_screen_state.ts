@@ -4,6 +4,7 @@ import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 import { Observable } from '@/utils/observable';
+import type { PermissionAsk } from '@/widgets/permission_purpose';
 import type { ScreenContext } from '@/widgets/screen_context';
 
 const log = createLog('[Discover] ');
@@ -29,12 +30,7 @@ export interface DiscoverLabelling {
 }
 
 export interface DiscoverView extends ScreenContext {
-  /** Whether the photo permission is granted now. */
-  photosGranted(): Promise<boolean>;
-  /** Explains why and asks for the photo permission; true when granted. */
-  askPhotos(): Promise<boolean>;
-  /** Whether the system no longer asks for the photo permission (only its settings can grant it). */
-  photosPermanentlyDenied(): Promise<boolean>;
+  readonly photos: PermissionAsk;
   /** Opens this application's page in the system settings. */
   openSettings(): Promise<void>;
   openSearch(label: string): void;
@@ -109,10 +105,10 @@ export class DiscoverScreenState extends Observable {
   }
 
   async userStartScan(): Promise<void> {
-    if (!(await this.view.photosGranted())) {
+    if (!(await this.view.photos.granted())) {
       if (!this.view.mounted) return;
-      if (!(await this.view.askPhotos())) {
-        const permanently = await this.view.photosPermanentlyDenied().catch(() => false);
+      if (!(await this.view.photos.ask())) {
+        const permanently = await this.view.photos.permanentlyDenied();
         if (!this.view.mounted) return;
         this._refusal = { permanently };
         this._statusText = permanently
