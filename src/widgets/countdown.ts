@@ -1,10 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
 import { clock } from '@/utils/clock';
 import { Observable } from '@/utils/observable';
 
-import { useScreenContext } from './screen_context';
 import { ScreenTimers, type TimerHandle } from './screen_timers';
+import { useScreenState } from './use_screen_state';
 
 const TICK_MS = 1_000;
 
@@ -52,10 +52,7 @@ export class Countdown extends Observable {
 
 /** A countdown of the calling component, rendered again on every tick, ended with it. */
 export function useCountdown(): Countdown {
-  const life = useScreenContext();
-  const [countdown] = useState(() => new Countdown(new ScreenTimers(life)));
-  useSyncExternalStore(countdown.subscribe, () => countdown.version);
-  return countdown;
+  return useScreenState((screen) => new Countdown(new ScreenTimers(screen)));
 }
 
 /** Whole seconds since the calling component was first shown, in 1 s ticks, ended with it. */
