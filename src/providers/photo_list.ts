@@ -1,4 +1,3 @@
-import type { PhotoModel } from '@/models/photo_model';
 import { DevicePendingException } from '@/services/http/api_exceptions';
 import { isTunnelMode } from '@/services/connection/connection_types';
 import { TrackingService } from '@/services/telemetry/tracking_service';
@@ -7,6 +6,7 @@ import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 
 import type { AppState, LoadOptions, PhotoTab } from './app_state';
+import { mergePage } from './photo_page_merge';
 
 const log = createLog('[AppProvider] ');
 const stateLog = createLog('[State] ');
@@ -18,12 +18,6 @@ const EMPTY_RETRY_MS = 200;
 const PREFETCH_HEAD = 16;
 const PREFETCH_GROUP = 4;
 const ERR_MAX = 120;
-
-/** The records of `page` whose ids `held` does not hold yet, in page order. */
-function newRecords(held: readonly PhotoModel[], page: readonly PhotoModel[]): PhotoModel[] {
-  const ids = new Set(held.map((photo) => photo.id));
-  return page.filter((photo) => !ids.has(photo.id));
-}
 
 /** Loads the next page of the current tab; never fails. */
 export async function loadPhotos(
@@ -72,7 +66,7 @@ export async function loadPhotos(
         }
         if (again.length > 0) {
           // A refresh keeps the records already held, so the retry must not add them twice.
-          p.photos = replace ? [...again] : [...p.photos, ...newRecords(p.photos, again)];
+          p.photos = replace ? [...again] : mergePage(p.photos, again);
           p.currentPage = 2;
           p.hasMore = true;
           try {
@@ -88,7 +82,7 @@ export async function loadPhotos(
       p.hasMore = false;
       if (replace) p.photos = [];
     } else {
-      p.photos = replace ? [...page] : [...p.photos, ...newRecords(p.photos, page)];
+      p.photos = replace ? [...page] : mergePage(p.photos, page);
       p.currentPage += 1;
     }
 

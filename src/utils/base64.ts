@@ -6,27 +6,44 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const VALUES = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
 
+const CODES = Uint8Array.from(ALPHABET, (char) => char.charCodeAt(0));
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+/** Any 12 bits as their two characters, laid out as two UTF-16 code units in one 32-bit word. */
+const PAIRS = Uint32Array.from({ length: 4096 }, (_, bits) =>
+  LITTLE_ENDIAN ? CODES[bits >> 6] | (CODES[bits & 63] << 16) : (CODES[bits >> 6] << 16) | CODES[bits & 63],
+);
+/** Input bytes per block of text; a multiple of 3, and its 8,192 characters are one call's arguments. */
+const BLOCK_BYTES = 6144;
+
+/**
+ * Each block's characters are written as code units, two at a time, and turned into text by one
+ * native call: on the phone's engine this runs near the speed of a plain byte copy.
+ */
 export function bytesToBase64(bytes: Uint8Array): string {
   const parts: string[] = [];
-  let line = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    line += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
-    if (line.length >= 8192) {
-      parts.push(line);
-      line = '';
+  const units = new Uint16Array((BLOCK_BYTES / 3) * 4);
+  const words = new Uint32Array(units.buffer);
+  const whole = bytes.length - (bytes.length % 3);
+  for (let i = 0; i < whole;) {
+    const stop = Math.min(whole, i + BLOCK_BYTES);
+    let word = 0;
+    for (; i < stop; i += 3) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      words[word] = PAIRS[n >> 12];
+      words[word + 1] = PAIRS[n & 4095];
+      word += 2;
     }
+    const filled = word * 2 === units.length ? units : units.subarray(0, word * 2);
+    parts.push(String.fromCharCode.apply(null, filled as unknown as number[]));
   }
-  const rest = bytes.length - i;
+  const rest = bytes.length - whole;
   if (rest === 1) {
-    const n = bytes[i] << 16;
-    line += `${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}==`;
+    const n = bytes[whole] << 16;
+    parts.push(`${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}==`);
   } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    line += `${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}${ALPHABET[(n >> 6) & 63]}=`;
+    const n = (bytes[whole] << 16) | (bytes[whole + 1] << 8);
+    parts.push(`${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}${ALPHABET[(n >> 6) & 63]}=`);
   }
-  parts.push(line);
   return parts.join('');
 }
 
@@ -37,18 +54,35 @@ export function base64ToBytes(input: string): Uint8Array {
   while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
   if (text.length - end > 2 || end % 4 === 1) throw new TypeError('invalid base64 text');
   const out = new Uint8Array(Math.floor((end * 3) / 4));
-  let buffer = 0;
-  let bits = 0;
+  const whole = end - (end % 4);
   let at = 0;
-  for (let i = 0; i < end; i++) {
-    const code = text.charCodeAt(i);
-    const value = code < 128 ? VALUES[code] : -1;
-    if (value < 0) throw new TypeError('invalid base64 text');
-    buffer = ((buffer << 6) | value) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[at++] = (buffer >> bits) & 0xff;
+  // Four characters to three bytes at a time; a character outside the alphabet reads as -1,
+  // which makes the joined value negative.
+  for (let i = 0; i < whole; i += 4) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    const n = (c0 | c1 | c2 | c3) < 128 ? (VALUES[c0] << 18) | (VALUES[c1] << 12) | (VALUES[c2] << 6) | VALUES[c3] : -1;
+    if (n < 0) throw new TypeError('invalid base64 text');
+    out[at] = n >> 16;
+    out[at + 1] = n >> 8;
+    out[at + 2] = n;
+    at += 3;
+  }
+  if (end > whole) {
+    let n = 0;
+    for (let i = whole; i < end; i++) {
+      const code = text.charCodeAt(i);
+      const value = code < 128 ? VALUES[code] : -1;
+      if (value < 0) throw new TypeError('invalid base64 text');
+      n = (n << 6) | value;
+    }
+    // Two characters carry one byte, three carry two; the bits left over are dropped.
+    if (end - whole === 2) out[at] = n >> 4;
+    else {
+      out[at] = n >> 10;
+      out[at + 1] = n >> 2;
     }
   }
   return out;

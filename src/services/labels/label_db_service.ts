@@ -3,6 +3,8 @@ import type { LabelResult } from '@/models/label_result';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 
+import { groupLabelRows, type LabelCount } from './label_groups';
+
 import bundledTranslations from '../../../assets/labels/labels_zh.json';
 
 const log = createLog('[LabelDb] ');
@@ -73,55 +75,9 @@ const LABEL_GROUPS = 'SELECT label_zh, label_en, count FROM label_counts ORDER B
 const SCAN_STATUS_KEY = 'scan_status';
 const SCAN_OFFSET_KEY = 'last_scanned_offset';
 
+export type { LabelCount };
+
 export type ScanStatus = 'scanning' | 'paused' | 'complete';
-
-export interface LabelCount {
-  label: string;
-  count: number;
-}
-
-const MAX_LISTED_LABELS = 100;
-
-/** Model labels that describe how a picture looks rather than what it shows; never listed. */
-const UNLISTED_LABELS = new Set([
-  'bumper',
-  'wheel',
-  'eyelash',
-  'metal',
-  'paper',
-  'pattern',
-  'monochrome',
-  'black-and-white',
-  'black and white',
-  'greyscale',
-  'grayscale',
-  'design',
-  'graphic design',
-  'material property',
-  'font',
-  'automotive design',
-  'automotive exterior',
-  'automotive lighting',
-  'rim',
-  'spoke',
-  'hubcap',
-  'alloy wheel',
-  'automotive wheel system',
-  'circle',
-  'rectangle',
-  'line',
-  'angle',
-  'triangle',
-  'square',
-  'ellipse',
-  'material',
-  'texture',
-  'lighting',
-  'shadow',
-  'reflection',
-]);
-
-const CJK = /[\u4e00-\u9fff]/;
 
 function capitalize(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
@@ -215,25 +171,10 @@ export class LabelDbService {
     return rows.map((row) => text(row.asset_id));
   }
 
-  /**
-   * The labels to browse, most photos first. Groups stored before their translation was known
-   * join the translated group; groups still without a Chinese name are left out.
-   */
+  /** The labels to browse, most photos first, from the kept counts of the 200 largest groups. */
   async getAllLabels(): Promise<LabelCount[]> {
     if (!this._db) return [];
-    const counts = new Map<string, number>();
-    for (const row of await this._db.all(LABEL_GROUPS)) {
-      const labelZh = text(row.label_zh);
-      const labelEn = text(row.label_en).toLowerCase().trim();
-      if (UNLISTED_LABELS.has(labelEn)) continue;
-      const key = CJK.test(labelZh) ? labelZh : this.toChinese(labelEn || labelZh);
-      if (!CJK.test(key)) continue;
-      counts.set(key, (counts.get(key) ?? 0) + Math.trunc(Number(row.count)));
-    }
-    return [...counts]
-      .map(([label, count]) => ({ label, count }))
-      .sort((a, b) => b.count - a.count)
-      .slice(0, MAX_LISTED_LABELS);
+    return groupLabelRows(await this._db.all(LABEL_GROUPS), (labelEn) => this.toChinese(labelEn));
   }
 
   async getScanStatus(): Promise<string | null> {

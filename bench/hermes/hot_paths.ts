@@ -1,0 +1,187 @@
+/**
+ * The JavaScript hot paths measured in the phone's engine and in Node. Each entry is the app's
+ * own code over a realistic input, beside a plain baseline over the same input in the same
+ * engine; adding a hot path is adding an entry here.
+ */
+import { PhotoModel } from '@/models/photo_model';
+import { mergePage } from '@/providers/photo_page_merge';
+import { ChunkAssembler, decodeChunkText } from '@/services/tunnel/tunnel_chunks';
+import { LabelDbService } from '@/services/labels/label_db_service';
+import { groupLabelRows } from '@/services/labels/label_groups';
+import type { SqlRow } from '@/platform/sqlite';
+import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
+import type { JsonObject } from '@/utils/json_value';
+import { encodeUtf8 } from '@/utils/text_codec';
+
+export interface HotPath<T> {
+  name: string;
+  /** Builds the input once, outside the timing. */
+  prepare(): T | Promise<T>;
+  run(input: T): unknown;
+  baseline: { name: string; run(input: T): unknown };
+  /** The hot path may take at most this many times its baseline. */
+  maxRatio: number | null;
+  /** A short text of the result, compared across engines so both ran the same work. */
+  check(result: unknown): string;
+}
+
+const MiB = 1 << 20;
+
+/** The same numbers in every engine and run. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff;
+    return state / 0x80000000;
+  };
+}
+
+function randomBytes(size: number, seed: number): Uint8Array {
+  const random = seeded(seed);
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (random() * 256) | 0;
+  return bytes;
+}
+
+/** The plain loop every byte path is held against. */
+function copyLoop(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) out[i] = bytes[i];
+  return out;
+}
+
+function sumOf(bytes: Uint8Array): string {
+  let sum = 0;
+  for (let i = 0; i < bytes.length; i += 97) sum = (sum * 31 + bytes[i]) | 0;
+  return `${bytes.length}:${sum}`;
+}
+
+function photoJson(i: number): JsonObject {
+  return {
+    id: 100_000 + i,
+    filename: `IMG_2024${String(i % 10_000).padStart(4, '0')}_鹿栖阁.jpg`,
+    original_name: `IMG_${i}.jpg`,
+    file_type: i % 9 === 0 ? 'video' : 'photo',
+    file_size: 2_000_000 + i * 37,
+    taken_at: `2024-0${1 + (i % 9)}-1${i % 10}T08:${String(i % 60).padStart(2, '0')}:00`,
+    taken_at_source: 'exif',
+    thumbnail_url: `/api/thumbnail/${100_000 + i}`,
+    original_url: `/api/photo/${100_000 + i}`,
+    md5_hash: (0x10000000 + i).toString(16).repeat(4),
+  };
+}
+
+/** The labels of a long labelling scan: the database's 200 largest groups, some untranslated. */
+async function labelGroups(): Promise<{ rows: SqlRow[]; toChinese: (labelEn: string) => string }> {
+  const random = seeded(11);
+  const rows: SqlRow[] = [];
+  for (let i = 0; i < 200; i++) {
+    const english = i % 23 === 0 ? 'pattern' : `label${i}`;
+    const chinese = i % 7 === 0 ? `Label${i}` : `标签${i % 150}`;
+    rows.push({ label_zh: chinese, label_en: english, count: 20_000 - i * 90 - ((random() * 50) | 0) });
+  }
+  const labels = new LabelDbService(() => ({ label14: '标签十四', label28: '标签二八' }));
+  await labels.loadTranslations();
+  return { rows, toChinese: (labelEn) => labels.toChinese(labelEn) };
+}
+
+/** The PC's photo list after 1,000 pages, and the next page, which repeats ten records. */
+function photoPages(): { held: PhotoModel[]; page: PhotoModel[] } {
+  const held = Array.from({ length: 50_000 }, (_, i) => PhotoModel.fromJson(photoJson(i)));
+  const page = Array.from({ length: 50 }, (_, i) => PhotoModel.fromJson(photoJson(49_990 + i)));
+  return { held, page };
+}
+
+let answer: { pieces: string[]; bytes: Uint8Array } | null = null;
+
+/** A 5 MiB answer as the signalling service relays it: pieces of 64 KiB, each in base64. */
+function chunkedAnswer(): { pieces: string[]; bytes: Uint8Array } {
+  if (answer) return answer;
+  const photos: JsonObject[] = [];
+  for (let length = 0; length < 5 * MiB - 100; length += JSON.stringify(photos[photos.length - 1]).length + 1) {
+    photos.push(photoJson(photos.length));
+  }
+  const bytes = encodeUtf8(JSON.stringify({ type: 'tunnel_response', data: { photos } }));
+  const pieces: string[] = [];
+  for (let at = 0; at < bytes.length; at += 64 * 1024) pieces.push(bytesToBase64(bytes.subarray(at, at + 64 * 1024)));
+  answer = { pieces, bytes };
+  return answer;
+}
+
+const byTakenAt = (a: PhotoModel, b: PhotoModel) => (a.takenAt < b.takenAt ? -1 : a.takenAt > b.takenAt ? 1 : 0);
+
+export const HOT_PATHS: HotPath<never>[] = [
+  entry({
+    name: 'label grouping (getAllLabels), 200 groups',
+    prepare: labelGroups,
+    run: ({ rows, toChinese }) => groupLabelRows(rows, toChinese),
+    baseline: {
+      name: 'one sort of the rows',
+      run: ({ rows }) => [...rows].sort((a, b) => Number(b.count) - Number(a.count)),
+    },
+    maxRatio: 3,
+    check: (result) => JSON.stringify((result as unknown[]).slice(0, 3)),
+  }),
+  entry({
+    name: 'photo-list page merge, 50,000 + 50',
+    prepare: photoPages,
+    run: ({ held, page }) => mergePage(held, page),
+    baseline: { name: 'one sort of the records', run: ({ held, page }) => [...held, ...page].sort(byTakenAt) },
+    maxRatio: 3,
+    check: (result) => String((result as PhotoModel[]).length),
+  }),
+  entry({
+    name: 'base64 encode, 1 MiB',
+    prepare: () => randomBytes(MiB, 3),
+    run: bytesToBase64,
+    baseline: { name: 'loop copying the bytes', run: copyLoop },
+    maxRatio: 2,
+    check: (result) => `${(result as string).length}:${(result as string).slice(-12)}`,
+  }),
+  entry({
+    name: 'base64 decode, 1 MiB',
+    prepare: () => ({ text: bytesToBase64(randomBytes(MiB, 5)), bytes: new Uint8Array(MiB) }),
+    run: ({ text }) => base64ToBytes(text),
+    baseline: { name: 'loop copying the bytes', run: ({ bytes }) => copyLoop(bytes) },
+    maxRatio: 2,
+    check: (result) => sumOf(result as Uint8Array),
+  }),
+  entry({
+    name: 'tunnel chunk reassembly, 5 MiB',
+    prepare: chunkedAnswer,
+    run: ({ pieces }) => {
+      const chunks = new ChunkAssembler();
+      let joined: Uint8Array | null = null;
+      pieces.forEach((piece, idx) => (joined = chunks.add('r1', idx, pieces.length, piece) ?? joined));
+      return joined;
+    },
+    baseline: { name: 'loop copying the bytes', run: ({ bytes }) => copyLoop(bytes) },
+    maxRatio: 2,
+    check: (result) => sumOf(result as Uint8Array),
+  }),
+  entry({
+    name: 'UTF-8 decode of that answer',
+    prepare: () => chunkedAnswer().bytes,
+    run: decodeChunkText,
+    baseline: { name: 'loop copying the bytes', run: copyLoop },
+    maxRatio: null,
+    check: (result) => String((result as string).length),
+  }),
+  entry({
+    name: 'JSON decode of a 50-photo page',
+    prepare: () => JSON.stringify({ photos: Array.from({ length: 50 }, (_, i) => photoJson(i)), total: 50_000 }),
+    run: (text) => (JSON.parse(text).photos as JsonObject[]).map((item) => PhotoModel.fromJson(item)),
+    baseline: { name: 'JSON.parse alone', run: (text) => JSON.parse(text) },
+    maxRatio: null,
+    check: (result) =>
+      (result as PhotoModel[])
+        .map((photo) => photo.id)
+        .join(',')
+        .slice(0, 40),
+  }),
+];
+
+/** Keeps each entry's input type checked while the table holds entries of different inputs. */
+function entry<T>(path: HotPath<T>): HotPath<never> {
+  return path as unknown as HotPath<never>;
+}
