@@ -5,13 +5,14 @@
  */
 import { PhotoModel } from '@/models/photo_model';
 import { mergePage } from '@/providers/photo_page_merge';
-import { ChunkAssembler, decodeChunkText } from '@/services/tunnel/tunnel_chunks';
+import { ChunkAssembler } from '@/services/tunnel/tunnel_chunks';
 import { LabelDbService } from '@/services/labels/label_db_service';
 import { groupLabelRows } from '@/services/labels/label_groups';
 import type { SqlRow } from '@/platform/sqlite';
 import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
 import type { JsonObject } from '@/utils/json_value';
 import { encodeUtf8 } from '@/utils/text_codec';
+import { decodeUtf8Strict } from '@/utils/text_values';
 
 export interface HotPath<T> {
   name: string;
@@ -162,7 +163,7 @@ export const HOT_PATHS: HotPath<never>[] = [
   entry({
     name: 'UTF-8 decode of that answer',
     prepare: () => chunkedAnswer().bytes,
-    run: decodeChunkText,
+    run: decodeUtf8Strict,
     baseline: { name: 'loop copying the bytes', run: copyLoop },
     maxRatio: null,
     check: (result) => String((result as string).length),
