@@ -1,7 +1,7 @@
 import { config } from '@/config';
 import { queryLocalNetwork } from '@/platform/connectivity';
 import { ConnectionMode } from '@/services/connection/connection_types';
-import { DeviceSigner } from '@/services/http/device_signer';
+import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { NetState } from '@/services/connection/net_state';
 import { getStatus } from '@/services/connection/pc_status_probe';
 import { TrackingService } from '@/services/telemetry/tracking_service';
@@ -116,19 +116,6 @@ export async function watchdogTick(p: AppState): Promise<void> {
   }
 }
 
-function statusHeaders(p: AppState): Record<string, string> {
-  const { storage } = p._deps;
-  const deviceId = storage.deviceId ?? '';
-  const headers: Record<string, string> = { 'X-Device-Id': deviceId };
-  if (NetState.mode && NetState.mode !== 'none') headers['X-Conn-Mode'] = NetState.mode;
-  const phone = storage.cloudPhone ?? '';
-  if (phone) headers['X-Cloud-Phone'] = phone;
-  const token = storage.cloudToken ?? '';
-  if (token) headers['X-Cloud-Token'] = token;
-  if (deviceId) DeviceSigner.instance.addHeaders(headers);
-  return headers;
-}
-
 async function probeLan(p: AppState): Promise<void> {
   const { storage } = p._deps;
   const ip = storage.serverIp ?? '';
@@ -137,7 +124,7 @@ async function probeLan(p: AppState): Promise<void> {
   const base = p.isConnected && p.apiBase ? p.apiBase : `http://${ip}:${port}`;
   let answer;
   try {
-    answer = await getStatus(base, statusHeaders(p), STATUS_ANSWER_MS);
+    answer = await getStatus(base, pcHeaders(p._deps.storage, PC_HEADER_SETS.watchdogStatus), STATUS_ANSWER_MS);
   } catch {
     p._watchdogFailures++;
     if (p._watchdogFailures >= DROP_AFTER_FAILURES && p.isConnected) {

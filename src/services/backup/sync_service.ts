@@ -9,7 +9,7 @@ import { parseIntText } from '@/utils/text_values';
 
 import { apiService } from '@/services/http/api_service';
 import { CSurveyService } from '@/services/cloud/c_survey_service';
-import { DeviceSigner } from '@/services/http/device_signer';
+import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { notificationService } from './notification_service';
 import { storageService } from '@/services/settings/storage_service';
 import { UploadService } from './upload_service';
@@ -247,19 +247,7 @@ export class SyncService {
 
   /** Each header only when its value is set; none at all when none is. */
   private _uploadHeaders(): Record<string, string> | null {
-    const headers: Record<string, string> = {};
-    const phone = storageService.cloudPhone ?? '';
-    if (phone) headers['X-Cloud-Phone'] = phone;
-    const deviceId = storageService.deviceId ?? '';
-    if (deviceId) {
-      headers['X-Device-Id'] = deviceId;
-      const signer = DeviceSigner.instance;
-      if (signer.isReady) Object.assign(headers, signer.signHeaders(deviceId));
-    }
-    const model = storageService.deviceModel ?? '';
-    if (model) headers['X-Device-Model'] = model;
-    const token = storageService.subToken || storageService.authToken || '';
-    if (token) headers['X-Auth-Token'] = token;
+    const headers = pcHeaders(storageService, PC_HEADER_SETS.backupUpload);
     return Object.keys(headers).length > 0 ? headers : null;
   }
 

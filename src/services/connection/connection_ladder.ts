@@ -8,7 +8,7 @@ import { decodeUtf8Strict, isJsonObject } from '@/utils/text_values';
 import { reportLayerResult } from './connection_reports';
 import type { ConnectionService } from './connection_service';
 import { ConnectionLayer, ConnectionResult, ConnectionTestResult } from './connection_types';
-import { identityHeaders } from '@/services/http/device_headers';
+import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { discoverPcOnLan, feedbackServerIpFromStatus, scanNearbyPorts } from './lan_discovery';
 import { checkLanReachable, testLocalConnectionDetailed } from './lan_probe';
 import { signallingUserId } from './p2p_identity';
@@ -98,7 +98,7 @@ async function tryRememberedBase(service: ConnectionService, ip: string | null):
     const answer = await sendHttp({
       url: `${base}/api/status`,
       method: 'GET',
-      headers: { Connection: 'keep-alive', ...identityHeaders(storage), ...(phone ? { 'X-Cloud-Phone': phone } : {}) },
+      headers: { Connection: 'keep-alive', ...pcHeaders(storage, PC_HEADER_SETS.rememberedPc) },
       timeoutMs: REMEMBERED_BASE_TIMEOUT_MS,
     });
     if (answer.status !== 200) return null;
@@ -267,7 +267,7 @@ export async function sendPendingRelease(service: ConnectionService): Promise<vo
     const answer = await sendHttp({
       url: `${service._lastScheme || 'http'}://${target}/api/mobile/revoke-device`,
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Cloud-Phone': phone, ...identityHeaders(storage) },
+      headers: { 'Content-Type': 'application/json', ...pcHeaders(storage, PC_HEADER_SETS.rememberedPc) },
       body: JSON.stringify({ device_id: deviceId }),
       timeoutMs: RELEASE_TIMEOUT_MS,
     });

@@ -5,7 +5,7 @@ import { createLog } from '@/utils/log';
 import { decodeUtf8Strict, isJsonObject } from '@/utils/text_values';
 
 import { ConnectionTestResult, type Scheme } from './connection_types';
-import { identityHeaders } from '@/services/http/device_headers';
+import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { LAN_CONSTANTS, type LanConstants } from './lan_constants';
 import type { StorageService } from '@/services/settings/storage_service';
 
@@ -67,13 +67,11 @@ function schemeOrder(host: string): Scheme[] {
 }
 
 function probeHeaders(storage: StorageService, connectIntent: boolean): Record<string, string> {
-  const headers: Record<string, string> = { Connection: 'keep-alive', ...identityHeaders(storage) };
-  const phone = storage.cloudPhone ?? '';
-  if (phone) headers['X-Cloud-Phone'] = phone;
-  if (connectIntent) headers['X-Connect-Intent'] = '1';
-  const model = (storage.deviceModel ?? '').trim();
-  if (model) headers['X-Device-Model'] = model;
-  return headers;
+  return {
+    Connection: 'keep-alive',
+    ...pcHeaders(storage, PC_HEADER_SETS.lanProbe),
+    ...(connectIntent ? { 'X-Connect-Intent': '1' } : {}),
+  };
 }
 
 type StatusFields = Pick<ConnectionTestResult, 'code' | 'cloudLoggedIn' | 'pairCode' | 'pairCodeExpiresIn'>;

@@ -7,7 +7,7 @@ import { decodeUtf8Strict, isJsonObject } from '@/utils/text_values';
 
 import { ApiService, apiService } from '@/services/http/api_service';
 import type { ConnectionService } from './connection_service';
-import { identityHeaders } from '@/services/http/device_headers';
+import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { signallingUserId } from './p2p_identity';
 import type { StorageService } from '@/services/settings/storage_service';
 import { getTunnelClient, TunnelClient } from '@/services/tunnel/tunnel_client';
@@ -78,11 +78,10 @@ export async function syncP2pConfig(service: ConnectionService, base: string): P
   ApiService.onConnectionLost ??= () => service._onConnectionLost();
   const storage = service._storage;
   try {
-    const token = (storage.subToken ?? '') || (storage.authToken ?? '');
     const answer = await sendHttp({
       url: `${base}/api/p2p_config`,
       method: 'GET',
-      headers: { ...(token ? { 'X-Auth-Token': token } : {}), ...identityHeaders(storage) },
+      headers: pcHeaders(storage, PC_HEADER_SETS.p2pConfig),
       timeoutMs: PC_CONFIG_TIMEOUT_MS,
     });
     if (answer.status === 200) {

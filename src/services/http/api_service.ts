@@ -3,17 +3,15 @@ import type { PhotoModel } from '@/models/photo_model';
 import type { ServerStats } from '@/models/server_stats';
 import { classifyHttpFailure, sendHttp } from '@/platform/http_exchange';
 import { AppException, describeError } from '@/utils/app_exception';
-import { appVersionName } from '@/utils/app_info';
 import { clock } from '@/utils/clock';
 import { isJsonObject, parseJsonObject, type JsonObject } from '@/utils/json_value';
 import { createLog } from '@/utils/log';
 
 import type { PcCore, PcRequestOptions, PcResponse } from './api_types';
 import * as cloud from '@/services/cloud/cloud_calls';
-import { DeviceSigner } from './device_signer';
+import { PC_HEADER_SETS, pcHeaders } from './pc_headers';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { answerText, JSON_CONTENT_TYPE } from './http_json';
-import { NetState } from '@/services/connection/net_state';
 import * as library from '@/services/pc/pc_library_calls';
 import * as media from '@/services/pc/pc_media_calls';
 import { Semaphore } from './semaphore';
@@ -147,24 +145,7 @@ export class ApiService implements PcCore {
 
   /** The headers that identify this phone to the PC, built fresh for every request. */
   _getAuthHeaders(): Record<string, string> {
-    const headers: Record<string, string> = {};
-    const phone = storageService.cloudPhone ?? '';
-    if (phone) headers['X-Cloud-Phone'] = phone;
-    if (NetState.mode && NetState.mode !== 'none') headers['X-Conn-Mode'] = NetState.mode;
-    const deviceId = storageService.deviceId ?? '';
-    if (deviceId) {
-      headers['X-Device-Id'] = deviceId;
-      DeviceSigner.instance.addHeaders(headers);
-    }
-    const model = storageService.deviceModel ?? '';
-    if (model) headers['X-Device-Model'] = model;
-    const pcToken = storageService.subToken || storageService.authToken || '';
-    if (pcToken) headers['X-Auth-Token'] = pcToken;
-    headers['X-App-UA'] = `Brisken/${appVersionName}/${config.toolkitWord}`;
-    // The PC checks the account with the cloud token, so it travels with every PC request.
-    const cloudToken = storageService.cloudToken ?? '';
-    if (cloudToken) headers['X-Cloud-Token'] = cloudToken;
-    return headers;
+    return pcHeaders(storageService, PC_HEADER_SETS.request);
   }
 
   /** The auth header set for a media address on the PC (or a PC path); none for any other host. */
