@@ -291,7 +291,8 @@ describe('faults on the wire', () => {
     // Holding the file would add its own 64 MiB; the margin absorbs the fake PC's socket buffers
     // on a loaded machine.
     expect(growth).toBeLessThan(24 << 20);
-  });
+    // 64 MiB through both ends of a loopback upload, with a full collection at every sample.
+  }, 60_000);
 });
 
 describe('getFileMD5', () => {
