@@ -41,7 +41,7 @@ const PERMISSIONS = [
 ].map((name) => `android.permission.${name}`);
 
 /** What the app may see of other apps: intents as "action scheme", packages by name. */
-const QUERIES = ['android.intent.action.VIEW https', 'package com.tencent.mm'];
+const QUERIES = ['android.intent.action.VIEW https', 'android.intent.action.VIEW market', 'package com.tencent.mm'];
 
 interface AndroidProject {
   manifest: AndroidManifest;

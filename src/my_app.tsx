@@ -6,7 +6,7 @@ import { GestureHandlerRootView } from '@/platform/gestures';
 import { SafeAreaProvider } from '@/platform/safe_area';
 import { AppProvider } from '@/providers/app_provider';
 import { AppProviderContext, useAppProvider } from '@/providers/use_app_provider';
-import { ROUTE_SCREENS } from '@/navigation/route_table';
+import { ROUTE_OPTIONS, ROUTE_SCREENS } from '@/navigation/route_table';
 import { consentGiven } from '@/services/settings/consent';
 import { spacePromptSheetKey } from '@/services/space/space_prompt_service';
 import { appNavigatorKey } from '@/navigation/ui_keys';
@@ -102,7 +102,12 @@ function AppShell() {
       >
         <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
           {ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} component={ROUTE_SCREENS[name] as never} />
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={ROUTE_SCREENS[name] as never}
+              options={ROUTE_OPTIONS[name]}
+            />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

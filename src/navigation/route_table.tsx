@@ -1,4 +1,4 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
@@ -8,6 +8,7 @@ import { StatusView } from '@/widgets/status_view';
 import { TitleBar } from '@/widgets/title_bar';
 
 import { AboutScreen } from '@/screens/settings/about_screen';
+import { AgreementScreen } from '@/screens/settings/agreement_screen';
 import { CleanupScreen } from '@/screens/library/cleanup_screen';
 import { CloudLoginScreen } from '@/screens/account/cloud_login_screen';
 import { DiscoverScreen } from '@/screens/library/discover_screen';
@@ -21,6 +22,7 @@ import { LoginScreen } from '@/screens/account/login_screen';
 import { MemberLoginScreen } from '@/screens/account/member_login_screen';
 import { MemberRegisterScreen } from '@/screens/account/member_register_screen';
 import { MultiUserScreen } from '@/screens/account/multi_user_screen';
+import { OnboardingIntroScreen } from '@/screens/settings/onboarding_intro';
 import { P2pDiagnosticScreen } from '@/screens/connection/p2p_diagnostic_screen';
 import { EnterPinScreen, SetPinScreen } from '@/screens/account/pin_screen';
 import { PrivacyFirstScreen } from '@/screens/start/privacy_first_screen';
@@ -33,6 +35,7 @@ import { SettingsScreen } from '@/screens/settings/settings_screen';
 import { SplashScreen } from '@/screens/start/splash_screen';
 import { SubLoginScreen } from '@/screens/account/sub_login_screen';
 import { VideoPlayerScreen } from '@/screens/media/video_player_screen';
+import { WebViewRoute } from '@/screens/settings/webview_screen';
 
 type RouteScreen<N extends RouteName> = ComponentType<NativeStackScreenProps<RouteParams, N>>;
 
@@ -100,4 +103,13 @@ export const ROUTE_SCREENS: { [N in RouteName]: RouteScreen<N> } = {
   '/discover': DiscoverScreen,
   '/photo-preview': PhotoPreviewScreen,
   '/local-search-photo': LocalSearchPhotoScreen,
+  '/webview': WebViewRoute,
+  '/agreement': AgreementScreen,
+  '/onboarding': OnboardingIntroScreen,
+};
+
+/** Routes that enter otherwise than by the stack's usual slide. */
+export const ROUTE_OPTIONS: Partial<Record<RouteName, NativeStackNavigationOptions>> = {
+  // fades in and out over 220 ms (the duration holds where the platform lets it be set); no swipe back
+  '/onboarding': { animation: 'fade', animationDuration: 220, gestureEnabled: false },
 };

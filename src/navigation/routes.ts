@@ -32,6 +32,9 @@ export const ROUTE_NAMES = [
   '/discover',
   '/photo-preview',
   '/local-search-photo',
+  '/webview',
+  '/agreement',
+  '/onboarding',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -64,7 +67,25 @@ export interface LocalSearchPhotoArgs {
   uri?: string;
 }
 
-type WithArgs = '/sub-login' | '/video-player' | '/search-results' | '/photo-preview' | '/local-search-photo';
+/** "/webview": a web page with its title bar. */
+export interface WebViewArgs {
+  title: string;
+  url: string;
+}
+
+/** "/agreement": the tab it opens at, 0 the terms of use (the default), 1 the privacy policy. */
+export interface AgreementArgs {
+  initialTab?: 0 | 1;
+}
+
+type WithArgs =
+  | '/sub-login'
+  | '/video-player'
+  | '/search-results'
+  | '/photo-preview'
+  | '/local-search-photo'
+  | '/webview'
+  | '/agreement';
 
 export type RouteParams = { [N in Exclude<RouteName, WithArgs>]: undefined } & {
   '/sub-login': SubLoginArgs | undefined;
@@ -72,6 +93,8 @@ export type RouteParams = { [N in Exclude<RouteName, WithArgs>]: undefined } & {
   '/search-results': SearchResultsArgs | undefined;
   '/photo-preview': PhotoPreviewArgs | undefined;
   '/local-search-photo': LocalSearchPhotoArgs | undefined;
+  '/webview': WebViewArgs;
+  '/agreement': AgreementArgs | undefined;
 };
 
 /** The path of a route in a link or the browser's address bar: its name without the slash. */

@@ -1,25 +1,99 @@
-import type { StyleProp, ViewStyle } from 'react-native';
-import { WebView } from 'react-native-webview';
+import { useMemo, useState } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+
+import { secureRandom } from './random';
+import { bridgeScript, FILE_INPUT_BLOCKER, messageFromBridge, type WebPageBridge } from './web_view_bridge';
+
+export type { WebPageBridge } from './web_view_bridge';
+
+/** A failed load of the page's main document. */
+export interface WebPageLoadError {
+  code: number;
+  description: string;
+  url: string;
+}
 
 export interface WebPageProps {
   url: string;
+  /** A new page (or frame) starts loading. */
+  onLoadStart?: (url: string) => void;
+  /** The page has finished, or failed, loading. */
+  onLoadEnd?: (url: string) => void;
+  /** The main document could not be loaded. */
+  onLoadError?: (error: WebPageLoadError) => void;
+  /** The server answered the main document with an error status; the page shows what it sent. */
+  onHttpError?: (status: number, url: string) => void;
+  /**
+   * Every navigation the page asks for (links, redirects, scripts); true loads it in place.
+   * Without it nothing loads but the first address.
+   */
+  onShouldStartLoad?: (url: string) => boolean;
+  /** Named channels and a script, only for pages of the bridge's origin. */
+  bridge?: WebPageBridge;
   style?: StyleProp<ViewStyle>;
-  /** The page could not be loaded: no connection, or an error status of the server. */
-  onError?: () => void;
 }
 
-/** An embedded web page with JavaScript on. */
-export function WebPage({ url, style, onError }: WebPageProps) {
+const WHITE = '#FFFFFF';
+// Every scheme reaches `onShouldStartLoad`: with the default list the library hands anything but
+// http(s) to the system by itself, past our allow-list.
+const EVERY_ORIGIN = ['*'];
+
+/**
+ * An embedded web page with JavaScript on, zoom, autoplay, no remote debugging, no file access
+ * and no file picking, on white. Pop-up windows load in place.
+ */
+export function WebPage({
+  url,
+  onLoadStart,
+  onLoadEnd,
+  onLoadError,
+  onHttpError,
+  onShouldStartLoad,
+  bridge,
+  style,
+}: WebPageProps) {
+  // One secret per page: a frame of another origin can reach the native bridge, never this.
+  const [nonce] = useState(() => hex(secureRandom.get().bytes(16)));
+  const script = useMemo(() => FILE_INPUT_BLOCKER + (bridge ? bridgeScript(bridge, nonce) : ''), [bridge, nonce]);
+  const onMessage = bridge
+    ? (event: WebViewMessageEvent) => {
+        const message = messageFromBridge(bridge, nonce, event.nativeEvent.url, event.nativeEvent.data);
+        if (message) bridge.onMessage(message.channel, message.text);
+      }
+    : undefined;
+
   return (
     <WebView
       source={{ uri: url }}
+      style={[{ backgroundColor: WHITE }, style]}
+      originWhitelist={EVERY_ORIGIN}
       javaScriptEnabled
       domStorageEnabled
-      style={style}
-      onError={() => onError?.()}
-      onHttpError={(event) => {
-        if (event.nativeEvent.statusCode >= 400) onError?.();
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      webviewDebuggingEnabled={false}
+      mediaPlaybackRequiresUserAction={false}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      setSupportMultipleWindows={false}
+      nestedScrollEnabled
+      injectedJavaScriptBeforeContentLoaded={script}
+      onMessage={onMessage}
+      onLoadStart={(event) => onLoadStart?.(event.nativeEvent.url)}
+      onLoadEnd={(event) => onLoadEnd?.(event.nativeEvent.url)}
+      onError={(event) => {
+        const { code, description, url: failed } = event.nativeEvent;
+        onLoadError?.({ code, description, url: failed });
       }}
+      onHttpError={(event) => onHttpError?.(event.nativeEvent.statusCode, event.nativeEvent.url)}
+      onShouldStartLoadWithRequest={(request) => onShouldStartLoad?.(request.url) ?? false}
+      renderError={() => <View />}
     />
   );
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

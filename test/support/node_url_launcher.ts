@@ -14,6 +14,10 @@ export class UrlLauncherRecorder implements UrlLauncher {
     this.attempts.push(url);
     if (this.unopenable.has(url)) throw new Error(`No Activity found to handle ${url}`);
   }
+
+  async canOpenUrl(url: string) {
+    return !this.unopenable.has(url);
+  }
 }
 
 export const nodeUrlLauncher = new UrlLauncherRecorder();

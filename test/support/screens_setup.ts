@@ -1,14 +1,14 @@
 /**
  * Native views without a JavaScript side, for the screen tests only: the web view renders a
- * plain view labelled with the address it would load, and the safe area has fixed metrics.
+ * plain view labelled with the address it would load, carrying the web view's props, so a test
+ * fires its events (`fireEvent(page, 'loadStart', event)`); the safe area has fixed metrics.
  */
 jest.mock('react-native-webview', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    // A test fails the load with fireEvent(view, 'error').
-    WebView: ({ source, onError }: { source: { uri: string }; onError?: () => void }) =>
-      createElement(View, { testID: 'web-view', accessibilityLabel: source.uri, ...{ onError } }),
+    WebView: (props: { source: { uri: string } }) =>
+      createElement(View, { ...props, testID: 'web-view', accessibilityLabel: props.source.uri }),
   };
 });
 

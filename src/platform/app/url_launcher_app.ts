@@ -6,4 +6,7 @@ export const linkingUrlLauncher: UrlLauncher = {
   async openUrl(url) {
     await Linking.openURL(url);
   },
+  canOpenUrl(url) {
+    return Linking.canOpenURL(url);
+  },
 };

@@ -15,7 +15,7 @@ import { useScreenContext } from '@/widgets/screen_context';
 import { TitleBar } from '@/widgets/title_bar';
 
 import { acceptPrivacy } from './privacy_consent';
-import { WebViewScreen } from '@/screens/settings/webview_screen';
+import { LegalPageTabs } from '@/screens/settings/legal_page_tabs';
 
 type Props = NativeStackScreenProps<RouteParams, '/privacy-first'>;
 
@@ -29,7 +29,6 @@ const TABS = [
 /** The privacy gate: both legal pages, the consent box, and what consent starts. */
 export function PrivacyFirstScreen({ navigation }: Props) {
   const [agreed, setAgreed] = useState(false);
-  const [selectedTab, setSelectedTab] = useState(0);
   const context = useScreenContext();
   const insets = useSafeAreaInsets();
   const colors = useAppColors();
@@ -61,39 +60,7 @@ export function PrivacyFirstScreen({ navigation }: Props) {
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <TitleBar title="用户隐私保护提示" />
-      <View
-        style={[styles.tabs, { backgroundColor: colors.surface, borderColor: colors.border }]}
-        accessibilityRole="tablist"
-      >
-        {TABS.map((tab, index) => {
-          const selected = index === selectedTab;
-          return (
-            <Pressable
-              key={tab.label}
-              accessibilityRole="tab"
-              aria-selected={selected}
-              style={[styles.tab, selected && { borderColor: colors.accent }]}
-              onPress={() => setSelectedTab(index)}
-            >
-              <Text
-                style={[
-                  styles.tabText,
-                  selected ? { color: colors.accent, fontWeight: '700' } : { color: colors.textMuted },
-                ]}
-              >
-                {tab.label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      <View style={styles.body}>
-        {TABS.map((tab, index) => (
-          <View key={tab.label} style={[styles.pane, index !== selectedTab && styles.hidden]}>
-            <WebViewScreen title={tab.label} url={tab.url} embedded />
-          </View>
-        ))}
-      </View>
+      <LegalPageTabs tabs={TABS} lazy={false} />
       <View
         style={[
           styles.panel,
@@ -131,12 +98,6 @@ export function PrivacyFirstScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 3, borderColor: 'transparent' },
-  tabText: TYPE.body,
-  body: { flex: 1 },
-  pane: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  hidden: { display: 'none' },
   panel: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
   consentRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   box: {

@@ -6,7 +6,7 @@ import {
   type NotificationChannelSpec,
   type NotificationResponse,
 } from '@/platform/notifications';
-import { urlLauncher } from '@/platform/url_launcher';
+import { launchUrl } from '@/platform/url_launcher';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 
@@ -142,15 +142,7 @@ export class NotificationService {
   }
 
   private async _openAppStore(): Promise<void> {
-    try {
-      await urlLauncher.get().openUrl(APP_STORE_URL);
-    } catch {
-      try {
-        await urlLauncher.get().openUrl(config.desktopStoreUrl);
-      } catch {
-        // nothing more to offer
-      }
-    }
+    if (!(await launchUrl(APP_STORE_URL, 'external'))) await launchUrl(config.desktopStoreUrl, 'external');
   }
 }
 

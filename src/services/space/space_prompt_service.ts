@@ -1,6 +1,6 @@
 import { config } from '@/config';
 import { sendHttp } from '@/platform/http_exchange';
-import { urlLauncher } from '@/platform/url_launcher';
+import { launchUrl } from '@/platform/url_launcher';
 import { StorageStats } from '@/models/storage_stats';
 import { appVersionName } from '@/utils/app_info';
 import { clock } from '@/utils/clock';
@@ -188,10 +188,6 @@ export class SpacePromptService {
 
   /** Opening fails when nothing on the phone can open the listing; that is left unsaid. */
   private async _openInstallPage(): Promise<void> {
-    try {
-      await urlLauncher.get().openUrl(config.desktopStoreGuideUrl);
-    } catch {
-      // no store on this phone
-    }
+    await launchUrl(config.desktopStoreGuideUrl, 'external');
   }
 }

@@ -1,0 +1,165 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { useSafeAreaInsets } from '@/platform/safe_area';
+import type { RouteParams } from '@/navigation/routes';
+import { appNavigatorKey, type AppNavigator } from '@/navigation/ui_keys';
+import { AppButton } from '@/widgets/app_button';
+import { IconBadge } from '@/widgets/app_icon';
+import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { useScreenState } from '@/widgets/use_screen_state';
+
+import { INTRO_STEPS, OnboardingIntroState, type IntroStep } from './onboarding_intro_state';
+
+const DOT_MS = 200;
+const DOT_WIDE = 20;
+const DOT_NARROW = 7;
+// Actions that leave the introduction by going back; a reset or replace from elsewhere still may.
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
+
+let pending: ((finished: boolean | null) => void) | null = null;
+
+function settle(finished: boolean | null): void {
+  const resolve = pending;
+  pending = null;
+  resolve?.(finished);
+}
+
+/** The first-run introduction: three slides that end at the pairing scanner's door. */
+export const OnboardingIntro = {
+  /**
+   * Pushes the introduction and completes with true when its last button is pressed. The back
+   * action does not leave it; null when it could not be shown or was taken away by a reset.
+   */
+  show(navigator: AppNavigator | null = appNavigatorKey.current): Promise<boolean | null> {
+    if (!navigator?.isReady()) return Promise.resolve(null);
+    settle(null);
+    return new Promise((resolve) => {
+      pending = resolve;
+      navigator.push('/onboarding');
+    });
+  },
+};
+
+type Props = NativeStackScreenProps<RouteParams, '/onboarding'>;
+
+/** The "/onboarding" route: the slides, the position dots and the button. */
+export function OnboardingIntroScreen({ navigation }: Props) {
+  const colors = useAppColors();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const pager = useRef<ScrollView>(null);
+  const finished = useRef(false);
+  const state = useScreenState(
+    () =>
+      new OnboardingIntroState({
+        scrollTo: (index) => pager.current?.scrollTo({ x: index * width, animated: true }),
+        finish: () => {
+          finished.current = true;
+          settle(true);
+          navigation.goBack();
+        },
+      }),
+  );
+
+  useEffect(() => {
+    state.start();
+    const stopBack = navigation.addListener('beforeRemove', (event) => {
+      if (!finished.current && BACK_ACTIONS.has(event.data.action.type)) event.preventDefault();
+    });
+    return () => {
+      stopBack();
+      settle(null);
+    };
+  }, [state, navigation]);
+
+  const onSwiped = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    state.onSlideChanged(Math.round(event.nativeEvent.contentOffset.x / width));
+
+  return (
+    <View
+      style={[
+        styles.page,
+        { backgroundColor: colors.background, paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 },
+      ]}
+    >
+      <Text style={[styles.brand, { color: colors.textMuted }]}>鹿栖阁</Text>
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={onSwiped}
+        testID="intro-pager"
+        style={styles.pager}
+      >
+        {INTRO_STEPS.map((step) => (
+          <Slide key={step.title} step={step} width={width} />
+        ))}
+      </ScrollView>
+      <View style={styles.dots}>
+        {INTRO_STEPS.map((step, index) => (
+          <Dot key={step.title} current={index === state.index} />
+        ))}
+      </View>
+      <AppButton
+        label={state.isLast ? '我已装好，去扫码' : '下一步'}
+        onPress={() => state.next()}
+        style={styles.button}
+      />
+    </View>
+  );
+}
+
+function Slide({ step, width }: { step: IntroStep; width: number }) {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.slide, { width }]}>
+      <IconBadge name={step.icon} color={colors.accent} size={120} round />
+      <Text style={[styles.title, { color: colors.text }]}>{step.title}</Text>
+      <Text style={[styles.text, { color: colors.textSecondary }]}>{step.text}</Text>
+    </View>
+  );
+}
+
+function Dot({ current }: { current: boolean }) {
+  const colors = useAppColors();
+  const [dotWidth] = useState(() => new Animated.Value(current ? DOT_WIDE : DOT_NARROW));
+  useEffect(() => {
+    const animation = Animated.timing(dotWidth, {
+      toValue: current ? DOT_WIDE : DOT_NARROW,
+      duration: DOT_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [current, dotWidth]);
+  return (
+    <Animated.View
+      testID={current ? 'intro-dot-current' : 'intro-dot'}
+      style={[styles.dot, { width: dotWidth, backgroundColor: current ? colors.accent : colors.border }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  brand: { ...TYPE.body, fontWeight: '600', paddingHorizontal: 20 },
+  pager: { flex: 1 },
+  slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },
+  title: { ...TYPE.title, fontWeight: '700', textAlign: 'center', marginTop: 16 },
+  text: { ...TYPE.body, textAlign: 'center' },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginVertical: 20 },
+  dot: { height: DOT_NARROW, borderRadius: DOT_NARROW / 2 },
+  button: { marginHorizontal: 20 },
+});

@@ -1,0 +1,28 @@
+import { hostAsWritten } from './url_host';
+
+/**
+ * What an address handed to another app is for: `download` is a file or store page the app
+ * offers to fetch (https only); `external` is a link a page or a row opens elsewhere.
+ */
+export type LaunchPurpose = 'download' | 'external';
+
+/**
+ * Schemes another app may be asked to open besides https: the dialler, mail, the app store and
+ * WeChat. Everything else is refused, above all `intent:` (it can name any activity of any app),
+ * `file:` and `content:` (they hand out files) and `javascript:`; so is this app's own scheme,
+ * which only the sign-in page may use, and only through its own handler.
+ */
+const EXTERNAL_SCHEMES: ReadonlySet<string> = new Set(['https', 'tel', 'mailto', 'market', 'weixin']);
+
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+// Blanks and control characters: a launcher may read such an address otherwise than we do.
+const UNSAFE_CHARACTERS = /[\s\u0000-\u001f\u007f]/;
+
+/** Whether `url` may be handed to the system's launcher for `purpose`. */
+export function isLaunchAllowed(url: string, purpose: LaunchPurpose): boolean {
+  if (UNSAFE_CHARACTERS.test(url)) return false;
+  const scheme = SCHEME.exec(url)?.[1].toLowerCase();
+  if (!scheme) return false;
+  if (scheme === 'https') return hostAsWritten(url) !== null;
+  return purpose === 'external' && EXTERNAL_SCHEMES.has(scheme) && url.length > scheme.length + 1;
+}
