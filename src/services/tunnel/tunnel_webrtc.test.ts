@@ -15,7 +15,7 @@ import { nodeWebSocketFacility } from '../../../test/support/node_ws';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { TunnelClient } from './tunnel_client';
 import { BINARY_PIECE_BYTES, MAX_OPEN_INCOMING } from './tunnel_binary';
-import { retryDelayMs } from './tunnel_webrtc';
+import { MAX_PENDING_CANDIDATES, retryDelayMs } from './tunnel_webrtc';
 
 const SECRET = 'rtc-secret';
 let server: MemorySocketServer;
@@ -132,6 +132,44 @@ describe('negotiation', () => {
     socket.deliver({ type: 'ice_candidate', candidate: 'c4', sdpMid: null, sdpMLineIndex: null });
     await settle();
     expect(peer.remoteCandidates.at(-1)).toEqual({ candidate: 'c4', sdpMid: null, sdpMLineIndex: null });
+  });
+
+  const candidate = (name: string) => ({ type: 'ice_candidate', candidate: name, sdpMid: '0', sdpMLineIndex: 0 });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'its answer never came, one arriving before the retry',
+      async () => {
+        await jest.advanceTimersByTimeAsync(15_000);
+        socket.deliver(candidate('old'));
+        await jest.advanceTimersByTimeAsync(5_000);
+      },
+    ],
+    [
+      'the PC came online again',
+      async () => {
+        socket.deliver(candidate('old'));
+        socket.deliver({ type: 'peer_online' });
+      },
+    ],
+  ])('leaves the candidates of an attempt behind once %s', async (...[, next]) => {
+    const first = await online();
+    await next();
+    await settle();
+    const second = rtc.last;
+    expect(second).not.toBe(first);
+    socket.deliver(candidate('new'));
+    await answer();
+    expect(second.remoteCandidates.map((c) => c.candidate)).toEqual(['new']);
+  });
+
+  it('queues a bounded number of candidates before the answer', async () => {
+    const peer = await online();
+    for (let i = 0; i < 10_000; i++)
+      socket.deliver({ type: 'ice_candidate', candidate: `c${i}`, sdpMid: '0', sdpMLineIndex: 0 });
+    await answer();
+    expect(peer.remoteCandidates).toHaveLength(MAX_PENDING_CANDIDATES);
+    expect(peer.remoteCandidates[0].candidate).toBe('c0');
   });
 
   it('ignores a second answer, naming the signalling state', async () => {

@@ -30,6 +30,8 @@ const ICE_TIMEOUT_MS = 12_000;
 const DRAIN_POLL_MS = 50;
 /** A buffer that stops shrinking for this long counts as a lost transfer. */
 const DRAIN_STALL_MS = 30_000;
+/** Remote candidates held until an answer is applied; more are dropped. */
+export const MAX_PENDING_CANDIDATES = 64;
 
 /** 5, 10, 20, 40, 40, 40 s for the counts 0 to 5, then every 60 s. */
 export function retryDelayMs(attemptSeq: number): number {
@@ -88,6 +90,8 @@ export class WebRtcLink {
   private _negotiationTimer: Timer | null = null;
   /** Remote candidates waiting for the current attempt's answer to be applied. */
   private _pendingCandidates: Message[] = [];
+  /** No attempt yet since the link was last shut down: candidates queued so far go to the first one. */
+  private _firstAttempt = true;
   private _remoteApplied = false;
   private _answering = false;
   private _retryTimer: Timer | null = null;
@@ -149,7 +153,11 @@ export class WebRtcLink {
     this._track('attempt', {});
     let pc: PeerConnection | null = null;
     try {
+      // candidates queued since an earlier attempt belong to it, not to this one
+      const queued = this._firstAttempt ? this._pendingCandidates : [];
+      this._firstAttempt = false;
       void this._dropPeer();
+      this._pendingCandidates = queued;
       const created = webRtc.get().createPeerConnection(
         { iceServers: this._iceServers(), iceTransportPolicy: 'all' },
         {
@@ -201,11 +209,13 @@ export class WebRtcLink {
   }
 
   /**
-   * Drops the current peer connection and its channel (a newer attempt takes their place, or
-   * none) and closes it; its late events are ignored. The close never fails.
+   * Drops the current peer connection, its channel and the candidates queued for it (a newer
+   * attempt takes their place, or none) and closes it; its late events are ignored. The close
+   * never fails.
    */
   private _dropPeer(): Promise<void> {
     this._clearNegotiationTimer();
+    this._pendingCandidates = [];
     const old = this._peerConnection;
     this._peerConnection = null;
     this._dataChannel = null;
@@ -242,11 +252,14 @@ export class WebRtcLink {
     }
   }
 
-  /** Until the answer is applied a candidate waits: a stack may refuse one that comes earlier. */
+  /**
+   * Until the answer is applied a candidate waits: a stack may refuse one that comes earlier.
+   * No attempt gathers more than a few dozen, so a longer queue only grows for a flood.
+   */
   async handleRemoteCandidate(message: Message): Promise<void> {
     const pc = this._peerConnection;
     if (!pc || !this._remoteApplied) {
-      this._pendingCandidates.push(message);
+      if (this._pendingCandidates.length < MAX_PENDING_CANDIDATES) this._pendingCandidates.push(message);
       return;
     }
     await pc.addIceCandidate(candidateOf(message)).catch(() => undefined);
@@ -268,7 +281,6 @@ export class WebRtcLink {
     this._reportP2pOnce('offer_answer_timeout');
     this.host.log('WebRTC 打洞超时，已降级到 WebSocket 隧道');
     void this._dropPeer();
-    this._pendingCandidates = [];
     this.setReady(false);
     this._scheduleRetry();
   }
@@ -397,7 +409,6 @@ export class WebRtcLink {
     this.webrtcEnabled = true;
     this.setReady(false);
     void this._dropPeer();
-    this._pendingCandidates = [];
     this.start();
   }
 
@@ -408,9 +419,7 @@ export class WebRtcLink {
     }
     try {
       this.setReady(false);
-      const closing = this._dropPeer();
-      this._pendingCandidates = [];
-      await closing;
+      await this._dropPeer();
       this.host.log('换网重建 P2P：旧通道已关闭，重新协商');
       await this._startWebRTC();
     } catch (error) {
@@ -422,8 +431,8 @@ export class WebRtcLink {
   abandon(): void {
     this.setReady(false);
     this.webrtcEnabled = true;
+    this._firstAttempt = true;
     void this._dropPeer();
-    this._pendingCandidates = [];
   }
 
   /** Part of the client's disconnect: timers stopped, the peer connection closed and awaited. */
@@ -431,8 +440,8 @@ export class WebRtcLink {
     this._cancelRetry();
     this.setReady(false);
     this.webrtcEnabled = true;
+    this._firstAttempt = true;
     await this._dropPeer();
-    this._pendingCandidates = [];
   }
 
   /**
