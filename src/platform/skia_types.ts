@@ -1,0 +1,27 @@
+/**
+ * Skia's types and plain enums, safe to load anywhere (tests in Node, the browser before
+ * CanvasKit has loaded): the drawing code takes the Skia API itself as an argument.
+ */
+export {
+  BlendMode,
+  BlurStyle,
+  ClipOp,
+  FilterMode,
+  ImageFormat,
+  MipmapMode,
+  PaintStyle,
+  StrokeCap,
+  StrokeJoin,
+  TextAlign,
+  TileMode,
+} from '@shopify/react-native-skia/lib/commonjs/skia/types';
+export type {
+  Skia as SkiaApi,
+  SkCanvas,
+  SkImage,
+  SkPaint,
+  SkPath,
+  SkPathBuilder,
+  SkPicture,
+  SkTypefaceFontProvider,
+} from '@shopify/react-native-skia/lib/commonjs/skia/types';
