@@ -6,9 +6,8 @@ import { performance } from 'node:perf_hooks';
 
 import { encode as encodeJpegJs } from 'jpeg-js';
 
-import { colourMatrixOf } from '@/image_editor/edit_state';
 import { exportJpeg } from '@/image_editor/edit_renderer';
-import { INITIAL_EDIT } from '@/image_editor/edit_state';
+import { colourMatrixOf, INITIAL_EDIT } from '@/image_editor/edit_state';
 import { FilterMode, ImageFormat, MipmapMode, TileMode, type SkiaApi, type SkImage } from '@/platform/skia_types';
 
 import { nodeSkia } from '../test/support/node_skia';

@@ -33,6 +33,15 @@ export interface RenderContext {
   skia: SkiaApi;
   source: SkImage;
   fonts?: SkTypefaceFontProvider;
+  /**
+   * The size the edit's coordinates refer to, when `source` is a smaller copy drawn in its place
+   * (the on-screen preview); the source's own size otherwise.
+   */
+  sourceSize?: Size;
+}
+
+export function sizeOf(context: RenderContext): Size {
+  return context.sourceSize ?? { width: context.source.width(), height: context.source.height() };
 }
 
 /**
@@ -40,8 +49,8 @@ export interface RenderContext {
  * is where the kept part lands on the canvas.
  */
 export function drawEdit(context: RenderContext, canvas: SkCanvas, state: EditState, view: Affine, frame: Rect): void {
-  const { skia, source } = context;
-  const sourceSize = { width: source.width(), height: source.height() };
+  const { skia } = context;
+  const sourceSize = sizeOf(context);
   canvas.save();
   canvas.clipRect(skia.XYWHRect(frame.x, frame.y, frame.width, frame.height), ClipOp.Intersect, true);
   canvas.concat([...view]);
@@ -82,8 +91,8 @@ export function drawEdit(context: RenderContext, canvas: SkCanvas, state: EditSt
 
 /** The edit at full quality, scaled down to fit within `maxSide` x `maxSide`. */
 export function renderEdit(context: RenderContext, state: EditState, maxSide = EXPORT_MAX_SIDE): SkImage {
-  const { skia, source } = context;
-  const { matrix, size } = outputTransform({ width: source.width(), height: source.height() }, state.crop, maxSide);
+  const { skia } = context;
+  const { matrix, size } = outputTransform(sizeOf(context), state.crop, maxSide);
   const surface = skia.Surface.Make(size.width, size.height);
   if (!surface) throw new Error('no drawing surface');
   const canvas = surface.getCanvas();
@@ -115,9 +124,18 @@ function photoPaint(skia: SkiaApi, state: EditState, source: Size): SkPaint {
   return paint;
 }
 
-function drawPhoto({ skia, source }: RenderContext, canvas: SkCanvas, paint: SkPaint): void {
-  const bounds = skia.XYWHRect(0, 0, source.width(), source.height());
-  canvas.drawImageRectOptions(source, bounds, bounds, FilterMode.Linear, MipmapMode.Linear, paint);
+function drawPhoto(context: RenderContext, canvas: SkCanvas, paint: SkPaint): void {
+  const { skia, source } = context;
+  const { width, height } = sizeOf(context);
+  const from = skia.XYWHRect(0, 0, source.width(), source.height());
+  canvas.drawImageRectOptions(
+    source,
+    from,
+    skia.XYWHRect(0, 0, width, height),
+    FilterMode.Linear,
+    MipmapMode.Linear,
+    paint,
+  );
 }
 
 /** Darkens the frame's corners: clear in the middle, `strength` black at the corners. */
@@ -141,9 +159,10 @@ function drawVignette(skia: SkiaApi, canvas: SkCanvas, strength: number, frame: 
 /** The photo with its colours, at one sample per pixelation cell, for the pixelate brush. */
 function pixelatedPhoto(context: RenderContext, state: EditState): SkImage | null {
   const { skia, source } = context;
-  const cell = Math.max(4, Math.min(source.width(), source.height()) / 60);
-  const width = Math.max(1, Math.round(source.width() / cell));
-  const height = Math.max(1, Math.round(source.height() / cell));
+  const size = sizeOf(context);
+  const cell = Math.max(4, Math.min(size.width, size.height) / 60);
+  const width = Math.max(1, Math.round(size.width / cell));
+  const height = Math.max(1, Math.round(size.height / cell));
   const surface = skia.Surface.Make(width, height);
   if (!surface) return null;
   const paint = skia.Paint();
@@ -201,7 +220,8 @@ function drawMark(
   mark: PaintLayer,
   pixelated: SkImage | null,
 ): void {
-  const { skia, source } = context;
+  const { skia } = context;
+  const size = sizeOf(context);
   const path = pathOf(skia, mark);
   if (mark.tool === 'eraser') {
     const paint = strokePaint(skia, '#000000', mark.lineWidth, 1);
@@ -214,15 +234,15 @@ function drawMark(
     if (!outline) return;
     canvas.save();
     canvas.clipPath(outline, ClipOp.Intersect, true);
-    const bounds = skia.XYWHRect(0, 0, source.width(), source.height());
+    const bounds = skia.XYWHRect(0, 0, size.width, size.height);
     if (mark.tool === 'pixelate' && pixelated) {
       const from = skia.XYWHRect(0, 0, pixelated.width(), pixelated.height());
       canvas.drawImageRectOptions(pixelated, from, bounds, FilterMode.Nearest, MipmapMode.None, null);
     } else {
-      const paint = photoPaint(skia, state, { width: source.width(), height: source.height() });
-      const sigma = Math.max(mark.lineWidth / 2, Math.min(source.width(), source.height()) * 0.01);
+      const paint = photoPaint(skia, state, size);
+      const sigma = Math.max(mark.lineWidth / 2, Math.min(size.width, size.height) * 0.01);
       paint.setImageFilter(skia.ImageFilter.MakeBlur(sigma, sigma, TileMode.Clamp, null));
-      canvas.drawImageRectOptions(source, bounds, bounds, FilterMode.Linear, MipmapMode.Linear, paint);
+      drawPhoto(context, canvas, paint);
     }
     canvas.restore();
     return;

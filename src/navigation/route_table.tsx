@@ -17,6 +17,7 @@ import { FeedbackScreen } from '@/screens/settings/feedback_screen';
 import { ForgotPasswordScreen } from '@/screens/account/forgot_password_screen';
 import { HelpScreen } from '@/screens/settings/help_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
+import { ImageEditorRoute } from '@/image_editor/image_editor_route';
 import { LocalSearchPhotoScreen } from '@/screens/library/local_search_photo_screen';
 import { LoginScreen } from '@/screens/account/login_screen';
 import { MemberLoginScreen } from '@/screens/account/member_login_screen';
@@ -106,6 +107,7 @@ export const ROUTE_SCREENS: { [N in RouteName]: RouteScreen<N> } = {
   '/webview': WebViewRoute,
   '/agreement': AgreementScreen,
   '/onboarding': OnboardingIntroScreen,
+  '/image-editor': ImageEditorRoute,
 };
 
 /** Routes that enter otherwise than by the stack's usual slide. */

@@ -35,6 +35,7 @@ export const ROUTE_NAMES = [
   '/webview',
   '/agreement',
   '/onboarding',
+  '/image-editor',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -67,6 +68,12 @@ export interface LocalSearchPhotoArgs {
   uri?: string;
 }
 
+/** "/image-editor": the picture's file URI and the request its result settles. */
+export interface ImageEditorArgs {
+  uri?: string;
+  requestId?: string;
+}
+
 /** "/webview": a web page with its title bar. */
 export interface WebViewArgs {
   title: string;
@@ -85,7 +92,8 @@ type WithArgs =
   | '/photo-preview'
   | '/local-search-photo'
   | '/webview'
-  | '/agreement';
+  | '/agreement'
+  | '/image-editor';
 
 export type RouteParams = { [N in Exclude<RouteName, WithArgs>]: undefined } & {
   '/sub-login': SubLoginArgs | undefined;
@@ -95,6 +103,7 @@ export type RouteParams = { [N in Exclude<RouteName, WithArgs>]: undefined } & {
   '/local-search-photo': LocalSearchPhotoArgs | undefined;
   '/webview': WebViewArgs;
   '/agreement': AgreementArgs | undefined;
+  '/image-editor': ImageEditorArgs | undefined;
 };
 
 /** The path of a route in a link or the browser's address bar: its name without the slash. */

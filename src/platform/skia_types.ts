@@ -3,9 +3,11 @@
  * CanvasKit has loaded): the drawing code takes the Skia API itself as an argument.
  */
 export {
+  AlphaType,
   BlendMode,
   BlurStyle,
   ClipOp,
+  ColorType,
   FilterMode,
   ImageFormat,
   MipmapMode,
@@ -15,8 +17,8 @@ export {
   TextAlign,
   TileMode,
 } from '@shopify/react-native-skia/lib/commonjs/skia/types';
+export type { Skia as SkiaApi } from '@shopify/react-native-skia/lib/typescript/src/skia/types';
 export type {
-  Skia as SkiaApi,
   SkCanvas,
   SkImage,
   SkPaint,
@@ -24,4 +26,4 @@ export type {
   SkPathBuilder,
   SkPicture,
   SkTypefaceFontProvider,
-} from '@shopify/react-native-skia/lib/commonjs/skia/types';
+} from '@shopify/react-native-skia';

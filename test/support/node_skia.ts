@@ -1,16 +1,16 @@
 import { JsiSkApi } from '@shopify/react-native-skia/lib/commonjs/skia/web';
 
-import { AlphaType, ColorType } from '@shopify/react-native-skia/lib/commonjs/skia/types';
 import type { CanvasKit } from 'canvaskit-wasm';
 
-import type { SkiaApi, SkImage } from '@/platform/skia_types';
+import { AlphaType, ColorType, type SkiaApi, type SkImage } from '@/platform/skia_types';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { loadCanvasKit } = require('./canvaskit.js') as { loadCanvasKit(): Promise<CanvasKit> };
 
 /** Skia's API over CanvasKit: the same wrapper the browser build uses. */
 export async function nodeSkia(): Promise<SkiaApi> {
-  return JsiSkApi(await loadCanvasKit());
+  // The package's CommonJS build declares its own copy of the same types.
+  return JsiSkApi(await loadCanvasKit()) as unknown as SkiaApi;
 }
 
 /** A picture made from RGBA bytes, row by row. */

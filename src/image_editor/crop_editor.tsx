@@ -1,0 +1,254 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Canvas, Picture, Skia } from '@/platform/skia';
+import type { SkImage } from '@/platform/skia_types';
+import { CropZoom, type CropZoomRefType } from '@/platform/zoom_views';
+
+import {
+  ASPECT_RATIOS,
+  fitRatio,
+  NO_CROP,
+  orientedSize,
+  ratioValue,
+  turnsOf,
+  type AspectRatioId,
+  type CropState,
+  type Size,
+} from './crop_geometry';
+import { appRenderContext } from './app_render_context';
+import { BarButton, ButtonRow, TopBar } from './editor_bars';
+import { CROP_LABELS, SUB_EDITOR_TITLES } from './editor_labels';
+import { EDITOR_COLOURS } from './editor_look';
+import { EditHistory } from './edit_history';
+import { drawEdit, viewTransform } from './edit_renderer';
+import type { EditState } from './edit_state';
+import type { ImageEditorState } from './image_editor_state';
+
+/** The crop frame's state as the crop editor steps through it. */
+interface CropStep {
+  turns: CropState['turns'];
+  flipH: boolean;
+  flipV: boolean;
+  ratio: AspectRatioId;
+  pan: { translateX: number; translateY: number; scale: number } | null;
+}
+
+const FRAME_MARGIN = 24;
+
+/**
+ * Crop and rotate over the zoom toolkit's crop view: the picture moves and zooms under a frame
+ * of the chosen ratio; rotate, flip and reset act on it, with undo and redo of its own.
+ */
+export function CropEditor({ editor, preview }: { editor: ImageEditorState; preview: SkImage }) {
+  const ref = useRef<CropZoomRefType>(null);
+  const [box, setBox] = useState<Size>({ width: 0, height: 0 });
+  const [ratiosShown, setRatiosShown] = useState(false);
+  const start = editor.current.crop;
+  const [history] = useState(
+    () =>
+      new EditHistory<CropStep>({
+        turns: start.turns,
+        flipH: start.flipH,
+        flipV: start.flipV,
+        ratio: start.ratio,
+        pan: null,
+      }),
+  );
+  // The crop view is mounted anew whenever a step is restored, then brought to that step.
+  const [mounts, setMounts] = useState(0);
+  const [, setVersion] = useState(0);
+  const step = history.current;
+
+  const oriented = orientedSize(editor.sourceSize, step.turns);
+  const frame = useMemo(() => {
+    const room = {
+      width: Math.max(1, box.width - 2 * FRAME_MARGIN),
+      height: Math.max(1, box.height - 2 * FRAME_MARGIN),
+    };
+    const ratio = ratioValue(step.ratio, oriented) ?? oriented.width / oriented.height;
+    const size = fitRatio(room, ratio);
+    return { width: Math.max(1, Math.floor(size.width)), height: Math.max(1, Math.floor(size.height)) };
+  }, [box, step.ratio, oriented]);
+
+  useEffect(() => {
+    const view = ref.current;
+    if (!view) return;
+    for (let turn = 0; turn < step.turns; turn++) view.rotate(false, true);
+    if (step.flipH) view.flipHorizontal(false);
+    if (step.flipV) view.flipVertical(false);
+    if (step.pan) {
+      view.setTransformState(
+        {
+          ...step.pan,
+          rotate: (step.turns * Math.PI) / 2,
+          rotateX: step.flipV ? Math.PI : 0,
+          rotateY: step.flipH ? Math.PI : 0,
+        },
+        false,
+      );
+    }
+    // Only a new mount replays the step; live changes are made on the view itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [mounts, box.width > 0]);
+
+  const record = (change: Partial<CropStep>, remount: boolean) => {
+    history.push({ ...history.current, ...change });
+    if (remount) setMounts((n) => n + 1);
+    setVersion((n) => n + 1);
+  };
+  const restore = (move: () => void) => {
+    move();
+    setMounts((n) => n + 1);
+    setVersion((n) => n + 1);
+  };
+  const panNow = () => {
+    const state = ref.current?.getState();
+    return state ? { translateX: state.translateX, translateY: state.translateY, scale: state.scale } : null;
+  };
+
+  const finish = () => {
+    const result = ref.current?.crop();
+    if (result) {
+      const rect = {
+        x: result.crop.originX,
+        y: result.crop.originY,
+        width: result.crop.width,
+        height: result.crop.height,
+      };
+      editor.setCrop({
+        turns: turnsOf(result.context.rotationAngle),
+        flipH: result.context.flipHorizontal,
+        flipV: result.context.flipVertical,
+        rect,
+        ratio: step.ratio,
+      });
+    }
+    editor.done();
+  };
+
+  return (
+    <View style={styles.fill}>
+      <TopBar
+        leading={{ label: CROP_LABELS.cancel, icon: 'close', onPress: () => editor.back() }}
+        title={SUB_EDITOR_TITLES.crop}
+        undo={{ label: CROP_LABELS.undo, enabled: history.canUndo, onPress: () => restore(() => history.undo()) }}
+        redo={{ label: CROP_LABELS.redo, enabled: history.canRedo, onPress: () => restore(() => history.redo()) }}
+        done={{ label: CROP_LABELS.done, onPress: finish }}
+      />
+      <View
+        style={styles.cropRoom}
+        onLayout={(event) => setBox({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })}
+      >
+        {box.width > 0 && (
+          <CropZoom
+            key={`${mounts}-${frame.width}x${frame.height}`}
+            ref={ref}
+            cropSize={frame}
+            resolution={editor.sourceSize}
+            onGestureEnd={() => record({ pan: panNow() }, false)}
+            OverlayComponent={() => <FrameOverlay box={box} frame={frame} />}
+          >
+            <UncroppedPicture state={editor.current} sourceSize={editor.sourceSize} preview={preview} />
+          </CropZoom>
+        )}
+      </View>
+      {ratiosShown && (
+        <View style={styles.panel}>
+          <ButtonRow>
+            {ASPECT_RATIOS.map(({ id, label }) => (
+              <BarButton
+                key={id}
+                label={label}
+                selected={step.ratio === id}
+                onPress={() => record({ ratio: id, pan: null }, true)}
+              />
+            ))}
+          </ButtonRow>
+        </View>
+      )}
+      <View style={styles.tools}>
+        <BarButton
+          label={CROP_LABELS.rotate}
+          icon="rotate"
+          onPress={() => {
+            ref.current?.rotate(true, true);
+            record({ turns: ((step.turns + 1) % 4) as CropStep['turns'], pan: null }, false);
+          }}
+        />
+        <BarButton
+          label={CROP_LABELS.flip}
+          icon="flip"
+          onPress={() => {
+            ref.current?.flipHorizontal(true);
+            record({ flipH: !step.flipH, pan: panNow() }, false);
+          }}
+        />
+        <BarButton
+          label={CROP_LABELS.crop}
+          icon="ratio"
+          selected={ratiosShown}
+          onPress={() => setRatiosShown(!ratiosShown)}
+        />
+        <BarButton label={CROP_LABELS.reset} icon="reset" onPress={() => record({ ...NO_CROP_STEP }, true)} />
+      </View>
+    </View>
+  );
+}
+
+const NO_CROP_STEP: CropStep = { turns: NO_CROP.turns, flipH: false, flipV: false, ratio: NO_CROP.ratio, pan: null };
+
+/** The edit without its crop, filling the crop view's child, which the view turns and flips. */
+function UncroppedPicture({ state, sourceSize, preview }: { state: EditState; sourceSize: Size; preview: SkImage }) {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const picture = useMemo(() => {
+    const uncropped = { ...state, crop: NO_CROP };
+    const recorder = Skia.PictureRecorder();
+    const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, size.width, size.height));
+    if (size.width > 0) {
+      const { matrix, frame } = viewTransform(sourceSize, uncropped, size);
+      drawEdit(appRenderContext(preview, sourceSize), canvas, uncropped, matrix, frame);
+    }
+    return recorder.finishRecordingAsPicture();
+  }, [state, sourceSize, preview, size]);
+  return (
+    <View
+      style={styles.fill}
+      onLayout={(event) => setSize({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })}
+    >
+      <Canvas style={styles.fill}>
+        <Picture picture={picture} />
+      </Canvas>
+    </View>
+  );
+}
+
+/** Dims what lies outside the frame and outlines the frame. */
+function FrameOverlay({ box, frame }: { box: Size; frame: Size }) {
+  const left = (box.width - frame.width) / 2;
+  const top = (box.height - frame.height) / 2;
+  return (
+    <View style={{ width: box.width, height: box.height }}>
+      <View style={[styles.dim, { left: 0, top: 0, width: box.width, height: top }]} />
+      <View style={[styles.dim, { left: 0, top: top + frame.height, width: box.width, height: top }]} />
+      <View style={[styles.dim, { left: 0, top, width: left, height: frame.height }]} />
+      <View style={[styles.dim, { left: left + frame.width, top, width: left, height: frame.height }]} />
+      <View testID="crop-frame" style={[styles.frame, { left, top, width: frame.width, height: frame.height }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // The crop view's touch area is larger than the room; it must not cover the bars.
+  cropRoom: { flex: 1, overflow: 'hidden' },
+  panel: { backgroundColor: EDITOR_COLOURS.panel, paddingVertical: 6 },
+  tools: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: EDITOR_COLOURS.bar,
+    paddingVertical: 8,
+  },
+  dim: { position: 'absolute', backgroundColor: 'rgba(0,0,0,0.55)' },
+  frame: { position: 'absolute', borderWidth: 1.5, borderColor: EDITOR_COLOURS.text },
+});

@@ -1,0 +1,34 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { lazy, Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import type { RouteParams } from '@/navigation/routes';
+import { loadSkia } from '@/platform/skia_loader';
+
+import { EDITOR_COLOURS } from './editor_look';
+
+// The editor's modules bind Skia when they are first evaluated, so they load once Skia has.
+const LazyEditor = lazy(() =>
+  loadSkia()
+    .then(() => import('./image_editor_screen'))
+    .then((module) => ({ default: module.ImageEditorScreen })),
+);
+
+/** Route "/image-editor": the editor, behind a spinner while Skia and the editor load. */
+export function ImageEditorRoute(props: NativeStackScreenProps<RouteParams, '/image-editor'>) {
+  return (
+    <Suspense
+      fallback={
+        <View style={styles.waiting}>
+          <ActivityIndicator color={EDITOR_COLOURS.text} />
+        </View>
+      }
+    >
+      <LazyEditor {...props} />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: EDITOR_COLOURS.background },
+});
