@@ -31,8 +31,9 @@ export async function main(): Promise<void> {
 
   try {
     setAppVersionName(await deviceInfo.get().appVersion());
-  } catch {
+  } catch (error) {
     // the version keeps its initial text
+    log(`[Startup] 读取版本号失败: ${describeError(error)}`);
   }
 
   try {
@@ -62,14 +63,16 @@ async function startConsentedServices(): Promise<void> {
     if (base && signer.isReady) {
       signer.registerToServer(base).catch(() => undefined);
     }
-  } catch {
+  } catch (error) {
     // the signer stays unready; start-up goes on
+    log(`[Startup] 设备签名初始化失败: ${describeError(error)}`);
   }
 
   try {
     setInstallSource(installSourceFor(await hostSdk.getInstallerStore()));
-  } catch {
+  } catch (error) {
     // the install source stays as it was
+    log(`[Startup] 读取安装来源失败: ${describeError(error)}`);
   }
 
   try {
@@ -108,7 +111,8 @@ export function keyRegistrationBase(): string | null {
 async function checkDeviceIntegrity(): Promise<void> {
   try {
     if (await deviceInfo.get().isRooted()) log('[Security] 警告：设备可能已被 root，数据安全性降低');
-  } catch {
+  } catch (error) {
     // the check is advisory
+    log(`[Security] 设备完整性检查失败: ${describeError(error)}`);
   }
 }

@@ -2,6 +2,10 @@ import type { MulticastLock } from './multicast_lock';
 import type { MethodHandler } from './native_channels';
 import type { WebViewCookies } from './web_view_cookies';
 import type { WechatAuthResponse, WechatSdk } from './wechat_sdk';
+import { describeError } from '@/utils/app_exception';
+import { createLog } from '@/utils/log';
+
+const log = createLog('[HostModule] ');
 
 /**
  * The app's own native module (`HollowfenHost`, in modules/hollowfen-host) as JavaScript sees it.
@@ -86,8 +90,9 @@ export function hostMulticastLock(native: HostModuleNative | null): MulticastLoc
     release() {
       try {
         native?.releaseMulticastLock();
-      } catch {
+      } catch (error) {
         // a socket's close must not fail over the lock
+        log(`释放组播锁失败: ${describeError(error)}`);
       }
     },
   };

@@ -1,4 +1,8 @@
 import { createBinding } from './binding';
+import { describeError } from '@/utils/app_exception';
+import { createLog } from '@/utils/log';
+
+const log = createLog('[NativeChannels] ');
 
 /**
  * The Android host's two method channels. Each method is bound to whatever can answer it on the
@@ -104,8 +108,9 @@ export const hostSdk = {
   async initBaiduStat(): Promise<void> {
     try {
       await invokeMethod(SDK_CHANNEL, 'initBaiduStat');
-    } catch {
+    } catch (error) {
       // nothing to fall back to
+      log(`统计 SDK 启动失败: ${describeError(error)}`);
     }
   },
 };
@@ -115,15 +120,17 @@ export const backupForegroundChannel = {
   async start(text: string): Promise<void> {
     try {
       await invokeMethod(BACKUP_FG_CHANNEL, 'start', { title: '正在把照片备份到电脑', text });
-    } catch {
+    } catch (error) {
       // uploads go on without the foreground service
+      log(`备份前台服务启动失败: ${describeError(error)}`);
     }
   },
   async stop(): Promise<void> {
     try {
       await invokeMethod(BACKUP_FG_CHANNEL, 'stop');
-    } catch {
+    } catch (error) {
       // nothing running is fine
+      log(`备份前台服务停止失败: ${describeError(error)}`);
     }
   },
 };

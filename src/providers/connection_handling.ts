@@ -283,8 +283,9 @@ async function tryFallbackToP2PIfLanDead(p: AppState): Promise<void> {
       try {
         const answer = await getStatus(`${scheme}://${ip}:${port}`, {}, LAN_DEAD_LIMIT_MS);
         if (answer.status === 200) return;
-      } catch {
+      } catch (error) {
         // the next scheme
+        probeLog(`局域网状态检查失败: ${describeError(error)}`);
       }
     }
   }
@@ -384,8 +385,9 @@ export async function preferLanForUpload(p: AppState): Promise<boolean> {
         await storage.setServerIp(learned);
         address = learned;
       }
-    } catch {
+    } catch (error) {
       // no address from the tunnel
+      log(`从隧道获取电脑地址失败: ${describeError(error)}`);
     }
   }
   const port = storage.serverPort || String(config.defaultPcPort);
@@ -402,8 +404,9 @@ export async function preferLanForUpload(p: AppState): Promise<boolean> {
             address = other;
           }
         }
-      } catch {
+      } catch (error) {
         // keep the failed test
+        log(`检测其他地址失败: ${describeError(error)}`);
       }
     }
     if (!scheme) return false;
@@ -412,7 +415,8 @@ export async function preferLanForUpload(p: AppState): Promise<boolean> {
     await storage.setLastApiBase(base, address);
     p.notifyListeners();
     return true;
-  } catch {
+  } catch (error) {
+    log(`切换到局域网上传失败: ${describeError(error)}`);
     return false;
   }
 }
@@ -432,7 +436,8 @@ export async function syncPcLanIp(p: AppState): Promise<void> {
       await storage.setLastApiBase(p.apiBase, learned);
     }
     p.notifyListeners();
-  } catch {
+  } catch (error) {
     // the stored address stays
+    log(`从隧道获取电脑地址失败: ${describeError(error)}`);
   }
 }

@@ -71,8 +71,9 @@ export async function loadPhotos(
           p.hasMore = true;
           try {
             p.serverStats = await api.getStats(useTunnel);
-          } catch {
+          } catch (error) {
             // the old counts stay
+            log(`刷新统计失败: ${describeError(error)}`);
           }
           log(`隧道重试成功，加载${again.length}张`);
           p.notifyListeners();
@@ -190,8 +191,9 @@ async function prefetchThumbnails(p: AppState): Promise<void> {
           if (await cache.has(photo.id)) return;
           const bytes = await p._deps.api.getTunnelImageBytes(photo.thumbnailUrl ?? '');
           if (bytes && bytes.length > 0) await cache.put(photo.id, bytes);
-        } catch {
+        } catch (error) {
           // one thumbnail less
+          log(`预取缩略图失败: ${describeError(error)}`);
         }
       }),
     );

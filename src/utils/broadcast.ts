@@ -1,3 +1,8 @@
+import { describeError } from './app_exception';
+import { createLog } from './log';
+
+const log = createLog('[Broadcast] ');
+
 /** A broadcast stream: every current listener gets every value; a throwing listener is skipped. */
 export class Broadcast<T> {
   private readonly listeners = new Set<(value: T) => void>();
@@ -14,8 +19,9 @@ export class Broadcast<T> {
     for (const listener of [...this.listeners]) {
       try {
         listener(value);
-      } catch {
+      } catch (error) {
         // one broken listener must not starve the others
+        log(`监听出错: ${describeError(error)}`);
       }
     }
   }

@@ -1,6 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { KeyValueStore } from '@/platform/key_value_store';
+import { createLog } from '@/utils/log';
+
+import { storeWrite } from './store_write';
+
+const log = createLog('[KeyValueStore] ');
 
 export const asyncStorageKeyValueStore: KeyValueStore = {
   async readAll() {
@@ -10,20 +15,6 @@ export const asyncStorageKeyValueStore: KeyValueStore = {
     for (const [key, value] of pairs) if (value != null) values.set(key, value);
     return values;
   },
-  async write(key, value) {
-    try {
-      await AsyncStorage.setItem(key, value);
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  async remove(key) {
-    try {
-      await AsyncStorage.removeItem(key);
-      return true;
-    } catch {
-      return false;
-    }
-  },
+  write: (key, value) => storeWrite(log, '写入', key, () => AsyncStorage.setItem(key, value)),
+  remove: (key) => storeWrite(log, '删除', key, () => AsyncStorage.removeItem(key)),
 };

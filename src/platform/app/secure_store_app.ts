@@ -1,23 +1,17 @@
 import * as SecureStore from 'expo-secure-store';
 
 import type { SecureStore as SecureStoreFacility } from '@/platform/secure_store';
+import { createLog } from '@/utils/log';
+
+import { storeWrite } from './store_write';
+
+const log = createLog('[SecureStore] ');
+
+// Only the failure's kind: a message of the protected store could quote what it was given.
+const kindOf = (error: unknown) => (error instanceof Error ? error.name : typeof error);
 
 export const expoSecureStore: SecureStoreFacility = {
   read: (key) => SecureStore.getItemAsync(key),
-  async write(key, value) {
-    try {
-      await SecureStore.setItemAsync(key, value);
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  async remove(key) {
-    try {
-      await SecureStore.deleteItemAsync(key);
-      return true;
-    } catch {
-      return false;
-    }
-  },
+  write: (key, value) => storeWrite(log, '写入', key, () => SecureStore.setItemAsync(key, value), kindOf),
+  remove: (key) => storeWrite(log, '删除', key, () => SecureStore.deleteItemAsync(key), kindOf),
 };

@@ -23,6 +23,10 @@ import {
   type CleanupFailure,
   type CleanupView,
 } from './cleanup_screen_state';
+import { describeError } from '@/utils/app_exception';
+import { createLog } from '@/utils/log';
+
+const log = createLog('[CleanupScreen] ');
 
 /** The route's screen. */
 export function CleanupScreen() {
@@ -66,8 +70,9 @@ export function CleanupPage({ createState = (view) => new CleanupScreenState(vie
         if (context.mounted && !SpacePromptService.instance.isPaired) {
           void SpacePromptService.instance.maybeShow(context, 'cleanup_unpaired');
         }
-      } catch {
+      } catch (error) {
         // the settings store is not ready: no prompt
+        log(`空间提示未显示: ${describeError(error)}`);
       }
     });
     return () => cancelAnimationFrame(frame);

@@ -7,6 +7,10 @@ import type { RouteName } from '@/navigation/routes';
 import { withinTimeLimit } from '@/utils/time_limit';
 
 import type { ScreenContext } from '@/widgets/screen_context';
+import { describeError } from '@/utils/app_exception';
+import { createLog } from '@/utils/log';
+
+const log = createLog('[Privacy] ');
 
 /** Each consent write may hold up the way to the home screen this long. */
 export const CONSENT_WRITE_LIMIT_MS = 3000;
@@ -49,8 +53,9 @@ export async function startServicesAfterConsent(): Promise<void> {
   for (const step of steps) {
     try {
       await step();
-    } catch {
+    } catch (error) {
       // the next service starts regardless
+      log(`同意后启动服务失败: ${describeError(error)}`);
     }
   }
 }

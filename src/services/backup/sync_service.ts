@@ -73,8 +73,9 @@ class ProgressStream {
     for (const listener of [...this._listeners]) {
       try {
         listener(progress);
-      } catch {
+      } catch (error) {
         // a failing screen must not stop the backup
+        log(`进度监听出错: ${describeError(error)}`);
       }
     }
   }

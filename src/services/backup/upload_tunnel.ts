@@ -1,5 +1,5 @@
 import { fileDigests } from '@/platform/file_digests';
-import { AppException } from '@/utils/app_exception';
+import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { idText, isJsonObject, parseJsonObject, type JsonObject } from '@/utils/json_value';
 import { bytesToBase64 } from '@/utils/base64';
@@ -7,6 +7,9 @@ import { bytesToBase64 } from '@/utils/base64';
 import { LocalThumbCache } from '@/services/space/local_thumb_cache';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import type { TunnelRequestOptions, TunnelResponse } from '@/services/tunnel/tunnel_client';
+import { createLog } from '@/utils/log';
+
+const log = createLog('[UploadService] ');
 
 /** What an upload needs of the tunnel client: its relay requests and the data channel's byte transfer. */
 export interface UploadTunnel {
@@ -105,8 +108,9 @@ async function pcHolds(tunnel: UploadTunnel, digest: string, headers: Record<str
       const results = isJsonObject(answer.data) && isJsonObject(answer.data.results) ? answer.data.results : {};
       const entry = results[digest];
       if (answer.statusCode === 200 && isJsonObject(entry) && entry.exists === true) return true;
-    } catch {
+    } catch (error) {
       // asked again after the pause
+      log(`隧道查重失败: ${describeError(error)}`);
     }
   }
   return false;

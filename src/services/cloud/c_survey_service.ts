@@ -1,6 +1,10 @@
 import { clock } from '@/utils/clock';
 
 import { storageService } from '@/services/settings/storage_service';
+import { describeError } from '@/utils/app_exception';
+import { createLog } from '@/utils/log';
+
+const log = createLog('[CSurvey] ');
 
 /** What the user survey needs to know of the rest of the app. */
 export class CSurveyService {
@@ -9,8 +13,9 @@ export class CSurveyService {
     try {
       if (storageService.cSurveyFirstBackupAt != null) return;
       await storageService.setCSurveyFirstBackupAt(clock.now());
-    } catch {
+    } catch (error) {
       // the next backup tries again
+      log(`记录首次备份时间失败: ${describeError(error)}`);
     }
   }
 }

@@ -188,8 +188,9 @@ export async function logout(token?: string | null): Promise<void> {
   if (revoked) {
     try {
       await callCloud({ method: 'POST', path: '/api/v1/user/logout', bearer: revoked, timeoutMs: 5_000 });
-    } catch {
+    } catch (error) {
       // signing out goes on without the service
+      log(`云端退出登录失败: ${describeError(error)}`);
     }
   }
   const stored = storedToken();

@@ -202,8 +202,9 @@ export async function tryP2PAutoConnect(service: ConnectionService): Promise<Con
       if (!tunnel.pcOnline) return null;
       return ConnectionResult.tunnel(tunnel.webrtcReady ? ConnectionLayer.p2p : ConnectionLayer.relay);
     }
-  } catch {
+  } catch (error) {
     // falls through to the disconnect
+    log(`隧道连接失败: ${describeError(error)}`);
   }
   void tunnel.disconnect().catch(() => undefined);
   return null;

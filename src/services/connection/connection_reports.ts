@@ -4,6 +4,10 @@ import { localIsoTime } from '@/utils/local_time';
 
 import { storageService } from '@/services/settings/storage_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
+import { describeError } from '@/utils/app_exception';
+import { createLog } from '@/utils/log';
+
+const log = createLog('[ConnectionService] ');
 
 const SESSION_GAP_S = 120;
 const PC_REPORT_TIMEOUT_MS = 2000;
@@ -51,8 +55,9 @@ export function reportLayerResult(layer: string, success: boolean, detail: strin
         final_state: finalState,
       },
     });
-  } catch {
+  } catch (error) {
     // a lost tracking event changes nothing here
+    log(`连接上报失败: ${describeError(error)}`);
   }
   void sendPcReport(layer, success, detail);
 }
@@ -75,7 +80,8 @@ async function sendPcReport(layer: string, success: boolean, detail: string): Pr
       }),
       timeoutMs: PC_REPORT_TIMEOUT_MS,
     });
-  } catch {
+  } catch (error) {
     // the PC's log is best effort
+    log(`电脑端日志上报失败: ${describeError(error)}`);
   }
 }

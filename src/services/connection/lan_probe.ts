@@ -148,8 +148,9 @@ export async function checkLanReachable(context: LanProbeContext, host: string, 
         'discover 超时',
       );
       if (answer.status === 200) return true;
-    } catch {
+    } catch (error) {
       // the next scheme may answer
+      log(`discover 探测失败: ${describeError(error)}`);
     }
   }
   return false;

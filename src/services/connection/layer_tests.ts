@@ -97,7 +97,8 @@ export async function renewGuestRequest(storage: StorageService, base: string): 
       headers: { 'X-Device-Id': deviceId, 'Content-Length': '0' },
       timeoutMs: RENEW_TIMEOUT_MS,
     });
-  } catch {
+  } catch (error) {
     // the test that follows tells the user what the PC says
+    log(`续期访客请求失败: ${describeError(error)}`);
   }
 }

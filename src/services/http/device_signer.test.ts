@@ -172,13 +172,13 @@ describe('registerToServer', () => {
     expect(lines).toEqual(logged ? [MISMATCH_LINE] : []);
   });
 
-  it('swallows a PC that is gone, and does nothing while not ready or without a device id', async () => {
+  it('logs a PC that is gone without failing, and does nothing while not ready or without a device id', async () => {
     const signer = await readySigner();
     await expect(signer.registerToServer('http://127.0.0.1:1')).resolves.toBeUndefined();
     await new DeviceSigner().registerToServer(pc.baseUrl);
     await storageService.setDeviceId('');
     await signer.registerToServer(pc.baseUrl);
     expect(pc.requests).toHaveLength(0);
-    expect(lines).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^\[DeviceSigner\] 登记设备密钥失败: .*ECONNREFUSED/)]);
   });
 });

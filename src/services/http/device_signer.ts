@@ -9,6 +9,7 @@ import { hmacSha256 } from '@/utils/digest';
 import { createLog } from '@/utils/log';
 
 import { storageService } from '@/services/settings/storage_service';
+import { describeError } from '@/utils/app_exception';
 
 const log = createLog('[DeviceSigner] ');
 
@@ -104,8 +105,9 @@ export class DeviceSigner {
       if ((response.status === 403 || response.status === 409) && codeOf(response.data) === 'KEY_MISMATCH') {
         log('本机密钥与电脑端记录不一致：需在电脑端该设备处「清除设备密钥」后重连自动重登记');
       }
-    } catch {
+    } catch (error) {
       // the next start registers again
+      log(`登记设备密钥失败: ${describeError(error)}`);
     }
   }
 }

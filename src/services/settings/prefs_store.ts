@@ -1,5 +1,8 @@
 import { keyValueStore } from '@/platform/key_value_store';
 import { secureStore } from '@/platform/secure_store';
+import { createLog } from '@/utils/log';
+
+const log = createLog('[StorageService] ');
 
 export type PrefValue = boolean | number | string | string[];
 
@@ -17,7 +20,7 @@ export class PrefsStore {
   static async load(secretKeys: readonly string[]): Promise<PrefsStore> {
     const cache = new Map<string, PrefValue>();
     for (const [key, raw] of await keyValueStore.get().readAll()) {
-      const value = decode(raw);
+      const value = decode(key, raw);
       if (value !== undefined) cache.set(key, value);
     }
     const secrets = new Set(secretKeys);
@@ -65,14 +68,16 @@ export class PrefsStore {
   }
 }
 
-function decode(raw: string): PrefValue | undefined {
+function decode(key: string, raw: string): PrefValue | undefined {
   try {
     const value: unknown = JSON.parse(raw);
     if (typeof value === 'boolean' || typeof value === 'string') return value;
     if (typeof value === 'number' && Number.isFinite(value)) return value;
     if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return value;
   } catch {
-    // a value written by something else: unreadable as a setting
+    // A value written by something else: unreadable as a setting. The value itself may be a
+    // secret, so only the key is named.
+    log(`设置项不是 JSON，略过: ${key}`);
   }
   return undefined;
 }

@@ -118,8 +118,9 @@ export class LocalThumbCache {
         await files.delete(entry.path);
         total -= entry.size;
       }
-    } catch {
+    } catch (error) {
       // the next store tries again
+      log(`清理缩略图缓存失败: ${describeError(error)}`);
     }
   }
 }

@@ -12,6 +12,10 @@ import { SpacePromptDecision } from './space_prompt_decision';
 import { storageService } from '@/services/settings/storage_service';
 import { STORAGE_STATS_MAX_AGE_MS, StorageStatsService } from './storage_stats_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
+import { describeError } from '@/utils/app_exception';
+import { createLog } from '@/utils/log';
+
+const log = createLog('[SpacePrompt] ');
 
 /** Where the prompt is asked for; the tracking events carry it. */
 export type SpacePromptEntry = 'cold_start' | 'autosync_done' | 'cleanup_unpaired';
@@ -181,8 +185,9 @@ export class SpacePromptService {
         body: JSON.stringify({ action, android_id: storageService.deviceId ?? '' }),
         timeoutMs: SPACE_PROMPT_CLOUD_LIMIT_MS,
       });
-    } catch {
+    } catch (error) {
       // the cloud learns of the next one
+      log(`上报空间提示操作失败: ${describeError(error)}`);
     }
   }
 

@@ -4,6 +4,10 @@ import { clock } from '@/utils/clock';
 
 import { SETTINGS_KEYS } from '@/services/settings/settings_keys';
 import { storageService } from '@/services/settings/storage_service';
+import { describeError } from '@/utils/app_exception';
+import { createLog } from '@/utils/log';
+
+const log = createLog('[StorageStats] ');
 
 /** A cached measurement is used for 12 hours. */
 export const STORAGE_STATS_MAX_AGE_MS = 12 * 60 * 60 * 1000;
@@ -59,8 +63,9 @@ export class StorageStatsService {
   private async _writeCache(stats: StorageStats): Promise<void> {
     try {
       await storageService.prefs.set(CACHE_KEY, JSON.stringify(stats.toCacheMap()));
-    } catch {
+    } catch (error) {
       // the next load measures again
+      log(`写入统计缓存失败: ${describeError(error)}`);
     }
   }
 

@@ -1,4 +1,8 @@
 import { fileSystem, joinPath } from '@/platform/file_system';
+import { describeError } from '@/utils/app_exception';
+import { createLog } from '@/utils/log';
+
+const log = createLog('[ThumbnailCache] ');
 
 const MEMORY_ENTRIES = 200;
 const FOLDER = 'thumbnails';
@@ -31,8 +35,9 @@ export class ThumbnailCacheService {
     this._putMemory(photoId, bytes);
     try {
       await fileSystem.get().writeBytes(await this._fileOf(photoId), bytes);
-    } catch {
+    } catch (error) {
       // the memory entry still serves this process
+      log(`缩略图写入磁盘失败: ${describeError(error)}`);
     }
   }
 
@@ -69,8 +74,9 @@ export class ThumbnailCacheService {
         try {
           const bytes = await fetch(url);
           if (bytes && bytes.length > 0) await this.put(photoId, bytes);
-        } catch {
+        } catch (error) {
           // left uncached; the grid fetches it when it is shown
+          log(`预取缩略图失败: ${describeError(error)}`);
         }
       }
       done += 1;

@@ -134,7 +134,7 @@ describe('when nothing or less is sent', () => {
     expect(vendorReports()).toHaveLength(1);
   });
 
-  it('drops a slow PC log entry and still sends the report', async () => {
+  it('drops a slow PC log entry with a line and still sends the report', async () => {
     pc.route('POST /api/client-log', { hang: true });
     setTimeScale(0.02);
     try {
@@ -143,7 +143,7 @@ describe('when nothing or less is sent', () => {
       setTimeScale(1);
     }
     expect(vendorReports()).toHaveLength(1);
-    expect(lines).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^\[ErrorReporter\] 写入电脑端日志失败: AxiosError: timeout/)]);
   });
 
   it('logs an unreachable report endpoint and never raises', async () => {

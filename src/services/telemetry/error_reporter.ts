@@ -95,8 +95,9 @@ export class ErrorReporter {
         body: JSON.stringify(entry),
         timeoutMs: clock.ms(PC_LOG_TIMEOUT_MS),
       });
-    } catch {
+    } catch (error) {
       // the PC's log is best effort
+      log(`写入电脑端日志失败: ${describeError(error)}`);
     }
   }
 

@@ -4,9 +4,12 @@ import { createHttpClient } from '@/platform/http_client';
 import { appVersionName, installSource } from '@/utils/app_info';
 import { withAbortTimer } from '@/utils/abort_timer';
 import { clock } from '@/utils/clock';
-import { maskSecrets } from '@/utils/log';
+import { createLog, maskSecrets } from '@/utils/log';
 
 import { storageService } from '@/services/settings/storage_service';
+import { describeError } from '@/utils/app_exception';
+
+const log = createLog('[Tracking] ');
 
 const FLUSH_COUNT = 10;
 const FLUSH_DELAY_MS = 30_000;
@@ -80,8 +83,9 @@ export class TrackingService {
       const release = info.osVersion();
       TrackingService._deviceModel = model;
       TrackingService._osVersion = `Android ${release}`;
-    } catch {
+    } catch (error) {
       // the device texts stay empty
+      log(`读取设备信息失败: ${describeError(error)}`);
     }
     TrackingService._deviceId = storageService.deviceId;
     try {
@@ -153,8 +157,9 @@ export class TrackingService {
         device_model: t._deviceModel ?? '',
       };
       postJson(`${t._apiBase}/error`, report, ERROR_LIMIT_MS).catch(() => undefined);
-    } catch {
+    } catch (error) {
       // an error report must never raise
+      log(`错误上报失败: ${describeError(error)}`);
     }
   }
 

@@ -28,8 +28,9 @@ export class UiErrorHandler {
       if (this.record.size > RECORD_LIMIT) this.record.clear();
       this.record.set(key, now);
       TrackingService.error(key, currentRouteName, stack);
-    } catch {
+    } catch (error) {
       // reporting must never raise from the error handler
+      log(`[UiError] 界面错误上报失败: ${describeError(error)}`);
     }
   }
 }

@@ -233,8 +233,9 @@ export class TunnelClient {
     if (!TunnelClient._secret) {
       try {
         TunnelClient.updateSecret(storageService.p2pSecret ?? '');
-      } catch {
+      } catch (error) {
         // an unreadable store counts as no secret
+        this._log(`读取 P2P 密钥失败: ${describeError(error)}`);
       }
     }
     return TunnelClient._secret;
@@ -316,8 +317,9 @@ export class TunnelClient {
   private _sendSignal(message: Message): void {
     try {
       this.channel?.send(JSON.stringify(message));
-    } catch {
+    } catch (error) {
       // a socket on its way out; its close handling follows
+      this._log(`发送信令失败: ${describeError(error)}`);
     }
   }
 
@@ -558,8 +560,9 @@ export class TunnelClient {
         this._markVerified();
         return true;
       }
-    } catch {
+    } catch (error) {
       // a miss
+      this._log(`PC 可达性检查失败: ${describeError(error)}`);
     }
     this._peerVerifyInFlight = false;
     this._peerVerifyMisses += 1;
@@ -631,8 +634,9 @@ export class TunnelClient {
 function callSafely(callback: (() => void) | null): void {
   try {
     callback?.();
-  } catch {
+  } catch (error) {
     // a callback never stops the client
+    printClient(`回调出错: ${describeError(error)}`);
   }
 }
 

@@ -1,4 +1,8 @@
 import type { ReachListener } from './tunnel_protocol';
+import { describeError } from '@/utils/app_exception';
+import { createLog } from '@/utils/log';
+
+const log = createLog('[TunnelClient] ');
 
 /**
  * The PC-reachability listeners. A notification runs over a copy of the list, in order of
@@ -11,8 +15,9 @@ export class ReachListeners {
     for (const listener of [...this.listeners]) {
       try {
         listener(reachable);
-      } catch {
+      } catch (error) {
         // the next listener still runs
+        log(`连接监听出错: ${describeError(error)}`);
       }
     }
   }

@@ -349,8 +349,9 @@ export class WebRtcLink {
   private _track(phase: string, options: { result?: string; failReason?: string; durationMs?: number }): void {
     try {
       TrackingService.trackP2P(phase, this._attemptSeq, this._networkType, options);
-    } catch {
+    } catch (error) {
       // tracking never decides the transport
+      this.host.log(`记录 P2P 事件失败: ${describeError(error)}`);
     }
   }
 
