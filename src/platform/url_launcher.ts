@@ -1,6 +1,10 @@
+import { describeError } from '@/utils/app_exception';
 import { isLaunchAllowed, type LaunchPurpose } from '@/utils/launch_allow_list';
+import { createLog } from '@/utils/log';
 
 import { createBinding } from './binding';
+
+const log = createLog('[UrlLauncher] ');
 
 /** Opens an address in whatever application handles it (a store page, a browser). */
 export interface UrlLauncher {
@@ -32,7 +36,8 @@ export async function launchUrl(
     if (onlyWhenOpenable && !(await launcher.canOpenUrl(url))) return false;
     await launcher.openUrl(url);
     return true;
-  } catch {
+  } catch (error) {
+    log(`打开失败: ${url}: ${describeError(error)}`);
     return false;
   }
 }
