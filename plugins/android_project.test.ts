@@ -22,23 +22,24 @@ const OFFLINE = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY:
 /** Exactly what the generated manifest asks for. */
 const PERMISSIONS = [
   'ACCESS_NETWORK_STATE',
-  'BLUETOOTH',
   'CAMERA',
   'CHANGE_WIFI_MULTICAST_STATE',
   'FOREGROUND_SERVICE',
   'FOREGROUND_SERVICE_DATA_SYNC',
   'INTERNET',
-  'MODIFY_AUDIO_SETTINGS',
   'READ_EXTERNAL_STORAGE',
   'READ_MEDIA_IMAGES',
   'READ_MEDIA_VIDEO',
   'READ_MEDIA_VISUAL_USER_SELECTED',
-  'RECORD_AUDIO',
-  'SYSTEM_ALERT_WINDOW',
   'VIBRATE',
   'WAKE_LOCK',
   'WRITE_EXTERNAL_STORAGE',
 ].map((name) => `android.permission.${name}`);
+
+/** What libraries ask for and the app never uses (calls, audio, overlays): removed when the manifests merge. */
+const REMOVED_PERMISSIONS = ['BLUETOOTH', 'MODIFY_AUDIO_SETTINGS', 'RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW'].map(
+  (name) => `android.permission.${name}`,
+);
 
 /** What the app may see of other apps: intents as "action scheme", packages by name. */
 const QUERIES = ['android.intent.action.VIEW https', 'android.intent.action.VIEW market', 'package com.tencent.mm'];
@@ -47,6 +48,7 @@ interface AndroidProject {
   manifest: AndroidManifest;
   manifestText: string;
   mainApplication: string;
+  networkSecurityConfig: string;
   factoryWritten: boolean;
   /** Autolinked module package -> its native module classes. */
   linked: Record<string, string[]>;
@@ -76,6 +78,10 @@ beforeAll(async () => {
     manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath),
     manifestText: readFileSync(manifestPath, 'utf8'),
     mainApplication: readFileSync(path.join(workDir, PACKAGE_DIR, 'MainApplication.kt'), 'utf8'),
+    networkSecurityConfig: readFileSync(
+      path.join(workDir, 'android/app/src/main/res/xml/network_security_config.xml'),
+      'utf8',
+    ),
     factoryWritten: existsSync(path.join(workDir, PACKAGE_DIR, 'PrivateLanOkHttpFactory.kt')),
     linked: Object.fromEntries(
       modules.map((module) => [module.packageName, module.projects.flatMap((p) => p.modules.map((m) => m.classifier))]),
@@ -91,6 +97,26 @@ interface LinkedModule {
 }
 
 const application = (p: AndroidProject) => AndroidConfig.Manifest.getMainApplicationOrThrow(p.manifest);
+const attribute = (p: AndroidProject, name: string) => (application(p).$ as Record<string, string | undefined>)[name];
+
+/** The permissions the manifest names; `removed` gives those it strips from the libraries' manifests. */
+function permissions(p: AndroidProject, removed: boolean): string[] {
+  return (p.manifest.manifest['uses-permission'] ?? [])
+    .filter((u) => ((u.$ as Record<string, string>)['tools:node'] === 'remove') === removed)
+    .map((u) => u.$['android:name'])
+    .sort();
+}
+
+/** The network security configuration's cleartext rule: the default, and the hosts that refuse it. */
+function cleartextScope(p: AndroidProject) {
+  const text = p.networkSecurityConfig;
+  return {
+    config: attribute(p, 'android:networkSecurityConfig'),
+    base: /<base-config cleartextTrafficPermitted="(\w+)"/.exec(text)?.[1],
+    refused: [...text.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map((m) => m[1]),
+    refusedBlock: /<domain-config cleartextTrafficPermitted="false">/.test(text),
+  };
+}
 const named = <T extends { $?: { 'android:name'?: string } }>(items: T[] | undefined, name: string) =>
   items?.find((item) => item.$?.['android:name'] === name);
 
@@ -130,17 +156,29 @@ function wechatEntry(p: AndroidProject) {
 
 describe('the generated Android project', () => {
   it.each<[string, (p: AndroidProject) => unknown, unknown]>([
-    [
-      'asks for exactly the needed permissions',
-      (p) => (p.manifest.manifest['uses-permission'] ?? []).map((u) => u.$['android:name']).sort(),
-      PERMISSIONS,
-    ],
+    ['asks for exactly the needed permissions', (p) => permissions(p, false), PERMISSIONS],
+    ['removes what libraries ask for and the app never uses', (p) => permissions(p, true), REMOVED_PERMISSIONS],
     [
       'runs the backup foreground service as data sync',
       (p) => named(application(p).service, NOTIFEE_FOREGROUND_SERVICE)?.$['android:foregroundServiceType'],
       'dataSync',
     ],
     ['allows cleartext HTTP to the PC', (p) => application(p).$['android:usesCleartextTraffic'], 'true'],
+    [
+      'refuses cleartext HTTP to the service hosts, which speak only HTTPS',
+      cleartextScope,
+      {
+        config: '@xml/network_security_config',
+        base: 'true',
+        refused: ['cloud.brisken.app', 'www.brisken.app'],
+        refusedBlock: true,
+      },
+    ],
+    [
+      "keeps the protected store's data out of backups",
+      (p) => [attribute(p, 'android:fullBackupContent'), attribute(p, 'android:dataExtractionRules')],
+      ['@xml/secure_store_backup_rules', '@xml/secure_store_data_extraction_rules'],
+    ],
     ["opens the app's scheme in the main activity", mainActivitySchemes, ['hollowfenapp']],
     ['queries what the app opens', queried, QUERIES],
     [
