@@ -186,7 +186,7 @@ export function CropEditor({ editor, preview }: { editor: ImageEditorState; prev
         />
         <BarButton
           label={CROP_LABELS.crop}
-          icon="ratio"
+          icon="aspectRatio"
           selected={ratiosShown}
           onPress={() => setRatiosShown(!ratiosShown)}
         />

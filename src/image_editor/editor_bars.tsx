@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { EDITOR_COLOURS, EditorIcon, type EditorIconName } from './editor_look';
+import { AppIcon } from '@/widgets/app_icon';
+import type { AppIconName } from '@/widgets/app_icons';
+
+import { EDITOR_COLOURS } from './editor_look';
 
 export interface BarButtonProps {
   label: string;
-  icon?: EditorIconName;
+  icon?: AppIconName;
   onPress(): void;
   disabled?: boolean;
   selected?: boolean;
@@ -23,7 +26,7 @@ export function BarButton({ label, icon, onPress, disabled = false, selected = f
       onPress={onPress}
       style={styles.button}
     >
-      {icon && <EditorIcon name={icon} colour={colour} />}
+      {icon && <AppIcon name={icon} color={colour} size={22} />}
       <Text style={[styles.label, { color: colour }]} numberOfLines={1}>
         {label}
       </Text>
@@ -41,7 +44,7 @@ export function ButtonRow({ children }: { children: ReactNode }) {
 }
 
 export interface TopBarProps {
-  leading: { label: string; icon: EditorIconName; onPress(): void };
+  leading: { label: string; icon: AppIconName; onPress(): void };
   title?: string;
   undo: { label: string; enabled: boolean; onPress(): void };
   redo: { label: string; enabled: boolean; onPress(): void };
@@ -60,7 +63,7 @@ export function TopBar({ leading, title, undo, redo, extra, done }: TopBarProps)
       {extra}
       <BarButton label={undo.label} icon="undo" onPress={undo.onPress} disabled={!undo.enabled} />
       <BarButton label={redo.label} icon="redo" onPress={redo.onPress} disabled={!redo.enabled} />
-      <BarButton label={done.label} icon="done" onPress={done.onPress} disabled={done.disabled} />
+      <BarButton label={done.label} icon="check" onPress={done.onPress} disabled={done.disabled} />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from '@/platform/safe_area';
 import { Skia } from '@/platform/skia';
 import { FilterMode, MipmapMode, type SkImage } from '@/platform/skia_types';
 import { createLog } from '@/utils/log';
+import type { AppIconName } from '@/widgets/app_icons';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { useScreenState } from '@/widgets/use_screen_state';
 
@@ -16,7 +17,14 @@ import { CropEditor } from './crop_editor';
 import { exportJpeg } from './edit_renderer';
 import { EditorCanvas } from './editor_canvas';
 import { BarButton, ButtonRow, TopBar } from './editor_bars';
-import { COMMON_LABELS, PAINT_LABELS, SUB_EDITOR_TITLES, SUB_EDITORS, TEXT_LABELS } from './editor_labels';
+import {
+  COMMON_LABELS,
+  PAINT_LABELS,
+  SUB_EDITOR_TITLES,
+  SUB_EDITORS,
+  TEXT_LABELS,
+  type SubEditorId,
+} from './editor_labels';
 import { EDITOR_COLOURS } from './editor_look';
 import { EmojiPanel } from './emoji_panel';
 import { FilterStrip } from './filter_strip';
@@ -26,6 +34,16 @@ import { PaintPanel } from './paint_panel';
 import { TextPanel } from './text_panel';
 
 const log = createLog('[ImageEditor] ');
+
+const SUB_EDITOR_ICONS: Record<SubEditorId, AppIconName> = {
+  paint: 'brush',
+  text: 'text',
+  crop: 'crop',
+  tune: 'tune',
+  filter: 'filter',
+  blur: 'blur',
+  emoji: 'emoji',
+};
 
 /** The on-screen copy of the source is at most this long a side; the export uses the source. */
 const PREVIEW_MAX_SIDE = 1600;
@@ -113,7 +131,7 @@ export function ImageEditorView({ loaded, finish }: { loaded: Loaded; finish(byt
               redo={{ label: COMMON_LABELS.redo, enabled: editor.canRedo, onPress: () => editor.redo() }}
               extra={
                 editor.selected !== null && (
-                  <BarButton label={COMMON_LABELS.remove} icon="remove" onPress={() => editor.removeSelected()} />
+                  <BarButton label={COMMON_LABELS.remove} icon="delete" onPress={() => editor.removeSelected()} />
                 )
               }
               done={{ label: COMMON_LABELS.done, onPress: () => void editor.complete(), disabled: editor.exporting }}
@@ -132,7 +150,12 @@ export function ImageEditorView({ loaded, finish }: { loaded: Loaded; finish(byt
             <View style={styles.bar} testID="sub-editor-bar">
               <ButtonRow>
                 {SUB_EDITORS.map((id) => (
-                  <BarButton key={id} label={SUB_EDITOR_TITLES[id]} icon={id} onPress={() => editor.open(id)} />
+                  <BarButton
+                    key={id}
+                    label={SUB_EDITOR_TITLES[id]}
+                    icon={SUB_EDITOR_ICONS[id]}
+                    onPress={() => editor.open(id)}
+                  />
                 ))}
               </ButtonRow>
             </View>

@@ -3,10 +3,28 @@ import { StyleSheet, View } from 'react-native';
 
 import { ColourRow } from './colour_row';
 import { BarButton, ButtonRow } from './editor_bars';
-import { ARROW_HEADS, PAINT_LABELS, PAINT_STYLES, PAINT_TOOLS } from './editor_labels';
+import type { AppIconName } from '@/widgets/app_icons';
+
+import { ARROW_HEADS, PAINT_LABELS, PAINT_STYLES, PAINT_TOOLS, type PaintToolId } from './editor_labels';
 import { EDITOR_COLOURS } from './editor_look';
 import { EditorSlider } from './editor_slider';
 import type { ImageEditorState } from './image_editor_state';
+
+const PAINT_TOOL_ICONS: Record<PaintToolId, AppIconName> = {
+  moveAndZoom: 'pan',
+  freeStyle: 'freeDraw',
+  arrow: 'arrow',
+  line: 'line',
+  rect: 'rectangle',
+  circle: 'circle',
+  dashLine: 'dashLine',
+  dashDotLine: 'dashDotLine',
+  hexagon: 'hexagon',
+  polygon: 'polygon',
+  pixelate: 'pixelate',
+  blur: 'blur',
+  eraser: 'eraser',
+};
 
 /** The paint tools in their order, the arrow's variants, and "更多" for the settings. */
 export function PaintPanel({ editor }: { editor: ImageEditorState }) {
@@ -28,7 +46,7 @@ export function PaintPanel({ editor }: { editor: ImageEditorState }) {
             ))}
             <BarButton
               label={labels.fill}
-              icon="rect"
+              icon="fill"
               selected={settings.fill}
               onPress={() => editor.setPaintSettings({ fill: !settings.fill })}
             />
@@ -83,7 +101,7 @@ export function PaintPanel({ editor }: { editor: ImageEditorState }) {
               <BarButton
                 key={tool}
                 label={PAINT_LABELS.tools[tool]}
-                icon={tool === 'blur' ? 'blur' : tool}
+                icon={PAINT_TOOL_ICONS[tool]}
                 selected={editor.paintTool === tool}
                 onPress={() => editor.selectPaintTool(tool)}
               />

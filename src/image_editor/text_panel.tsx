@@ -33,7 +33,7 @@ export function TextPanel({ editor }: { editor: ImageEditorState }) {
         />
         <BarButton
           label={TEXT_LABELS.background}
-          icon="background"
+          icon="fill"
           selected={draft.background}
           onPress={() => editor.setTextDraft({ background: !draft.background })}
         />
