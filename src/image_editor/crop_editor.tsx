@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Canvas, Picture, Skia } from '@/platform/skia';
 import type { SkImage } from '@/platform/skia_types';
+import { Gesture, GestureDetector } from '@/platform/gestures';
 import { CropZoom, type CropZoomRefType } from '@/platform/zoom_views';
 
 import {
@@ -11,6 +12,7 @@ import {
   NO_CROP,
   orientedSize,
   ratioValue,
+  resizeFrame,
   turnsOf,
   type AspectRatioId,
   type CropState,
@@ -32,6 +34,8 @@ interface CropStep {
   flipV: boolean;
   ratio: AspectRatioId;
   pan: { translateX: number; translateY: number; scale: number } | null;
+  /** The free frame's size once its corners were dragged. */
+  freeFrame: Size | null;
 }
 
 const FRAME_MARGIN = 24;
@@ -53,6 +57,7 @@ export function CropEditor({ editor, preview }: { editor: ImageEditorState; prev
         flipV: start.flipV,
         ratio: start.ratio,
         pan: null,
+        freeFrame: null,
       }),
   );
   // The crop view is mounted anew whenever a step is restored, then brought to that step.
@@ -61,15 +66,13 @@ export function CropEditor({ editor, preview }: { editor: ImageEditorState; prev
   const step = history.current;
 
   const oriented = orientedSize(editor.sourceSize, step.turns);
-  const frame = useMemo(() => {
-    const room = {
-      width: Math.max(1, box.width - 2 * FRAME_MARGIN),
-      height: Math.max(1, box.height - 2 * FRAME_MARGIN),
-    };
-    const ratio = ratioValue(step.ratio, oriented) ?? oriented.width / oriented.height;
-    const size = fitRatio(room, ratio);
-    return { width: Math.max(1, Math.floor(size.width)), height: Math.max(1, Math.floor(size.height)) };
-  }, [box, step.ratio, oriented]);
+  const room = { width: Math.max(1, box.width - 2 * FRAME_MARGIN), height: Math.max(1, box.height - 2 * FRAME_MARGIN) };
+  const free = step.ratio === 'free';
+  const fitted = fitRatio(room, ratioValue(step.ratio, oriented) ?? oriented.width / oriented.height);
+  const frame =
+    free && step.freeFrame
+      ? resizeFrame(step.freeFrame, room, 0, 0)
+      : { width: Math.max(1, Math.floor(fitted.width)), height: Math.max(1, Math.floor(fitted.height)) };
 
   useEffect(() => {
     const view = ref.current;
@@ -152,6 +155,14 @@ export function CropEditor({ editor, preview }: { editor: ImageEditorState; prev
             <UncroppedPicture state={editor.current} sourceSize={editor.sourceSize} preview={preview} />
           </CropZoom>
         )}
+        {box.width > 0 && free && (
+          <FrameHandles
+            box={box}
+            room={room}
+            frame={frame}
+            onResize={(size) => record({ freeFrame: size, pan: null }, true)}
+          />
+        )}
       </View>
       {ratiosShown && (
         <View style={styles.panel}>
@@ -161,7 +172,7 @@ export function CropEditor({ editor, preview }: { editor: ImageEditorState; prev
                 key={id}
                 label={label}
                 selected={step.ratio === id}
-                onPress={() => record({ ratio: id, pan: null }, true)}
+                onPress={() => record({ ratio: id, pan: null, freeFrame: null }, true)}
               />
             ))}
           </ButtonRow>
@@ -196,7 +207,68 @@ export function CropEditor({ editor, preview }: { editor: ImageEditorState; prev
   );
 }
 
-const NO_CROP_STEP: CropStep = { turns: NO_CROP.turns, flipH: false, flipV: false, ratio: NO_CROP.ratio, pan: null };
+const NO_CROP_STEP: CropStep = {
+  turns: NO_CROP.turns,
+  flipH: false,
+  flipV: false,
+  ratio: NO_CROP.ratio,
+  pan: null,
+  freeFrame: null,
+};
+
+const CORNERS = [
+  [-1, -1],
+  [1, -1],
+  [-1, 1],
+  [1, 1],
+] as const;
+const HANDLE = 36;
+
+/** The free frame's corners: a drag resizes the frame about its middle, shown live, kept on release. */
+function FrameHandles({
+  box,
+  room,
+  frame,
+  onResize,
+}: {
+  box: Size;
+  room: Size;
+  frame: Size;
+  onResize(size: Size): void;
+}) {
+  const [live, setLive] = useState<Size | null>(null);
+  const shown = live ?? frame;
+  const left = (box.width - shown.width) / 2;
+  const top = (box.height - shown.height) / 2;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.passThrough]}>
+      {live && <View style={[styles.frame, { left, top, width: shown.width, height: shown.height }]} />}
+      {CORNERS.map(([sx, sy]) => {
+        const drag = Gesture.Pan()
+          .runOnJS(true)
+          .onUpdate((event) => setLive(resizeFrame(frame, room, sx * event.translationX, sy * event.translationY)))
+          .onEnd((event) => {
+            setLive(null);
+            onResize(resizeFrame(frame, room, sx * event.translationX, sy * event.translationY));
+          });
+        return (
+          <GestureDetector key={`${sx}${sy}`} gesture={drag}>
+            <View
+              testID="crop-corner"
+              style={[
+                styles.handle,
+                { left: sx < 0 ? left - HANDLE / 2 : left + shown.width - HANDLE / 2 },
+                { top: sy < 0 ? top - HANDLE / 2 : top + shown.height - HANDLE / 2 },
+              ]}
+            >
+              <View style={styles.handleMark} />
+            </View>
+          </GestureDetector>
+        );
+      })}
+    </View>
+  );
+}
 
 /** The edit without its crop, filling the crop view's child, which the view turns and flips. */
 function UncroppedPicture({ state, sourceSize, preview }: { state: EditState; sourceSize: Size; preview: SkImage }) {
@@ -251,4 +323,7 @@ const styles = StyleSheet.create({
   },
   dim: { position: 'absolute', backgroundColor: 'rgba(0,0,0,0.55)' },
   frame: { position: 'absolute', borderWidth: 1.5, borderColor: EDITOR_COLOURS.text },
+  passThrough: { pointerEvents: 'box-none' },
+  handle: { position: 'absolute', width: HANDLE, height: HANDLE, alignItems: 'center', justifyContent: 'center' },
+  handleMark: { width: 14, height: 14, borderRadius: 7, backgroundColor: EDITOR_COLOURS.text },
 });

@@ -1,4 +1,4 @@
-import { fitWithin, invert, mapPoint, outputTransform, turnsOf, NO_CROP } from './crop_geometry';
+import { fitWithin, invert, mapPoint, outputTransform, resizeFrame, turnsOf, NO_CROP } from './crop_geometry';
 
 describe('crop geometry', () => {
   it.each([
@@ -54,5 +54,13 @@ describe('crop geometry', () => {
     const back = mapPoint(invert(matrix), mapPoint(matrix, source));
     expect(back.x).toBeCloseTo(source.x, 6);
     expect(back.y).toBeCloseTo(source.y, 6);
+  });
+
+  it.each([
+    ['grows by twice the drag', 20, -10, { width: 240, height: 180 }],
+    ['stops at the room', 200, 200, { width: 360, height: 300 }],
+    ['stops at the smallest frame', -500, -500, { width: 48, height: 48 }],
+  ])('a corner drag of the free frame %s', (_, dx, dy, expected) => {
+    expect(resizeFrame({ width: 200, height: 200 }, { width: 360, height: 300 }, dx, dy)).toEqual(expected);
   });
 });

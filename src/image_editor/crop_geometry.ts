@@ -170,3 +170,17 @@ export function turnsOf(degrees: number): CropState['turns'] {
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
+
+/** The smallest crop frame a drag leaves, in screen points. */
+export const MIN_FRAME = 48;
+
+/**
+ * A centred frame dragged at a corner by (dx, dy) outwards: it grows by twice the drag, since the
+ * opposite corner moves too, and stays between the smallest frame and the room.
+ */
+export function resizeFrame(frame: Size, room: Size, dx: number, dy: number): Size {
+  return {
+    width: Math.round(clamp(frame.width + 2 * dx, Math.min(MIN_FRAME, room.width), room.width)),
+    height: Math.round(clamp(frame.height + 2 * dy, Math.min(MIN_FRAME, room.height), room.height)),
+  };
+}
