@@ -299,7 +299,7 @@ describe('moving back to the LAN', () => {
     ]);
   });
 
-  it.each(['8.8.8.8', 'pc.example.com', '127.0.0.1'])(
+  it.each(['8.8.8.8', 'pc.example.com', '127.0.0.1', '010.8.8.8', '172.016.0.1'])(
     'never stores the address %s learned through the tunnel',
     async (address) => {
       const { provider, deps } = await setup({ server_ip: '' });

@@ -117,25 +117,28 @@ describe('with real sockets', () => {
     }
   });
 
-  it('does not take an announced address that is not a private IPv4 literal', async () => {
-    const pc = await pcAnswering(200);
-    const discoveryPort = await freeUdpPort();
-    const announcer = startFakeUdpAnnouncer({
-      port: discoveryPort,
-      payloads: [{ service: 'brisken-cloud', ip: '203.0.113.5', port: 8123 }],
-    });
-    try {
-      const context = mappedContext({ '203.0.113.5:8123': pc }, { discoveryPort, udpWaitMs: 3000 });
-      const started = Date.now();
-      await expect(scanNearbyPorts(context, '192.168.1.5', '8099')).resolves.toBeNull();
-      // Heard well before the wait ran out, and still not probed.
-      expect(Date.now() - started).toBeLessThan(2000);
-      expect(context.asked).toEqual([]);
-      expect(storage.serverIp).toBeNull();
-    } finally {
-      await announcer.stop();
-    }
-  });
+  it.each(['203.0.113.5', '010.8.8.8', '172.016.0.1'])(
+    'does not take the announced address %s, which is not a canonical private IPv4 literal',
+    async (ip) => {
+      const pc = await pcAnswering(200);
+      const discoveryPort = await freeUdpPort();
+      const announcer = startFakeUdpAnnouncer({
+        port: discoveryPort,
+        payloads: [{ service: 'brisken-cloud', ip, port: 8123 }],
+      });
+      try {
+        const context = mappedContext({ [`${ip}:8123`]: pc }, { discoveryPort, udpWaitMs: 3000 });
+        const started = Date.now();
+        await expect(scanNearbyPorts(context, '192.168.1.5', '8099')).resolves.toBeNull();
+        // Heard well before the wait ran out, and still not probed.
+        expect(Date.now() - started).toBeLessThan(2000);
+        expect(context.asked).toEqual([]);
+        expect(storage.serverIp).toBeNull();
+      } finally {
+        await announcer.stop();
+      }
+    },
+  );
 
   it('takes the first answering port in port order, not the fastest', async () => {
     const slow = await pcAnswering(403, 150);
@@ -289,6 +292,7 @@ describe('feedbackServerIpFromStatus', () => {
     ['the JSON text of a status', JSON.stringify({ serverIp: ' 10.0.0.9 ' }), ['10.0.0.9', '8080']],
     ['the address under "ip"', { ip: '172.16.4.2', port: '9000' }, ['172.16.4.2', '9000']],
     ['a public address', { server_ip: '203.0.113.5', port: 8081 }, [null, '8080']],
+    ['an address a URL parser reads as octal', { server_ip: '010.8.8.8', port: 8081 }, [null, '8080']],
     ['a host name shaped like a private address', { server_ip: '10.attacker.example' }, [null, '8080']],
     [
       'a port that would change the address',
