@@ -8,6 +8,7 @@ import { CropZoom, type CropZoomRefType } from '@/platform/zoom_views';
 
 import {
   ASPECT_RATIOS,
+  cropViewPan,
   fitRatio,
   NO_CROP,
   orientedSize,
@@ -16,6 +17,7 @@ import {
   turnsOf,
   type AspectRatioId,
   type CropState,
+  type Rect,
   type Size,
 } from './crop_geometry';
 import { appRenderContext } from './app_render_context';
@@ -36,6 +38,8 @@ interface CropStep {
   pan: { translateX: number; translateY: number; scale: number } | null;
   /** The free frame's size once its corners were dragged. */
   freeFrame: Size | null;
+  /** The part kept when the editor opened, shown until the picture is moved. */
+  rect: Rect | null;
 }
 
 const FRAME_MARGIN = 24;
@@ -58,6 +62,7 @@ export function CropEditor({ editor, preview }: { editor: ImageEditorState; prev
         ratio: start.ratio,
         pan: null,
         freeFrame: null,
+        rect: start.rect,
       }),
   );
   // The crop view is mounted anew whenever a step is restored, then brought to that step.
@@ -68,7 +73,8 @@ export function CropEditor({ editor, preview }: { editor: ImageEditorState; prev
   const oriented = orientedSize(editor.sourceSize, step.turns);
   const room = { width: Math.max(1, box.width - 2 * FRAME_MARGIN), height: Math.max(1, box.height - 2 * FRAME_MARGIN) };
   const free = step.ratio === 'free';
-  const fitted = fitRatio(room, ratioValue(step.ratio, oriented) ?? oriented.width / oriented.height);
+  const shape = step.rect && !step.pan ? step.rect : oriented;
+  const fitted = fitRatio(room, ratioValue(step.ratio, oriented) ?? shape.width / shape.height);
   const frame =
     free && step.freeFrame
       ? resizeFrame(step.freeFrame, room, 0, 0)
@@ -80,10 +86,12 @@ export function CropEditor({ editor, preview }: { editor: ImageEditorState; prev
     for (let turn = 0; turn < step.turns; turn++) view.rotate(false, true);
     if (step.flipH) view.flipHorizontal(false);
     if (step.flipV) view.flipVertical(false);
-    if (step.pan) {
+    // The crop kept from before shows again until the picture is moved.
+    const pan = step.pan ?? (step.rect ? cropViewPan(step.rect, oriented, frame) : null);
+    if (pan) {
       view.setTransformState(
         {
-          ...step.pan,
+          ...pan,
           rotate: (step.turns * Math.PI) / 2,
           rotateX: step.flipV ? Math.PI : 0,
           rotateY: step.flipH ? Math.PI : 0,
@@ -149,7 +157,7 @@ export function CropEditor({ editor, preview }: { editor: ImageEditorState; prev
             ref={ref}
             cropSize={frame}
             resolution={editor.sourceSize}
-            onGestureEnd={() => record({ pan: panNow() }, false)}
+            onGestureEnd={() => record({ pan: panNow(), rect: null }, false)}
             OverlayComponent={() => <FrameOverlay box={box} frame={frame} />}
           >
             <UncroppedPicture state={editor.current} sourceSize={editor.sourceSize} preview={preview} />
@@ -160,7 +168,7 @@ export function CropEditor({ editor, preview }: { editor: ImageEditorState; prev
             box={box}
             room={room}
             frame={frame}
-            onResize={(size) => record({ freeFrame: size, pan: null }, true)}
+            onResize={(size) => record({ freeFrame: size, pan: null, rect: null }, true)}
           />
         )}
       </View>
@@ -172,7 +180,7 @@ export function CropEditor({ editor, preview }: { editor: ImageEditorState; prev
                 key={id}
                 label={label}
                 selected={step.ratio === id}
-                onPress={() => record({ ratio: id, pan: null, freeFrame: null }, true)}
+                onPress={() => record({ ratio: id, pan: null, freeFrame: null, rect: null }, true)}
               />
             ))}
           </ButtonRow>
@@ -184,7 +192,7 @@ export function CropEditor({ editor, preview }: { editor: ImageEditorState; prev
           icon="rotate"
           onPress={() => {
             ref.current?.rotate(true, true);
-            record({ turns: ((step.turns + 1) % 4) as CropStep['turns'], pan: null }, false);
+            record({ turns: ((step.turns + 1) % 4) as CropStep['turns'], pan: null, rect: null }, false);
           }}
         />
         <BarButton
@@ -214,6 +222,7 @@ const NO_CROP_STEP: CropStep = {
   ratio: NO_CROP.ratio,
   pan: null,
   freeFrame: null,
+  rect: null,
 };
 
 const CORNERS = [

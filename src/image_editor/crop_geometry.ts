@@ -184,3 +184,22 @@ export function resizeFrame(frame: Size, room: Size, dx: number, dy: number): Si
     height: Math.round(clamp(frame.height + 2 * dy, Math.min(MIN_FRAME, room.height), room.height)),
   };
 }
+
+/**
+ * Where the crop view must move and zoom its picture so that `frame` shows `rect` of the oriented
+ * picture: the view first scales the picture to cover the frame, then applies this.
+ */
+export function cropViewPan(
+  rect: Rect,
+  oriented: Size,
+  frame: Size,
+): { translateX: number; translateY: number; scale: number } {
+  const cover = Math.max(frame.width / oriented.width, frame.height / oriented.height);
+  const item = { width: oriented.width * cover, height: oriented.height * cover };
+  const zoom = Math.max(1, Math.min(frame.width / (rect.width * cover), frame.height / (rect.height * cover)));
+  return {
+    translateX: (item.width * zoom - frame.width) / 2 - rect.x * cover * zoom,
+    translateY: (item.height * zoom - frame.height) / 2 - rect.y * cover * zoom,
+    scale: zoom,
+  };
+}

@@ -18,7 +18,14 @@ jest.mock(
 );
 
 // Animations run through reanimated's Jest mock: shared values update at once, no UI thread.
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('react-native-reanimated', () => {
+  const mock = jest.requireActual<Record<string, unknown>>('react-native-reanimated/mock');
+  // The mock's clamp and interpolate answer nothing; the zoom views compute their bounds with them.
+  const { clamp, interpolate } = jest.requireActual<Record<string, unknown>>(
+    'react-native-reanimated/src/interpolation',
+  );
+  return { ...mock, clamp, interpolate };
+});
 
 // The icon font counts as loaded, so icons draw their glyph on the first render.
 jest.mock('expo-font', () => ({
