@@ -122,6 +122,8 @@ export class FakePc {
   private server: net.Server | null = null;
   private tls: FakePcOptions['tls'];
   private readonly sockets = new Set<net.Socket>();
+  /** Delays of answers still waiting; a stop ends them, so no timer outlives the double. */
+  private readonly waits = new Map<ReturnType<typeof setTimeout>, () => void>();
 
   constructor() {
     this.reset();
@@ -199,7 +201,23 @@ export class FakePc {
     });
   }
 
+  /** Resolves after `ms`, or at once when the double stops. */
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waits.delete(timer);
+        resolve();
+      }, ms);
+      this.waits.set(timer, resolve);
+    });
+  }
+
   async stop(): Promise<void> {
+    for (const [timer, resolve] of this.waits) {
+      clearTimeout(timer);
+      resolve();
+    }
+    this.waits.clear();
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
     this.server = null;
@@ -363,7 +381,7 @@ export class FakePc {
     const handler = this.routes.get(`${request.method} ${request.path}`) ?? ((r) => this.defaultReply(r));
     const reply = await handler(request);
     if (reply.destroy || reply.hang) return null;
-    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (reply.delayMs) await this.wait(reply.delayMs);
     const answer: TunnelAnswer = { status: reply.status ?? 200, headers: { ...reply.headers }, body: '' };
     if (Buffer.isBuffer(reply.body)) {
       answer.body = reply.body.toString('base64');
@@ -410,7 +428,7 @@ export class FakePc {
       return;
     }
     if (reply.hang) return;
-    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (reply.delayMs) await this.wait(reply.delayMs);
     if (reply.endlessBytes !== undefined) {
       await writeEndless(res, reply.endlessBytes);
       return;

@@ -25,7 +25,7 @@ export async function answerFrames(
   if (options.mode === 'drop') return [];
   const answer = await pc.answerTunnelRequest(frame, via);
   if (!answer) return [];
-  if (options.delayMs) await new Promise((resolve) => setTimeout(resolve, options.delayMs));
+  if (options.delayMs) await pc.wait(options.delayMs);
   const response = { type: 'tunnel_response', req_id: frame.req_id, ...answer };
   const frames = options.mode === 'chunks' ? chunkFrames(frame.req_id, response, options) : [JSON.stringify(response)];
   return options.twice ? [...frames, ...frames] : frames;
