@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,6 +44,14 @@ export class NodeFileSystem implements FileSystem {
   }
   externalStorageDirectory() {
     return this.hasExternalStorage ? path.join(this.root, 'external') : null;
+  }
+
+  /** Writes a file in the test phone's documents folder (making its folders) and gives its path. */
+  phoneFile(name: string, bytes: Buffer | string): string {
+    const file = path.join(this.documentsDirectory(), name);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, bytes);
+    return file;
   }
 
   async exists(file: string) {

@@ -1,8 +1,13 @@
+import { webRtc } from '@/platform/web_rtc';
+import { webSocketFacility } from '@/platform/web_socket';
 import { storageService } from '@/services/settings/storage_service';
 import { TunnelClient } from '@/services/tunnel/tunnel_client';
 
 import { FakePc } from './fake_pc';
 import { FakeSignal } from './fake_signal';
+import { MemorySocketServer, MemoryWebRtc } from './memory_transport';
+import { nodePlatform } from './node_platform';
+import { nodeWebSocketFacility } from './node_ws';
 
 /** A tunnel client on the signalling double, which carries its requests to the PC double. */
 export interface TunnelRig {
@@ -63,6 +68,49 @@ export function useTunnelRig({ oneClient = false }: TunnelRigOptions = {}): Tunn
     get client(): TunnelClient {
       if (!client) throw new Error('the tunnel rig makes its client before the tests');
       return client;
+    },
+  };
+}
+
+/** A tunnel client on in-memory sockets and peers, under fake timers, for its timing rules. */
+export interface MemoryTunnelRig {
+  /** Fresh for each test, as are the peers and the client. */
+  readonly server: MemorySocketServer;
+  readonly rtc: MemoryWebRtc;
+  readonly client: TunnelClient;
+}
+
+/** Before each test: fake timers, the memory transports installed and the secret handed over. */
+export function useMemoryTunnelRig(secret: string): MemoryTunnelRig {
+  let parts: MemoryTunnelRig | null = null;
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'], now: 1_700_000_000_000 });
+    const server = new MemorySocketServer();
+    const rtc = new MemoryWebRtc();
+    webSocketFacility.install(server);
+    webRtc.install(rtc);
+    TunnelClient.updateSecret(secret);
+    parts = { server, rtc, client: new TunnelClient() };
+  });
+  afterEach(async () => {
+    await parts?.client.disconnect();
+    jest.useRealTimers();
+    webSocketFacility.install(nodeWebSocketFacility);
+    webRtc.install(nodePlatform.webRtc);
+  });
+  const current = (): MemoryTunnelRig => {
+    if (!parts) throw new Error('the memory tunnel rig is made before each test');
+    return parts;
+  };
+  return {
+    get server() {
+      return current().server;
+    },
+    get rtc() {
+      return current().rtc;
+    },
+    get client() {
+      return current().client;
     },
   };
 }

@@ -7,6 +7,8 @@ import { isAxiosError, type AxiosError } from 'axios';
 import { setTimeScale } from '@/utils/clock';
 
 import { captureLog } from '../../../test/support/capture_log';
+import { failureOf } from '../../../test/support/failure';
+import { until } from '../../../test/support/until';
 import { fakePng } from '../../../test/support/fake_image_resizer';
 import { useFakePc } from '../../../test/support/fake_pc';
 import { peakRetainedGrowth } from '../../../test/support/memory';
@@ -32,13 +34,7 @@ afterEach(async () => {
   await nodeFiles.removeAll();
 });
 
-/** A file in the test phone's documents folder. */
-function phoneFile(name: string, bytes: Buffer | string): string {
-  const file = path.join(nodeFiles.documentsDirectory(), name);
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, bytes);
-  return file;
-}
+const phoneFile = (name: string, bytes: Buffer | string) => nodeFiles.phoneFile(name, bytes);
 
 /** A file of `size` bytes, written in pieces, so no test holds it in memory. */
 function bigPhoneFile(name: string, size: number): { file: string; md5: string } {
@@ -51,23 +47,6 @@ function bigPhoneFile(name: string, size: number): { file: string; md5: string }
     hash.update(piece);
   }
   return { file, md5: hash.digest('hex') };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
-
-async function eventually(check: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 const md5Of = (bytes: Buffer | string) => createHash('md5').update(bytes).digest('hex');
@@ -96,7 +75,7 @@ describe('LAN upload', () => {
     expect(progress[progress.length - 1]).toEqual([total, total]);
     expect(total).toBeGreaterThan(bytes.length);
     // The thumbnail is made from the file afterwards, under the PC's photo id.
-    await eventually(() => existsSync(path.join(nodeFiles.temporaryDirectory(), 'thumbnails', '1001.jpg')));
+    await until(() => existsSync(path.join(nodeFiles.temporaryDirectory(), 'thumbnails', '1001.jpg')));
   });
 
   it.each([

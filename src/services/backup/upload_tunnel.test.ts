@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { setTimeScale } from '@/utils/clock';
 
 import { FakeDataChannel } from '../../../test/support/fake_data_channel';
+import { failureOf } from '../../../test/support/failure';
 import { fakePng } from '../../../test/support/fake_image_resizer';
 import { useFakePc } from '../../../test/support/fake_pc';
 import { FakeTunnel } from '../../../test/support/fake_tunnel';
@@ -31,21 +32,7 @@ afterEach(async () => {
   await nodeFiles.removeAll();
 });
 
-function phoneFile(name: string, bytes: Buffer): string {
-  const file = path.join(nodeFiles.documentsDirectory(), name);
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, bytes);
-  return file;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
+const phoneFile = (name: string, bytes: Buffer | string) => nodeFiles.phoneFile(name, bytes);
 
 const md5Of = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
 const thumbnail = (key: string) => path.join(nodeFiles.temporaryDirectory(), 'thumbnails', `${key}.jpg`);

@@ -3,6 +3,7 @@ import { setCertificateRule } from '@/platform/http_client';
 import { setTimeScale } from '@/utils/clock';
 import { isPrivateHost } from '@/utils/private_host';
 
+import { until } from '../../../test/support/until';
 import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
 import { useFakePc, type FakeReply, type RecordedRequest } from '../../../test/support/fake_pc';
 import { FakeTunnel } from '../../../test/support/fake_tunnel';
@@ -72,10 +73,6 @@ const layerReports = () =>
 /** Answers the status per scheme, the way a PC serving both on one port might. */
 const statusBy = (http: FakeReply, https: FakeReply) => (request: RecordedRequest) =>
   request.scheme === 'http' ? http : https;
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 
 describe('the ladder', () => {
   it('lets an approved guest in directly, without reports or a remembered base', async () => {

@@ -1,4 +1,5 @@
 import { captureLog } from '../../../test/support/capture_log';
+import { until } from '../../../test/support/until';
 import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
 import { nodePlatform } from '../../../test/support/node_platform';
 import { nodeUrlLauncher } from '../../../test/support/node_url_launcher';
@@ -55,17 +56,6 @@ async function phone(figures: Figures | null, extra: StoredSettings = {}): Promi
     ...(figures ? { [CACHE_KEY]: cacheOf(figures) } : {}),
     ...extra,
   });
-}
-
-// taken before any test fakes the timers
-const realSetTimeout = setTimeout;
-
-/** Gives the unawaited side tasks (acknowledgements, the store page) time to land. */
-async function until(done: () => boolean, limitMs = 2_000): Promise<void> {
-  for (let waited = 0; !done(); waited += 5) {
-    if (waited > limitMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-  }
 }
 
 const heavy: Figures = { album: 35 * GIB, total: 64 * GIB, available: 20 * GIB };

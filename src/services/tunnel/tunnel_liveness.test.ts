@@ -1,32 +1,18 @@
-import { webRtc } from '@/platform/web_rtc';
-import { webSocketFacility } from '@/platform/web_socket';
 import { captureLog } from '../../../test/support/capture_log';
-import { MemorySocketServer, MemoryWebRtc, type MemorySocket } from '../../../test/support/memory_transport';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { nodeWebSocketFacility } from '../../../test/support/node_ws';
+import type { MemorySocket, MemorySocketServer } from '../../../test/support/memory_transport';
+import { useMemoryTunnelRig } from '../../../test/support/tunnel_rig';
 
-import { TunnelClient } from './tunnel_client';
+import type { TunnelClient } from './tunnel_client';
 
 const USER = '13800001234';
+const rig = useMemoryTunnelRig('liveness-secret');
 let server: MemorySocketServer;
 let client: TunnelClient;
 const lines = captureLog();
 const logged = (text: string) => lines.includes(`[Tunnel] ${text}`);
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'], now: 1_700_000_000_000 });
-  server = new MemorySocketServer();
-  webSocketFacility.install(server);
-  webRtc.install(new MemoryWebRtc());
-  TunnelClient.updateSecret('liveness-secret');
-  client = new TunnelClient();
-});
-
-afterEach(async () => {
-  await client.disconnect();
-  jest.useRealTimers();
-  webSocketFacility.install(nodeWebSocketFacility);
-  webRtc.install(nodePlatform.webRtc);
+  ({ server, client } = rig);
 });
 
 /** Starts a connect and lets it open its socket; the PC's service then says `frames`. */

@@ -1,23 +1,23 @@
-import { webRtc } from '@/platform/web_rtc';
-import { webSocketFacility } from '@/platform/web_socket';
 import {
-  MemorySocketServer,
   MemoryWebRtc,
   type MemoryChannel,
   type MemoryPeer,
   type MemorySocket,
+  type MemorySocketServer,
 } from '../../../test/support/memory_transport';
 import { captureLog } from '../../../test/support/capture_log';
 import { retainedGrowth } from '../../../test/support/memory';
 import { nodePlatform } from '../../../test/support/node_platform';
-import { nodeWebSocketFacility } from '../../../test/support/node_ws';
+import { useMemoryTunnelRig } from '../../../test/support/tunnel_rig';
 
+import { webRtc } from '@/platform/web_rtc';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { TunnelClient } from './tunnel_client';
 import { BINARY_PIECE_BYTES, MAX_OPEN_INCOMING } from './tunnel_binary';
 import { MAX_PENDING_CANDIDATES, retryDelayMs } from './tunnel_webrtc';
 
 const SECRET = 'rtc-secret';
+const rig = useMemoryTunnelRig(SECRET);
 let server: MemorySocketServer;
 let rtc: MemoryWebRtc;
 let client: TunnelClient;
@@ -30,23 +30,10 @@ const phases = () =>
   tracked.map(([phase, seq, , options]) => [phase, seq, (options as { failReason?: string }).failReason]);
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'], now: 1_700_000_000_000 });
-  server = new MemorySocketServer();
-  rtc = new MemoryWebRtc();
-  webSocketFacility.install(server);
-  webRtc.install(rtc);
-  TunnelClient.updateSecret(SECRET);
+  ({ server, rtc, client } = rig);
   nodePlatform.connectivity.transports = ['wifi'];
   tracked = [];
   jest.spyOn(TrackingService, 'trackP2P').mockImplementation((...args) => void tracked.push(args));
-  client = new TunnelClient();
-});
-
-afterEach(async () => {
-  await client.disconnect();
-  jest.useRealTimers();
-  webSocketFacility.install(nodeWebSocketFacility);
-  webRtc.install(nodePlatform.webRtc);
 });
 
 /** Connected, registered and told the PC is online: the first attempt has sent its offer. */
