@@ -1,3 +1,4 @@
+import { reactNativeAppLifecycle } from '@/platform/app/app_lifecycle_app';
 import { expoBackgroundScheduler } from '@/platform/app/background_tasks_app';
 import { appDeepLinks } from '@/platform/app/deep_links_app';
 import { netInfoConnectivity } from '@/platform/app/connectivity_app';
@@ -19,6 +20,7 @@ import { expoSecureRandom } from '@/platform/app/random_app';
 import { expoSecureStore } from '@/platform/app/secure_store_app';
 import { linkingUrlLauncher } from '@/platform/app/url_launcher_app';
 import { expoSqlite } from '@/platform/app/sqlite_app';
+import { appLifecycle } from './app_lifecycle';
 import { backgroundScheduler } from './background_tasks';
 import { connectivity } from './connectivity';
 import { mediaPicker } from './media_picker';
@@ -76,6 +78,7 @@ export function installAppBindings(): void {
   webSocketFacility.install(globalWebSocketFacility);
   webRtc.install(nativeWebRtc);
   connectivity.install(netInfoConnectivity);
+  appLifecycle.install(reactNativeAppLifecycle);
   mediaPicker.install(expoMediaPicker);
   imageResizer.install(expoImageResizer);
   multipartBodies.install(formDataBodies);

@@ -1,7 +1,7 @@
 import type { PhotoModel } from '@/models/photo_model';
 import { ServerStats } from '@/models/server_stats';
 import type { VersionInfo } from '@/services/cloud/version_check_service';
-import { type ConnectionMode, type LanProbeResult } from '@/services/connection/connection_types';
+import { type ConnectionMode, type LanProbeResult, type Scheme } from '@/services/connection/connection_types';
 import { ApiService } from '@/services/http/api_service';
 import type { ThemeMode } from '@/services/settings/storage_service';
 import { Observable } from '@/utils/observable';
@@ -59,6 +59,8 @@ export abstract class AppState extends Observable {
   isRestoring = false;
   lanVerified = false;
   lanProbeResult: LanProbeResult | null = null;
+  /** The scheme the start-up probe reached the PC with; "http" until it has. */
+  lanProbeScheme: Scheme = 'http';
   _loggingOut = false;
 
   constructor(readonly _deps: AppProviderDeps) {

@@ -143,7 +143,7 @@ describe('start-up', () => {
     provider.dispose();
   });
 
-  /** A manager whose probe answers reachable only on `open`, recording the ports tried. */
+  /** A manager whose probe answers reachable, over https, only on `open`, recording the ports tried. */
   function scriptedProbe(deps: FakeDeps, open: string | null): string[] {
     const probed: string[] = [];
     const manager = deps.managers.create();
@@ -152,7 +152,12 @@ describe('start-up', () => {
       testLocalConnectionDetailed: async (_host, candidate) => {
         probed.push(candidate);
         return candidate === open
-          ? new ConnectionTestResult({ ...ConnectionTestResult.unreachable, reachable: true, statusCode: 200 })
+          ? new ConnectionTestResult({
+              ...ConnectionTestResult.unreachable,
+              reachable: true,
+              statusCode: 200,
+              scheme: 'https',
+            })
           : ConnectionTestResult.unreachable;
       },
     });
@@ -175,7 +180,7 @@ describe('start-up', () => {
     expect(storageService.lastLanProbeFailureTs).toBeGreaterThan(0);
   });
 
-  it('the probe stores the first port that answers; off Wi-Fi it is skipped and the wait gives none', async () => {
+  it('the probe stores the first port that answers and its scheme; off Wi-Fi it is skipped and the wait gives none', async () => {
     const { provider, deps } = await setup({
       server_ip: '127.0.0.1',
       server_port: '8090',
@@ -187,9 +192,10 @@ describe('start-up', () => {
       probed,
       storageService.serverPort,
       provider.lanProbeResult,
+      provider.lanProbeScheme,
       provider.lanVerified,
       storageService.lastLanProbeFailureTs,
-    ]).toEqual([['8090', '8091'], '8091', LanProbeResult.lanReachable, true, 0]);
+    ]).toEqual([['8090', '8091'], '8091', LanProbeResult.lanReachable, 'https', true, 0]);
 
     nodePlatform.connectivity.transports = ['mobile'];
     const { provider: offWifi } = await setup(pcAddress(pc));

@@ -9,6 +9,7 @@ import {
   LanProbeResult,
   ConnectionTestResult,
   isTunnelMode,
+  type Scheme,
 } from '@/services/connection/connection_types';
 import { NetState } from '@/services/connection/net_state';
 import { getStatus } from '@/services/connection/pc_status_probe';
@@ -163,7 +164,7 @@ export async function preProbeConnection(p: AppState): Promise<void> {
     p.lanProbeResult = null;
   } else if (p.isConnected && p.connectionMode === ConnectionMode.lan) {
     probeLog('复用LAN缓存');
-    await lanFound(p);
+    await lanFound(p, p.apiBase.startsWith('https:') ? 'https' : 'http');
   } else if (!(await probePorts(p, started))) {
     probeLog('LAN不通');
     p.lanProbeResult = LanProbeResult.lanUnreachable;
@@ -173,7 +174,8 @@ export async function preProbeConnection(p: AppState): Promise<void> {
   preConnectTunnel(p);
 }
 
-async function lanFound(p: AppState): Promise<void> {
+async function lanFound(p: AppState, scheme: Scheme): Promise<void> {
+  p.lanProbeScheme = scheme;
   p.lanProbeResult = LanProbeResult.lanReachable;
   p.lanVerified = true;
   await p._deps.storage.setLastLanProbeFailureTs(0);
@@ -199,7 +201,7 @@ async function probePorts(p: AppState, started: number): Promise<boolean> {
     if (!result.reachable) continue;
     await p._deps.storage.setServerPort(String(candidate));
     probeLog(`端口${candidate}可行，已缓存`);
-    await lanFound(p);
+    await lanFound(p, result.scheme);
     return true;
   }
   return false;

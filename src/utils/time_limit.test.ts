@@ -49,4 +49,12 @@ describe('withinTimeLimit', () => {
     expect(await outcome).toBe('now');
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  it('a cancel counts as the limit reached at once and ends the timer', async () => {
+    const cancel = new AbortController();
+    const outcome = withinTimeLimit(new Promise<string>(() => undefined), 60_000, late, undefined, cancel.signal);
+    cancel.abort();
+    expect([await outcome, jest.getTimerCount()]).toEqual(['late', 0]);
+    await expect(withinTimeLimit(Promise.resolve('now'), 100, late, undefined, cancel.signal)).resolves.toBe('late');
+  });
 });

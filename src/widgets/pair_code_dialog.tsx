@@ -31,19 +31,22 @@ export async function showPairCodeDialog(
   app: ConnectedFlag,
   { onRenew }: PairCodeDialogOptions = {},
 ): Promise<void> {
-  if (ApprovalUi.alive) return;
-  ApprovalUi.showing = true;
-  ApprovalUi.lastPaint = clock.now();
+  const hold = ApprovalUi.hold({ repaints: true });
+  if (!hold) return;
+  // Clears the shared state only while this dialog still holds it.
+  const finish = () => {
+    if (ApprovalUi.holds(hold)) ApprovalUi.reset();
+  };
   let closeDialog: ((value: null) => void) | null = null;
 
   const watch = clock.setInterval(() => {
     if (!context.mounted) {
       clock.clearInterval(watch);
-      ApprovalUi.reset();
-    } else if (ApprovalUi.showing) {
+      finish();
+    } else if (ApprovalUi.holds(hold)) {
       if (!app.isConnected) return;
       clock.clearInterval(watch);
-      ApprovalUi.reset();
+      finish();
       closeDialog?.(null);
     } else {
       clock.clearInterval(watch);
@@ -51,7 +54,7 @@ export async function showPairCodeDialog(
     }
   }, TICK_MS);
   const ticker = clock.setInterval(() => {
-    if (!ApprovalUi.showing || !context.mounted) clock.clearInterval(ticker);
+    if (!ApprovalUi.holds(hold) || !context.mounted) clock.clearInterval(ticker);
     else ApprovalUi.bump();
   }, TICK_MS);
 
@@ -62,11 +65,11 @@ export async function showPairCodeDialog(
       return (
         <PairCodeDialogView
           onDone={() => {
-            ApprovalUi.reset();
+            finish();
             close(null);
           }}
           onRenew={() => {
-            ApprovalUi.reset();
+            finish();
             renew = true;
             close(null);
           }}
@@ -77,7 +80,7 @@ export async function showPairCodeDialog(
   );
   clock.clearInterval(watch);
   clock.clearInterval(ticker);
-  ApprovalUi.reset();
+  finish();
   if (renew && onRenew) await onRenew();
 }
 

@@ -15,6 +15,8 @@ export interface ScreenContext {
 export interface ScreenLifetime extends ScreenContext {
   /** Runs `end` once when the screen goes, or at once when it has gone; answers the removal. */
   onGone(end: () => void): () => void;
+  /** Aborted when the screen goes: a time limit or a request given it ends with the screen. */
+  readonly signal: AbortSignal;
 }
 
 /**
@@ -25,9 +27,14 @@ export class ScreenLife implements ScreenLifetime {
   private _mounted = false;
   private _ended = false;
   private readonly _ends = new Set<() => void>();
+  private readonly _abort = new AbortController();
 
   get mounted(): boolean {
     return this._mounted;
+  }
+
+  get signal(): AbortSignal {
+    return this._abort.signal;
   }
 
   show(): void {
@@ -36,6 +43,7 @@ export class ScreenLife implements ScreenLifetime {
 
   gone(): void {
     this._mounted = false;
+    if (!this._ended) this._abort.abort();
     this._ended = true;
     const ends = [...this._ends];
     this._ends.clear();

@@ -56,3 +56,16 @@ describe('Countdown', () => {
     expect([countdown.remaining, jest.getTimerCount()]).toEqual([55, 0]);
   });
 });
+
+describe('ScreenTimers.sleep', () => {
+  it('wakes after its time, or at once when the screen goes first', async () => {
+    const { life, timers } = shownScreen();
+    const woke: string[] = [];
+    void timers.sleep(1_000).then(() => woke.push('waited'));
+    await jest.advanceTimersByTimeAsync(1_000);
+    void timers.sleep(60_000).then(() => woke.push(`gone: ${life.mounted}`));
+    life.gone();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([woke, jest.getTimerCount()]).toEqual([['waited', 'gone: false'], 0]);
+  });
+});

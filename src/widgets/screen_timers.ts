@@ -14,12 +14,36 @@ export type TimerHandle = ReturnType<typeof setTimeout>;
 export class ScreenTimers {
   /** Each armed timer with whether it repeats. */
   private readonly _live = new Map<TimerHandle, boolean>();
+  private readonly _sleepers = new Set<() => void>();
   private _ended = false;
 
   constructor(private readonly _screen: ScreenLifetime) {
     _screen.onGone(() => {
       this._ended = true;
       this.cancelAll();
+      const sleepers = [...this._sleepers];
+      this._sleepers.clear();
+      for (const wake of sleepers) wake();
+    });
+  }
+
+  /** Waits `ms`, or less when the screen goes first: check `mounted` after it. */
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (this._ended) {
+        resolve();
+        return;
+      }
+      const wake = () => {
+        this._sleepers.delete(wake);
+        resolve();
+      };
+      const handle = clock.setTimeout(() => {
+        this._live.delete(handle);
+        wake();
+      }, ms);
+      this._live.set(handle, false);
+      this._sleepers.add(wake);
     });
   }
 

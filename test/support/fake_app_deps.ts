@@ -15,13 +15,16 @@ import type { ReachListener, TunnelRequestOptions, TunnelResponse } from '@/serv
 export class FakeAppTunnel implements AppTunnel {
   pcOnline = false;
   pcVerified = false;
+  registered = false;
   webrtcReady = false;
   connecting = false;
   onStateChanged: (() => void) | null = null;
   onP2pReady: (() => void) | null = null;
   readonly connects: string[] = [];
   disconnects = 0;
+  restartIces = 0;
   readonly listeners: ReachListener[] = [];
+  private onceListeners: ReachListener[] = [];
   readonly requests: string[] = [];
   /** Answers `request`; the default refuses as a closed tunnel does. */
   answer: (path: string) => Promise<TunnelResponse> = () => Promise.reject(new Error('隧道未连接'));
@@ -41,12 +44,29 @@ export class FakeAppTunnel implements AppTunnel {
     return this.answer(path);
   }
 
+  async restartIce(): Promise<void> {
+    this.restartIces++;
+  }
+
   onConnect(listener: ReachListener): void {
     this.listeners.push(listener);
   }
 
+  /** Told once: in a microtask when the PC is online, else of the next `reach`. */
+  onceConnect(callback: ReachListener): void {
+    if (this.pcOnline) queueMicrotask(() => callback(true));
+    else this.onceListeners.push(callback);
+  }
+
+  /** How many once-callbacks wait for the next change. */
+  get waitingOnce(): number {
+    return this.onceListeners.length;
+  }
+
   reach(online: boolean): void {
-    for (const listener of [...this.listeners]) listener(online);
+    const once = this.onceListeners;
+    this.onceListeners = [];
+    for (const listener of [...this.listeners, ...once]) listener(online);
   }
 }
 

@@ -19,6 +19,10 @@ export class FakeConnectivity implements Connectivity {
     return () => this.listeners.delete(listener);
   }
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   /** Moves to these transports and tells every listener. */
   change(transports: Transport[]): void {
     this.transports = [...transports];

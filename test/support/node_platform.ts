@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { appLifecycle } from '@/platform/app_lifecycle';
 import { backgroundScheduler } from '@/platform/background_tasks';
 import { connectivity } from '@/platform/connectivity';
 import { deviceInfo, type DeviceInfo } from '@/platform/device_info';
@@ -32,6 +33,7 @@ import { FakeHostModule } from './fake_host_module';
 import { FakeImageLabeler } from './fake_image_labeler';
 import { fakeImageResizer } from './fake_image_resizer';
 import { FakePhotoLibrary } from './fake_photo_library';
+import { FakeAppLifecycle } from './node_app_lifecycle';
 import { fakeScheduler } from './node_background_tasks';
 import { fakeConnectivity } from './node_connectivity';
 import { foregroundRecorder } from './node_foreground_service';
@@ -118,6 +120,7 @@ export const nodePlatform = {
   permissions: new FakePermissions(),
   deepLinks: new FakeDeepLinks(),
   connectivity: fakeConnectivity,
+  lifecycle: new FakeAppLifecycle(),
   webRtc: new NodeWebRtc(),
 };
 
@@ -146,6 +149,7 @@ export function installNodePlatform(): void {
   webSocketFacility.install(nodeWebSocketFacility);
   webRtc.install(nodePlatform.webRtc);
   connectivity.install(nodePlatform.connectivity);
+  appLifecycle.install(nodePlatform.lifecycle);
   imageResizer.install(fakeImageResizer);
   multipartBodies.install(nodeMultipartBodies);
   wechatSdk.install(hostWechatSdk(nodePlatform.host));

@@ -25,7 +25,19 @@ export const netInfoConnectivity: Connectivity = {
   async currentTransports() {
     return transportsOf(await NetInfo.fetch());
   },
+  /**
+   * NetInfo calls a new listener at once with the current state, and again whenever any detail
+   * changes (signal, reachability); only a change of the transports is passed on.
+   */
   onChange(listener) {
-    return NetInfo.addEventListener((state) => listener(transportsOf(state)));
+    let last: string | null = null;
+    return NetInfo.addEventListener((state) => {
+      const transports = transportsOf(state);
+      const key = transports.join(',');
+      const first = last === null;
+      if (key === last) return;
+      last = key;
+      if (!first) listener(transports);
+    });
   },
 };

@@ -1,6 +1,9 @@
+import { appLifecycle, type AppLifecycleState } from '@/platform/app_lifecycle';
 import { connectivity, type Connectivity } from '@/platform/connectivity';
 import { permissions, type SystemPermission, type PermissionStatus } from '@/platform/permissions';
 import { photoLibrary } from '@/platform/photo_library';
+import { routeObserver } from '@/navigation/constants';
+import type { RouteAware } from '@/navigation/route_observer';
 import type { AppProvider } from '@/providers/app_provider';
 import { syncService } from '@/services/backup/sync_service';
 import { pollDeviceChangeRequest } from '@/services/cloud/cloud_calls';
@@ -32,6 +35,10 @@ export interface HomeDeps {
   tunnel: () => HomeTunnel;
   newConnectionService: () => HomeConnections;
   connectivity: () => Connectivity;
+  /** Subscribes to the application's life cycle; answers the unsubscribe. */
+  onAppLifecycle: (listener: (state: AppLifecycleState) => void) => () => void;
+  /** Subscribes to pushes and pops around the screen's route; answers the unsubscribe. */
+  watchRoute: (routeKey: string, aware: RouteAware) => () => void;
   permissionStatus: (permission: SystemPermission) => Promise<PermissionStatus>;
   /** Subscribes to changes of the phone's photo library; answers the unsubscribe. */
   onPhotoLibraryChange: (listener: () => void) => () => void;
@@ -50,6 +57,8 @@ export function defaultHomeDeps(app: AppProvider): HomeDeps {
     tunnel: getTunnelClient,
     newConnectionService: () => new ConnectionService(storageService),
     connectivity: () => connectivity.get(),
+    onAppLifecycle: (listener) => appLifecycle.get().onChange(listener),
+    watchRoute: (routeKey, aware) => routeObserver.subscribe(routeKey, aware),
     permissionStatus: (permission) => permissions.get().status(permission),
     onPhotoLibraryChange: (listener) => photoLibrary.get().onChange(listener),
     track: (event, options) => TrackingService.track(event, options),

@@ -1,12 +1,20 @@
 import type { PhotoAsset } from '@/platform/photo_library';
+import type { AppLifecycleState } from '@/platform/app_lifecycle';
 import type { Transport } from '@/platform/connectivity';
 import { Observable } from '@/utils/observable';
 import { ScreenTimers, type TimerHandle } from '@/widgets/screen_timers';
 
 import { ConnectingOverlay } from './connecting_overlay';
+import { onConnGuard } from './connection_guard';
+import * as autoConnect from './home_auto_connect';
+import { initPage } from './home_cold_start';
 import type { HomeDeps } from './home_deps';
 import type { GridScrollPosition, UnifiedPhotoItem } from './home_grid_types';
+import * as lifeCycle from './home_life_cycle';
 import type { HomeView } from './home_view';
+import { onNetworkChange } from './network_change';
+import * as quickConnect from './quick_connect';
+import { startP2pRetry } from './tunnel_retry';
 
 /**
  * The one state object of the home screen: every field the screen keeps, its timers and
@@ -16,8 +24,16 @@ import type { HomeView } from './home_view';
  *
  * | module | owns |
  * |---|---|
- * | this file | the fields, creation order, disposal, the hooks other modules fill |
+ * | this file | the fields, the operations' names, the hooks other modules fill |
+ * | home_life_cycle.ts | creation, resume, return to the screen, photo-library trigger, device-change check, disposal |
+ * | home_cold_start.ts | the cold start (`_initPage`) |
+ * | home_auto_connect.ts | one automatic attempt, the 1 s LAN check, the guest hand-over to settings |
  * | connecting_overlay.ts | the connecting overlay and its two timers (`_connDialog`) |
+ * | quick_connect.ts | the connect button, the troubleshooting dialog, the approval explanation |
+ * | network_change.ts | the network-change handler and its two timers |
+ * | tunnel_retry.ts | the 15 s tunnel retry |
+ * | connection_guard.ts | pair codes and refusal messages from the application state |
+ * | home_connection.ts | the address, tunnel user and recording rules the flows share |
  *
  * Fields are grouped by owner; a group's owner gives its meaning and fills it. The grid group
  * belongs to the unified photo grid and its thumbnails, the backup group to the backup check
@@ -30,6 +46,10 @@ export class HomeScreenState extends Observable {
   _lastResumeAt: number | null = null;
   /** The network-change subscription's removal. */
   _connectivitySub: (() => void) | null = null;
+  /** The removals of the life-cycle, route and photo-library subscriptions. */
+  _lifecycleSub: (() => void) | null = null;
+  _routeSub: (() => void) | null = null;
+  _photoLibrarySub: (() => void) | null = null;
   /** The last automatic attempt ended with the PC asking to approve this guest phone. */
   _guestPending = false;
   /** The 15 s tunnel retry. */
@@ -103,6 +123,7 @@ export class HomeScreenState extends Observable {
     this._timers = new ScreenTimers(_view);
     this._connDialog = new ConnectingOverlay(this._timers, () => _deps.tunnel().webrtcReady);
     this._connDialog.addListener(() => this.notify());
+    _view.onGone(() => lifeCycle.dispose(this));
   }
 
   get mounted(): boolean {
@@ -113,6 +134,80 @@ export class HomeScreenState extends Observable {
   _rebuild(): void {
     this.notify();
   }
+
+  // --- called by the view ---------------------------------------------------------------------
+
+  /** After the first frame: subscriptions, the cold start and the start-up prompts. */
+  start(): void {
+    lifeCycle.create(this);
+  }
+
+  /** Subscribes the screen to pushes and pops around its own route. */
+  attachRoute(routeKey: string): void {
+    this._routeSub?.();
+    this._routeSub = this._deps.watchRoute(routeKey, { didPopNext: () => lifeCycle.didPopNext(this) });
+  }
+
+  /** The connect button: quick connect with a stored address, else how to pair. */
+  _onPrimaryConnect(): void {
+    if (this._deps.storage.serverIp) void this._tryQuickConnect();
+    else void this._showConnectHelpDialog();
+  }
+
+  /** The connect button and the sheet's "连接电脑". */
+  _tryQuickConnect(): Promise<void> {
+    return quickConnect.tryQuickConnect(this);
+  }
+
+  _showConnectHelpDialog(): Promise<void> {
+    return quickConnect.showConnectHelpDialog(this);
+  }
+
+  /** The phone reports no network at all. */
+  get _phoneNoNetwork(): boolean {
+    return quickConnect.phoneNoNetwork(this._lastConnectivity);
+  }
+
+  // --- connection ---------------------------------------------------------------------------
+
+  _initPage(): Promise<void> {
+    return initPage(this);
+  }
+
+  _tryAutoConnect(options: { skipLan?: boolean } = {}): Promise<boolean> {
+    return autoConnect.tryAutoConnect(this, options);
+  }
+
+  _verifyAndReconnectIfNeeded(): Promise<void> {
+    return autoConnect.verifyAndReconnectIfNeeded(this);
+  }
+
+  _openSettingsForGuestPending(): void {
+    autoConnect.openSettingsForGuestPending(this);
+  }
+
+  _showPendingApprovalDialog(): void {
+    quickConnect.showPendingApprovalDialog(this);
+  }
+
+  _checkDeviceChangeRequest(): Promise<void> {
+    return lifeCycle.checkDeviceChangeRequest(this);
+  }
+
+  _didChangeAppLifecycleState(state: AppLifecycleState): void {
+    lifeCycle.didChangeAppLifecycleState(this, state);
+  }
+
+  _startP2pRetry(): void {
+    startP2pRetry(this);
+  }
+
+  _onNetworkChange(transports: readonly Transport[]): void {
+    onNetworkChange(this, transports);
+  }
+
+  /** The application state's listener: pair codes and refusal messages. */
+  readonly _onConnGuard = (): void => onConnGuard(this);
 
   // --- hooks of the grid, thumbnails, backup check and start-up prompts ----------------------
 
