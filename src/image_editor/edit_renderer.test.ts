@@ -1,4 +1,6 @@
-import type { SkiaApi, SkImage } from '@/platform/skia_types';
+import { readFileSync } from 'node:fs';
+
+import { TileMode, type SkiaApi, type SkImage, type SkTypefaceFontProvider } from '@/platform/skia_types';
 
 import { jpegInfo } from '../../test/support/jpeg_info';
 import { nodeSkia, paintedImage, pixelAt, pixelsOf } from '../../test/support/node_skia';
@@ -6,8 +8,9 @@ import { nodeSkia, paintedImage, pixelAt, pixelsOf } from '../../test/support/no
 import { ASPECT_RATIOS, centredCrop, NO_CROP, orientedSize, type AspectRatioId, type CropState } from './crop_geometry';
 import { EditHistory } from './edit_history';
 import { exportJpeg, renderEdit } from './edit_renderer';
-import { INITIAL_EDIT, type EditState, type PaintLayer } from './edit_state';
+import { INITIAL_EDIT, type EditState, type PaintLayer, type TextLayer } from './edit_state';
 import { FILTER_LOOKS } from './filter_looks';
+import { TEXT_FONT_FAMILY } from './text_drawing';
 
 let skia: SkiaApi;
 beforeAll(async () => {
@@ -501,6 +504,58 @@ describe('paint tools', () => {
   });
 });
 
+describe('texts and emoji', () => {
+  // An icon font that ships with the app: U+E047 is a filled square, so its pixels are easy to find.
+  const SQUARE = '\ue047';
+  let fonts: SkTypefaceFontProvider;
+  beforeAll(() => {
+    const file = readFileSync(
+      require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+    );
+    fonts = skia.TypefaceFontProvider.Make();
+    fonts.registerFont(
+      skia.Typeface.MakeFreeTypeFaceFromData(skia.Data.fromBytes(new Uint8Array(file)))!,
+      TEXT_FONT_FAMILY,
+    );
+  });
+  const black = () => paintedImage(skia, 100, 100, () => [0, 0, 0]);
+  const text = (extra: Partial<TextLayer> = {}): TextLayer => ({
+    kind: 'text',
+    text: SQUARE,
+    colour: '#FF0000',
+    fontSize: 40,
+    align: 'center',
+    background: false,
+    at: { x: 30, y: 60 },
+    ...extra,
+  });
+  const drawn = (layers: EditState['layers']) =>
+    renderEdit({ skia, source: black(), fonts }, { ...INITIAL_EDIT, layers });
+
+  it('draws a text centred on its point, in its colour, and nothing elsewhere', () => {
+    const out = drawn([text()]);
+    expect(pixelAt(out, 30, 60).slice(0, 3)).toEqual([255, 0, 0]);
+    expect(pixelAt(out, 70, 60).slice(0, 3)).toEqual([0, 0, 0]);
+    expect(pixelAt(out, 30, 20).slice(0, 3)).toEqual([0, 0, 0]);
+  });
+
+  it('puts a backing behind a text that has one, past the text itself', () => {
+    const plain = drawn([text()]);
+    const backed = drawn([text({ background: true })]);
+    const [r, g, b] = pixelAt(backed, 30, 36);
+    expect(pixelAt(plain, 30, 36).slice(0, 3)).toEqual([0, 0, 0]);
+    expect(Math.min(r, g, b)).toBeGreaterThan(150);
+  });
+
+  it('draws an emoji layer at its point', () => {
+    const source = paintedImage(skia, 100, 100, () => [255, 255, 255]);
+    const emoji = { kind: 'emoji' as const, emoji: SQUARE, size: 30, at: { x: 70, y: 30 } };
+    const out = renderEdit({ skia, source, fonts }, { ...INITIAL_EDIT, layers: [emoji] });
+    expect(pixelAt(out, 70, 30).slice(0, 3)).toEqual([0, 0, 0]);
+    expect(pixelAt(out, 30, 70).slice(0, 3)).toEqual([255, 255, 255]);
+  });
+});
+
 describe('undo and redo', () => {
   it('step back and forth over an edit restores the exact pixels of every step', () => {
     const source = paintedImage(skia, 60, 40, (x, y) => [x * 4, y * 6, 120]);
@@ -538,13 +593,30 @@ describe('undo and redo', () => {
   });
 });
 
+/** A large picture drawn by Skia itself, which is much faster than filling its pixels one by one. */
+function gradientImage(width: number, height: number): SkImage {
+  const surface = skia.Surface.Make(width, height)!;
+  const paint = skia.Paint();
+  paint.setShader(
+    skia.Shader.MakeLinearGradient(
+      skia.Point(0, 0),
+      skia.Point(width, height),
+      [skia.Color('#204080'), skia.Color('#F0C060')],
+      null,
+      TileMode.Clamp,
+    ),
+  );
+  surface.getCanvas().drawPaint(paint);
+  return surface.makeImageSnapshot();
+}
+
 describe('export', () => {
   it.each([
-    ['a large photo is scaled down to fit', 2400, 1800, 2000, 1500],
-    ['a tall photo fits by its height', 1200, 2400, 1000, 2000],
+    ['a large photo is scaled down to fit', 4000, 3000, 2000, 1500],
+    ['a tall photo fits by its height', 1500, 3000, 1000, 2000],
     ['a small photo keeps its size', 300, 200, 300, 200],
   ])('%s (%i x %i -> %i x %i), at quality 100, and decodes', (_, width, height, outWidth, outHeight) => {
-    const source = paintedImage(skia, width, height, (x, y) => [(x * 7) & 255, (y * 3) & 255, 90]);
+    const source = gradientImage(width, height);
     const bytes = exportJpeg({ skia, source }, { ...INITIAL_EDIT, filterId: 'clarendon' });
     const info = jpegInfo(bytes);
     expect([info.width, info.height]).toEqual([outWidth, outHeight]);
