@@ -1,6 +1,7 @@
-import { photoLibrary, type AssetFile } from '@/platform/photo_library';
+import { photoLibrary } from '@/platform/photo_library';
 import { apiService } from '@/services/http/api_service';
 import { UploadService } from '@/services/backup/upload_service';
+import { assetFileOf, deleteVerifiedCopies } from '@/services/backup/verified_delete';
 import { AppException, describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 import { Observable } from '@/utils/observable';
@@ -53,15 +54,6 @@ export async function computeFileMd5(uri: string, size: number): Promise<string 
     return await UploadService.getFileMD5(uri);
   } catch (error) {
     screenLog(`MD5计算失败: ${describeError(error)}`);
-    return null;
-  }
-}
-
-/** The asset's file; none when the library no longer has the asset or its file. */
-async function fileOf(assetId: string): Promise<AssetFile | null> {
-  try {
-    return await photoLibrary.get().assetFile(assetId);
-  } catch {
     return null;
   }
 }
@@ -213,10 +205,10 @@ export class CleanupScreenState extends Observable {
     if (!(await this.view.confirmDelete(chosen.length, formatSize(sumSizes(chosen))))) return;
     this._deleting = true;
     this.notify();
-    let deleted: CleanItem[] = [];
+    let deleted: readonly CleanItem[] = [];
     this._deleteFailure = null;
     try {
-      deleted = await this._deleteConfirmed(chosen);
+      ({ deleted } = await deleteVerifiedCopies(chosen, (file) => computeFileMd5(file.uri, file.size)));
     } catch (error) {
       log(`删除失败: ${describeError(error)}`);
       this._deleteFailure = userReason(error) ?? '';
@@ -273,7 +265,7 @@ export class CleanupScreenState extends Observable {
         if (!this.view.mounted) return found;
         this._progress = ((start + offset) / count) * 100;
         this.notify();
-        const file = await fileOf(asset.id);
+        const file = await assetFileOf(asset.id);
         if (!file) continue;
         const hash = await computeFileMd5(file.uri, file.size);
         if (hash && backed.has(hash)) {
@@ -282,25 +274,5 @@ export class CleanupScreenState extends Observable {
       }
     }
     return found;
-  }
-
-  /**
-   * Digests the chosen files again and asks the PC once more; only what is unchanged and still
-   * on the PC goes to the library, in one request so Android asks the user once. Answers what
-   * the library reports deleted.
-   */
-  private async _deleteConfirmed(chosen: readonly CleanItem[]): Promise<CleanItem[]> {
-    const library = photoLibrary.get();
-    const unchanged: CleanItem[] = [];
-    for (const item of chosen) {
-      const file = await fileOf(item.id);
-      if (file && (await computeFileMd5(file.uri, file.size)) === item.hash) unchanged.push(item);
-    }
-    if (unchanged.length === 0) return [];
-    const lacking = new Set(await apiService.checkBatch([...new Set(unchanged.map((item) => item.hash))]));
-    const stillBacked = unchanged.filter((item) => !lacking.has(item.hash));
-    if (stillBacked.length === 0) return [];
-    const gone = new Set(await library.deleteAssets(stillBacked.map((item) => item.id)));
-    return stillBacked.filter((item) => gone.has(item.id));
   }
 }

@@ -339,6 +339,32 @@ describe('one run at a time', () => {
     expect((await first).uploaded).toBe(1);
   });
 
+  it("a run's own stop ends only that run: a refused start's stop leaves the running one going", async () => {
+    addImages('a.jpg', 'b.jpg', 'c.jpg');
+    const refused: { stop(): void }[] = [];
+    answerUploads((n) => {
+      if (n === 1) {
+        const late = service.beginAutoSync(null, false, false);
+        late.stop();
+        refused.push(late);
+      }
+      return { body: { success: true, photo_id: n } };
+    });
+    const own = service.beginAutoSync(null, false, false);
+    expect((await own.result).uploaded).toBe(3);
+    expect(refused).toHaveLength(1);
+    expect(pc.requestsTo('/api/upload')).toHaveLength(3);
+
+    answerUploads((n) => {
+      if (n === 1) second.stop();
+      return { body: { success: true, photo_id: n } };
+    });
+    photos.reset();
+    addImages('d.jpg', 'e.jpg');
+    const second = service.beginAutoSync(null, false, false);
+    expect((await second.result).uploaded).toBe(1);
+  });
+
   it('lets the file under way complete after a stop, and still records the backup time', async () => {
     addImages('a.jpg', 'b.jpg', 'c.jpg');
     answerUploads((n) => {

@@ -100,6 +100,13 @@ export interface StartAutoSyncOptions {
   onProgress?: ProgressListener | null;
 }
 
+/** One started run as its starter holds it: its outcome, and a stop that reaches only this run. */
+export interface AutoSyncRun {
+  readonly result: Promise<SyncResult>;
+  /** Ends this run before its next file; a refused start, or a run already over, is left alone. */
+  stop(): void;
+}
+
 /**
  * The automatic backup: lists the phone's photos (and videos) of a period, digests every file,
  * asks the PC once which digests it lacks, and uploads those one at a time over the LAN.
@@ -111,16 +118,48 @@ export class SyncService {
    * `days`: none, or 36,500 and more, for the whole library. Never fails: every outcome is a
    * result with its message.
    */
-  async startAutoSync(
+  startAutoSync(
+    days: number | null,
+    includeVideo: boolean,
+    wifiOnly: boolean,
+    options: StartAutoSyncOptions = {},
+  ): Promise<SyncResult> {
+    return this.beginAutoSync(days, includeVideo, wifiOnly, options).result;
+  }
+
+  /**
+   * `startAutoSync` with a handle on the run it starts, for a screen that may stop it: the
+   * screen's stop then never ends a run somebody else started.
+   */
+  beginAutoSync(
     days: number | null,
     includeVideo: boolean,
     wifiOnly: boolean,
     { onProgress = null }: StartAutoSyncOptions = {},
-  ): Promise<SyncResult> {
-    if (this._run) return new SyncResult(false, '备份正在进行中', 0, 0, 0, null);
+  ): AutoSyncRun {
+    if (this._run) {
+      return { result: Promise.resolve(new SyncResult(false, '备份正在进行中', 0, 0, 0, null)), stop: () => undefined };
+    }
     // Taken before the first wait, so a second call during the network check is turned away too.
     const run: SyncRun = { active: true, stream: new ProgressStream(), unsubscribe: null };
     this._run = run;
+    return { result: this._start(run, days, includeVideo, wifiOnly, onProgress), stop: () => this._finish(run) };
+  }
+
+  /** Ends the current run, whoever started it: it stops before its next file (one under way completes). */
+  stopSync(): void {
+    const run = this._run;
+    if (!run) return;
+    this._finish(run);
+  }
+
+  private async _start(
+    run: SyncRun,
+    days: number | null,
+    includeVideo: boolean,
+    wifiOnly: boolean,
+    onProgress: ProgressListener | null,
+  ): Promise<SyncResult> {
     if (wifiOnly) {
       try {
         if (!isLocalNetwork(await connectivity.get().currentTransports())) {
@@ -131,15 +170,8 @@ export class SyncService {
         log(`WiFi检查失败，继续同步: ${describeError(error)}`);
       }
     }
-    if (onProgress) run.unsubscribe = run.stream.listen(onProgress);
+    if (onProgress && run.active) run.unsubscribe = run.stream.listen(onProgress);
     return this._runBackup(run, days, includeVideo);
-  }
-
-  /** Ends the current run: it stops before its next file (one under way completes). */
-  stopSync(): void {
-    const run = this._run;
-    if (!run) return;
-    this._finish(run);
   }
 
   private async _runBackup(run: SyncRun, days: number | null, includeVideo: boolean): Promise<SyncResult> {

@@ -78,6 +78,27 @@ describe('the header set of each request', () => {
         'X-Auth-Token': 'sub-token',
       },
     ],
+    [
+      'homeUpload',
+      {
+        'X-Cloud-Phone': '13800001111',
+        'X-Device-Id': 'android_abc',
+        ...signature,
+        'X-Device-Model': 'Xiaomi 14',
+        'X-Auth-Token': 'sub-token',
+        'X-Cloud-Token': 'cloud-token',
+      },
+    ],
+    [
+      'singleAssetUpload',
+      {
+        'X-Cloud-Phone': '13800001111',
+        'X-Device-Id': 'android_abc',
+        ...signature,
+        'X-Auth-Token': 'sub-token',
+        'X-Cloud-Token': 'cloud-token',
+      },
+    ],
   ])('%s, with everything stored: these headers, signed after the device id', async (...[name, expected]) => {
     await resetSettings(everything);
     const headers = pcHeaders(storageService, PC_HEADER_SETS[name]);
@@ -92,6 +113,8 @@ describe('the header set of each request', () => {
     ['rememberedPc', {}],
     ['p2pConfig', {}],
     ['backupUpload', {}],
+    ['homeUpload', {}],
+    ['singleAssetUpload', {}],
   ])('%s, with nothing stored and no mode: only what is always sent', async (...[name, expected]) => {
     await resetSettings({});
     NetState.setMode('none');

@@ -42,6 +42,10 @@ export const PC_HEADER_SETS = {
   p2pConfig: { guestCode: true, pcToken: true },
   /** A file of the automatic backup. */
   backupUpload: { phone: true, model: true, pcToken: true },
+  /** A file the user sends from the home screen: picked, a folder's, a missing one, the camera's. */
+  homeUpload: { phone: true, model: true, pcToken: true, cloudToken: true },
+  /** One phone photo sent from the grid's long press: the same without the model. */
+  singleAssetUpload: { phone: true, pcToken: true, cloudToken: true },
 } satisfies Record<string, PcHeaderSet>;
 
 /** The headers of `set`, built from the store at the time of the request. */
