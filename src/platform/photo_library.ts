@@ -14,7 +14,10 @@ export interface PhotoAsset {
   modificationTime: number;
 }
 
-/** A view of the library holding only the kinds of media it was asked for. */
+/**
+ * A view of the library holding only the kinds of media it was asked for: the whole library
+ * (`allAssetsAlbum`) or one of its folders (`albums`).
+ */
 export interface PhotoAlbum {
   id: string;
   name: string;
@@ -44,6 +47,8 @@ export interface PhotoLibrary {
   readPermissionGranted(kind: MediaKind): Promise<boolean>;
   /** The one album of every asset of these kinds; null when the library holds none. */
   allAssetsAlbum(mediaTypes: readonly MediaKind[]): Promise<PhotoAlbum | null>;
+  /** Every folder of the library (Camera, Screenshots, WeChat...), each seen through these kinds. */
+  albums(mediaTypes: readonly MediaKind[]): Promise<PhotoAlbum[]>;
   /** How many assets the album holds (that pass the filter). */
   assetCount(album: PhotoAlbum, filter?: AssetFilter): Promise<number>;
   /** Page `page` (from 0) of the album, newest first; an empty page past the end. */

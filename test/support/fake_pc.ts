@@ -63,6 +63,13 @@ export interface FakeReply {
 
 export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
 
+/**
+ * What becomes of one LAN upload in a script: stored and answered as usual; stalled (its body is
+ * no longer read and it is never answered); or, once its body has arrived, answered by the reply
+ * or handler without storing anything.
+ */
+export type UploadStep = 'store' | 'stall' | FakeReply | FakeHandler;
+
 /** One file the PC took, with its bytes on disk. */
 export interface StoredUpload {
   /** The photo id the PC answered. */
@@ -113,6 +120,8 @@ export class FakePc {
   uploadDieAfterBytes: number | null = null;
   /** Stalling mode: a LAN upload's body is no longer read once this many bytes have arrived. */
   uploadStallAfterBytes: number | null = null;
+  /** The fates of the next LAN uploads, one taken per upload; once it is empty every upload is stored. */
+  readonly uploadScript: UploadStep[] = [];
   private nextPhotoId!: number;
   private storeFolder: string | null = null;
   /** Relay pieces received so far, by file name. */
@@ -230,6 +239,7 @@ export class FakePc {
     this.pieces.clear();
     this.uploadDieAfterBytes = null;
     this.uploadStallAfterBytes = null;
+    this.uploadScript.length = 0;
     if (this.storeFolder) rmSync(this.storeFolder, { recursive: true, force: true });
     this.storeFolder = null;
   }
@@ -413,8 +423,16 @@ export class FakePc {
       !this.routes.has('POST /api/upload') &&
       (req.headers['content-type'] ?? '').startsWith('multipart/form-data')
     ) {
+      const step = this.uploadScript.shift() ?? 'store';
       const request = this.record(req, scheme, Buffer.alloc(0));
-      await this.receiveLanUpload(req, res, request);
+      if (step === 'store') {
+        await this.receiveLanUpload(req, res, request);
+        return;
+      }
+      if (step === 'stall') return;
+      // The body is read and dropped: a scripted answer stores nothing.
+      await new Promise<void>((resolve) => req.on('end', resolve).resume());
+      await this.writeReply(req, res, typeof step === 'function' ? await step(request) : step);
       return;
     }
     const chunks: Buffer[] = [];
@@ -422,7 +440,10 @@ export class FakePc {
     const request = this.record(req, scheme, Buffer.concat(chunks));
 
     const handler = this.routes.get(`${request.method} ${request.path}`) ?? ((r) => this.defaultReply(r));
-    const reply = await handler(request);
+    await this.writeReply(req, res, await handler(request));
+  }
+
+  private async writeReply(req: http.IncomingMessage, res: http.ServerResponse, reply: FakeReply): Promise<void> {
     if (reply.destroy) {
       req.socket.destroy();
       return;

@@ -8,7 +8,12 @@ import type { AssetFile, AssetFilter, MediaKind, PhotoAlbum, PhotoAsset, PhotoLi
 interface StoredAsset extends PhotoAsset {
   /** null: the library knows no file for the asset. */
   path: string | null;
+  /** The folder the asset sits in. */
+  album: string;
 }
+
+const ALL_ID = 'all';
+const ALBUM_ID_PREFIX = 'album:';
 
 /**
  * The device photo library for tests: every asset is a real small file in a temporary folder.
@@ -49,6 +54,8 @@ export class FakePhotoLibrary implements PhotoLibrary {
       modificationTime?: number;
       mediaType?: MediaKind;
       bytes?: Uint8Array | string;
+      /** The folder ("Camera" unless given). */
+      album?: string;
     } = {},
   ): PhotoAsset {
     const id = `asset-${this._nextId++}`;
@@ -63,6 +70,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
       creationTime: options.creationTime ?? this._nextId * 1000,
       modificationTime: options.modificationTime ?? options.creationTime ?? this._nextId * 1000,
       path,
+      album: options.album ?? 'Camera',
     };
     this._assets.push(asset);
     return this._publicView(asset);
@@ -138,7 +146,14 @@ export class FakePhotoLibrary implements PhotoLibrary {
   async allAssetsAlbum(mediaTypes: readonly MediaKind[]): Promise<PhotoAlbum | null> {
     if (this.listingError) throw this.listingError;
     const any = this._assets.some((asset) => mediaTypes.includes(asset.mediaType));
-    return any ? { id: 'all', name: '全部', mediaTypes } : null;
+    return any ? { id: ALL_ID, name: '全部', mediaTypes } : null;
+  }
+
+  /** The folders in the order their first asset was added. */
+  async albums(mediaTypes: readonly MediaKind[]): Promise<PhotoAlbum[]> {
+    if (this.listingError) throw this.listingError;
+    const names = [...new Set(this._assets.map((asset) => asset.album))];
+    return names.map((name) => ({ id: `${ALBUM_ID_PREFIX}${name}`, name, mediaTypes: [...mediaTypes] }));
   }
 
   async assetCount(album: PhotoAlbum, filter?: AssetFilter): Promise<number> {
@@ -170,6 +185,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
 
   private _listed(album: PhotoAlbum, { createdAfter }: AssetFilter = {}): PhotoAsset[] {
     return this._assets
+      .filter((asset) => album.id === ALL_ID || `${ALBUM_ID_PREFIX}${asset.album}` === album.id)
       .filter((asset) => album.mediaTypes.includes(asset.mediaType))
       .filter((asset) => createdAfter == null || asset.creationTime > createdAfter)
       .sort((a, b) => b.creationTime - a.creationTime)
@@ -188,7 +204,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
     return asset;
   }
 
-  private _publicView({ path: _path, ...asset }: StoredAsset): PhotoAsset {
+  private _publicView({ path: _path, album: _album, ...asset }: StoredAsset): PhotoAsset {
     return asset;
   }
 }

@@ -23,4 +23,11 @@ describe('expoPhotoLibrary.assetCount', () => {
     expect(listing).toHaveBeenCalledTimes(1);
     expect(listing).toHaveBeenCalledWith({ first: 0, ...asked });
   });
+
+  it("counts one folder's assets within that folder", async () => {
+    listing.mockResolvedValue({ assets: [], endCursor: '0', hasNextPage: false, totalCount: 7 });
+    const camera = { id: '-1739773001', name: 'Camera', mediaTypes: ['image', 'video'] as MediaKind[] };
+    await expect(expoPhotoLibrary.assetCount(camera)).resolves.toBe(7);
+    expect(listing).toHaveBeenCalledWith({ first: 0, mediaType: ['photo', 'video'], album: '-1739773001' });
+  });
 });

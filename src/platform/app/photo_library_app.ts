@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 import {
   addListener,
+  Album,
   Asset,
   AssetField,
   getPermissionsAsync,
@@ -27,7 +28,8 @@ function ofKinds(kinds: readonly MediaKind[], { createdAfter }: AssetFilter = {}
 }
 
 function newestFirst(album: PhotoAlbum, filter?: AssetFilter): Query {
-  return ofKinds(album.mediaTypes, filter).orderBy({ key: AssetField.CREATION_TIME, ascending: false });
+  const query = ofKinds(album.mediaTypes, filter).orderBy({ key: AssetField.CREATION_TIME, ascending: false });
+  return album.id === ALL_ASSETS_ALBUM_ID ? query : query.album(new Album(album.id));
 }
 
 function toPhotoAsset(row: AssetMetadata): PhotoAsset {
@@ -74,12 +76,20 @@ export const expoPhotoLibrary: PhotoLibrary = {
     return any ? { id: ALL_ASSETS_ALBUM_ID, name: '全部', mediaTypes } : null;
   },
 
+  async albums(mediaTypes) {
+    const albums = await Album.getAll();
+    return Promise.all(
+      albums.map(async (album) => ({ id: album.id, name: await album.getTitle(), mediaTypes: [...mediaTypes] })),
+    );
+  },
+
   async assetCount(album, { createdAfter } = {}) {
     // The query API has no count; the older listing call answers the total of an empty page,
     // counted by the media store without reading a row (its date filter is the same "later than").
     const { totalCount } = await getAssetsAsync({
       first: 0,
       mediaType: album.mediaTypes.map((kind) => LISTED_TYPES[kind]),
+      ...(album.id === ALL_ASSETS_ALBUM_ID ? {} : { album: album.id }),
       ...(createdAfter == null ? {} : { createdAfter }),
     });
     return totalCount;

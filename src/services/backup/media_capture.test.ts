@@ -4,6 +4,7 @@ import { addLogListener } from '@/utils/log';
 import { fakeMediaPicker } from '../../../test/support/fake_media_picker';
 import { nodePlatform } from '../../../test/support/node_platform';
 
+import { CameraRefusedException } from './media_capture';
 import { UploadService } from './upload_service';
 
 const photo = {
@@ -38,7 +39,9 @@ describe('taking a photo', () => {
     const screen = context(true);
     const taking = UploadService.takePhoto(screen);
     if (typeof outcome === 'string') {
-      await expect(taking).rejects.toThrow(outcome);
+      const refusal = await taking.catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(CameraRefusedException);
+      expect(refusal).toHaveProperty('message', outcome);
       expect(fakeMediaPicker.cameraOpened).toBe(0);
     } else {
       await expect(taking).resolves.toEqual(outcome);

@@ -14,6 +14,9 @@ export interface CaptureContext {
   explainCameraPurpose(): Promise<boolean>;
 }
 
+/** The camera permission was refused: its message tells the user what to do, as it stands. */
+export class CameraRefusedException extends AppException {}
+
 /** One photo from the rear camera, asking for the camera permission the way the app explains it. */
 export async function takePhoto(context: CaptureContext): Promise<PickedFile | null> {
   const camera = permissions.get();
@@ -24,9 +27,9 @@ export async function takePhoto(context: CaptureContext): Promise<PickedFile | n
   }
   if (status === 'permanentlyDenied') {
     await camera.openSettings();
-    throw new AppException('请在系统设置中开启相机权限后重试');
+    throw new CameraRefusedException('请在系统设置中开启相机权限后重试');
   }
-  if (status !== 'granted') throw new AppException('需要相机权限，请允许后重试');
+  if (status !== 'granted') throw new CameraRefusedException('需要相机权限，请允许后重试');
   return mediaPicker.get().takePhoto();
 }
 
