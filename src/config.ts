@@ -44,6 +44,8 @@ export const config = {
   get desktopStoreGuideUrl(): string {
     return `${config.desktopStoreUrl}?cid=appguide`;
   },
+  /** The official WeChat account's id, which the settings screen offers to copy. */
+  officialAccountId: 'gh_5e2a9c71b3d4',
   /** The application's id at the WeChat open platform (not a secret: WeChat shows it to anyone). */
   wechatAppId: 'wx5c1f0e7a9b3d2846',
   /** The secure address WeChat returns to on iOS; Android registers it and does not use it. */

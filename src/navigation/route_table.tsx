@@ -32,7 +32,7 @@ import { PromoteScreen } from '@/screens/settings/promote_screen';
 import { ScanScreen } from '@/screens/connection/scan_screen';
 import { SearchResultsScreen } from '@/screens/library/search_results_screen';
 import { SetPasswordScreen } from '@/screens/account/set_password_screen';
-import { SettingsScreen } from '@/screens/settings/settings_screen';
+import { SettingsScreen } from '@/screens/settings/settings_screen/settings_screen';
 import { SplashScreen } from '@/screens/start/splash_screen';
 import { SubLoginScreen } from '@/screens/account/sub_login_screen';
 import { VideoPlayerScreen } from '@/screens/media/video_player_screen';

@@ -17,6 +17,8 @@ export interface AppButtonProps {
   /** A small spinner in the icon's place (for a button without one, instead of the label); the button does nothing meanwhile. */
   busy?: boolean;
   disabled?: boolean;
+  /** The label stays on one line, scaled down when it is too long. */
+  singleLine?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -30,6 +32,7 @@ export function AppButton({
   icon,
   busy = false,
   disabled = false,
+  singleLine = false,
   style,
   testID,
 }: AppButtonProps) {
@@ -57,7 +60,15 @@ export function AppButton({
     >
       {busy ? <ActivityIndicator size="small" color={content} /> : null}
       {icon && !busy ? <AppIcon name={icon} color={content} size={20} /> : null}
-      {icon || !busy ? <Text style={[TYPE.button, { color: content }]}>{label}</Text> : null}
+      {icon || !busy ? (
+        <Text
+          style={[TYPE.button, { color: content }, singleLine && styles.shrinks]}
+          numberOfLines={singleLine ? 1 : undefined}
+          adjustsFontSizeToFit={singleLine}
+        >
+          {label}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -73,5 +84,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   disabled: { opacity: 0.45 },
+  shrinks: { flexShrink: 1 },
   pressed: { opacity: 0.8 },
 });

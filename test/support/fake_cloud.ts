@@ -1,4 +1,4 @@
-import { config } from '@/config';
+import { config, overrideServiceUrls } from '@/config';
 
 import { FakePc, type FakeHandler, type FakeReply, type RecordedRequest } from './fake_pc';
 
@@ -17,6 +17,10 @@ export class FakeCloud {
   spacePrompt: Record<string, unknown> = { show: true, copy_key: 'album_heavy', cooldown_days: 7, cta: 'install_pc' };
   /** The signalling secret the peer-to-peer configuration hands out. */
   p2pSecret = 'cloud-p2p-secret';
+  /** What `GET /api/v1/notice/unread` counts for the signed-in account. */
+  unreadNotices = 0;
+  /** What `GET /api/v1/app/version` answers in `data`. */
+  latestVersion: Record<string, unknown> = { latestVersion: '1.0.0', changelog: '', downloadUrl: '' };
 
   private readonly http = new FakePc();
 
@@ -93,6 +97,8 @@ export class FakeCloud {
       'POST /report': () => ({ body: {} }),
       'GET /api/v1/user/p2p_config': (r) =>
         r.headers['x-api-key'] === config.p2pConfigApiKey ? ok({ p2p_secret: this.p2pSecret }) : unauthorized,
+      'GET /api/v1/notice/unread': (r) => (this.signedIn(r) ? ok({ unread: this.unreadNotices }) : unauthorized),
+      'GET /api/v1/app/version': () => ok(this.latestVersion),
       'GET /': () => ({ status: 404, body: { error: 'not found' } }),
     };
   }
@@ -100,4 +106,19 @@ export class FakeCloud {
 
 export async function startFakeCloud(): Promise<FakeCloud> {
   return new FakeCloud().start();
+}
+
+/**
+ * One cloud double for the file (or the describe block it is called in), which the app's cloud
+ * address points at: started before its tests, reset before each one, stopped after them all.
+ */
+export function useFakeCloud(): FakeCloud {
+  const cloud = new FakeCloud();
+  beforeAll(async () => {
+    await cloud.start();
+    overrideServiceUrls({ cloudBaseUrl: cloud.baseUrl });
+  });
+  beforeEach(() => cloud.reset());
+  afterAll(() => cloud.stop());
+  return cloud;
 }

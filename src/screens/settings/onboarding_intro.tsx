@@ -13,6 +13,7 @@ import {
 
 import { useSafeAreaInsets } from '@/platform/safe_area';
 import type { RouteParams } from '@/navigation/routes';
+import { pushForResult, useScreenResult } from '@/navigation/screen_results';
 import { appNavigatorKey, type AppNavigator } from '@/navigation/ui_keys';
 import { AppButton } from '@/widgets/app_button';
 import { IconBadge } from '@/widgets/app_icon';
@@ -27,14 +28,6 @@ const DOT_NARROW = 7;
 // Actions that leave the introduction by going back; a reset or replace from elsewhere still may.
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
-let pending: ((finished: boolean | null) => void) | null = null;
-
-function settle(finished: boolean | null): void {
-  const resolve = pending;
-  pending = null;
-  resolve?.(finished);
-}
-
 /** The first-run introduction: three slides that end at the pairing scanner's door. */
 export const OnboardingIntro = {
   /**
@@ -42,32 +35,28 @@ export const OnboardingIntro = {
    * action does not leave it; null when it could not be shown or was taken away by a reset.
    */
   show(navigator: AppNavigator | null = appNavigatorKey.current): Promise<boolean | null> {
-    if (!navigator?.isReady()) return Promise.resolve(null);
-    settle(null);
-    return new Promise((resolve) => {
-      pending = resolve;
-      navigator.push('/onboarding');
-    });
+    if (!navigator) return Promise.resolve(null);
+    return pushForResult<boolean, '/onboarding'>(navigator, '/onboarding');
   },
 };
 
 type Props = NativeStackScreenProps<RouteParams, '/onboarding'>;
 
 /** The "/onboarding" route: the slides, the position dots and the button. */
-export function OnboardingIntroScreen({ navigation }: Props) {
+export function OnboardingIntroScreen({ navigation, route }: Props) {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
   const finished = useRef(false);
+  const closeWith = useScreenResult<boolean>(route, () => navigation.goBack());
   const state = useScreenState(
     () =>
       new OnboardingIntroState({
         scrollTo: (index) => pager.current?.scrollTo({ x: index * width, animated: true }),
         finish: () => {
           finished.current = true;
-          settle(true);
-          navigation.goBack();
+          closeWith(true);
         },
       }),
   );
@@ -77,10 +66,7 @@ export function OnboardingIntroScreen({ navigation }: Props) {
     const stopBack = navigation.addListener('beforeRemove', (event) => {
       if (!finished.current && BACK_ACTIONS.has(event.data.action.type)) event.preventDefault();
     });
-    return () => {
-      stopBack();
-      settle(null);
-    };
+    return stopBack;
   }, [state, navigation]);
 
   const onSwiped = (event: NativeSyntheticEvent<NativeScrollEvent>) =>

@@ -8,6 +8,7 @@ import { launchUrl } from '@/platform/url_launcher';
 import { WebPage, type WebPageBridge } from '@/platform/web_view';
 import { originOf } from '@/platform/web_view_bridge';
 import type { RouteParams } from '@/navigation/routes';
+import { useScreenResult } from '@/navigation/screen_results';
 import { useAppColors } from '@/widgets/app_theme';
 import { onScreen } from '@/widgets/screen_context';
 import { StatusView } from '@/widgets/status_view';
@@ -88,8 +89,9 @@ export function WebViewScreen({ title, url, embedded, bridge, claimNavigation }:
   );
 }
 
-/** "/webview": the page as a screen of its own. */
-export function WebViewRoute({ route }: NativeStackScreenProps<RouteParams, '/webview'>) {
+/** "/webview": the page as a screen of its own; an opener through `pushForResult` learns when it closes. */
+export function WebViewRoute({ route, navigation }: NativeStackScreenProps<RouteParams, '/webview'>) {
+  useScreenResult<never>(route, () => navigation.goBack());
   return <WebViewScreen title={route.params.title} url={route.params.url} embedded={false} />;
 }
 

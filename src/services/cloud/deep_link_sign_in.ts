@@ -1,6 +1,7 @@
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 
+import { storeCloudAccount } from './cloud_account';
 import type { CloudEnvelope } from './cloud_calls';
 import { LoginPushGate } from './login_push_gate';
 import type { StorageService } from '@/services/settings/storage_service';
@@ -42,15 +43,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The first value that is a text at all (an empty one included), else "". */
-function firstText(...values: unknown[]): string {
-  return text(values.find((value) => typeof value === 'string'));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 export interface DeepLinkSignInDeps {
   storage: StorageService;
   /** Asks the cloud for the account the token belongs to. */
@@ -77,15 +69,8 @@ export async function handleSignInLink(url: string, deps: DeepLinkSignInDeps): P
     log(`深达链登录获取用户信息失败: ${text(answer.message) || text(answer.msg) || String(answer.code)}`);
     return;
   }
-  const account = isRecord(answer.data) ? answer.data : {};
-
   const { storage } = deps;
-  await storage.setCloudToken(token);
-  const phone = text(account.phone);
-  await storage.setCloudPhone(phone);
-  await storage.setP2pUserId(phone);
-  await storage.setMemberAccount(text(account.email) || phone);
-  await storage.setMemberNickname(firstText(account.nickname, account.wechat_nickname));
+  await storeCloudAccount(storage, token, answer.data);
 
   const navigator = deps.navigator();
   if (navigator?.isReady()) navigator.popAllAndReplace(storage.hasPin ? '/enter-pin' : '/home');

@@ -1,4 +1,5 @@
 import { overrideServiceUrls } from '@/config';
+import { setTimeScale } from '@/utils/clock';
 
 import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
 import type { FakeReply } from '../../../test/support/fake_pc';
@@ -25,6 +26,26 @@ describe('checkLatestVersion', () => {
       new VersionInfo('v2.1.0', '修复', 'https://www.brisken.app/download'),
     );
     expect(cloud.requestsTo('/api/v1/app/version')).toHaveLength(1);
+  });
+
+  it.each([
+    ['javascript:alert(1)', 'https://www.brisken.app/download'],
+    ['http://mirror.example/app.apk', 'https://www.brisken.app/download'],
+    ['intent://x#Intent;end', 'https://www.brisken.app/download'],
+    ['https://cdn.brisken.app/app-2.1.0.apk', 'https://cdn.brisken.app/app-2.1.0.apk'],
+  ])('offers %s as %s', async (downloadUrl, offered) => {
+    answer({ latestVersion: '2.1.0', downloadUrl });
+    expect((await VersionCheckService.checkLatestVersion('2.0.9'))?.downloadUrl).toBe(offered);
+  });
+
+  it('gives none when the answer takes longer than its limit', async () => {
+    setTimeScale(0.01);
+    try {
+      answer({ latestVersion: '9.0' }, { delayMs: 1_000 });
+      expect(await VersionCheckService.checkLatestVersion('2.0.9')).toBeNull();
+    } finally {
+      setTimeScale(1);
+    }
   });
 
   it.each<[string, FakeReply]>([

@@ -1,6 +1,8 @@
 import { config } from '@/config';
 import { createHttpClient } from '@/platform/http_client';
+import { clock } from '@/utils/clock';
 import { isJsonObject } from '@/utils/json_value';
+import { isLaunchAllowed } from '@/utils/launch_allow_list';
 
 const VERSION_TIMEOUT_MS = 8_000;
 
@@ -21,7 +23,7 @@ export class VersionCheckService {
   static async checkLatestVersion(current: string): Promise<VersionInfo | null> {
     try {
       const answer = await createHttpClient().get<unknown>(`${config.cloudBaseUrl}/api/v1/app/version`, {
-        timeout: VERSION_TIMEOUT_MS,
+        timeout: clock.ms(VERSION_TIMEOUT_MS),
         responseType: 'json',
         validateStatus: () => true,
       });
@@ -30,7 +32,9 @@ export class VersionCheckService {
       if (!isJsonObject(json) || json.code !== 0 || !isJsonObject(json.data)) return null;
       const latest = textOr(json.data.latestVersion, '');
       const changelog = textOr(json.data.changelog, '');
-      const downloadUrl = textOr(json.data.downloadUrl, config.desktopStoreUrl);
+      const offered = textOr(json.data.downloadUrl, config.desktopStoreUrl);
+      // An address the launcher would refuse (not https) gives way to the store page.
+      const downloadUrl = isLaunchAllowed(offered, 'download') ? offered : config.desktopStoreUrl;
       if (!VersionCheckService._isNewerVersion(latest, current)) return null;
       return new VersionInfo(latest, changelog, downloadUrl);
     } catch {

@@ -3,12 +3,12 @@ import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { withinTimeLimit } from '@/utils/time_limit';
 import { createLog } from '@/utils/log';
-import { decodeUtf8Strict, isJsonObject } from '@/utils/text_values';
 
 import { reportLayerResult } from './connection_reports';
 import type { ConnectionService } from './connection_service';
 import { ConnectionLayer, ConnectionResult, ConnectionTestResult } from './connection_types';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
+import { revokeDevice } from './device_release';
 import { discoverPcOnLan, feedbackServerIpFromStatus, scanNearbyPorts } from './lan_discovery';
 import { checkLanReachable, testLocalConnectionDetailed } from './lan_probe';
 import { signallingUserId } from './p2p_identity';
@@ -265,16 +265,7 @@ export async function sendPendingRelease(service: ConnectionService): Promise<vo
     return;
   }
   try {
-    const answer = await sendHttp({
-      url: `${service._lastScheme || 'http'}://${target}/api/mobile/revoke-device`,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...pcHeaders(storage, PC_HEADER_SETS.rememberedPc) },
-      body: JSON.stringify({ device_id: deviceId }),
-      timeoutMs: RELEASE_TIMEOUT_MS,
-    });
-    const body: unknown = JSON.parse(decodeUtf8Strict(answer.body));
-    if (!isJsonObject(body)) throw new Error('回复不是 JSON 对象');
-    if (body.success === true) {
+    if (await revokeDevice(storage, `${service._lastScheme || 'http'}://${target}`, RELEASE_TIMEOUT_MS)) {
       await storage.clearPendingRelease();
       log('pendingRelease补发成功');
     }

@@ -1,0 +1,146 @@
+import { Children, Fragment, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppIcon } from '@/widgets/app_icon';
+import type { AppIconName } from '@/widgets/app_icons';
+import { TYPE, useAppColors } from '@/widgets/app_theme';
+
+/** A card's rounded surface with a soft shadow. */
+export function FlatCard({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  const colors = useAppColors();
+  return <View style={[styles.card, { backgroundColor: colors.surface }, style]}>{children}</View>;
+}
+
+/** One card of rows with a thin divider between neighbours. */
+export function RowSection({ children }: { children: ReactNode }) {
+  const colors = useAppColors();
+  const rows = Children.toArray(children).filter(Boolean);
+  return (
+    <FlatCard style={styles.section}>
+      {rows.map((row, index) => (
+        <Fragment key={index}>
+          {index > 0 ? <View style={[styles.divider, { backgroundColor: colors.border }]} /> : null}
+          {row}
+        </Fragment>
+      ))}
+    </FlatCard>
+  );
+}
+
+interface RowProps {
+  icon: AppIconName;
+  title: string;
+}
+
+function RowStart({ icon, title }: RowProps) {
+  const colors = useAppColors();
+  return (
+    <>
+      <AppIcon name={icon} color={colors.textSecondary} size={22} />
+      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+    </>
+  );
+}
+
+/** A row with its icon, title, an optional value and a chevron; the whole row takes the tap. */
+export function SettingRow({ icon, title, value, onPress }: RowProps & { value?: string; onPress: () => void }) {
+  const colors = useAppColors();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={title} style={styles.row} onPress={onPress}>
+      <RowStart icon={icon} title={title} />
+      {value ? <Text style={[styles.value, { color: colors.textMuted }]}>{value}</Text> : null}
+      <AppIcon name="chevronRight" color={colors.textMuted} size={20} />
+    </Pressable>
+  );
+}
+
+export function SwitchRow({
+  icon,
+  title,
+  value,
+  onChange,
+}: RowProps & { value: boolean; onChange: (v: boolean) => void }) {
+  const colors = useAppColors();
+  return (
+    <View style={styles.row}>
+      <RowStart icon={icon} title={title} />
+      <Switch
+        accessibilityLabel={title}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ true: colors.accent, false: colors.surfaceMuted }}
+      />
+    </View>
+  );
+}
+
+/** The version row: a red dot while a newer version waits, the version and a chevron. */
+export function VersionRow({
+  version,
+  newVersion,
+  onPress,
+  onLongPress,
+}: {
+  version: string;
+  newVersion: boolean;
+  onPress: () => void;
+  onLongPress: () => void;
+}) {
+  const colors = useAppColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="版本"
+      style={styles.row}
+      onPress={onPress}
+      onLongPress={onLongPress}
+    >
+      <RowStart icon="tag" title="版本" />
+      {newVersion ? (
+        <View testID="new-version-dot" style={[styles.dot, { backgroundColor: colors.tones.danger.color }]} />
+      ) : null}
+      <Text style={[styles.value, { color: colors.textMuted }]}>{version}</Text>
+      <AppIcon name="chevronRight" color={colors.textMuted} size={20} />
+    </Pressable>
+  );
+}
+
+/** A small text button with a small icon in front. */
+export function MiniTextButton({
+  icon,
+  label,
+  onPress,
+  style,
+}: {
+  icon: AppIconName;
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const colors = useAppColors();
+  return (
+    <Pressable accessibilityRole="button" style={[styles.mini, style]} onPress={onPress} hitSlop={6}>
+      <AppIcon name={icon} color={colors.textSecondary} size={16} />
+      <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 16,
+    padding: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  section: { paddingVertical: 4 },
+  divider: { height: StyleSheet.hairlineWidth, marginLeft: 38 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 52 },
+  title: { ...TYPE.body, flex: 1 },
+  value: TYPE.caption,
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  mini: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 32 },
+});
