@@ -48,6 +48,8 @@ export function OnboardingIntroScreen({ navigation, route }: Props) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
+  // A horizontal pager's pages take its height only when told it.
+  const [pageHeight, setPageHeight] = useState(0);
   const finished = useRef(false);
   const closeWith = useScreenResult<boolean>(route, () => navigation.goBack());
   const state = useScreenState(
@@ -88,9 +90,10 @@ export function OnboardingIntroScreen({ navigation, route }: Props) {
         onMomentumScrollEnd={onSwiped}
         testID="intro-pager"
         style={styles.pager}
+        onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
       >
         {INTRO_STEPS.map((step) => (
-          <Slide key={step.title} step={step} width={width} />
+          <Slide key={step.title} step={step} width={width} height={pageHeight} />
         ))}
       </ScrollView>
       <View style={styles.dots}>
@@ -107,10 +110,10 @@ export function OnboardingIntroScreen({ navigation, route }: Props) {
   );
 }
 
-function Slide({ step, width }: { step: IntroStep; width: number }) {
+function Slide({ step, width, height }: { step: IntroStep; width: number; height: number }) {
   const colors = useAppColors();
   return (
-    <View style={[styles.slide, { width }]}>
+    <View style={[styles.slide, { width, minHeight: height }]}>
       <IconBadge name={step.icon} color={colors.accent} size={120} round />
       <Text style={[styles.title, { color: colors.text }]}>{step.title}</Text>
       <Text style={[styles.text, { color: colors.textSecondary }]}>{step.text}</Text>

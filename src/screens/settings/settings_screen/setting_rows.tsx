@@ -69,6 +69,7 @@ export function SwitchRow({
         value={value}
         onValueChange={onChange}
         trackColor={{ true: colors.accent, false: colors.surfaceMuted }}
+        thumbColor={colors.surface}
       />
     </View>
   );

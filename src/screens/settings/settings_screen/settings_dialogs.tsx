@@ -194,6 +194,7 @@ function SwitchLine({
         value={value}
         onValueChange={onChange}
         trackColor={{ true: colors.accent, false: colors.surfaceMuted }}
+        thumbColor={colors.surface}
       />
     </View>
   );
