@@ -106,6 +106,9 @@ describe('the web build', () => {
       await waitForText(dom, '首页');
       expect(dom.window.location.pathname).toBe('/home');
       expect(dom.window.document.title).toBe('鹿栖阁');
+      expect(dom.window.document.documentElement.lang).toBe('zh-CN');
+      // the splash colour is in the page itself, before any script
+      expect(dom.window.document.getElementById('expo-reset')?.textContent).toMatch(/background-color: #ffffff/);
       expect(errors).toEqual([]);
     } finally {
       dom.window.close();
