@@ -115,7 +115,7 @@ export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
   } else {
     body = (
       <View style={styles.centre}>
-        <AppIcon name="sparkle" color={colors.accent} size={64} style={styles.sparkle} />
+        <AppIcon name="sparkle" color={colors.accent} size={64} />
         <Text style={[styles.heading, { color: colors.text }]}>智能发现</Text>
         <Text style={[styles.intro, { color: state.refusal ? colors.tones.warning.color : colors.textSecondary }]}>
           {state.statusText || INTRO}
@@ -155,7 +155,6 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   chipText: { fontSize: 14 },
-  sparkle: { opacity: 0.6 },
   heading: { fontSize: 20, fontWeight: '600', marginTop: 12, marginBottom: 8 },
   intro: { ...TYPE.bodySmall, textAlign: 'center', marginBottom: 24 },
   start: { borderRadius: 24 },

@@ -18,7 +18,6 @@ type Props = NativeStackScreenProps<RouteParams, '/splash'>;
 export function SplashScreen({ navigation }: Props) {
   const appProvider = useAppProvider();
   const context = useScreenContext();
-  const colors = useAppColors();
 
   useEffect(() => {
     const view = {
@@ -33,6 +32,12 @@ export function SplashScreen({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  return <SplashPage />;
+}
+
+/** The splash's page alone: the logo, the name, the tagline, a spinner and the version. */
+export function SplashPage() {
+  const colors = useAppColors();
   return (
     <View style={[styles.page, { backgroundColor: colors.surface }]}>
       <View style={styles.center}>

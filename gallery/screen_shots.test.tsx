@@ -1,0 +1,32 @@
+import { act, render } from '@testing-library/react-native';
+
+import { AppProvider } from '@/providers/app_provider';
+import { colorsFor } from '@/widgets/app_theme';
+
+import { closeAllOverlays } from '../test/support/overlays';
+import { expectReadableText } from '../test/support/contrast';
+import { resetSettings } from '../test/support/settings';
+
+import { SCREEN_SHOTS } from './screen_shots';
+import { ShotFrame } from './shot_frame';
+
+/** Every screen and state of the gallery reads in both themes: no text below its contrast. */
+describe.each(['light', 'dark'] as const)('the %s theme', (mode) => {
+  let provider: AppProvider;
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    await resetSettings();
+    provider = new AppProvider();
+  });
+  afterEach(() => {
+    closeAllOverlays();
+    provider.dispose();
+    jest.useRealTimers();
+  });
+
+  it.each(SCREEN_SHOTS.map((shot) => [shot.name, shot] as const))('%s', async (_name, shot) => {
+    render(<ShotFrame shot={shot} mode={mode} provider={provider} />);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expectReadableText(colorsFor(mode).background);
+  });
+});
