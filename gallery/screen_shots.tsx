@@ -51,7 +51,9 @@ function cleanupIn(
     }
   }
   // the page's own view stays underneath, so `mounted` still answers for the page
-  return () => <CleanupPage createState={(own) => new Fixture(Object.assign(Object.create(own), view))} />;
+  return function CleanupShot() {
+    return <CleanupPage createState={(own) => new Fixture(Object.assign(Object.create(own), view))} />;
+  };
 }
 
 const items: CleanItem[] = ['IMG_2024_0612.jpg', 'IMG_2024_0613.jpg', '家人合影_一个很长的文件名会被截断.jpg'].map(
@@ -60,12 +62,14 @@ const items: CleanItem[] = ['IMG_2024_0612.jpg', 'IMG_2024_0613.jpg', '家人合
 
 function discoverWith(labels: () => Promise<LabelCount[]>) {
   const progress: LabelProgress = { status: 'idle', progress: 0, text: '' };
-  return () => (
-    <DiscoverPage
-      labels={{ init: async () => undefined, getAllLabels: labels, toChinese: (label) => label }}
-      labelling={{ init: async () => undefined, startScan: async () => undefined, getProgress: async () => progress }}
-    />
-  );
+  return function DiscoverShot() {
+    return (
+      <DiscoverPage
+        labels={{ init: async () => undefined, getAllLabels: labels, toChinese: (label) => label }}
+        labelling={{ init: async () => undefined, startScan: async () => undefined, getProgress: async () => progress }}
+      />
+    );
+  };
 }
 
 function diagnosticsFor(userId: string | null) {
@@ -79,7 +83,9 @@ function diagnosticsFor(userId: string | null) {
     connect: async () => false,
     testWebRTC: () => undefined,
   };
-  return () => <P2pDiagnosticPage tunnel={tunnel} settings={{ init: async () => undefined, p2pUserId: userId }} />;
+  return function DiagnosticsShot() {
+    return <P2pDiagnosticPage tunnel={tunnel} settings={{ init: async () => undefined, p2pUserId: userId }} />;
+  };
 }
 
 const noSearch = {
