@@ -1,30 +1,24 @@
-import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import { JSDOM, VirtualConsole } from 'jsdom';
-import { chromium } from 'playwright-core';
+
+import {
+  exportWeb,
+  findChromium,
+  launchChromium,
+  phonePage,
+  projectRoot,
+  serveExport,
+} from '../test/support/screen_walker';
 
 /**
  * The app runs in a browser: the web export (made offline, as `npx expo export --platform web`
  * makes it) starts at the privacy gate, and consent leads to the home screen without an uncaught
  * error on the way, in a DOM and, where one is installed, in headless Chromium.
  */
-const projectRoot = path.resolve(__dirname, '..');
 let dist = '';
-
-async function exportWeb(outputDir: string): Promise<void> {
-  await promisify(execFile)(
-    path.join(projectRoot, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outputDir],
-    { cwd: projectRoot, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }, timeout: 170_000 },
-  );
-}
 
 async function openApp(errors: string[]): Promise<JSDOM> {
   const html = await readFile(path.join(dist, 'index.html'), 'utf8');
@@ -116,71 +110,16 @@ describe('the web build', () => {
   }, 30_000);
 });
 
-/** Chromium from the PATH (Debian's package installs it as `chromium`). */
-function findChromium(): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-/** Serves the export on 127.0.0.1; any other path gets the page, as a web host for the app would. */
-async function serveExport(): Promise<{ base: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = path.join(dist, path.normalize(pathname).replace(/^([/\\])+/, ''));
-    const target =
-      file.startsWith(dist) && existsSync(file) && path.extname(file) ? file : path.join(dist, 'index.html');
-    readFile(target).then(
-      (body) => {
-        const type = target.endsWith('.html')
-          ? 'text/html'
-          : target.endsWith('.js')
-            ? 'text/javascript'
-            : 'application/octet-stream';
-        res.writeHead(200, { 'Content-Type': type }).end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { base: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
-
 const chromiumPath = findChromium();
 if (!chromiumPath) process.stderr.write('browser test skipped: no chromium on the PATH (Debian package "chromium")\n');
 
 (chromiumPath ? describe : describe.skip)('the web build in Chromium', () => {
   it('starts at the privacy gate, reaches the home screen after consent, and leaves a screenshot', async () => {
-    const site = await serveExport();
-    const browser = await chromium.launch({
-      executablePath: chromiumPath ?? undefined,
-      headless: true,
-      // The sandbox can't start as root; a normal user keeps it.
-      chromiumSandbox: process.getuid?.() !== 0,
-      timeout: 30_000,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        // Nothing but the local server may be reached, not even a name lookup.
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      ],
-    });
+    const site = await serveExport(dist);
+    const browser = await launchChromium(chromiumPath ?? '');
     try {
-      const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
       const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(String(error)));
-      await page.route('**/*', (route) =>
-        new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-      );
+      const page = await phonePage(browser, errors);
       await page.goto(site.base, { timeout: 20_000 });
       await page.getByText('用户隐私保护提示').first().waitFor({ timeout: 15_000 });
       await page.getByRole('checkbox').first().click();
