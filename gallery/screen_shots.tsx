@@ -232,6 +232,6 @@ export const SCREEN_SHOTS: readonly ScreenShot[] = [
   ...(['success', 'warning', 'danger', 'info'] as const).map((tone) => ({
     name: `snack-${tone}`,
     page: route('/home'),
-    open: () => showSnackBar(`${tone} 提示：已复制到剪贴板`, tone),
+    open: () => showSnackBar(`${tone} 提示：已复制到剪贴板`, { tone }),
   })),
 ];

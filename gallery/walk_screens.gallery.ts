@@ -21,7 +21,8 @@ it('writes one PNG per screen, state and theme', async () => {
   const dist = await mkdtemp(path.join(os.tmpdir(), 'hollowfen-gallery-'));
   const out = path.join(projectRoot, 'test-output', 'screens');
   await mkdir(out, { recursive: true });
-  await exportWeb(dist, { EXPO_PUBLIC_SCREENS_GALLERY: '1' });
+  // Its own bundler cache: the cache does not tell builds with and without the flag apart.
+  await exportWeb(dist, { EXPO_PUBLIC_SCREENS_GALLERY: '1', TMPDIR: path.join(os.tmpdir(), 'hollowfen-gallery') });
   const site = await serveExport(dist);
   const browser = await launchChromium(chromiumPath);
   const errors: string[] = [];

@@ -4,7 +4,7 @@ const { readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 const { Resvg } = require('@resvg/resvg-js');
 
-const assets = path.join(__dirname, '..', 'assets');
+const assets = path.join(path.dirname(require.resolve('../package.json')), 'assets');
 const source = readFileSync(path.join(assets, 'source', 'logo.svg'), 'utf8');
 const BACKGROUND = '#1D4ED8';
 
