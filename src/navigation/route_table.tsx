@@ -11,6 +11,8 @@ import { AboutScreen } from '@/screens/settings/about_screen';
 import { AgreementScreen } from '@/screens/settings/agreement_screen';
 import { CleanupScreen } from '@/screens/library/cleanup_screen';
 import { CloudLoginScreen } from '@/screens/account/cloud_login_screen';
+import { DeviceChangePendingScreen } from '@/screens/account/device_change_pending_screen';
+import { DeviceForceChangeScreen } from '@/screens/account/device_force_change_screen';
 import { DiscoverScreen } from '@/screens/library/discover_screen';
 import { FeedbackHistoryScreen } from '@/screens/settings/feedback_history_screen';
 import { FeedbackScreen } from '@/screens/settings/feedback_screen';
@@ -108,6 +110,8 @@ export const ROUTE_SCREENS: { [N in RouteName]: RouteScreen<N> } = {
   '/agreement': AgreementScreen,
   '/onboarding': OnboardingIntroScreen,
   '/image-editor': ImageEditorRoute,
+  '/device-change-pending': DeviceChangePendingScreen,
+  '/device-force-change': DeviceForceChangeScreen,
 };
 
 /** Routes that enter otherwise than by the stack's usual slide. */

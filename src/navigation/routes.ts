@@ -36,6 +36,8 @@ export const ROUTE_NAMES = [
   '/agreement',
   '/onboarding',
   '/image-editor',
+  '/device-change-pending',
+  '/device-force-change',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -85,6 +87,27 @@ export interface AgreementArgs {
   initialTab?: 0 | 1;
 }
 
+/**
+ * "/device-change-pending": the change request that a sign-in refused with 461 opened, and the phone
+ * number typed there. Opened with `pushForResult`: it answers a `ForcedDeviceChange` after the
+ * change was forced by SMS code, and null when the user goes back (or after an approval).
+ */
+export interface DeviceChangePendingArgs {
+  requestId: number;
+  phone: string;
+}
+
+/** "/device-force-change": the phone number to prefill. Answers the service's `data` object. */
+export interface DeviceForceChangeArgs {
+  phone: string;
+}
+
+/** What a forced change hands to the sign-in screen that opened the waiting screen. */
+export interface ForcedDeviceChange {
+  token: string;
+  user: Record<string, unknown>;
+}
+
 type WithArgs =
   | '/sub-login'
   | '/video-player'
@@ -93,7 +116,9 @@ type WithArgs =
   | '/local-search-photo'
   | '/webview'
   | '/agreement'
-  | '/image-editor';
+  | '/image-editor'
+  | '/device-change-pending'
+  | '/device-force-change';
 
 export type RouteParams = { [N in Exclude<RouteName, WithArgs>]: undefined } & {
   '/sub-login': SubLoginArgs | undefined;
@@ -104,6 +129,8 @@ export type RouteParams = { [N in Exclude<RouteName, WithArgs>]: undefined } & {
   '/webview': WebViewArgs;
   '/agreement': AgreementArgs | undefined;
   '/image-editor': ImageEditorArgs | undefined;
+  '/device-change-pending': DeviceChangePendingArgs;
+  '/device-force-change': DeviceForceChangeArgs;
 };
 
 /** The path of a route in a link or the browser's address bar: its name without the slash. */
