@@ -35,6 +35,8 @@ async function openApp(errors: string[]): Promise<JSDOM> {
       Object.assign(window, {
         TextDecoder,
         TextEncoder,
+        // the icon font's loader looks for its rule among the style sheets' rules
+        CSSFontFaceRule: class {},
         ResizeObserver: class {
           observe() {}
           unobserve() {}
@@ -97,7 +99,7 @@ describe('the web build', () => {
       click(dom, box);
       await waitFor(() => box.getAttribute('aria-checked') === 'true', 'the ticked box');
       click(dom, elementWithText(dom, '同意并继续'));
-      await waitForText(dom, '首页');
+      await waitForText(dom, '连接电脑');
       expect(dom.window.location.pathname).toBe('/home');
       expect(dom.window.document.title).toBe('鹿栖阁');
       expect(dom.window.document.documentElement.lang).toBe('zh-CN');
@@ -124,7 +126,7 @@ if (!chromiumPath) process.stderr.write('browser test skipped: no chromium on th
       await page.getByText('用户隐私保护提示').first().waitFor({ timeout: 15_000 });
       await page.getByRole('checkbox').first().click();
       await page.getByText('同意并继续').last().click();
-      await page.getByText('首页').first().waitFor({ timeout: 15_000 });
+      await page.getByText('连接电脑').first().waitFor({ timeout: 15_000 });
       expect(new URL(page.url()).pathname).toBe('/home');
       const shots = path.join(projectRoot, 'test-output', 'browser');
       await mkdir(shots, { recursive: true });

@@ -72,7 +72,7 @@ describe('first start, without consent', () => {
     fireEvent.press(screen.getByRole('checkbox'));
     fireEvent.press(screen.getByText('同意并继续'));
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(await screen.findByText('首页')).toBeTruthy();
+    expect(await screen.findByText('连接电脑')).toBeTruthy();
     expect(storageService.privacyAgreed).toBe(true);
     expect(storageService.deviceId).toBeTruthy();
     expect(navigator().canGoBack()).toBe(false);
@@ -86,9 +86,9 @@ describe('a later start, with consent', () => {
     await startApp();
     expect(screen.getByText('你的照片，只存自己家')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(1100));
-    expect(screen.queryByText('首页')).toBeNull();
+    expect(screen.queryByText('连接电脑')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(100));
-    expect(screen.getByText('首页')).toBeTruthy();
+    expect(screen.getByText('连接电脑')).toBeTruthy();
     expect(screen.getByText('需要发送通知')).toBeTruthy();
     fireEvent.press(screen.getByText('暂不'));
     await act(() => jest.advanceTimersByTimeAsync(20_000));
@@ -168,7 +168,8 @@ describe('a later start, with consent', () => {
       await act(async () => nodePlatform.deepLinks.open('hollowfenapp://auth?token=tok-abcdefgh'));
       expect(fetch).not.toHaveBeenCalled();
       expect(storageService.cloudToken).toBeNull();
-      expect(screen.getByText('首页')).toBeTruthy();
+      // Still the home screen, under its connecting card while it tries the tunnel.
+      expect(screen.getByTestId('primary-connect', { includeHiddenElements: true })).toBeTruthy();
     });
   });
 });

@@ -88,6 +88,7 @@ export const APP_ICON_GLYPHS = {
   undo: 'undo',
   update: 'system-update',
   upload: 'cloud-upload',
+  verifiedUser: 'verified-user',
   video: 'videocam',
   videoOff: 'videocam-off',
   warning: 'warning-amber',

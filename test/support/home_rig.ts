@@ -65,9 +65,9 @@ export class RecordingHomeView extends ScreenLife implements HomeView {
     this.deviceChanges.push([requestId, newDeviceName]);
   }
 
-  push(route: string): void {
-    this.pushes.push(route);
-  }
+  readonly push: HomeView['push'] = (...[name]) => {
+    this.pushes.push(name);
+  };
 
   async copyText(text: string): Promise<void> {
     this.copied.push(text);

@@ -6,6 +6,7 @@ let deliver: (state: Partial<NetInfoState>) => void = () => undefined;
 
 jest.mock('@react-native-community/netinfo', () => ({
   ...jest.requireActual('@react-native-community/netinfo'),
+  configure: () => undefined,
   addEventListener: (listener: (state: Partial<NetInfoState>) => void) => {
     deliver = listener;
     listener({ type: 'wifi' } as Partial<NetInfoState>);

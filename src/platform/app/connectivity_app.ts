@@ -21,9 +21,23 @@ function transportsOf(state: NetInfoState): Transport[] {
   return [transport];
 }
 
+let configured = false;
+
+/**
+ * Nothing here reads whether the internet is reachable, so NetInfo never probes for it (in a
+ * browser that probe is a request to an outside host).
+ */
+function netInfo(): typeof NetInfo {
+  if (!configured) {
+    NetInfo.configure({ reachabilityShouldRun: () => false });
+    configured = true;
+  }
+  return NetInfo;
+}
+
 export const netInfoConnectivity: Connectivity = {
   async currentTransports() {
-    return transportsOf(await NetInfo.fetch());
+    return transportsOf(await netInfo().fetch());
   },
   /**
    * NetInfo calls a new listener at once with the current state, and again whenever any detail
@@ -31,7 +45,7 @@ export const netInfoConnectivity: Connectivity = {
    */
   onChange(listener) {
     let last: string | null = null;
-    return NetInfo.addEventListener((state) => {
+    return netInfo().addEventListener((state) => {
       const transports = transportsOf(state);
       const key = transports.join(',');
       const first = last === null;

@@ -112,13 +112,14 @@ function onPhotoLibraryChange(s: HomeScreenState): void {
 
 /** Another phone asks for this account: its request, shown once per handled resume. */
 export async function checkDeviceChangeRequest(s: HomeScreenState): Promise<void> {
-  if (!(s._deps.storage.cloudToken ?? '')) return;
+  const show = s._view.showDeviceChangeApproval?.bind(s._view);
+  if (!show || !(s._deps.storage.cloudToken ?? '')) return;
   try {
     const request = await s._deps.pollDeviceChangeRequest();
     if (!request || !s.mounted) return;
     const id = typeof request.id === 'number' && Number.isInteger(request.id) ? request.id : 0;
     const name = typeof request.new_device_name === 'string' ? request.new_device_name : '未知设备';
-    await s._view.showDeviceChangeApproval(id, name);
+    await show(id, name);
   } catch {
     // no request shown
   }

@@ -1,4 +1,4 @@
-import type { RouteName } from '@/navigation/routes';
+import type { AppNavigator } from '@/navigation/ui_keys';
 import type { AppIconName } from '@/widgets/app_icons';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 import type { SnackBarOptions } from '@/widgets/snack_bar';
@@ -42,8 +42,11 @@ export interface HomeView extends ScreenLifetime {
   showDialog<T>(dialog: HomeDialog<T>): Promise<T | null>;
   /** The one pair-code dialog, on the root navigator; completes when it closes. */
   showPairCodeDialog(): Promise<void>;
-  /** Another phone asks to take over the account; completes when the dialog closes. */
-  showDeviceChangeApproval(requestId: number, newDeviceName: string): Promise<void>;
-  push(route: RouteName): void;
+  /**
+   * Another phone asks to take over the account; completes when the dialog closes. A view
+   * without the approval dialog leaves it out, and nobody asks the cloud.
+   */
+  showDeviceChangeApproval?(requestId: number, newDeviceName: string): Promise<void>;
+  push: AppNavigator['push'];
   copyText(text: string): Promise<void>;
 }

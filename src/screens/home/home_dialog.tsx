@@ -1,0 +1,32 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
+import { TYPE, useAppColors } from '@/widgets/app_theme';
+
+import type { HomeDialog } from './home_view';
+
+function ExtraLine({ text }: { text: string }) {
+  const colors = useAppColors();
+  return <Text style={[styles.extra, { color: colors.textMuted }]}>{text}</Text>;
+}
+
+/** A home-screen dialog drawn with the shared dialog. */
+export function showHomeDialog<T>(dialog: HomeDialog<T>): Promise<T | null> {
+  const { secondaryAction } = dialog;
+  return showAppDialog<T>(dialog.icon, dialog.title, AppDialogTone[dialog.tone], {
+    body: dialog.body,
+    steps: dialog.steps,
+    extra: dialog.extraLine ? <ExtraLine text={dialog.extraLine} /> : undefined,
+    secondaryAction: secondaryAction && {
+      label: secondaryAction.label,
+      icon: secondaryAction.icon,
+      onPressed: secondaryAction.onPressed,
+    },
+    actions: dialog.actions?.map(({ label, value, primary }) => ({ label, value, primary })),
+    barrierDismissible: dialog.barrierDismissible ?? true,
+  });
+}
+
+const styles = StyleSheet.create({
+  extra: TYPE.micro,
+});
