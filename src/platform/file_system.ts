@@ -35,6 +35,21 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   /** The files directly in the directory (subdirectories left out). */
   listFiles(directory: string): Promise<FileEntry[]>;
+  /**
+   * Creates or empties the file and opens it for writing from its start. Writes go to the file
+   * at once (nothing is queued), so bytes arriving from the network need no buffer of their own.
+   */
+  openWriter(path: string): FileWriter;
+  /** Moves a file to `to`, replacing a file there. */
+  move(from: string, to: string): Promise<void>;
+  /** Bytes free on the storage of the temporary directory; null when the platform cannot tell. */
+  freeSpace(): Promise<number | null>;
+}
+
+/** A file open for writing; `close` once, also after a failed write. */
+export interface FileWriter {
+  write(bytes: Uint8Array): void;
+  close(): void;
 }
 
 export interface FileEntry {
@@ -66,6 +81,27 @@ export function childPath(directory: string, name: string): string {
     throw new Error(`unsafe file name: ${JSON.stringify(name)}`);
   }
   return path;
+}
+
+/** Longest name a work file gets; the file systems' own limit is 255 bytes of UTF-8. */
+const MAX_NAME_CHARS = 80;
+
+/**
+ * A file name of our own made from a name someone else gave: only its last segment, with
+ * separators, escapes, reserved and control characters replaced, no leading dots, and cut to a
+ * length every file system takes (its extension kept); `fallback` when nothing usable is left.
+ * The result is still put through `childPath`, which checks that it stays inside its folder.
+ */
+export function safeFileName(name: string, fallback: string): string {
+  const base = (name.split(/[/\\]/).pop() ?? '')
+    .replace(/[\u0000-\u001f\u007f%?#:*"<>|]/g, '_')
+    .replace(/^[.\s]+/, '')
+    .trim();
+  if (!base) return fallback;
+  if (base.length <= MAX_NAME_CHARS) return base;
+  const dot = base.lastIndexOf('.');
+  const extension = dot > 0 && base.length - dot <= 10 ? base.slice(dot) : '';
+  return base.slice(0, MAX_NAME_CHARS - extension.length) + extension;
 }
 
 /**

@@ -62,6 +62,16 @@ export interface PhotoLibrary {
    * the ids that are gone afterwards. Rejects when the request itself fails or is refused.
    */
   deleteAssets(assetIds: readonly string[]): Promise<string[]>;
+  /**
+   * Asks (when it still may) for the right to add to the library: `all` is full access, `limited`
+   * the user's pick only, `none` refused.
+   */
+  requestWriteAccess(): Promise<'all' | 'limited' | 'none'>;
+  /**
+   * Adds a local file to the library as a new photo or video, named as the file is (the library
+   * keeps no other title or description); answers the new asset's id.
+   */
+  saveToLibrary(fileUri: string): Promise<string>;
   /** Calls `listener` on every change the platform reports of the library; answers the unsubscribe. */
   onChange(listener: () => void): () => void;
 }

@@ -87,3 +87,54 @@ export function base64ToBytes(input: string): Uint8Array {
   }
   return out;
 }
+
+const PAD = 61; // '='
+
+/**
+ * Base64 text that arrives in pieces, as ASCII bytes: each piece gives the bytes of the whole
+ * four-character groups so far, the rest waits for the next piece. White space is skipped;
+ * padding may only end the text. Fails on any other character outside the alphabet.
+ */
+export class Base64StreamDecoder {
+  private readonly group = new Int32Array(4);
+  private held = 0;
+  private padded = false;
+
+  push(ascii: Uint8Array): Uint8Array {
+    const out = new Uint8Array(Math.floor(((this.held + ascii.length) * 3) / 4));
+    let at = 0;
+    const group = this.group;
+    for (let i = 0; i < ascii.length; i++) {
+      const code = ascii[i];
+      if (code === 32 || code === 10 || code === 13 || code === 9) continue;
+      if (code === PAD) {
+        this.padded = true;
+        continue;
+      }
+      const value = code < 128 ? VALUES[code] : -1;
+      if (value < 0 || this.padded) throw new TypeError('invalid base64 text');
+      group[this.held++] = value;
+      if (this.held === 4) {
+        const n = (group[0] << 18) | (group[1] << 12) | (group[2] << 6) | group[3];
+        out[at] = n >> 16;
+        out[at + 1] = n >> 8;
+        out[at + 2] = n;
+        at += 3;
+        this.held = 0;
+      }
+    }
+    return at === out.length ? out : out.subarray(0, at);
+  }
+
+  /** The bytes of a last, shortened group; fails when the text cannot have ended there. */
+  end(): Uint8Array {
+    const group = this.group;
+    const held = this.held;
+    this.held = 0;
+    if (held === 0) return new Uint8Array(0);
+    if (held === 1) throw new TypeError('invalid base64 text');
+    if (held === 2) return Uint8Array.of(((group[0] << 2) | (group[1] >> 4)) & 255);
+    const n = (group[0] << 12) | (group[1] << 6) | group[2];
+    return Uint8Array.of((n >> 10) & 255, (n >> 2) & 255);
+  }
+}

@@ -27,6 +27,13 @@ describe('isLaunchAllowed', () => {
     ['tel:110\nintent://x', 'external', false],
     ['//www.brisken.app/', 'external', false],
     ['', 'external', false],
+    ['http://192.168.1.5:8080/api/video/1?sub_token=s', 'pcMedia', true],
+    ['https://10.0.0.2:8443/api/video/1', 'pcMedia', true],
+    ['http://www.brisken.app/api/video/1', 'pcMedia', false],
+    ['http://192.168.1.5.evil.example/api/video/1', 'pcMedia', false],
+    ['http://user@192.168.1.5/api/video/1', 'pcMedia', false],
+    ['file:///sdcard/a.mp4', 'pcMedia', false],
+    ['/api/video/1', 'pcMedia', false],
   ])('%s for %s: %p', (url, purpose, allowed) => {
     expect(isLaunchAllowed(url, purpose)).toBe(allowed);
   });

@@ -1,10 +1,13 @@
+import { isPrivateHost } from './private_host';
 import { hostAsWritten } from './url_host';
 
 /**
  * What an address handed to another app is for: `download` is a file or store page the app
- * offers to fetch (https only); `external` is a link a page or a row opens elsewhere.
+ * offers to fetch (https only); `external` is a link a page or a row opens elsewhere; `pcMedia`
+ * is a photo or video on the PC, opened by another player (http or https to a private LAN host,
+ * the only place the PC is).
  */
-export type LaunchPurpose = 'download' | 'external';
+export type LaunchPurpose = 'download' | 'external' | 'pcMedia';
 
 /**
  * Schemes another app may be asked to open besides https: the dialler, mail, the app store and
@@ -23,6 +26,10 @@ export function isLaunchAllowed(url: string, purpose: LaunchPurpose): boolean {
   if (UNSAFE_CHARACTERS.test(url)) return false;
   const scheme = SCHEME.exec(url)?.[1].toLowerCase();
   if (!scheme) return false;
+  if (purpose === 'pcMedia') {
+    const host = hostAsWritten(url);
+    return (scheme === 'http' || scheme === 'https') && host !== null && isPrivateHost(host);
+  }
   if (scheme === 'https') return hostAsWritten(url) !== null;
   return purpose === 'external' && EXTERNAL_SCHEMES.has(scheme) && url.length > scheme.length + 1;
 }

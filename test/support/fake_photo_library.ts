@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { basename, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { AssetFile, AssetFilter, MediaKind, PhotoAlbum, PhotoAsset, PhotoLibrary } from '@/platform/photo_library';
 
@@ -39,6 +39,14 @@ export class FakePhotoLibrary implements PhotoLibrary {
   deleteError: Error | null = null;
   /** Every deletion request, as its ids. */
   readonly deleteRequests: string[][] = [];
+  /** When set, a deletion request answers these ids as gone and deletes nothing (the user refused). */
+  deleteAnswer: string[] | null = null;
+  /** What a request for write access answers. */
+  writeAccess: 'all' | 'limited' | 'none' = 'all';
+  /** Every file added by `saveToLibrary`, with its bytes as they were then. */
+  readonly saved: { id: string; fileName: string; bytes: Buffer }[] = [];
+  /** When set, saving fails with it. */
+  saveError: Error | null = null;
   private readonly _changeListeners = new Set<() => void>();
 
   private get folder(): string {
@@ -136,7 +144,27 @@ export class FakePhotoLibrary implements PhotoLibrary {
     this.failingRanges.clear();
     this.permissionGranted = { image: true, video: true };
     this.deleteError = null;
+    this.deleteAnswer = null;
     this.deleteRequests.length = 0;
+    this.writeAccess = 'all';
+    this.saved.length = 0;
+    this.saveError = null;
+  }
+
+  async requestWriteAccess(): Promise<'all' | 'limited' | 'none'> {
+    return this.writeAccess;
+  }
+
+  /** The file is copied in as a new asset of its kind, found by its extension. */
+  async saveToLibrary(fileUri: string): Promise<string> {
+    if (this.saveError) throw this.saveError;
+    const source = fileUri.startsWith('file:') ? fileURLToPath(fileUri) : fileUri;
+    const bytes = readFileSync(source);
+    const fileName = basename(source);
+    const mediaType = /\.(mp4|mov|3gp|mkv|webm)$/i.test(fileName) ? 'video' : 'image';
+    const asset = this.add(fileName, { bytes, mediaType });
+    this.saved.push({ id: asset.id, fileName, bytes });
+    return asset.id;
   }
 
   async readPermissionGranted(kind: MediaKind): Promise<boolean> {
@@ -178,6 +206,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
   async deleteAssets(assetIds: readonly string[]): Promise<string[]> {
     this.deleteRequests.push([...assetIds]);
     if (this.deleteError) throw this.deleteError;
+    if (this.deleteAnswer) return [...this.deleteAnswer];
     const gone = assetIds.filter((id) => this._assets.some((asset) => asset.id === id));
     this._assets = this._assets.filter((asset) => !gone.includes(asset.id));
     return gone;

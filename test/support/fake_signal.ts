@@ -6,7 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { FakePc, TunnelRequestFrame } from './fake_pc';
 import { FakePcPeer } from './fake_pc_peer';
-import { answerFrames, isLoopbackCandidate, type AnswerOptions } from './tunnel_answers';
+import { answerFrames, largeAnswerFrames, isLoopbackCandidate, type AnswerOptions } from './tunnel_answers';
 
 export type Frame = Record<string, unknown>;
 
@@ -42,6 +42,8 @@ export class FakeSignal {
   relay!: AnswerOptions;
   webrtc!: WebRtcFaults;
   readonly tunnelRequests: TunnelRequestFrame[] = [];
+  /** Paths (without their query) answered with a large made-up video of this many bytes. */
+  readonly largeVideos = new Map<string, number>();
   /** Frames the service failed on: text that is not JSON, or a fault of the double. */
   readonly frameErrors: unknown[] = [];
   readonly peer: FakePcPeer;
@@ -66,6 +68,7 @@ export class FakeSignal {
     this.relay = {};
     this.webrtc = {};
     this.tunnelRequests.length = 0;
+    this.largeVideos.clear();
     this.frameErrors.length = 0;
     this.peer.errors.length = 0;
   }
@@ -196,6 +199,17 @@ export class FakeSignal {
       case 'tunnel_request': {
         const request = frame as unknown as TunnelRequestFrame;
         this.tunnelRequests.push(request);
+        const size = this.largeVideos.get(request.path.split('?')[0]);
+        if (size !== undefined) {
+          // Each piece once the socket took the one before: the double holds one piece at a time.
+          for await (const text of largeAnswerFrames(request.req_id, size)) {
+            if (socket.readyState !== socket.OPEN) return;
+            await new Promise<void>((resolve, reject) =>
+              socket.send(text, (error) => (error ? reject(error) : resolve())),
+            );
+          }
+          return;
+        }
         for (const text of await answerFrames(this.pc, request, 'relay', this.relay)) reply(text);
         return;
       }

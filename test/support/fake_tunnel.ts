@@ -1,5 +1,6 @@
 import http from 'node:http';
 
+import { streamWholeAnswer } from '@/services/tunnel/streamed_answer';
 import {
   getTunnelClient,
   TunnelClient,
@@ -66,6 +67,11 @@ export class FakeTunnel {
       } finally {
         fake.inFlight--;
       }
+    });
+    // A streamed answer comes whole from the handler and is decoded as the client decodes one.
+    jest.spyOn(client, 'requestStream').mockImplementation(async (timeoutMs, path, header, sink, bodyCap) => {
+      const response = await client.request(timeoutMs, path, { method: 'GET', header });
+      return streamWholeAnswer(response, sink, bodyCap);
     });
     return fake;
   }

@@ -1,10 +1,12 @@
 import fs from 'node:fs/promises';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, writeFileSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { FileEntry, FileSystem } from '@/platform/file_system';
+import type { FileEntry, FileSystem, FileWriter } from '@/platform/file_system';
+
+const DEFAULT_FREE_BYTES = 64 * 1024 ** 3;
 
 /** The photo library hands out file URIs, as on the phone; Node's calls want paths. */
 function toPath(file: string): string {
@@ -31,6 +33,8 @@ export class NodeFileSystem implements FileSystem {
   async removeAll(): Promise<void> {
     if (this.rootPath) await fs.rm(this.rootPath, { recursive: true, force: true });
     this.rootPath = null;
+    this.writerLimitBytes = null;
+    this.freeBytes = DEFAULT_FREE_BYTES;
   }
 
   temporaryDirectory() {
@@ -134,6 +138,35 @@ export class NodeFileSystem implements FileSystem {
       entries.push({ path: file, size: stats.size, accessedMs: stats.atimeMs });
     }
     return entries;
+  }
+
+  /** Set to play a full disk: every write past this many bytes of one writer fails. */
+  writerLimitBytes: number | null = null;
+  /** What `freeSpace` answers; null: the platform cannot tell. */
+  freeBytes: number | null = DEFAULT_FREE_BYTES;
+
+  openWriter(file: string): FileWriter {
+    mkdirSync(path.dirname(toPath(file)), { recursive: true });
+    const fd = openSync(toPath(file), 'w');
+    let written = 0;
+    const limit = this.writerLimitBytes;
+    return {
+      write: (bytes) => {
+        if (limit !== null && written + bytes.length > limit) throw new Error('ENOSPC: no space left on device');
+        for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at);
+        written += bytes.length;
+      },
+      close: () => closeSync(fd),
+    };
+  }
+
+  async move(from: string, to: string) {
+    await fs.mkdir(path.dirname(toPath(to)), { recursive: true });
+    await fs.rename(toPath(from), toPath(to));
+  }
+
+  async freeSpace() {
+    return this.freeBytes;
   }
 }
 

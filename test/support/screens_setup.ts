@@ -33,3 +33,15 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// The video view draws through the native player; without it, a plain view carrying its props.
+jest.mock('expo-video', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    VideoView: (props: object) => createElement(View, props),
+    createVideoPlayer: () => {
+      throw new Error('the screen tests play through the video players binding');
+    },
+  };
+});

@@ -63,6 +63,20 @@ export const expoFileSystem: FileSystem = {
     }
     return entries;
   },
+  openWriter(path) {
+    const file = new File(path);
+    file.create({ intermediates: true, overwrite: true });
+    const handle = file.open(FileMode.WriteOnly);
+    return { write: (bytes) => handle.writeBytes(bytes), close: () => handle.close() };
+  },
+  async move(from, to) {
+    const target = new File(to);
+    if (target.exists) target.delete();
+    new File(from).move(target);
+  },
+  async freeSpace() {
+    return Paths.availableDiskSpace;
+  },
 };
 
 /**

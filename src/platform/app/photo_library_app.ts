@@ -6,6 +6,7 @@ import {
   AssetField,
   getPermissionsAsync,
   MediaType,
+  requestPermissionsAsync,
   Query,
   type AssetMetadata,
 } from 'expo-media-library';
@@ -102,6 +103,16 @@ export const expoPhotoLibrary: PhotoLibrary = {
   async assetFile(assetId) {
     const file = new File(await new Asset(assetId).getUri());
     return file.exists ? { uri: file.uri, size: file.size ?? 0 } : null;
+  },
+
+  async requestWriteAccess() {
+    const answer = await requestPermissionsAsync(true);
+    if (!answer.granted) return 'none';
+    return answer.accessPrivileges === 'limited' ? 'limited' : 'all';
+  },
+
+  async saveToLibrary(fileUri) {
+    return (await Asset.create(fileUri)).id;
   },
 
   async deleteAssets(assetIds) {

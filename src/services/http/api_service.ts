@@ -198,8 +198,8 @@ export class ApiService implements PcCore {
   getTunnelImageBytes(path: string): Promise<Uint8Array | null> {
     return media.getTunnelImageBytes(this, path);
   }
-  downloadVideoViaTunnelToTemp(url: string): Promise<string | null> {
-    return media.downloadVideoViaTunnelToTemp(this, url);
+  downloadVideoViaTunnelToTemp(url: string, expectedBytes = 0): Promise<media.TunnelVideo> {
+    return media.downloadVideoViaTunnelToTemp(this, url, expectedBytes);
   }
 
   // --- the PC's sub-accounts (LAN only) -------------------------------------------------------

@@ -11,6 +11,7 @@ import { closedPort } from '../../../test/support/ports';
 import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
 
 import { ApiService, apiService } from '@/services/http/api_service';
+import { FREE_SPACE_RESERVE } from '@/services/pc/pc_media_calls';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 
@@ -198,17 +199,20 @@ describe('byte fetches through the tunnel', () => {
 
 describe('downloadVideoViaTunnelToTemp', () => {
   const url = `${'http://10.0.0.2:8080'}/api/video/5?device_id=d&token=pc-token`;
+  beforeEach(() => nodeFiles.removeAll());
 
-  it('asks for the path and query only, and writes the temporary file once', async () => {
+  it('asks for the path and query only, and keeps a temporary file of the same length', async () => {
     const tunnel = FakeTunnel.attach().answer(ok(jpeg));
-    const write = jest.spyOn(nodeFiles, 'writeBytes');
+    const move = jest.spyOn(nodeFiles, 'move');
     const first = await apiService.downloadVideoViaTunnelToTemp(url);
     const second = await apiService.downloadVideoViaTunnelToTemp(url);
-    expect(first).toBe(second);
-    expect(path.basename(first!)).toMatch(/^qz_video_\d+\.mp4$/);
-    expect(path.dirname(first!)).toBe(nodeFiles.temporaryDirectory());
-    expect(await fs.readFile(first!)).toEqual(jpeg);
-    expect(write).toHaveBeenCalledTimes(1);
+    expect(first).toEqual(second);
+    const file = first.kind === 'file' ? first.path : '';
+    expect(path.basename(file)).toMatch(/^qz_video_\d+\.mp4$/);
+    expect(path.dirname(file)).toBe(nodeFiles.temporaryDirectory());
+    expect(await fs.readFile(file)).toEqual(jpeg);
+    expect(move).toHaveBeenCalledTimes(1);
+    expect(await fs.readdir(nodeFiles.temporaryDirectory())).toEqual([path.basename(file)]);
     expect(tunnel.calls).toMatchObject([
       { timeoutMs: 300_000, path: '/api/video/5?device_id=d&token=pc-token', method: 'GET' },
       { path: '/api/video/5?device_id=d&token=pc-token' },
@@ -217,7 +221,8 @@ describe('downloadVideoViaTunnelToTemp', () => {
 
   it('replaces a temporary file of another length', async () => {
     FakeTunnel.attach().answer(ok(jpeg));
-    const target = (await apiService.downloadVideoViaTunnelToTemp('/api/video/6'))!;
+    const first = await apiService.downloadVideoViaTunnelToTemp('/api/video/6');
+    const target = first.kind === 'file' ? first.path : '';
     await fs.writeFile(target, 'short');
     await apiService.downloadVideoViaTunnelToTemp('/api/video/6');
     expect(await fs.readFile(target)).toEqual(jpeg);
@@ -226,11 +231,29 @@ describe('downloadVideoViaTunnelToTemp', () => {
   it.each<[string, (tunnel: FakeTunnel) => void]>([
     ['the PC offline', (tunnel) => void (tunnel.online = false)],
     ['empty bytes', (tunnel) => void tunnel.answer({ statusCode: 200, data: '', header: {} })],
+    ['a refusal', (tunnel) => void tunnel.answer({ statusCode: 404, data: 'bm90IGZvdW5k', header: {} })],
+    ['a body that is not Base64', (tunnel) => void tunnel.answer({ statusCode: 200, data: 'not base64!', header: {} })],
     ['a failure', (tunnel) => void tunnel.answer(() => Promise.reject(new Error('断开')))],
-  ])('gives null with %s', async (...[, arrange]) => {
+  ])('gives none with %s and leaves no file', async (...[, arrange]) => {
     const tunnel = FakeTunnel.attach().answer(ok(jpeg));
     arrange(tunnel);
-    expect(await apiService.downloadVideoViaTunnelToTemp(url)).toBeNull();
+    expect(await apiService.downloadVideoViaTunnelToTemp('/api/video/7')).toEqual({ kind: 'none' });
+    expect(await fs.readdir(nodeFiles.temporaryDirectory())).toEqual([]);
+  });
+
+  it.each([
+    ['the size the record gives', 10 << 20, 0],
+    ['the bytes as they arrive', 0, 1],
+  ])('refuses a video beyond the free space by %s, asking nothing of a known size', async (...[, expected, calls]) => {
+    nodeFiles.freeBytes = FREE_SPACE_RESERVE + (1 << 20);
+    const big = Buffer.alloc(2 << 20, 7);
+    const tunnel = FakeTunnel.attach().answer(ok(big));
+    expect(await apiService.downloadVideoViaTunnelToTemp('/api/video/8', expected)).toEqual({
+      kind: 'tooLarge',
+      limitBytes: 1 << 20,
+    });
+    expect(tunnel.calls).toHaveLength(calls);
+    expect(await fs.readdir(nodeFiles.temporaryDirectory())).toEqual([]);
   });
 
   it('never logs the token of the address', async () => {

@@ -11,6 +11,7 @@ import { pathSegment } from '@/utils/path_segment';
 import type { PcCore } from '@/services/http/api_types';
 import type { Semaphore } from '@/services/http/semaphore';
 import { storageService } from '@/services/settings/storage_service';
+import { AnswerTooLargeError, type StreamedAnswer } from '@/services/tunnel/streamed_answer';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 
 const log = createLog('[ApiService] ');
@@ -133,23 +134,63 @@ export function getTunnelImageBytes(api: PcCore, path: string): Promise<Uint8Arr
   );
 }
 
+/** What a video fetched through the tunnel came to. */
+export type TunnelVideo =
+  | { kind: 'file'; path: string }
+  /** The video is larger than the phone can keep for playing: `limitBytes` at most. */
+  | { kind: 'tooLarge'; limitBytes: number }
+  | { kind: 'none' };
+
+/** The largest video kept for playing, whatever the free space. */
+export const VIDEO_STREAM_CAP = 4 * 1024 ** 3;
+/** Space left free beside a video being fetched, for the rest of the phone. */
+export const FREE_SPACE_RESERVE = 256 * 1024 ** 2;
+
 /**
- * A PC video through the tunnel into "qz_video_<hash>.mp4" in the temporary directory; a file
- * already there with the same length is used as it is.
+ * A PC video through the tunnel into "qz_video_<hash>.mp4" in the temporary directory, written
+ * to the file as its pieces arrive; a file already there with the same length is kept as it is.
+ * `expectedBytes` (the record's size, 0 when unknown) refuses at once a video the free space
+ * cannot hold; one that grows past it while it arrives is dropped.
  */
-export async function downloadVideoViaTunnelToTemp(api: PcCore, url: string): Promise<string | null> {
-  if (!getTunnelClient().pcOnline) return null;
+export async function downloadVideoViaTunnelToTemp(api: PcCore, url: string, expectedBytes = 0): Promise<TunnelVideo> {
+  const tunnel = getTunnelClient();
+  if (!tunnel.pcOnline) return { kind: 'none' };
+  const address = new URL(url, 'http://pc.invalid');
+  const files = fileSystem.get();
+  const target = joinPath(files.temporaryDirectory(), `qz_video_${stableHash(url)}.mp4`);
+  const part = `${target}.part`;
   try {
-    const address = new URL(url, 'http://pc.invalid');
-    const bytes = await tunnelGet(api, VIDEO_TUNNEL_TIMEOUT_MS, ANSWER_CAPS.video, address.pathname + address.search);
-    if (!bytes || bytes.length === 0) return null;
-    const files = fileSystem.get();
-    const path = joinPath(files.temporaryDirectory(), `qz_video_${stableHash(url)}.mp4`);
-    if ((await files.size(path)) !== bytes.length) await files.writeBytes(path, bytes);
-    return path;
+    const free = await files.freeSpace();
+    const limitBytes = Math.max(
+      0,
+      Math.min(VIDEO_STREAM_CAP, free === null ? VIDEO_STREAM_CAP : free - FREE_SPACE_RESERVE),
+    );
+    if (expectedBytes > limitBytes) return { kind: 'tooLarge', limitBytes };
+    const writer = files.openWriter(part);
+    let answer: StreamedAnswer;
+    try {
+      answer = await tunnel.requestStream(
+        VIDEO_TUNNEL_TIMEOUT_MS,
+        address.pathname + address.search,
+        api._getAuthHeaders(),
+        (bytes) => writer.write(bytes),
+        limitBytes,
+      );
+    } finally {
+      writer.close();
+    }
+    if (answer.statusCode !== 200 || !answer.bodyDecoded || answer.bodyBytes === 0) {
+      await files.delete(part);
+      return { kind: 'none' };
+    }
+    if ((await files.size(target)) === answer.bodyBytes) await files.delete(part);
+    else await files.move(part, target);
+    return { kind: 'file', path: target };
   } catch (error) {
-    log(`P2P 视频取回失败: ${url}, err=${describeError(error)}`);
-    return null;
+    await files.delete(part).catch(() => undefined);
+    if (error instanceof AnswerTooLargeError) return { kind: 'tooLarge', limitBytes: error.limitBytes };
+    log(`P2P 视频取回失败: ${address.pathname}, err=${describeError(error)}`);
+    return { kind: 'none' };
   }
 }
 

@@ -8,7 +8,9 @@ import { useTunnelRig } from '../../../test/support/tunnel_rig';
 import { until } from '../../../test/support/until';
 
 import { storageService } from '@/services/settings/storage_service';
+import { AnswerTooLargeError } from './streamed_answer';
 import { TunnelClient } from './tunnel_client';
+import type { AnswerOptions } from '../../../test/support/tunnel_answers';
 
 const USER = '13800001234';
 
@@ -177,6 +179,49 @@ describe('requests through the relay', () => {
     pc.route('GET /api/status', { body: { hostname: '书房电脑', statistics: { total_photos: 3 } } });
     const answer = await client.request(5000, '/api/status');
     expect(answer.data).toEqual({ hostname: '书房电脑', statistics: { total_photos: 3 } });
+  });
+
+  describe('with the body streamed', () => {
+    const video = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 7) & 255));
+    const stream = (path: string, cap = 1 << 20) => {
+      const received: Buffer[] = [];
+      const answer = client.requestStream(
+        5000,
+        path,
+        { 'X-Device-Id': 'd1' },
+        (b) => received.push(Buffer.from(b)),
+        cap,
+      );
+      return answer.then((result) => ({ result, body: Buffer.concat(received) }));
+    };
+
+    it.each<[string, AnswerOptions]>([
+      ['whole', {}],
+      [
+        'in pieces out of order, a repeat and an index out of range skipped',
+        { mode: 'chunks', total: 5, order: [1, 0, 0, 3, 9, 2, 4] },
+      ],
+    ])('hands every byte to the sink: %s', async (...[, relay]) => {
+      signal.relay = relay;
+      pc.route('GET /api/video/1', { body: video, headers: { 'Content-Type': 'video/mp4' } });
+      const { result, body } = await stream('/api/video/1?sub_token=s');
+      expect(result).toMatchObject({ statusCode: 200, bodyBytes: video.length, bodyDecoded: true });
+      expect(body.equals(video)).toBe(true);
+      expect(signal.tunnelRequests.at(-1)).toMatchObject({
+        method: 'GET',
+        path: '/api/video/1?sub_token=s',
+        headers: { 'X-Device-Id': 'd1' },
+      });
+    });
+
+    it.each<[string, AnswerOptions]>([
+      ['whole', {}],
+      ['in pieces', { mode: 'chunks', total: 4 }],
+    ])('fails past its cap with the limit: %s', async (...[, relay]) => {
+      signal.relay = relay;
+      pc.route('GET /api/video/2', { body: video });
+      await expect(stream('/api/video/2', 1000)).rejects.toEqual(new AnswerTooLargeError(1000));
+    });
   });
 
   it('fails a request at once when its pieces do not join into JSON', async () => {

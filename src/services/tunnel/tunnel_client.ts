@@ -25,6 +25,7 @@ import {
   type TunnelResponse,
 } from './tunnel_protocol';
 import { ReachListeners } from './tunnel_listeners';
+import { AnswerTooLargeError, type StreamedAnswer } from './streamed_answer';
 import { PendingRequests } from './tunnel_requests';
 import { WebRtcLink } from './tunnel_webrtc';
 
@@ -412,12 +413,20 @@ export class TunnelClient {
     const total = intField(message, 'total');
     const data = textField(message, 'data');
     try {
+      if (this._pending.isStream(reqId)) {
+        if (this._pending.addStreamChunk(reqId, idx, total, data)) this._markVerified();
+        return;
+      }
       const whole = this._pending.addChunk(reqId, idx, total, data);
       if (whole) await this._handleMessage(whole);
     } catch (error) {
       const reason = describeError(error);
       this._log(`[Chunk] 分片重组失败: ${reason}`);
-      this._pending.reject(reqId, new AppException(`分片重组失败: ${reason}`));
+      // A body past its cap is the caller's to tell apart.
+      this._pending.reject(
+        reqId,
+        error instanceof AnswerTooLargeError ? error : new AppException(`分片重组失败: ${reason}`),
+      );
     }
   }
 
@@ -439,10 +448,7 @@ export class TunnelClient {
     path: string,
     { method = 'GET', data = null, header = {}, maxBytes }: TunnelRequestOptions = {},
   ): Promise<TunnelResponse> {
-    const dataChannel = this._webrtc.openChannel;
-    const socket = this.channel;
-    if (!dataChannel && !(this.pcOnline && socket)) throw new AppException('隧道未连接');
-
+    const send = this._sender();
     let body: string | null = null;
     let target = path;
     if (data && Object.keys(data).length > 0) {
@@ -450,21 +456,43 @@ export class TunnelClient {
       else body = JSON.stringify(data);
     }
     const { reqId, answer } = this._pending.open(timeoutMs, maxBytes);
-    const frame = JSON.stringify({
-      type: 'tunnel_request',
-      req_id: reqId,
-      method,
-      path: target,
-      headers: header,
-      body,
-    });
+    this._send(send, reqId, { method, path: target, headers: header, body });
+    return answer;
+  }
+
+  /**
+   * A GET whose answer body goes to `sink` as its pieces arrive, so a body of any size passes
+   * through a small buffer. Fails as `request` does, with `AnswerTooLargeError` past `bodyCap`
+   * bytes, and with the sink's own failure (the request is then dropped).
+   */
+  async requestStream(
+    timeoutMs: number,
+    path: string,
+    header: Record<string, string>,
+    sink: (bytes: Uint8Array) => void,
+    bodyCap: number,
+  ): Promise<StreamedAnswer> {
+    const send = this._sender();
+    const { reqId, answer } = this._pending.openStream(timeoutMs, sink, bodyCap);
+    this._send(send, reqId, { method: 'GET', path, headers: header, body: null });
+    return answer;
+  }
+
+  /** Where a request goes now: the open data channel, else the relay; fails when neither is there. */
+  private _sender(): (frame: string) => void {
+    const dataChannel = this._webrtc.openChannel;
+    const socket = this.channel;
+    if (dataChannel) return (frame) => dataChannel.send(frame);
+    if (this.pcOnline && socket) return (frame) => socket.send(frame);
+    throw new AppException('隧道未连接');
+  }
+
+  private _send(send: (frame: string) => void, reqId: string, request: Record<string, unknown>): void {
     try {
-      if (dataChannel) dataChannel.send(frame);
-      else socket?.send(frame);
+      send(JSON.stringify({ type: 'tunnel_request', req_id: reqId, ...request }));
     } catch (error) {
       this._pending.reject(reqId, error);
     }
-    return answer;
   }
 
   // --- liveness -----------------------------------------------------------------------------
