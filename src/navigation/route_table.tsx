@@ -2,7 +2,9 @@ import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@reac
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { PhotoModel } from '@/models/photo_model';
 import type { RouteName, RouteParams } from '@/navigation/routes';
+import { isJsonObject } from '@/utils/json_value';
 import { useAppColors } from '@/widgets/app_theme';
 import { StatusView } from '@/widgets/status_view';
 import { TitleBar } from '@/widgets/title_bar';
@@ -51,14 +53,25 @@ function SubLoginRoute({ route }: NativeStackScreenProps<RouteParams, '/sub-logi
   return <SubLoginScreen userName={typeof userName === 'string' ? userName : ''} />;
 }
 
+/** The route's argument as a PC record: a record itself, or its JSON; null for anything else. */
+function videoRecord(value: unknown): PhotoModel | null {
+  if (value instanceof PhotoModel) return value;
+  if (!isJsonObject(value)) return null;
+  try {
+    return PhotoModel.fromJson(value);
+  } catch {
+    return null;
+  }
+}
+
 function VideoPlayerRoute({ route, navigation }: NativeStackScreenProps<RouteParams, '/video-player'>) {
-  const photo = route.params?.photo;
-  if (photo === null || typeof photo !== 'object' || Array.isArray(photo)) {
+  const photo = videoRecord(route.params?.photo);
+  if (!photo) {
     // Opened from a link or a stale caller: the way back still has to be there.
     const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('/home'));
     return <InvalidVideoPage onBack={back} />;
   }
-  return <VideoPlayerScreen photo={photo as Record<string, unknown>} />;
+  return <VideoPlayerScreen photo={photo} />;
 }
 
 function InvalidVideoPage({ onBack }: { onBack: () => void }) {

@@ -21,23 +21,31 @@ export interface LaunchOptions {
   onlyWhenOpenable?: boolean;
 }
 
+/** How handing an address to another app went: refused and unopenable addresses open nothing. */
+export type LaunchOutcome = 'opened' | 'nothingOpened' | 'failed';
+
 /**
  * Hands `url` to another app when the allow-list admits it for `purpose`. Never fails: an
- * address refused, unopenable or failing to open gives false.
+ * address refused or unopenable opens nothing, a launcher that fails is a failure.
  */
-export async function launchUrl(
+export async function launchUrlOutcome(
   url: string,
   purpose: LaunchPurpose,
   { onlyWhenOpenable = false }: LaunchOptions = {},
-): Promise<boolean> {
-  if (!isLaunchAllowed(url, purpose)) return false;
+): Promise<LaunchOutcome> {
+  if (!isLaunchAllowed(url, purpose)) return 'nothingOpened';
   try {
     const launcher = urlLauncher.get();
-    if (onlyWhenOpenable && !(await launcher.canOpenUrl(url))) return false;
+    if (onlyWhenOpenable && !(await launcher.canOpenUrl(url))) return 'nothingOpened';
     await launcher.openUrl(url);
-    return true;
+    return 'opened';
   } catch (error) {
     log(`打开失败: ${url}: ${describeError(error)}`);
-    return false;
+    return 'failed';
   }
+}
+
+/** As `launchUrlOutcome`: true when another app opened the address. */
+export async function launchUrl(url: string, purpose: LaunchPurpose, options: LaunchOptions = {}): Promise<boolean> {
+  return (await launchUrlOutcome(url, purpose, options)) === 'opened';
 }

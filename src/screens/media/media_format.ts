@@ -1,0 +1,36 @@
+const KIB = 1024;
+const MIB = 1024 * 1024;
+const GIB = 1024 * 1024 * 1024;
+
+/** "1023 B", "1.5 KB", "3.2 MB", "1.0 GB": one decimal from kilobytes on. */
+export function formatFileSize(bytes: number): string {
+  if (bytes < KIB) return `${bytes} B`;
+  if (bytes < MIB) return `${(bytes / KIB).toFixed(1)} KB`;
+  if (bytes >= GIB) return `${(bytes / GIB).toFixed(1)} GB`;
+  return `${(bytes / MIB).toFixed(1)} MB`;
+}
+
+// ISO 8601 date-time, basic or extended, with an optional fraction and zone.
+const ISO_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * A capture time as "YYYY-MM-DD hh:mm", 24-hour: a time without a zone as written, one in UTC
+ * as written, one with an offset turned into UTC; "" for an empty or unparsable text.
+ */
+export function formatTakenAt(text: string): string {
+  const match = ISO_TIME.exec(text.trim());
+  if (!match) return '';
+  const [, year, month, day, hour = '0', minute = '0', second = '0', zone] = match;
+  let ms = Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second));
+  if (zone && zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    ms -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
+  }
+  const date = new Date(ms);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())} ${two(date.getUTCHours())}:${two(date.getUTCMinutes())}`;
+}
