@@ -207,13 +207,13 @@ export class ApiService implements PcCore {
   checkSubUsers(): Promise<subAccounts.SubUsersAnswer> {
     return subAccounts.checkSubUsers(this);
   }
-  createSubUser(username: string, pin: string, displayName: string): Promise<boolean> {
+  createSubUser(username: string, pin: string, displayName: string): Promise<subAccounts.SubUserChange> {
     return subAccounts.createSubUser(this, username, pin, displayName);
   }
-  updateSubUserPin(username: string, pin: string): Promise<boolean> {
+  updateSubUserPin(username: string, pin: string): Promise<subAccounts.SubUserChange> {
     return subAccounts.updateSubUserPin(this, username, pin);
   }
-  deleteSubUser(username: string): Promise<boolean> {
+  deleteSubUser(username: string): Promise<subAccounts.SubUserChange> {
     return subAccounts.deleteSubUser(this, username);
   }
   subLogin(username: string, pin: string): Promise<JsonObject> {

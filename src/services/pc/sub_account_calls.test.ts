@@ -6,10 +6,13 @@ import { FakeTunnel } from '../../../test/support/fake_tunnel';
 import { pcAddress, resetSettings } from '../../../test/support/settings';
 
 import { apiService } from '@/services/http/api_service';
+import type { SubUserChange } from '@/services/pc/sub_account_calls';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { storageService } from '@/services/settings/storage_service';
 
 const pc = useFakePc();
+const DONE: SubUserChange = { ok: true };
+const refused = (reason: string, missing = false): SubUserChange => ({ ok: false, reason, missing });
 let reports: jest.SpyInstance;
 const lines = captureLog();
 
@@ -25,17 +28,18 @@ beforeEach(async () => {
 describe('sub-account management', () => {
   it('lists, creates, re-PINs and deletes on the LAN with the auth header set', async () => {
     expect(await apiService.checkSubUsers()).toEqual({ has_sub_users: false, count: 0, users: [] });
-    expect(await apiService.createSubUser('sub_1700000000000', '1234', '奶奶')).toBe(true);
-    expect(await apiService.createSubUser('sub_1700000000000', '9999', '奶奶')).toBe(false);
-    expect(await apiService.updateSubUserPin('sub_1700000000000', '5678')).toBe(true);
+    expect(await apiService.createSubUser('sub_1700000000000', '1234', '奶奶')).toEqual(DONE);
+    expect(await apiService.createSubUser('sub_1700000000000', '9999', '奶奶')).toEqual(refused('用户名已存在'));
+    expect(await apiService.updateSubUserPin('sub_1700000000000', '5678')).toEqual(DONE);
     expect(await apiService.checkSubUsers()).toEqual({
       has_sub_users: true,
       count: 1,
       users: [{ username: 'sub_1700000000000', display_name: '奶奶' }],
     });
     expect(pc.subUsers.get('sub_1700000000000')?.pin).toBe('5678');
-    expect(await apiService.deleteSubUser('sub_1700000000000')).toBe(true);
-    expect(await apiService.deleteSubUser('sub_1700000000000')).toBe(false);
+    expect(await apiService.deleteSubUser('sub_1700000000000')).toEqual(DONE);
+    expect(await apiService.deleteSubUser('sub_1700000000000')).toEqual(refused('用户不存在', true));
+    expect(await apiService.updateSubUserPin('sub_1700000000000', '5678')).toEqual(refused('用户不存在', true));
     for (const request of pc.requests) {
       expect(request.headers).toMatchObject({
         'content-type': 'application/json',
@@ -56,8 +60,8 @@ describe('sub-account management', () => {
   });
 
   it.each(['..', '.'])('refuses the user name %p, which would move the path, without asking the PC', async (name) => {
-    expect(await apiService.updateSubUserPin(name, '1234')).toBe(false);
-    expect(await apiService.deleteSubUser(name)).toBe(false);
+    expect(await apiService.updateSubUserPin(name, '1234')).toMatchObject({ ok: false, missing: false });
+    expect(await apiService.deleteSubUser(name)).toMatchObject({ ok: false, missing: false });
     expect(pc.requests).toEqual([]);
   });
 
@@ -70,31 +74,33 @@ describe('sub-account management', () => {
     expect(lines.some((line) => line.startsWith('[ApiService] 检查子账号失败: '))).toBe(logged);
   });
 
-  it.each([
-    [201, true],
-    [200, true],
-    [409, false],
-  ])('create answered %p gives %p', async (...[status, created]) => {
-    pc.route('POST /api/sub-users', { status, body: {} });
-    expect(await apiService.createSubUser('u', '1234', 'n')).toBe(created);
+  it.each<[number, unknown, SubUserChange]>([
+    [201, {}, DONE],
+    [200, {}, DONE],
+    [409, { error: '用户名已存在' }, refused('用户名已存在')],
+    [403, { message: '子账号已满' }, refused('子账号已满')],
+    [500, 'Internal Server Error', refused('电脑拒绝了请求（500）')],
+  ])('create answered %p with %p gives %p', async (...[status, body, outcome]) => {
+    pc.route('POST /api/sub-users', { status, body });
+    expect(await apiService.createSubUser('u', '1234', 'n')).toEqual(outcome);
   });
 
   it('sends nothing without a PC address', async () => {
     await resetSettings({});
     expect(await apiService.checkSubUsers()).toEqual({ has_sub_users: false, count: 0, users: [] });
-    expect(await apiService.createSubUser('u', '1234', 'n')).toBe(false);
-    expect(await apiService.updateSubUserPin('u', '1234')).toBe(false);
-    expect(await apiService.deleteSubUser('u')).toBe(false);
+    expect(await apiService.createSubUser('u', '1234', 'n')).toEqual(refused('服务器未连接'));
+    expect(await apiService.updateSubUserPin('u', '1234')).toEqual(refused('服务器未连接'));
+    expect(await apiService.deleteSubUser('u')).toEqual(refused('服务器未连接'));
     await expect(apiService.subLogin('u', '1234')).rejects.toThrow('服务器未连接');
     expect(pc.requests).toHaveLength(0);
   });
 
-  it('never goes through the tunnel, and a time-out gives false with a log line', async () => {
+  it('never goes through the tunnel, and a time-out is a refusal with a log line', async () => {
     const tunnel = FakeTunnel.attach();
     pc.route('DELETE /api/sub-users/u', { hang: true });
     setTimeScale(0.01);
     try {
-      expect(await apiService.deleteSubUser('u')).toBe(false);
+      expect(await apiService.deleteSubUser('u')).toEqual(refused('电脑没有响应'));
     } finally {
       setTimeScale(1);
     }

@@ -1,4 +1,4 @@
-import { sendHttp, type HttpAnswer } from '@/platform/http_exchange';
+import { classifyHttpFailure, sendHttp, type HttpAnswer } from '@/platform/http_exchange';
 import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { firstText, type JsonObject } from '@/utils/json_value';
@@ -58,33 +58,51 @@ export async function checkSubUsers(api: PcCore): Promise<SubUsersAnswer> {
   }
 }
 
+/** A change to the PC's sub-accounts: done, or refused with the reason a user can read. */
+export type SubUserChange =
+  { ok: true } | { ok: false; reason: string; /** The PC has no such user. */ missing: boolean };
+
+const NOT_CONNECTED = '服务器未连接';
+
+function refusalOf(answer: HttpAnswer): string {
+  const json = answerJson(answer);
+  return (json && firstText(json, ['error', 'message', 'msg'])) || `电脑拒绝了请求（${answer.status}）`;
+}
+
+function transportReason(error: unknown): string {
+  if (error instanceof AppException) return error.message;
+  return classifyHttpFailure(error) === 'timeout' ? '电脑没有响应' : '连不上电脑';
+}
+
 async function changed(
   failureText: string,
   okStatuses: readonly number[],
   send: () => Promise<HttpAnswer | null>,
-): Promise<boolean> {
+): Promise<SubUserChange> {
   try {
     const answer = await send();
-    return !!answer && okStatuses.includes(answer.status);
+    if (!answer) return { ok: false, reason: NOT_CONNECTED, missing: false };
+    if (okStatuses.includes(answer.status)) return { ok: true };
+    return { ok: false, reason: refusalOf(answer), missing: answer.status === 404 };
   } catch (error) {
     log(`${failureText}${describeError(error)}`);
-    return false;
+    return { ok: false, reason: transportReason(error), missing: false };
   }
 }
 
-export function createSubUser(api: PcCore, username: string, pin: string, displayName: string): Promise<boolean> {
+export function createSubUser(api: PcCore, username: string, pin: string, displayName: string): Promise<SubUserChange> {
   return changed('创建子账号失败: ', [200, 201], () =>
     sendToPc(api, 'POST', '/api/sub-users', { username, pin, display_name: displayName }, MANAGE_TIMEOUT_MS),
   );
 }
 
-export function updateSubUserPin(api: PcCore, username: string, pin: string): Promise<boolean> {
+export function updateSubUserPin(api: PcCore, username: string, pin: string): Promise<SubUserChange> {
   return changed('修改子账号PIN失败: ', [200], () =>
     sendToPc(api, 'PUT', `${userPath(username)}/pin`, { pin }, MANAGE_TIMEOUT_MS),
   );
 }
 
-export function deleteSubUser(api: PcCore, username: string): Promise<boolean> {
+export function deleteSubUser(api: PcCore, username: string): Promise<SubUserChange> {
   return changed('删除子账号失败: ', [200], () => sendToPc(api, 'DELETE', userPath(username), null, MANAGE_TIMEOUT_MS));
 }
 
@@ -94,7 +112,7 @@ export function deleteSubUser(api: PcCore, username: string): Promise<boolean> {
  */
 export async function subLogin(api: PcCore, username: string, pin: string): Promise<JsonObject> {
   const answer = await sendToPc(api, 'POST', '/api/sub-login', { username, pin }, LOGIN_TIMEOUT_MS);
-  if (!answer) throw new AppException('服务器未连接');
+  if (!answer) throw new AppException(NOT_CONNECTED);
   const json = answerJson(answer);
   if (!json) throw new AppException('解析子账号登录响应失败');
   const token = firstText(json, ['token']);

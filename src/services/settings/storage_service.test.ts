@@ -262,6 +262,31 @@ describe('PIN', () => {
     expect(nodePlatform.keyValue.data.has('app_pin')).toBe(false);
   });
 
+  // digests worked out apart from the app (sha256sum of the salted text)
+  it.each<[string, string | undefined, string, string]>([
+    ['the device id', 'android_5f3a', '123456', '729cf7790d7749c8c1bd5d0c72230e2d2c52d5177303c5a646a59ed7b9463a20'],
+    [
+      'the fallback salt without a device id',
+      undefined,
+      '1234',
+      '60fd43e3c15fec810997bde4ab91723386c2e15b60dc7ebfad16fd4040fef286',
+    ],
+    ['an empty device id', '', '1234', 'f7d5151bda88c2ba61d3519f89dd69874fef4e9f01935767f5815c7f217a1b67'],
+    [
+      'the older unsalted form',
+      'android_5f3a',
+      '1234',
+      '03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4',
+    ],
+  ])('a digest stored with %s verifies its PIN and no other', async (...[, deviceId, pin, stored]) => {
+    if (deviceId !== undefined) nodePlatform.keyValue.data.set('_device_id', JSON.stringify(deviceId));
+    nodePlatform.secure.data.set('app_pin', stored);
+    const storage = await freshStorage();
+    expect(storage.verifyPin(pin)).toBe(true);
+    expect(storage.verifyPin(`${pin.slice(0, -1)}0`)).toBe(false);
+    expect(storage.verifyPin(` ${pin}`)).toBe(false);
+  });
+
   it('accepts the unsalted legacy hash', async () => {
     nodePlatform.secure.data.set('app_pin', sha256Hex('2580'));
     const storage = await freshStorage();

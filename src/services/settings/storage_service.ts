@@ -3,7 +3,7 @@ import { hostSdk } from '@/platform/native_channels';
 import { secureRandomInt } from '@/platform/random';
 import { AppException, describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
-import { sha256Hex } from '@/utils/digest';
+import { sameSecret, sha256Hex } from '@/utils/digest';
 
 import { PrefsStore, type PrefValue } from './prefs_store';
 import { SECRET_KEYS, SETTINGS_KEYS, type SettingName, type SettingRead, type SettingValue } from './settings_keys';
@@ -495,7 +495,10 @@ export class StorageService {
   verifyPin(pin: string): boolean {
     const stored = this.appPin;
     if (!stored) return false;
-    return stored === this._hashPin(pin) || stored === sha256Hex(pin);
+    // both forms are always compared, so the time taken says nothing of which one is stored
+    const salted = sameSecret(stored, this._hashPin(pin));
+    const legacy = sameSecret(stored, sha256Hex(pin));
+    return salted || legacy;
   }
 
   // --- servers and account ------------------------------------------------------------------
