@@ -20,6 +20,8 @@ import { explainPermissionPurpose, PermissionKind } from '@/widgets/permission_p
 import { showSnackBar } from '@/widgets/snack_bar';
 import { showSpacePromptSheet } from '@/widgets/space_prompt_card';
 
+import { ACCOUNT_SHOTS } from './account_shots';
+
 /**
  * Every screen and state the gallery shows (`npm run screens`) and the contrast test checks, in
  * both themes. A new screen or state is one entry: its page with the fakes that put it in that
@@ -98,7 +100,6 @@ const noSearch = {
 const PLAIN_ROUTES: readonly RouteName[] = [
   '/home',
   '/settings',
-  '/enter-pin',
   '/about',
   '/login',
   '/help',
@@ -194,6 +195,7 @@ export const SCREEN_SHOTS: readonly ScreenShot[] = [
   { name: 'p2p-diagnostic', page: diagnosticsFor('13800000000') },
   { name: 'p2p-diagnostic-signed-out', page: diagnosticsFor(null) },
   { name: 'video-player-invalid', page: route('/video-player') },
+  ...ACCOUNT_SHOTS,
   ...PLAIN_ROUTES.map((name) => ({ name: name.slice(1), page: route(name) })),
   {
     name: 'dialog-info-steps',
