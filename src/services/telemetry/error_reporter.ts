@@ -159,7 +159,8 @@ async function readRawSettings(): Promise<Map<string, unknown>> {
     try {
       values.set(key, JSON.parse(raw));
     } catch {
-      // not one of ours
+      // Not one of ours; its value may be anything, so only the key is named.
+      log(`设置项不是 JSON，略过: ${key}`);
     }
   }
   return values;
