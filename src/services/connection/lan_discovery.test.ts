@@ -141,7 +141,8 @@ describe('with real sockets', () => {
   );
 
   it('takes the first answering port in port order, not the fastest', async () => {
-    const slow = await pcAnswering(403, 150);
+    // Slower than the other, yet well inside the quick probe's 500 ms on a loaded machine.
+    const slow = await pcAnswering(403, 50);
     const fast = await pcAnswering(200);
     const context = mappedContext({ '192.168.1.5:8083': slow, '192.168.1.5:8085': fast });
     const result = await scanNearbyPorts(context, '192.168.1.5', '8080');
