@@ -31,9 +31,18 @@ export async function peakRetainedGrowth(work: (sample: () => void) => Promise<v
   return peak - before;
 }
 
+/**
+ * The same after a second collection: V8 frees buffers while it sweeps, which can still be under
+ * way after a collection on a loaded machine; the next collection finishes that sweep first.
+ */
+function settledBytes(): number {
+  collectGarbage();
+  return retainedBytes();
+}
+
 /** What `work` leaves held once it is done, above what was held before (after full collections). */
 export async function retainedGrowth(work: () => Promise<void>): Promise<number> {
-  const before = retainedBytes();
+  const before = settledBytes();
   await work();
-  return retainedBytes() - before;
+  return settledBytes() - before;
 }
