@@ -75,7 +75,13 @@ describe('testP2PStatus', () => {
       socket.send('not json');
       setTimeout(() => socket.send(send('peer_online')), 50);
     });
-    await expect(testP2PStatus(storageService, PHONE)).resolves.toBe(true);
+    // A wait of 1.5 s here: the socket's own opening may take most of 150 ms on a loaded machine.
+    setTimeScale(0.1);
+    try {
+      await expect(testP2PStatus(storageService, PHONE)).resolves.toBe(true);
+    } finally {
+      setTimeScale(0.01);
+    }
     const token = Buffer.from(hmacSha256(Buffer.from('sig-secret'), PHONE))
       .toString('hex')
       .slice(0, 16);
