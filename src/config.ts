@@ -56,6 +56,13 @@ export const config = {
   pinFallbackSalt: 'hollowfensalt',
   /** Lowercase word naming the UI toolkit, used in the fallback device id and `X-App-UA`. */
   toolkitWord: 'reactnative',
+  /** The UI toolkit's name as the sign-in page knows the app: its channel and the user agent's marker. */
+  toolkitName: 'ReactNative',
+  /**
+   * Hosts besides the cloud's own that the sign-in page may load in place: the sign-in
+   * providers' authorisation pages (WeChat, Douyin). Any other page opens in the browser.
+   */
+  signInProviderHosts: ['open.weixin.qq.com', 'open.douyin.com'] as readonly string[],
   /** The PC's default HTTP port, the UDP discovery port and the STUN/TURN port. */
   defaultPcPort: 8080,
   discoveryPort: 5678,

@@ -24,7 +24,7 @@ import { HomeScreen } from '@/screens/home/home_screen';
 import { ImageEditorRoute } from '@/image_editor/image_editor_route';
 import { LocalSearchPhotoScreen } from '@/screens/library/local_search_photo_screen';
 import { LoginScreen } from '@/screens/account/login_screen';
-import { MemberLoginScreen } from '@/screens/account/member_login_screen';
+import { MemberLoginRoute } from '@/screens/account/member_login_screen';
 import { MemberRegisterScreen } from '@/screens/account/member_register_screen';
 import { MultiUserScreen } from '@/screens/account/multi_user_screen';
 import { OnboardingIntroScreen } from '@/screens/settings/onboarding_intro';
@@ -43,10 +43,6 @@ import { VideoPlayerScreen } from '@/screens/media/video_player_screen';
 import { WebViewRoute } from '@/screens/settings/webview_screen';
 
 type RouteScreen<N extends RouteName> = ComponentType<NativeStackScreenProps<RouteParams, N>>;
-
-function MemberLoginRoute() {
-  return <MemberLoginScreen entry="app_login" />;
-}
 
 function SubLoginRoute({ route }: NativeStackScreenProps<RouteParams, '/sub-login'>) {
   const userName = route.params?.userName;

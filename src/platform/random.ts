@@ -16,3 +16,8 @@ export function secureRandomInt(min: number, max: number): number {
     if (value < limit) return min + (value % span);
   }
 }
+
+/** `count` secure random bytes as lowercase hexadecimal: a nonce no one can guess. */
+export function secureRandomHex(count: number): string {
+  return Array.from(secureRandom.get().bytes(count), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}

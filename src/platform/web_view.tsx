@@ -1,8 +1,8 @@
-import { useMemo, useState } from 'react';
+import { useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import { secureRandom } from './random';
+import { secureRandomHex } from './random';
 import { bridgeScript, FILE_INPUT_BLOCKER, messageFromBridge, type WebPageBridge } from './web_view_bridge';
 
 export type { WebPageBridge } from './web_view_bridge';
@@ -14,8 +14,16 @@ export interface WebPageLoadError {
   url: string;
 }
 
+/** What the owner of a page may do to the page shown. */
+export interface WebPageHandle {
+  /** Runs a script in the page's main frame; nothing comes back. */
+  runScript(script: string): void;
+}
+
 export interface WebPageProps {
   url: string;
+  /** The browser's own unless given. */
+  userAgent?: string;
   /** A new page (or frame) starts loading. */
   onLoadStart?: (url: string) => void;
   /** The page has finished, or failed, loading. */
@@ -25,13 +33,15 @@ export interface WebPageProps {
   /** The server answered the main document with an error status; the page shows what it sent. */
   onHttpError?: (status: number, url: string) => void;
   /**
-   * Every navigation the page asks for (links, redirects, scripts); true loads it in place.
-   * Without it nothing loads but the first address.
+   * Every navigation the page asks for (links, redirects, scripts), with whether it is the main
+   * frame's (where the platform cannot tell, it counts as the main frame's); true loads it in
+   * place. Without it nothing loads but the first address.
    */
-  onShouldStartLoad?: (url: string) => boolean;
+  onShouldStartLoad?: (url: string, topFrame: boolean) => boolean;
   /** Named channels and a script, only for pages of the bridge's origin. */
   bridge?: WebPageBridge;
   style?: StyleProp<ViewStyle>;
+  ref?: Ref<WebPageHandle>;
 }
 
 const WHITE = '#FFFFFF';
@@ -45,6 +55,7 @@ const EVERY_ORIGIN = ['*'];
  */
 export function WebPage({
   url,
+  userAgent,
   onLoadStart,
   onLoadEnd,
   onLoadError,
@@ -52,9 +63,12 @@ export function WebPage({
   onShouldStartLoad,
   bridge,
   style,
+  ref,
 }: WebPageProps) {
+  const view = useRef<WebView>(null);
+  useImperativeHandle(ref, () => ({ runScript: (script) => view.current?.injectJavaScript(script) }), []);
   // One secret per page: a frame of another origin can reach the native bridge, never this.
-  const [nonce] = useState(() => hex(secureRandom.get().bytes(16)));
+  const [nonce] = useState(() => secureRandomHex(16));
   const script = useMemo(() => FILE_INPUT_BLOCKER + (bridge ? bridgeScript(bridge, nonce) : ''), [bridge, nonce]);
   const onMessage = bridge
     ? (event: WebViewMessageEvent) => {
@@ -65,7 +79,9 @@ export function WebPage({
 
   return (
     <WebView
+      ref={view}
       source={{ uri: url }}
+      userAgent={userAgent}
       style={[{ backgroundColor: WHITE }, style]}
       originWhitelist={EVERY_ORIGIN}
       javaScriptEnabled
@@ -88,12 +104,10 @@ export function WebPage({
         onLoadError?.({ code, description, url: failed });
       }}
       onHttpError={(event) => onHttpError?.(event.nativeEvent.statusCode, event.nativeEvent.url)}
-      onShouldStartLoadWithRequest={(request) => onShouldStartLoad?.(request.url) ?? false}
+      onShouldStartLoadWithRequest={(request) =>
+        onShouldStartLoad?.(request.url, request.isTopFrame !== false) ?? false
+      }
       renderError={() => <View />}
     />
   );
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -41,6 +41,12 @@ export class FakeCloud {
     return this;
   }
 
+  /** Answers the requests to `methodAndPath` with `replies` in turn; the last one stays. */
+  answerInTurn(methodAndPath: string, ...replies: FakeReply[]): this {
+    let next = 0;
+    return this.route(methodAndPath, () => replies[Math.min(next++, replies.length - 1)]);
+  }
+
   /** Back to the default answers, with no recorded requests. */
   reset(): void {
     this.http.requests.length = 0;

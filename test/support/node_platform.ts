@@ -56,6 +56,9 @@ import { FakePermissions } from './node_permissions';
 import { NodeWebRtc } from './node_webrtc';
 import { nodeWebSocketFacility } from './node_ws';
 
+/** The keys both stores were asked to write or remove, in the order asked (tests empty it). */
+export const storeWrites: string[] = [];
+
 /** The platform stores as plain maps; `failWrites` makes every write answer false. */
 export class MemoryStore implements KeyValueStore, SecureStore {
   readonly data = new Map<string, string>();
@@ -72,6 +75,7 @@ export class MemoryStore implements KeyValueStore, SecureStore {
 
   async write(key: string, value: string) {
     this.writes.push(key);
+    storeWrites.push(key);
     if (this.failWrites) return false;
     this.data.set(key, value);
     return true;
@@ -79,6 +83,7 @@ export class MemoryStore implements KeyValueStore, SecureStore {
 
   async remove(key: string) {
     this.writes.push(key);
+    storeWrites.push(key);
     if (this.failWrites) return false;
     this.data.delete(key);
     return true;

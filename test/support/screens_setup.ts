@@ -1,14 +1,18 @@
 /**
  * Native views without a JavaScript side, for the screen tests only: the web view renders a
  * plain view labelled with the address it would load, carrying the web view's props, so a test
- * fires its events (`fireEvent(page, 'loadStart', event)`); the safe area has fixed metrics.
+ * fires its events (`fireEvent(page, 'loadStart', event)`), and the scripts run in it land in
+ * `injectedScripts`; the safe area has fixed metrics.
  */
 jest.mock('react-native-webview', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { createElement, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { injectedScripts } = jest.requireActual<typeof import('./web_view_double')>('./web_view_double');
   return {
-    WebView: (props: { source: { uri: string } }) =>
-      createElement(View, { ...props, testID: 'web-view', accessibilityLabel: props.source.uri }),
+    WebView: ({ ref, ...props }: { ref?: import('react').Ref<unknown>; source: { uri: string } }) => {
+      useImperativeHandle(ref, () => ({ injectJavaScript: (script: string) => void injectedScripts.push(script) }), []);
+      return createElement(View, { ...props, testID: 'web-view', accessibilityLabel: props.source.uri });
+    },
   };
 });
 

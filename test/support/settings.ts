@@ -1,7 +1,7 @@
 import { SECRET_KEYS } from '@/services/settings/settings_keys';
 import { storageService } from '@/services/settings/storage_service';
 
-import { nodePlatform } from './node_platform';
+import { nodePlatform, storeWrites } from './node_platform';
 
 export type StoredSettings = Record<string, string | number | boolean | string[]>;
 
@@ -12,6 +12,7 @@ export type StoredSettings = Record<string, string | number | boolean | string[]
 export async function resetSettings(values: StoredSettings = {}): Promise<void> {
   nodePlatform.keyValue.data.clear();
   nodePlatform.secure.data.clear();
+  storeWrites.length = 0;
   for (const [key, value] of Object.entries(values)) {
     if (SECRET_KEYS.includes(key)) nodePlatform.secure.data.set(key, String(value));
     else nodePlatform.keyValue.data.set(key, JSON.stringify(value));

@@ -1,3 +1,5 @@
+import { config } from '@/config';
+import { originOf } from '@/platform/web_view_bridge';
 import { isLaunchAllowed } from '@/utils/launch_allow_list';
 
 /** What the web page screen does with a navigation the page asks for. */
@@ -18,4 +20,9 @@ export function navigationDecision(url: string): NavigationDecision {
 export function addressForLog(url: string): string {
   const end = url.search(/[?#]/);
   return end < 0 ? url : url.slice(0, end);
+}
+
+/** The origin whose pages may talk to the app: the cloud's web host. */
+export function cloudPageOrigin(): string {
+  return originOf(config.webHostUrl) ?? config.webHostUrl;
 }

@@ -1,12 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { config } from '@/config';
 import { launchUrl } from '@/platform/url_launcher';
-import { WebPage, type WebPageBridge } from '@/platform/web_view';
-import { originOf } from '@/platform/web_view_bridge';
+import { WebPage, type WebPageBridge, type WebPageHandle } from '@/platform/web_view';
 import type { RouteParams } from '@/navigation/routes';
 import { useScreenResult } from '@/navigation/screen_results';
 import { useAppColors } from '@/widgets/app_theme';
@@ -15,7 +13,8 @@ import { StatusView } from '@/widgets/status_view';
 import { TitleBar } from '@/widgets/title_bar';
 import { useScreenState } from '@/widgets/use_screen_state';
 
-import { WebViewScreenState, type WebViewView } from './webview_screen_state';
+import { cloudPageOrigin } from './web_navigation';
+import { PAGE_LOAD_LIMIT_MS, WebViewScreenState, type WebViewView } from './webview_screen_state';
 
 /** Channels and a script for the cloud's own pages; no page of another origin gets either. */
 export type CloudPageBridge = Omit<WebPageBridge, 'origin'>;
@@ -26,23 +25,35 @@ export interface WebViewScreenProps {
   /** Placed inside another page: no title bar of its own, and the title is not used. */
   embedded: boolean;
   bridge?: CloudPageBridge;
-  /** Sees every navigation first; true means it took it: nothing loads and nothing is launched. */
-  claimNavigation?: (url: string) => boolean;
+  /**
+   * Sees every navigation first, with whether it is the main frame's; true means it took it:
+   * nothing loads and nothing is launched.
+   */
+  claimNavigation?: (url: string, topFrame: boolean) => boolean;
+  /** The browser's own unless given. */
+  userAgent?: string;
+  /** How long a page may take before the time-out panel shows; 20 s unless given. */
+  loadLimitMs?: number;
+  /** A page starts loading. */
+  onPageStarted?: (url: string) => void;
+  /** A page has finished loading; `page` runs scripts in it. */
+  onPageFinished?: (url: string, page: WebPageHandle) => void;
 }
 
-/** The origin whose pages may talk to the app: the cloud's web host. */
-export function cloudPageOrigin(): string {
-  return originOf(config.webHostUrl) ?? config.webHostUrl;
-}
-
-/** One web page with a loading spinner, a 20 s load limit and an error panel with retry. */
-export function WebViewScreen({ title, url, embedded, bridge, claimNavigation }: WebViewScreenProps) {
+/** One web page with a loading spinner, a load limit and an error panel with retry. */
+export function WebViewScreen(props: WebViewScreenProps) {
+  const { title, url, embedded, bridge, claimNavigation, userAgent, onPageStarted, onPageFinished } = props;
   const navigation = useNavigation();
   const colors = useAppColors();
   const state = useScreenState(
     (screen) =>
-      new WebViewScreenState(onScreen<WebViewView>(screen, { launch: (target) => launchUrl(target, 'external') }), url),
+      new WebViewScreenState(
+        onScreen<WebViewView>(screen, { launch: (target) => launchUrl(target, 'external') }),
+        url,
+        props.loadLimitMs ?? PAGE_LOAD_LIMIT_MS,
+      ),
   );
+  const page = useRef<WebPageHandle>(null);
   useEffect(() => () => state.dispose(), [state]);
   const pageBridge = useMemo(() => (bridge ? { ...bridge, origin: cloudPageOrigin() } : undefined), [bridge]);
   const goBack = () => navigation.canGoBack() && navigation.goBack();
@@ -51,14 +62,24 @@ export function WebViewScreen({ title, url, embedded, bridge, claimNavigation }:
     <View style={styles.body}>
       <WebPage
         key={state.loadCount}
+        ref={page}
         url={state.url}
+        userAgent={userAgent}
         style={styles.page}
         bridge={pageBridge}
-        onLoadStart={() => state.onPageStarted()}
-        onLoadEnd={() => state.onPageFinished()}
+        onLoadStart={(started) => {
+          state.onPageStarted();
+          onPageStarted?.(started);
+        }}
+        onLoadEnd={(finished) => {
+          state.onPageFinished();
+          if (page.current) onPageFinished?.(finished, page.current);
+        }}
         onLoadError={(error) => state.onLoadError(error)}
         onHttpError={(status, failed) => state.onHttpError(status, failed)}
-        onShouldStartLoad={(target) => (claimNavigation?.(target) ? false : state.onNavigationRequest(target))}
+        onShouldStartLoad={(target, topFrame) =>
+          claimNavigation?.(target, topFrame) ? false : state.onNavigationRequest(target)
+        }
       />
       {state.loading ? (
         <View pointerEvents="none" style={styles.centre}>

@@ -9,7 +9,7 @@ import { addressForLog, navigationDecision } from './web_navigation';
 // The web view's lines go to the debug console only, never into a report.
 const log = createLog('');
 
-/** A page that has not finished this long after it started counts as failed. */
+/** A page that has not finished this long after it started counts as failed, unless the screen says otherwise. */
 export const PAGE_LOAD_LIMIT_MS = 20_000;
 export const LOAD_TIMEOUT_TEXT = '页面加载超时，请检查网络后重试';
 export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络';
@@ -29,6 +29,7 @@ export class WebViewScreenState extends Observable {
   constructor(
     private readonly _view: WebViewView,
     readonly url: string,
+    private readonly _loadLimitMs = PAGE_LOAD_LIMIT_MS,
   ) {
     super();
   }
@@ -99,7 +100,7 @@ export class WebViewScreenState extends Observable {
       this._loading = false;
       this._error = LOAD_TIMEOUT_TEXT;
       this.notify();
-    }, PAGE_LOAD_LIMIT_MS);
+    }, this._loadLimitMs);
   }
 
   private _cancelLoadTimer(): void {

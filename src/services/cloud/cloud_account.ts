@@ -1,5 +1,6 @@
 import type { StorageService } from '@/services/settings/storage_service';
 import { isJsonObject } from '@/utils/json_value';
+import { phoneOrEmpty } from '@/utils/phone_number';
 
 import type { CloudEnvelope } from './cloud_calls';
 
@@ -12,18 +13,47 @@ function firstText(...values: unknown[]): string {
   return text(values.find((value) => typeof value === 'string'));
 }
 
+/** What the cloud says of a signed-in account (its `user/info` data). */
+export interface CloudAccount {
+  phone: string;
+  email: string;
+  nickname: string;
+}
+
+const ACCOUNT_FIELDS = ['phone', 'email', 'nickname', 'wechat_nickname'] as const;
+
+/** The account in `data`, each field not a text read as "". */
+function lenientAccount(data: unknown): CloudAccount {
+  const info = isJsonObject(data) ? data : {};
+  return { phone: text(info.phone), email: text(info.email), nickname: firstText(info.nickname, info.wechat_nickname) };
+}
+
+/** The account in `data`; a TypeError when there is none or a field holds something else than a text. */
+export function parseCloudAccount(data: unknown): CloudAccount {
+  if (!isJsonObject(data)) throw new TypeError('data: expected an object');
+  for (const field of ACCOUNT_FIELDS) {
+    const value = data[field];
+    if (value != null && typeof value !== 'string') throw new TypeError(`${field}: expected a string`);
+  }
+  return lenientAccount(data);
+}
+
 /**
- * Stores a signed-in account as the cloud describes it (its `user/info` data): the token, the
- * phone (also the relay's user id), the shown account name (e-mail, else phone) and the nickname.
+ * Stores a signed-in account, each write awaited: the token, the phone (also the relay's user
+ * id, so only a real phone number), the shown account name (e-mail, else phone) and the nickname.
  */
-export async function storeCloudAccount(storage: StorageService, token: string, account: unknown): Promise<void> {
-  const info = isJsonObject(account) ? account : {};
+export async function writeCloudAccount(storage: StorageService, token: string, account: CloudAccount): Promise<void> {
   await storage.setCloudToken(token);
-  const phone = text(info.phone);
+  const phone = phoneOrEmpty(account.phone);
   await storage.setCloudPhone(phone);
   await storage.setP2pUserId(phone);
-  await storage.setMemberAccount(text(info.email) || phone);
-  await storage.setMemberNickname(firstText(info.nickname, info.wechat_nickname));
+  await storage.setMemberAccount(account.email || account.phone);
+  await storage.setMemberNickname(account.nickname);
+}
+
+/** Stores a signed-in account as the cloud describes it (its `user/info` data). */
+export function storeCloudAccount(storage: StorageService, token: string, data: unknown): Promise<void> {
+  return writeCloudAccount(storage, token, lenientAccount(data));
 }
 
 /**

@@ -147,8 +147,12 @@ export function getCloudUserInfo(token: string = storedToken()): Promise<CloudEn
   });
 }
 
-export function registerDevice(deviceId: string, deviceName: string): Promise<CloudEnvelope> {
-  const token = storedToken();
+/** Registers this phone with the signed-in account, or with the account `token` belongs to (before it is stored). */
+export function registerDevice(
+  deviceId: string,
+  deviceName: string,
+  token: string = storedToken(),
+): Promise<CloudEnvelope> {
   if (!token) return Promise.resolve(notSignedIn());
   return envelopeCall(
     'registerDevice 失败: ',

@@ -100,13 +100,22 @@ describe('handleSignInLink', () => {
   });
 
   it.each([
-    [{ phone: '139', email: '', nickname: null, wechat_nickname: '微信名' }, '139', '139', '微信名'],
-    [{ phone: '139', nickname: '', wechat_nickname: '微信名' }, '139', '139', ''],
+    [
+      { phone: '13900001111', email: '', nickname: null, wechat_nickname: '微信名' },
+      '13900001111',
+      '13900001111',
+      '微信名',
+    ],
+    [{ phone: '13900001111', nickname: '', wechat_nickname: '微信名' }, '13900001111', '13900001111', ''],
+    // only a real phone number becomes the relay's user id; the shown name keeps what the cloud said
+    [{ phone: '139\r\nX-Evil: 1', email: 'a@b.cn' }, '', 'a@b.cn', ''],
+    [{ phone: '+8613900001111' }, '', '+8613900001111', ''],
     [{}, '', '', ''],
   ])('account %p gives phone %p, account %p, nickname %p', async (data, phone, account, nickname) => {
     answer = { code: 0, data };
     await handleSignInLink('hollowfenapp://auth?token=tok-123456', deps());
     expect(storage.cloudPhone).toBe(phone);
+    expect(storage.p2pUserId).toBe(phone);
     expect(storage.memberAccount).toBe(account);
     expect(storage.memberNickname).toBe(nickname);
   });

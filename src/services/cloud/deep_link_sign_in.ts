@@ -1,4 +1,5 @@
 import { describeError } from '@/utils/app_exception';
+import { appLinkQuery } from '@/utils/app_link';
 import { createLog } from '@/utils/log';
 
 import { storeCloudAccount } from './cloud_account';
@@ -9,28 +10,14 @@ import type { AppNavigator } from '@/navigation/ui_keys';
 
 const log = createLog('');
 
-/** Splits an address's query into decoded pairs (form rules: "+" is a blank); the first of a name wins. */
-function queryParameters(query: string): Map<string, string> {
-  const params = new Map<string, string>();
-  for (const part of query.split('&')) {
-    if (!part) continue;
-    const eq = part.indexOf('=');
-    const decode = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
-    const name = decode(eq < 0 ? part : part.slice(0, eq));
-    if (!params.has(name)) params.set(name, eq < 0 ? '' : decode(part.slice(eq + 1)));
-  }
-  return params;
-}
-
 /**
  * The sign-in token carried by a "hollowfenapp://auth" link: `douyin_token` decoded once more,
  * else `token`; null for any other address, a link without a token, or a malformed one.
  */
 export function signInTokenOf(url: string): string | null {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)[^?#]*(?:\?([^#]*))?/i.exec(url.trim());
-  if (!match || match[1].toLowerCase() !== 'hollowfenapp' || match[2].toLowerCase() !== 'auth') return null;
+  const params = appLinkQuery(url, 'auth');
+  if (!params) return null;
   try {
-    const params = queryParameters(match[3] ?? '');
     const douyin = params.get('douyin_token');
     const token = douyin !== undefined ? decodeURIComponent(douyin) : params.get('token');
     return token ? token : null;
