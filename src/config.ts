@@ -46,6 +46,12 @@ export const config = {
   },
   /** The official WeChat account's id, which the settings screen offers to copy. */
   officialAccountId: 'gh_5e2a9c71b3d4',
+  /** This application's id in the phone's app store. */
+  appStoreId: 'uni.app.quillmere',
+  /** This application's entry in the phone's app store. */
+  get appStoreEntryUrl(): string {
+    return `market://details?id=${config.appStoreId}`;
+  },
   /** The application's id at the WeChat open platform (not a secret: WeChat shows it to anyone). */
   wechatAppId: 'wx5c1f0e7a9b3d2846',
   /** The secure address WeChat returns to on iOS; Android registers it and does not use it. */

@@ -35,6 +35,7 @@ describe('snack bar', () => {
     [{ tone: 'info', seconds: 3 }, 3000, LIGHT_COLORS.tones.info.color],
     [{ tone: 'warning' }, 4000, LIGHT_COLORS.tones.warning.color],
     [{ seconds: 6 }, 6000, LIGHT_COLORS.snackBar],
+    [{ busy: true }, 30_000, LIGHT_COLORS.snackBar],
   ])('%j stays %i ms in its colour', (options, ms, colour) => {
     render(<SnackBarHost />);
     act(() => showSnackBar('正在连接PC端...', options));
@@ -43,6 +44,14 @@ describe('snack bar', () => {
     expect(screen.getByText('正在连接PC端...')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('正在连接PC端...')).toBeNull();
+  });
+
+  it('shows a spinner before the text of work under way only', () => {
+    render(<SnackBarHost />);
+    act(() => showSnackBar('正在上传...', { busy: true }));
+    expect(screen.getByTestId('snack-spinner')).toBeTruthy();
+    act(() => showSnackBar('✅ 已上传到PC端', { tone: 'success' }));
+    expect(screen.queryByTestId('snack-spinner')).toBeNull();
   });
 
   it('hides the shown message at once, and its old timer does not hide the next one', () => {

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { clock } from '@/utils/clock';
 import { ValueHolder } from '@/utils/value_holder';
@@ -8,6 +8,8 @@ import { useHeldValue } from './use_screen_state';
 
 /** How long a snack bar stays unless told otherwise. */
 export const SNACK_BAR_SECONDS = 4;
+/** How long a busy snack bar waits, at most, for the work it stands for to hide it. */
+export const BUSY_SNACK_BAR_SECONDS = 30;
 
 /** The durations the screens use, in whole seconds. */
 export type SnackSeconds = 2 | 3 | 4 | 5 | 6;
@@ -17,12 +19,15 @@ export interface SnackBarOptions {
   tone?: ToneName;
   /** 4 s unless given. */
   seconds?: SnackSeconds;
+  /** A small spinner before the text, for work under way: it stays until hidden, at most 30 s. */
+  busy?: boolean;
 }
 
 interface SnackBar {
   id: number;
   message: string;
   tone?: ToneName;
+  busy: boolean;
 }
 
 const current = new ValueHolder<SnackBar | null>(null);
@@ -35,14 +40,20 @@ let hideTimer: ReturnType<typeof setTimeout> | null = null;
  *
  *   showSnackBar('已连接：你的电脑', { tone: 'success', seconds: 2 });
  */
-export function showSnackBar(message: string, { tone, seconds = SNACK_BAR_SECONDS }: SnackBarOptions = {}): void {
+export function showSnackBar(
+  message: string,
+  { tone, seconds = SNACK_BAR_SECONDS, busy = false }: SnackBarOptions = {},
+): void {
   clock.clearTimeout(hideTimer);
-  const snack = { id: nextId++, message, tone };
+  const snack = { id: nextId++, message, tone, busy };
   current.value = snack;
-  hideTimer = clock.setTimeout(() => {
-    hideTimer = null;
-    if (current.value === snack) current.value = null;
-  }, seconds * 1000);
+  hideTimer = clock.setTimeout(
+    () => {
+      hideTimer = null;
+      if (current.value === snack) current.value = null;
+    },
+    (busy ? BUSY_SNACK_BAR_SECONDS : seconds) * 1000,
+  );
 }
 
 /** Hides the shown message at once. */
@@ -61,6 +72,9 @@ export function SnackBarHost() {
   return (
     <View pointerEvents="none" style={styles.frame}>
       <View style={[styles.bar, { backgroundColor: tone?.color ?? colors.snackBar }]} accessibilityLiveRegion="polite">
+        {snack.busy ? (
+          <ActivityIndicator testID="snack-spinner" size="small" color={tone?.onColor ?? colors.onSnackBar} />
+        ) : null}
         <Text style={[styles.text, { color: tone?.onColor ?? colors.onSnackBar }]}>{snack.message}</Text>
       </View>
     </View>
@@ -70,11 +84,14 @@ export function SnackBarHost() {
 const styles = StyleSheet.create({
   frame: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center', paddingHorizontal: 16 },
   bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
     maxWidth: 560,
     width: '100%',
     borderRadius: 8,
     paddingVertical: 14,
     paddingHorizontal: 16,
   },
-  text: TYPE.bodySmall,
+  text: { ...TYPE.bodySmall, flexShrink: 1 },
 });

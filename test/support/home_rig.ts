@@ -1,8 +1,14 @@
 import type { Transport } from '@/platform/connectivity';
+import type { PhotoAlbum } from '@/platform/photo_library';
 import { AppProvider } from '@/providers/app_provider';
+import type { AutoSyncDialogState } from '@/screens/home/auto_sync_dialog_state';
+import type { BackupPeriod, UploadOption } from '@/screens/home/backup_view';
+import type { FolderBackupRun } from '@/screens/home/folder_backup_run';
 import type { HomeDeps } from '@/screens/home/home_deps';
 import { HomeScreenState } from '@/screens/home/home_screen_state';
 import type { HomeDialog, HomeView } from '@/screens/home/home_view';
+import type { UploadProgressDialogState } from '@/screens/home/upload_progress_state';
+import { SyncService } from '@/services/backup/sync_service';
 import { ConnectionService } from '@/services/connection/connection_service';
 import { ConnectionResult } from '@/services/connection/connection_types';
 import { apiService } from '@/services/http/api_service';
@@ -23,6 +29,32 @@ export interface SnackRecord extends SnackBarOptions {
   message: string;
 }
 
+/** A dialog drawing a state object of its own, as the recorder shows it: its life ends when it closes. */
+export interface ShownStateDialog<S, R> {
+  readonly state: S;
+  readonly life: ScreenLife;
+  /** Completes with what the dialog closed with (null for the back action). */
+  readonly closed: Promise<R | null>;
+  /** The back action: the dialog goes without a result. */
+  back(): void;
+}
+
+function stateDialog<S, R>(
+  state: S,
+  open: (life: ScreenLife, close: (result: R) => void) => void,
+): ShownStateDialog<S, R> {
+  const life = new ScreenLife();
+  life.show();
+  let settle!: (result: R | null) => void;
+  const closed = new Promise<R | null>((resolve) => (settle = resolve));
+  life.onGone(() => settle(null));
+  open(life, (result) => {
+    settle(result);
+    life.gone();
+  });
+  return { state, life, closed, back: () => life.gone() };
+}
+
 /** The home screen's view as a recorder: it is shown until `gone()`, and dialogs answer `answer`. */
 export class RecordingHomeView extends ScreenLife implements HomeView {
   readonly snacks: SnackRecord[] = [];
@@ -34,6 +66,28 @@ export class RecordingHomeView extends ScreenLife implements HomeView {
   hides = 0;
   /** What a dialog closes with; a pending promise keeps it open. */
   answer: (dialog: HomeDialog<unknown>) => unknown = () => null;
+
+  // --- the backup flows' sheets and dialogs ---
+  readonly optionSheets: string[] = [];
+  /** The options sheet's answer. */
+  uploadOption: UploadOption | null = null;
+  readonly uploadMenus: string[] = [];
+  uploadMenuTapped = true;
+  readonly albumLists: (readonly PhotoAlbum[])[] = [];
+  chooseAlbumAnswer: (albums: readonly PhotoAlbum[]) => PhotoAlbum | null = () => null;
+  readonly folderDialogs: ShownStateDialog<FolderBackupRun, true>[] = [];
+  readonly progressDialogs: ShownStateDialog<UploadProgressDialogState, number>[] = [];
+  /** "close": "关闭" once the run has ended; "hold": left open for the test. */
+  progressAnswer: 'close' | 'hold' = 'close';
+  periodSheets = 0;
+  period: BackupPeriod | null = null;
+  readonly autoSyncDialogs: ShownStateDialog<AutoSyncDialogState, boolean>[] = [];
+  /** "confirm": "确定" once the run has ended; "hold": left open for the test. */
+  autoSyncAnswer: 'confirm' | 'hold' = 'confirm';
+  photosAsks = 0;
+  photosGranted = true;
+  cameraExplanations = 0;
+  readonly qrImages: string[] = [];
 
   constructor() {
     super();
@@ -71,6 +125,67 @@ export class RecordingHomeView extends ScreenLife implements HomeView {
 
   async copyText(text: string): Promise<void> {
     this.copied.push(text);
+  }
+
+  async showUploadOptions(missingSubtitle: string): Promise<UploadOption | null> {
+    this.optionSheets.push(missingSubtitle);
+    return this.uploadOption;
+  }
+
+  async showLocalPhotoUploadMenu(title: string): Promise<boolean> {
+    this.uploadMenus.push(title);
+    return this.uploadMenuTapped;
+  }
+
+  async chooseAlbum(albums: readonly PhotoAlbum[]): Promise<PhotoAlbum | null> {
+    this.albumLists.push(albums);
+    return this.chooseAlbumAnswer(albums);
+  }
+
+  async showFolderBackup(run: FolderBackupRun): Promise<void> {
+    const shown = stateDialog<FolderBackupRun, true>(run, (life, close) => run.open(life, () => close(true)));
+    this.folderDialogs.push(shown);
+    await shown.closed;
+  }
+
+  showUploadProgress(dialog: UploadProgressDialogState): Promise<number | null> {
+    const shown = stateDialog<UploadProgressDialogState, number>(dialog, (life, close) =>
+      dialog.open(life, {
+        close,
+        push: (route) => this.push(route),
+        copyText: (text) => this.copyText(text),
+        showSnackBar: (message) => this.showSnackBar(message),
+      }),
+    );
+    this.progressDialogs.push(shown);
+    if (this.progressAnswer === 'close') void dialog._run?.then(() => dialog.close());
+    return shown.closed;
+  }
+
+  async chooseBackupPeriod(): Promise<BackupPeriod | null> {
+    this.periodSheets++;
+    return this.period;
+  }
+
+  showAutoSync(dialog: AutoSyncDialogState): Promise<boolean | null> {
+    const shown = stateDialog<AutoSyncDialogState, boolean>(dialog, (life, close) => dialog.open(life, close));
+    this.autoSyncDialogs.push(shown);
+    if (this.autoSyncAnswer === 'confirm') void dialog._running?.then(() => dialog.closeAndStop());
+    return shown.closed;
+  }
+
+  async askPhotosPermission(): Promise<boolean> {
+    this.photosAsks++;
+    return this.photosGranted;
+  }
+
+  async explainCameraPurpose(): Promise<boolean> {
+    this.cameraExplanations++;
+    return true;
+  }
+
+  async showOfficialAccountQr(imageUrl: string): Promise<void> {
+    this.qrImages.push(imageUrl);
   }
 }
 
@@ -184,6 +299,7 @@ function buildRig(overrides: Partial<HomeDeps>): HomeRig {
     maybeShowSpacePrompt: async () => {
       rig.spacePrompts++;
     },
+    autoSync: new SyncService(),
     pollDeviceChangeRequest: () => rig.deviceChangeRequest() as ReturnType<HomeDeps['pollDeviceChangeRequest']>,
     ...overrides,
   };

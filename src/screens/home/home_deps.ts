@@ -15,6 +15,8 @@ import { TrackingService, type TrackOptions } from '@/services/telemetry/trackin
 import { getTunnelClient, type TunnelClient } from '@/services/tunnel/tunnel_client';
 import type { JsonObject } from '@/utils/json_value';
 
+import type { AutoSyncEngine } from './auto_sync_dialog_state';
+
 /** What the home screen reads and drives of the tunnel client. */
 export type HomeTunnel = Pick<
   TunnelClient,
@@ -46,7 +48,9 @@ export interface HomeDeps {
   initTracking: () => Promise<void>;
   labels: { init(): Promise<void>; resume(): Promise<void>; pause(): Promise<void>; scanNewPhotos(): Promise<void> };
   startAutoSync: (days: number | null, includeVideo: boolean, wifiOnly: boolean) => Promise<unknown>;
-  maybeShowSpacePrompt: (screen: SpacePromptContext, entry: 'cold_start') => Promise<void>;
+  maybeShowSpacePrompt: (screen: SpacePromptContext, entry: 'cold_start' | 'autosync_done') => Promise<void>;
+  /** The backup engine the "同步" dialog runs and stops. */
+  autoSync: AutoSyncEngine;
   pollDeviceChangeRequest: () => Promise<JsonObject | null>;
 }
 
@@ -66,6 +70,7 @@ export function defaultHomeDeps(app: AppProvider): HomeDeps {
     labels: backgroundLabelService,
     startAutoSync: (days, includeVideo, wifiOnly) => syncService.startAutoSync(days, includeVideo, wifiOnly),
     maybeShowSpacePrompt: (screen, entry) => SpacePromptService.instance.maybeShow(screen, entry),
+    autoSync: syncService,
     pollDeviceChangeRequest,
   };
 }

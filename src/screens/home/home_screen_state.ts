@@ -4,6 +4,8 @@ import type { Transport } from '@/platform/connectivity';
 import { Observable } from '@/utils/observable';
 import { ScreenTimers, type TimerHandle } from '@/widgets/screen_timers';
 
+import { startAutoSync } from './auto_sync';
+import * as backupCheck from './backup_check';
 import { ConnectingOverlay } from './connecting_overlay';
 import { onConnGuard } from './connection_guard';
 import * as autoConnect from './home_auto_connect';
@@ -14,7 +16,10 @@ import * as lifeCycle from './home_life_cycle';
 import type { HomeView } from './home_view';
 import { onNetworkChange } from './network_change';
 import * as quickConnect from './quick_connect';
+import { shareInstallerLink } from './share_prompt';
 import { startP2pRetry } from './tunnel_retry';
+import * as uploads from './upload_flows';
+import { showUploadOptions } from './upload_options';
 
 /**
  * The one state object of the home screen: every field the screen keeps, its timers and
@@ -34,6 +39,11 @@ import { startP2pRetry } from './tunnel_retry';
  * | tunnel_retry.ts | the 15 s tunnel retry |
  * | connection_guard.ts | pair codes and refusal messages from the application state |
  * | home_connection.ts | the address, tunnel user and recording rules the flows share |
+ * | upload_options.ts | the "备份" button, its options sheet and the missing-photo entry |
+ * | upload_flows.ts, folder_backup.ts | the hand-started uploads (upload_lan_rule.ts: the LAN rule) |
+ * | share_prompt.ts | the share prompt, the installer link, the store opener |
+ * | backup_check.ts | the backup check, its banner, the delete prompt, the first-backup offer |
+ * | auto_sync.ts | the "同步" button and its automatic backup dialog |
  *
  * Fields are grouped by owner; a group's owner gives its meaning and fills it. The grid group
  * belongs to the unified photo grid and its thumbnails, the backup group to the backup check
@@ -98,6 +108,12 @@ export class HomeScreenState extends Observable {
   _backedUpAssets: readonly PhotoAsset[] = [];
   /** Phone assets known to be on the PC; the grid hides them. */
   _backedUpIds: ReadonlySet<string> = new Set();
+  /** Each checked asset's digest (by asset id), for the delete prompt's fresh check. */
+  _backupDigests: ReadonlyMap<string, string> = new Map();
+  /** Takes the banner away 15 s after the last check. */
+  _backupBannerTimer: TimerHandle | null = null;
+  /** The first-backup offer is on screen. */
+  _firstBackupOfferOpen = false;
 
   // --- the grid and the phone's own photos ---------------------------------------------------
 
@@ -220,11 +236,65 @@ export class HomeScreenState extends Observable {
   /** Fetches the PC thumbnails ahead on Wi-Fi. Filled by the grid's thumbnails. */
   _preCacheOnWifi(): void {}
 
-  /** Compares the phone's photos with the PC's. Filled by the backup check. */
-  async _checkBackupStatus(): Promise<void> {}
+  /** Hides the grid's phone photos whose id is in `_backedUpIds`. Filled by the grid. */
+  _applyDedup(): void {}
 
-  /** Offers the first backup once connected on the LAN. Filled by the backup check. */
-  _maybeOfferFirstBackup(): void {}
+  // --- backing up ---------------------------------------------------------------------------
+
+  /** Compares the phone's photos with the PC's, once per connection; the banner shows the outcome. */
+  _checkBackupStatus(): Promise<void> {
+    return backupCheck.checkBackupStatus(this);
+  }
+
+  /** Offers the first backup once connected on the LAN. */
+  _maybeOfferFirstBackup(): void {
+    void backupCheck.maybeOfferFirstBackup(this);
+  }
+
+  /** The bottom bar's "备份": how to connect, or the sheet of the four ways to back up. */
+  _showUploadOptions(): Promise<void> {
+    return showUploadOptions(this);
+  }
+
+  /** The bottom bar's "同步": a period sheet, then the automatic backup dialog. */
+  _startAutoSync(): Promise<void> {
+    return startAutoSync(this);
+  }
+
+  /** A long press on a phone-only tile: the one-entry menu that uploads this photo. */
+  _showLocalPhotoUploadMenu(asset: PhotoAsset): Promise<void> {
+    return uploads.showLocalPhotoUploadMenu(this, asset);
+  }
+
+  /** Uploads one phone photo at once (the long-press menu's entry). */
+  _uploadSingleAsset(asset: PhotoAsset): Promise<void> {
+    return uploads.uploadSingleAsset(this, asset);
+  }
+
+  /** The banner's "立即备份": the photos the check found missing. */
+  _uploadMissingPhotos(): Promise<void> {
+    return uploads.uploadMissingPhotos(this);
+  }
+
+  /** The banner's "释放空间": deletes phone copies the PC confirms it holds. */
+  _promptDeleteLocalPhotos(): Promise<void> {
+    return backupCheck.promptDeleteLocalPhotos(this);
+  }
+
+  /** The banner's "去关注": the official account's QR code. */
+  _showOfficialAccount(): Promise<void> {
+    return backupCheck.showOfficialAccount(this);
+  }
+
+  /** Copies the desktop companion's store link (the share prompt; the empty grid's button). */
+  _shareInstallerLink(): Promise<void> {
+    return shareInstallerLink(this);
+  }
+
+  /** The banner to show under the header now, or null. */
+  get _backupBannerKind(): backupCheck.BackupBannerKind | null {
+    return backupCheck.backupBannerKind(this);
+  }
 
   /** Shows the first-run introduction when due. Filled by the start-up prompts. */
   _maybeShowIntro(): void {}

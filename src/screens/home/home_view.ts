@@ -3,11 +3,15 @@ import type { AppIconName } from '@/widgets/app_icons';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 import type { SnackBarOptions } from '@/widgets/snack_bar';
 
+import type { BackupFlowView } from './backup_view';
+
 /** One button of a home-screen dialog; `value` is what the dialog answers when it closes it. */
 export interface HomeDialogAction<T> {
   label: string;
   value: T;
   primary?: boolean;
+  /** A primary action that destroys something: red instead of the tone's colour. */
+  destructive?: boolean;
 }
 
 /** The full-width tinted button above the row: it runs and leaves the dialog open. */
@@ -36,7 +40,7 @@ export interface HomeDialog<T> {
  * What the home screen's state asks of its view: whether it is still shown, and the few things
  * only a view can do. Tests answer it with a recorder.
  */
-export interface HomeView extends ScreenLifetime {
+export interface HomeView extends ScreenLifetime, BackupFlowView {
   showSnackBar(message: string, options?: SnackBarOptions): void;
   hideSnackBar(): void;
   showDialog<T>(dialog: HomeDialog<T>): Promise<T | null>;

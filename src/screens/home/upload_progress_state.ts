@@ -112,6 +112,8 @@ export class UploadProgressDialogState extends Observable {
   readonly _startedAt: number;
   _lastSampleBytes = 0;
   _bytesPerSecond = 0;
+  /** The paths whose upload the PC confirmed, in order. */
+  readonly succeeded: string[] = [];
 
   /** The run, from the dialog's first showing until its loop has ended. */
   _run: Promise<void> | null = null;
@@ -178,8 +180,10 @@ export class UploadProgressDialogState extends Observable {
             this._onProgress(sent);
           },
         });
-        if (uploadConfirmed(answer)) this._successCount++;
-        else this._countFailure(unconfirmedAnswer(answer));
+        if (uploadConfirmed(answer)) {
+          this._successCount++;
+          this.succeeded.push(path);
+        } else this._countFailure(unconfirmedAnswer(answer));
       } catch (error) {
         const failure = uploadFailureOf(error);
         if (failure?.kind === 'cancel') {

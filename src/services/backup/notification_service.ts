@@ -12,9 +12,6 @@ import { createLog } from '@/utils/log';
 
 const log = createLog('');
 
-/** The application's page in the phone's store. */
-const APP_STORE_URL = 'market://details?id=uni.app.quillmere';
-
 const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = [
   { id: 'update_channel', name: '应用更新', description: '应用版本更新提醒', importance: 'high' },
   { id: 'backup_channel', name: '备份提醒', description: '新照片/视频备份提醒', importance: 'high' },
@@ -142,7 +139,7 @@ export class NotificationService {
   }
 
   private async _openAppStore(): Promise<void> {
-    if (!(await launchUrl(APP_STORE_URL, 'external'))) await launchUrl(config.desktopStoreUrl, 'external');
+    if (!(await launchUrl(config.appStoreEntryUrl, 'external'))) await launchUrl(config.desktopStoreUrl, 'external');
   }
 }
 
