@@ -152,7 +152,7 @@ export class RecordingHomeView extends ScreenLife implements HomeView {
     const shown = stateDialog<UploadProgressDialogState, number>(dialog, (life, close) =>
       dialog.open(life, {
         close,
-        push: (route) => this.push(route),
+        openDiagnostics: () => this.push('/p2p-diagnostic'),
         copyText: (text) => this.copyText(text),
         showSnackBar: (message) => this.showSnackBar(message),
       }),

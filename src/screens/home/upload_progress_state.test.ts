@@ -95,7 +95,7 @@ function show(
       shown.closed.push(result);
       life.gone();
     },
-    push: (route) => void shown.pushed.push(route),
+    openDiagnostics: () => void shown.pushed.push('/p2p-diagnostic'),
     copyText: async (text) => void shown.copied.push(text),
     showSnackBar: (message) => void shown.snacks.push(message),
   });

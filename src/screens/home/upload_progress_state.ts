@@ -1,4 +1,3 @@
-import type { RouteName } from '@/navigation/routes';
 import { BackupForeground } from '@/services/backup/backup_foreground';
 import { notificationService } from '@/services/backup/notification_service';
 import { UploadService, type UploadOptions, type UploadResult } from '@/services/backup/upload_service';
@@ -78,7 +77,8 @@ export const defaultUploadProgressDeps: UploadProgressDeps = {
 /** What the shown dialog lends its state: closing it with a result, and the few screen actions. */
 export interface UploadDialogHost {
   close(result: number): void;
-  push(route: RouteName): void;
+  /** Opens the connection diagnostics screen. */
+  openDiagnostics(): void;
   copyText(text: string): Promise<void>;
   showSnackBar(message: string): void;
 }
@@ -328,7 +328,7 @@ export class UploadProgressDialogState extends Observable {
   openDiagnostics(): void {
     const host = this._host;
     host?.close(this._successCount);
-    host?.push('/p2p-diagnostic');
+    host?.openDiagnostics();
   }
 
   /** "复制诊断信息": the last failure's line, which carries no token or query. */
