@@ -22,7 +22,7 @@ export function showHomeDialog<T>(dialog: HomeDialog<T>): Promise<T | null> {
       icon: secondaryAction.icon,
       onPressed: secondaryAction.onPressed,
     },
-    actions: dialog.actions?.map(({ label, value, primary }) => ({ label, value, primary })),
+    actions: dialog.actions?.map(({ label, value, primary, destructive }) => ({ label, value, primary, destructive })),
     barrierDismissible: dialog.barrierDismissible ?? true,
   });
 }

@@ -17,6 +17,7 @@ import type { ScreenLifetime } from '@/widgets/screen_context';
 import { hideSnackBar, showSnackBar } from '@/widgets/snack_bar';
 import { useScreenState } from '@/widgets/use_screen_state';
 
+import { backupViewParts } from './backup_view_parts';
 import { ConnectingOverlayView } from './connecting_overlay_view';
 import { ConnChip, showConnDetailSheet } from './connection_chip';
 import { DevicePendingPage } from './device_pending_pages';
@@ -44,6 +45,7 @@ function homeView(screen: ScreenLifetime, navigation: Navigation, app: AppProvid
     showPairCodeDialog: () => showPairCodeDialog(screen, app),
     push: navigation.push,
     copyText: copyToClipboard,
+    ...backupViewParts(screen),
   };
 }
 
