@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   StyleSheet,
   Text,
@@ -28,6 +28,8 @@ export interface AppTextFieldProps {
   accessibilityLabel?: string;
   onSubmitEditing?: () => void;
   inputRef?: Ref<TextInput>;
+  /** Beside the box, at its end: a code button, a show-password toggle. */
+  trailing?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -47,6 +49,7 @@ export function AppTextField({
   accessibilityLabel,
   onSubmitEditing,
   inputRef,
+  trailing,
   style,
   testID,
 }: AppTextFieldProps) {
@@ -55,33 +58,36 @@ export function AppTextField({
   return (
     <View style={style}>
       {label ? <Text style={[styles.label, { color: colors.textSecondary }]}>{label}</Text> : null}
-      <TextInput
-        ref={inputRef}
-        testID={testID}
-        accessibilityLabel={accessibilityLabel ?? label ?? placeholder}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={colors.textMuted}
-        secureTextEntry={secure}
-        keyboardType={keyboardType}
-        maxLength={maxLength}
-        autoFocus={autoFocus}
-        editable={editable}
-        autoCapitalize="none"
-        autoCorrect={false}
-        onSubmitEditing={onSubmitEditing}
-        numberOfLines={1}
-        style={[
-          styles.input,
-          {
-            color: colors.text,
-            borderColor: error ? danger : colors.border,
-            backgroundColor: colors.background,
-          },
-          !editable && styles.disabled,
-        ]}
-      />
+      <View style={styles.row}>
+        <TextInput
+          ref={inputRef}
+          testID={testID}
+          accessibilityLabel={accessibilityLabel ?? label ?? placeholder}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={colors.textMuted}
+          secureTextEntry={secure}
+          keyboardType={keyboardType}
+          maxLength={maxLength}
+          autoFocus={autoFocus}
+          editable={editable}
+          autoCapitalize="none"
+          autoCorrect={false}
+          onSubmitEditing={onSubmitEditing}
+          numberOfLines={1}
+          style={[
+            styles.input,
+            {
+              color: colors.text,
+              borderColor: error ? danger : colors.border,
+              backgroundColor: colors.background,
+            },
+            !editable && styles.disabled,
+          ]}
+        />
+        {trailing}
+      </View>
       {error ? <Text style={[styles.error, { color: danger }]}>{error}</Text> : null}
     </View>
   );
@@ -89,7 +95,8 @@ export function AppTextField({
 
 const styles = StyleSheet.create({
   label: { ...TYPE.caption, marginBottom: 4 },
-  input: { ...TYPE.body, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, minHeight: 48 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: { ...TYPE.body, flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, minHeight: 48 },
   disabled: { opacity: 0.5 },
   error: { ...TYPE.caption, marginTop: 4 },
 });

@@ -1,5 +1,171 @@
-import { PlaceholderPage } from '@/widgets/placeholder_page';
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function CloudLoginScreen() {
-  return <PlaceholderPage title="手机号登录" />;
+import { useAppProvider } from '@/providers/use_app_provider';
+import { loginWithCode, loginWithPassword, sendVerificationCode, wechatLogin } from '@/services/cloud/cloud_calls';
+import { WechatService } from '@/services/cloud/wechat_service';
+import { storageService } from '@/services/settings/storage_service';
+import type { ForcedDeviceChange, RouteParams } from '@/navigation/routes';
+import { pushForResult, useScreenResult, type ResultNavigator } from '@/navigation/screen_results';
+import { AppButton } from '@/widgets/app_button';
+import { AppIcon } from '@/widgets/app_icon';
+import { AppTextField } from '@/widgets/app_text_field';
+import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { showSnackBar } from '@/widgets/snack_bar';
+import { TitleBar } from '@/widgets/title_bar';
+import { useScreenState } from '@/widgets/use_screen_state';
+
+import { AGREEMENT_PAGES, AgreementRow, CodeButton, FormError, TextLink, type AgreementPage } from './account_form';
+import { CloudLoginScreenState, type CloudLoginDeps } from './cloud_login_screen_state';
+
+type Props = NativeStackScreenProps<RouteParams, '/cloud-login'> & {
+  /** Tests put doubles in place of some services. */
+  deps?: Partial<CloudLoginDeps>;
+};
+
+/** "/cloud-login": closes with true after a sign-in, false for the guest mode. */
+export function CloudLoginScreen({ route, navigation, deps }: Props) {
+  const app = useAppProvider();
+  const close = useScreenResult<boolean>(route, () => navigation.goBack());
+  const navigator: ResultNavigator = {
+    push: (name, ...params) => navigation.dispatch(StackActions.push(name, params[0])),
+  };
+  const state = useScreenState(
+    (screen) =>
+      new CloudLoginScreenState(
+        screen,
+        {
+          snack: (message) => showSnackBar(message),
+          close,
+          openForgotPassword: () => navigator.push('/forgot-password'),
+          openDeviceChange: (requestId, phone) =>
+            pushForResult<ForcedDeviceChange, '/device-change-pending'>(navigator, '/device-change-pending', {
+              requestId,
+              phone,
+            }),
+        },
+        {
+          storage: storageService,
+          sendVerificationCode: (phone) => sendVerificationCode(phone),
+          loginWithCode,
+          loginWithPassword,
+          wechatLogin,
+          wechat: WechatService,
+          app,
+          ...deps,
+        },
+      ),
+  );
+  return (
+    <CloudLoginPage
+      state={state}
+      onBack={() => navigation.goBack()}
+      onOpenPage={(page) => navigator.push('/webview', AGREEMENT_PAGES[page])}
+    />
+  );
 }
+
+/** The sign-in form over its state. */
+export function CloudLoginPage({
+  state,
+  onBack,
+  onOpenPage,
+}: {
+  state: CloudLoginScreenState;
+  onBack?: () => void;
+  onOpenPage: (page: AgreementPage) => void;
+}) {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title="登录云账号" onBack={onBack} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text accessibilityRole="header" style={[TYPE.title, { color: colors.text }]}>
+          登录/注册
+        </Text>
+        <AppTextField
+          label="手机号"
+          value={state.phone}
+          onChangeText={(text) => state.setField('phone', text)}
+          keyboardType="phone-pad"
+          maxLength={11}
+        />
+        {state.passwordMode ? (
+          <AppTextField
+            label="密码"
+            value={state.password}
+            onChangeText={(text) => state.setField('password', text)}
+            secure
+          />
+        ) : (
+          <AppTextField
+            label="验证码"
+            value={state.code}
+            onChangeText={(text) => state.setField('code', text)}
+            keyboardType="number-pad"
+            maxLength={6}
+            trailing={
+              <CodeButton
+                remaining={state.countdown.remaining}
+                unit="s"
+                disabled={!state.codeButtonEnabled}
+                onPress={() => void state.sendCode()}
+              />
+            }
+          />
+        )}
+        <View style={styles.links}>
+          <TextLink
+            label={state.passwordMode ? '使用验证码登录' : '使用密码登录'}
+            onPress={() => state.togglePasswordMode()}
+          />
+          {state.passwordMode ? <TextLink label="忘记密码?" onPress={() => state.openForgotPassword()} /> : null}
+        </View>
+        <FormError text={state.error} />
+        <AgreementRow agreed={state.agreed} onToggle={() => state.toggleAgreed()} onOpen={onOpenPage} />
+        <AppButton label="登录" busy={state.busy} disabled={!state.loginEnabled} onPress={() => void state.login()} />
+        <AppButton label="暂不登录，继续使用游客模式" kind="text" onPress={() => state.skip()} />
+        <View style={styles.divider}>
+          <View style={[styles.rule, { backgroundColor: colors.border }]} />
+          <Text style={[TYPE.caption, { color: colors.textMuted }]}>其他登录方式</Text>
+          <View style={[styles.rule, { backgroundColor: colors.border }]} />
+        </View>
+        <View style={styles.wechat}>
+          {state.wechatBusy ? (
+            <View style={[styles.wechatButton, { borderColor: colors.border }]}>
+              <ActivityIndicator color={colors.tones.success.color} accessibilityLabel="微信登录中" />
+            </View>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="微信登录"
+              style={[styles.wechatButton, { borderColor: colors.border, backgroundColor: colors.surface }]}
+              onPress={() => void state.wechatLogin()}
+            >
+              <AppIcon name="wechat" color={colors.tones.success.color} size={30} />
+            </Pressable>
+          )}
+          <Text style={[TYPE.caption, { color: colors.textSecondary }]}>微信登录</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 24, gap: 16 },
+  links: { flexDirection: 'row', justifyContent: 'space-between' },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
+  rule: { flex: 1, height: StyleSheet.hairlineWidth },
+  wechat: { alignItems: 'center', gap: 6 },
+  wechatButton: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

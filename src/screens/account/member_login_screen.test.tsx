@@ -72,7 +72,13 @@ async function open(mode: ThemeMode = 'light') {
 }
 
 const page = () => screen.getByTestId('web-view');
-const navigate = (url: string) => page().props.onShouldStartLoadWithRequest({ url, isTopFrame: true }) as boolean;
+function navigate(url: string): boolean {
+  let loads = true;
+  act(() => {
+    loads = page().props.onShouldStartLoadWithRequest({ url, isTopFrame: true }) as boolean;
+  });
+  return loads;
+}
 
 /** The sign-in page at `url` as the web view would run it, posting to the app what it posts. */
 function pageAt(url: string) {

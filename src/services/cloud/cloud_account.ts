@@ -77,3 +77,22 @@ export async function refreshCloudAccount(
   await storeCloudAccount(storage, token, answer.data);
   return true;
 }
+
+/** The account keys a native sign-in or registration writes. */
+export type AccountKey = 'cloud_token' | 'cloud_phone' | 'member_account' | 'p2p_user_id';
+
+const ACCOUNT_SETTERS: Record<AccountKey, (storage: StorageService, value: string) => Promise<unknown>> = {
+  cloud_token: (storage, value) => storage.setCloudToken(value),
+  // the phone travels on as a header, a query value and the relay's user id: only a phone number
+  cloud_phone: (storage, value) => storage.setCloudPhone(phoneOrEmpty(value)),
+  member_account: (storage, value) => storage.setMemberAccount(value),
+  p2p_user_id: (storage, value) => storage.setP2pUserId(phoneOrEmpty(value)),
+};
+
+/** Writes the account's keys in the order given, each write awaited before the next. */
+export async function writeAccountKeys(
+  storage: StorageService,
+  entries: readonly (readonly [AccountKey, string])[],
+): Promise<void> {
+  for (const [key, value] of entries) await ACCOUNT_SETTERS[key](storage, value);
+}
