@@ -21,6 +21,7 @@ import { showSnackBar } from '@/widgets/snack_bar';
 import { showSpacePromptSheet } from '@/widgets/space_prompt_card';
 
 import { ACCOUNT_SHOTS } from './account_shots';
+import { HOME_SHOTS, homeIn } from './home_shots';
 
 /**
  * Every screen and state the gallery shows (`npm run screens`) and the contrast test checks, in
@@ -98,7 +99,6 @@ const noSearch = {
 
 /** Routes whose screen is its title bar alone for now: shown as the route table builds them. */
 const PLAIN_ROUTES: readonly RouteName[] = [
-  '/home',
   '/settings',
   '/about',
   '/login',
@@ -115,6 +115,9 @@ function route(name: RouteName): () => ReactElement {
     return <Screen navigation={navigation} route={{ key: name, name, params: undefined }} />;
   };
 }
+
+/** The home screen without its connecting, behind the dialogs, sheets and snack bars. */
+const quietHome = homeIn();
 
 export const SCREEN_SHOTS: readonly ScreenShot[] = [
   { name: 'splash', page: () => <SplashPage /> },
@@ -197,9 +200,10 @@ export const SCREEN_SHOTS: readonly ScreenShot[] = [
   { name: 'video-player-invalid', page: route('/video-player') },
   ...ACCOUNT_SHOTS,
   ...PLAIN_ROUTES.map((name) => ({ name: name.slice(1), page: route(name) })),
+  ...HOME_SHOTS,
   {
     name: 'dialog-info-steps',
-    page: route('/home'),
+    page: quietHome,
     open: () =>
       void showAppDialog('computer', '在电脑上安装鹿栖阁', AppDialogTone.info, {
         body: '照片会存到你自己的电脑上。',
@@ -210,7 +214,7 @@ export const SCREEN_SHOTS: readonly ScreenShot[] = [
   },
   {
     name: 'dialog-success',
-    page: route('/home'),
+    page: quietHome,
     open: () =>
       void showAppDialog('checkCircle', '备份完成', AppDialogTone.success, {
         body: '128 张照片已存到电脑。',
@@ -219,7 +223,7 @@ export const SCREEN_SHOTS: readonly ScreenShot[] = [
   },
   {
     name: 'pair-code',
-    page: route('/home'),
+    page: quietHome,
     open: () => {
       ApprovalUi.show('4827', 120);
       void showPairCodeDialog({ mounted: true }, { isConnected: false });
@@ -227,13 +231,13 @@ export const SCREEN_SHOTS: readonly ScreenShot[] = [
   },
   {
     name: 'permission-photos',
-    page: route('/home'),
+    page: quietHome,
     open: () => void explainPermissionPurpose({ mounted: true }, PermissionKind.photos),
   },
-  { name: 'space-prompt', page: route('/home'), open: () => void showSpacePromptSheet('35 G') },
+  { name: 'space-prompt', page: quietHome, open: () => void showSpacePromptSheet('35 G') },
   ...(['success', 'warning', 'danger', 'info'] as const).map((tone) => ({
     name: `snack-${tone}`,
-    page: route('/home'),
+    page: quietHome,
     open: () => showSnackBar(`${tone} 提示：已复制到剪贴板`, { tone }),
   })),
 ];

@@ -18,6 +18,7 @@ import type { StoredSettings } from '../../../test/support/settings';
 import { ConnDialogState } from './connecting_overlay';
 import { ConnectingOverlayView } from './connecting_overlay_view';
 import { HomePage } from './home_screen';
+import { HomeScreenState } from './home_screen_state';
 
 const PHONE = { cloud_phone: '13800001111' };
 
@@ -35,7 +36,7 @@ async function openHome(
         <HomePage
           navigation={{ push: (...[name]) => void pushes.push(name) }}
           routeKey="home-1"
-          createDeps={() => rig.state._deps}
+          createState={(view) => new HomeScreenState(view, rig.state._deps)}
         />
         <OverlayHost />
         <SnackBarHost />

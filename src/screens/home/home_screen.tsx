@@ -22,7 +22,7 @@ import { ConnectingOverlayView } from './connecting_overlay_view';
 import { ConnChip, showConnDetailSheet } from './connection_chip';
 import { DevicePendingPage } from './device_pending_pages';
 import { showHomeDialog } from './home_dialog';
-import { defaultHomeDeps, type HomeDeps } from './home_deps';
+import { defaultHomeDeps } from './home_deps';
 import { HomeScreenState } from './home_screen_state';
 import type { HomeView } from './home_view';
 
@@ -52,9 +52,11 @@ function homeView(screen: ScreenLifetime, navigation: Navigation, app: AppProvid
 export interface HomePageProps {
   navigation: Navigation;
   routeKey: string;
-  /** The services under the screen; tests give doubles. */
-  createDeps?: (app: AppProvider) => HomeDeps;
+  /** The screen's state over its view; tests and the gallery give their own. */
+  createState?: (view: HomeView, app: AppProvider) => HomeScreenState;
 }
+
+const realState = (view: HomeView, app: AppProvider) => new HomeScreenState(view, defaultHomeDeps(app));
 
 /** Route "/home": the bottom screen of a normal run. */
 export function HomeScreen({ navigation, route }: Props) {
@@ -64,11 +66,11 @@ export function HomeScreen({ navigation, route }: Props) {
   return <HomePage navigation={navigator} routeKey={route.key} />;
 }
 
-export function HomePage({ navigation, routeKey, createDeps = defaultHomeDeps }: HomePageProps) {
+export function HomePage({ navigation, routeKey, createState = realState }: HomePageProps) {
   const app = useAppProvider();
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
-  const state = useScreenState((screen) => new HomeScreenState(homeView(screen, navigation, app), createDeps(app)));
+  const state = useScreenState((screen) => createState(homeView(screen, navigation, app), app));
 
   useEffect(() => {
     state.attachRoute(routeKey);
