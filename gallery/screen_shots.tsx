@@ -98,14 +98,7 @@ const noSearch = {
 };
 
 /** Routes whose screen is its title bar alone for now: shown as the route table builds them. */
-const PLAIN_ROUTES: readonly RouteName[] = [
-  '/settings',
-  '/about',
-  '/login',
-  '/help',
-  '/feedback',
-  '/photo-preview',
-];
+const PLAIN_ROUTES: readonly RouteName[] = ['/settings', '/about', '/login', '/help', '/feedback', '/photo-preview'];
 
 /** The route's own screen, given the navigation and (parameter-less) route of the shot's page. */
 function route(name: RouteName): () => ReactElement {
