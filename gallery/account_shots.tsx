@@ -1,3 +1,7 @@
+import { DeviceChangePendingPage, showChangeApproved } from '@/screens/account/device_change_pending_screen';
+import { DeviceChangePendingState } from '@/screens/account/device_change_pending_state';
+import { DeviceForceChangePage } from '@/screens/account/device_force_change_screen';
+import { DeviceForceChangeState } from '@/screens/account/device_force_change_state';
 import { EnterPinPage, SetPinPage } from '@/screens/account/pin_screen';
 import { EnterPinState, SetPinState, type PinStore } from '@/screens/account/pin_screen_state';
 import { onScreen } from '@/widgets/screen_context';
@@ -41,8 +45,76 @@ function enterPinAfter(wrongEntries: number) {
   };
 }
 
+const never = <T,>() => new Promise<T>(() => undefined);
+
+/** The wait for the bound phone, after its first status answer (none while `status` is null). */
+function pendingWith(status: string | null) {
+  return function PendingShot() {
+    const state = useScreenState((screen) => {
+      const made = new DeviceChangePendingState(
+        onScreen(screen, {
+          onGone: (end: () => void) => screen.onGone(end),
+          signal: screen.signal,
+          getDeviceChangeStatus: async () => status ?? never<string>(),
+          showApprovedDialog: never<void>,
+          openForceChange: never<null>,
+          onForceChanged: async () => undefined,
+          close: () => undefined,
+        }),
+        42,
+        '13800001111',
+      );
+      made.start();
+      if (status) void made._checkStatus();
+      return made;
+    });
+    return <DeviceChangePendingPage state={state} onBack={() => undefined} />;
+  };
+}
+
+function forceChangeWith(phone: string, step: (state: DeviceForceChangeState) => void) {
+  return function ForceChangeShot() {
+    const state = useScreenState((screen) => {
+      const made = new DeviceForceChangeState(
+        onScreen(screen, {
+          onGone: (end: () => void) => screen.onGone(end),
+          signal: screen.signal,
+          sendVerificationCode: never<void>,
+          forceDeviceChange: never<never>,
+          snack: () => undefined,
+          close: () => undefined,
+        }),
+        phone,
+      );
+      step(made);
+      return made;
+    });
+    return <DeviceForceChangePage state={state} onBack={() => undefined} />;
+  };
+}
+
 /** The screens of the account's devices and family members. */
 export const ACCOUNT_SHOTS: readonly ScreenShot[] = [
+  { name: 'device-change-pending', page: pendingWith(null) },
+  { name: 'device-change-rejected', page: pendingWith('rejected') },
+  { name: 'device-change-expired', page: pendingWith('expired') },
+  {
+    name: 'device-change-approved',
+    page: pendingWith(null),
+    open: () => void showChangeApproved(),
+  },
+  { name: 'device-force-change', page: forceChangeWith('13800001111', () => undefined) },
+  {
+    name: 'device-force-change-error',
+    page: forceChangeWith('1380000', (state) => void state._sendCode()),
+  },
+  {
+    name: 'device-force-change-countdown',
+    page: forceChangeWith('13800001111', (state) => {
+      state.setCode('1234');
+      state.countdown.start(42);
+    }),
+  },
   { name: 'set-pin', page: setPinWith('', '') },
   { name: 'set-pin-mismatch', page: setPinWith('1234', '1243') },
   { name: 'enter-pin', page: enterPinAfter(0) },

@@ -42,9 +42,12 @@ export class FakeCloud {
   }
 
   /** Answers the requests to `methodAndPath` with `replies` in turn; the last one stays. */
-  answerInTurn(methodAndPath: string, ...replies: FakeReply[]): this {
+  answerInTurn(methodAndPath: string, ...replies: (FakeReply | FakeHandler)[]): this {
     let next = 0;
-    return this.route(methodAndPath, () => replies[Math.min(next++, replies.length - 1)]);
+    return this.route(methodAndPath, (request) => {
+      const reply = replies[Math.min(next++, replies.length - 1)];
+      return typeof reply === 'function' ? reply(request) : reply;
+    });
   }
 
   /** Back to the default answers, with no recorded requests. */

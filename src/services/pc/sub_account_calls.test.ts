@@ -100,7 +100,7 @@ describe('sub-account management', () => {
     pc.route('DELETE /api/sub-users/u', { hang: true });
     setTimeScale(0.01);
     try {
-      expect(await apiService.deleteSubUser('u')).toEqual(refused('电脑没有响应'));
+      expect(await apiService.deleteSubUser('u')).toEqual(refused('网络请求超时，请稍后重试'));
     } finally {
       setTimeScale(1);
     }

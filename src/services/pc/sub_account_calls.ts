@@ -1,4 +1,4 @@
-import { classifyHttpFailure, sendHttp, type HttpAnswer } from '@/platform/http_exchange';
+import { sendHttp, type HttpAnswer } from '@/platform/http_exchange';
 import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { firstText, type JsonObject } from '@/utils/json_value';
@@ -6,6 +6,7 @@ import { createLog } from '@/utils/log';
 import { pathSegment } from '@/utils/path_segment';
 
 import type { PcCore } from '@/services/http/api_types';
+import { failureMessage } from '@/services/http/failure_message';
 import { answerJson, JSON_CONTENT_TYPE } from '@/services/http/http_json';
 import { storageService } from '@/services/settings/storage_service';
 
@@ -69,11 +70,6 @@ function refusalOf(answer: HttpAnswer): string {
   return (json && firstText(json, ['error', 'message', 'msg'])) || `电脑拒绝了请求（${answer.status}）`;
 }
 
-function transportReason(error: unknown): string {
-  if (error instanceof AppException) return error.message;
-  return classifyHttpFailure(error) === 'timeout' ? '电脑没有响应' : '连不上电脑';
-}
-
 async function changed(
   failureText: string,
   okStatuses: readonly number[],
@@ -86,7 +82,7 @@ async function changed(
     return { ok: false, reason: refusalOf(answer), missing: answer.status === 404 };
   } catch (error) {
     log(`${failureText}${describeError(error)}`);
-    return { ok: false, reason: transportReason(error), missing: false };
+    return { ok: false, reason: failureMessage(error), missing: false };
   }
 }
 

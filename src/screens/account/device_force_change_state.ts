@@ -1,0 +1,104 @@
+import { failureMessage } from '@/services/http/failure_message';
+import type { JsonObject } from '@/utils/json_value';
+import { Observable } from '@/utils/observable';
+import { Countdown } from '@/widgets/countdown';
+import type { ScreenLifetime } from '@/widgets/screen_context';
+import { ScreenTimers } from '@/widgets/screen_timers';
+
+/** A verification code can be asked for again after this long. */
+export const CODE_RESEND_SECONDS = 60;
+const PHONE_LENGTH = 11;
+const MIN_CODE_LENGTH = 4;
+
+export interface DeviceForceChangeHost extends ScreenLifetime {
+  sendVerificationCode(phone: string, options: { purpose: string }): Promise<void>;
+  forceDeviceChange(phone: string, smsCode: string): Promise<JsonObject>;
+  snack(message: string): void;
+  /** Closes the screen with the service's `data`. */
+  close(data: JsonObject): void;
+}
+
+/**
+ * The forced change for a lost bound phone: an SMS code to the account's phone, then the account
+ * moves to this phone and the screen closes with the new token and user.
+ */
+export class DeviceForceChangeState extends Observable {
+  code = '';
+  submitting = false;
+  sending = false;
+  errorText = '';
+  readonly countdown: Countdown;
+
+  constructor(
+    private readonly _host: DeviceForceChangeHost,
+    public phone: string,
+  ) {
+    super();
+    this.countdown = new Countdown(new ScreenTimers(_host));
+    this.countdown.addListener(() => this.notify());
+  }
+
+  /** The code button's label. */
+  get codeButtonLabel(): string {
+    return this.countdown.running ? `${this.countdown.remaining}s` : '获取验证码';
+  }
+
+  get codeButtonEnabled(): boolean {
+    return !this.sending && !this.countdown.running;
+  }
+
+  setPhone(text: string): void {
+    this.phone = text;
+    this.notify();
+  }
+
+  setCode(text: string): void {
+    this.code = text;
+    this.notify();
+  }
+
+  private _fail(text: string): void {
+    this.errorText = text;
+    this.notify();
+  }
+
+  async _sendCode(): Promise<void> {
+    if (!this.codeButtonEnabled) return;
+    const phone = this.phone.trim();
+    if (phone.length !== PHONE_LENGTH) return this._fail('请输入正确的11位手机号');
+    this.sending = true;
+    this.errorText = '';
+    this.notify();
+    try {
+      await this._host.sendVerificationCode(phone, { purpose: 'device_change' });
+      if (!this._host.mounted) return;
+      this.countdown.start(CODE_RESEND_SECONDS);
+      this._host.snack('验证码已发送，10分钟内有效');
+    } catch (error) {
+      if (this._host.mounted) this.errorText = failureMessage(error);
+    } finally {
+      this.sending = false;
+      if (this._host.mounted) this.notify();
+    }
+  }
+
+  async _submit(): Promise<void> {
+    if (this.submitting) return;
+    const phone = this.phone.trim();
+    const code = this.code.trim();
+    if (phone.length !== PHONE_LENGTH) return this._fail('请输入正确的手机号');
+    if (code.length < MIN_CODE_LENGTH) return this._fail('请输入短信验证码');
+    this.submitting = true;
+    this.errorText = '';
+    this.notify();
+    try {
+      const data = await this._host.forceDeviceChange(phone, code);
+      if (this._host.mounted) this._host.close(data);
+    } catch (error) {
+      if (this._host.mounted) this.errorText = failureMessage(error);
+    } finally {
+      this.submitting = false;
+      if (this._host.mounted) this.notify();
+    }
+  }
+}
