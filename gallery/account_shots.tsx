@@ -1,9 +1,16 @@
+import { useEffect } from 'react';
+import { View } from 'react-native';
+
 import { DeviceChangePendingPage, showChangeApproved } from '@/screens/account/device_change_pending_screen';
 import { DeviceChangePendingState } from '@/screens/account/device_change_pending_state';
 import { DeviceForceChangePage } from '@/screens/account/device_force_change_screen';
 import { DeviceForceChangeState } from '@/screens/account/device_force_change_state';
+import { DeviceChangeApprovalCard } from '@/screens/account/device_change_approval_dialog';
+import { DeviceChangeApprovalState } from '@/screens/account/device_change_approval_state';
 import { EnterPinPage, SetPinPage } from '@/screens/account/pin_screen';
 import { EnterPinState, SetPinState, type PinStore } from '@/screens/account/pin_screen_state';
+import { showDialog } from '@/widgets/app_dialog';
+import { useAppColors } from '@/widgets/app_theme';
 import { onScreen } from '@/widgets/screen_context';
 import { useScreenState } from '@/widgets/use_screen_state';
 
@@ -65,9 +72,10 @@ function pendingWith(status: string | null) {
         '13800001111',
       );
       made.start();
-      if (status) void made._checkStatus();
       return made;
     });
+    // asked once the page shows: a screen not yet shown asks nothing
+    useEffect(() => void (status && state._checkStatus()), [state]);
     return <DeviceChangePendingPage state={state} onBack={() => undefined} />;
   };
 }
@@ -93,6 +101,37 @@ function forceChangeWith(phone: string, step: (state: DeviceForceChangeState) =>
   };
 }
 
+/** The page under a dialog shot. */
+function BlankPage() {
+  return <View style={{ flex: 1, backgroundColor: useAppColors().background }} />;
+}
+
+/** The approval dialog on the bound phone, in the mode `step` leaves it in. */
+function approvalIn(step: (state: DeviceChangeApprovalState) => void) {
+  function ApprovalShot() {
+    const state = useScreenState((screen) => {
+      const made = new DeviceChangeApprovalState(
+        onScreen(screen, {
+          onGone: (end: () => void) => screen.onGone(end),
+          signal: screen.signal,
+          cloudPhone: '13800001111',
+          approveDeviceChange: never<void>,
+          rejectDeviceChange: never<void>,
+          sendVerificationCode: async () => undefined,
+          snack: () => undefined,
+          close: () => undefined,
+        }),
+        42,
+        'Xiaomi 14 Pro',
+      );
+      step(made);
+      return made;
+    });
+    return <DeviceChangeApprovalCard state={state} />;
+  }
+  return () => void showDialog(() => <ApprovalShot />, { barrierDismissible: false });
+}
+
 /** The screens of the account's devices and family members. */
 export const ACCOUNT_SHOTS: readonly ScreenShot[] = [
   { name: 'device-change-pending', page: pendingWith(null) },
@@ -113,6 +152,24 @@ export const ACCOUNT_SHOTS: readonly ScreenShot[] = [
     page: forceChangeWith('13800001111', (state) => {
       state.setCode('1234');
       state.countdown.start(42);
+    }),
+  },
+  { name: 'device-change-approval', page: BlankPage, open: approvalIn(() => undefined) },
+  {
+    name: 'device-change-approval-password',
+    page: BlankPage,
+    open: approvalIn((state) => {
+      state.choose('pwd');
+      void state._approve();
+    }),
+  },
+  {
+    name: 'device-change-approval-sms',
+    page: BlankPage,
+    open: approvalIn((state) => {
+      state.choose('sms');
+      state.setCode('1234');
+      state.countdown.start(48);
     }),
   },
   { name: 'set-pin', page: setPinWith('', '') },

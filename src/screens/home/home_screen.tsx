@@ -10,6 +10,7 @@ import { useAppProvider } from '@/providers/use_app_provider';
 import type { RouteParams } from '@/navigation/routes';
 import type { AppNavigator } from '@/navigation/ui_keys';
 import { appVersionName } from '@/utils/app_info';
+import { showDeviceChangeApprovalDialog } from '@/screens/account/device_change_approval_dialog';
 import { AppButton } from '@/widgets/app_button';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { showPairCodeDialog } from '@/widgets/pair_code_dialog';
@@ -43,6 +44,7 @@ function homeView(screen: ScreenLifetime, navigation: Navigation, app: AppProvid
     hideSnackBar,
     showDialog: showHomeDialog,
     showPairCodeDialog: () => showPairCodeDialog(screen, app),
+    showDeviceChangeApproval: showDeviceChangeApprovalDialog,
     push: navigation.push,
     copyText: copyToClipboard,
     ...backupViewParts(screen),

@@ -1,0 +1,189 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { apiService } from '@/services/http/api_service';
+import { storageService } from '@/services/settings/storage_service';
+import { AppButton } from '@/widgets/app_button';
+import { DialogCard, showDialog } from '@/widgets/app_dialog';
+import { AppIcon, IconBadge } from '@/widgets/app_icon';
+import { AppTextField } from '@/widgets/app_text_field';
+import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { onScreen } from '@/widgets/screen_context';
+import { showSnackBar } from '@/widgets/snack_bar';
+import { useScreenState } from '@/widgets/use_screen_state';
+
+import { DeviceChangeApprovalState, type DeviceChangeApprovalHost } from './device_change_approval_state';
+
+/**
+ * Another phone asks for this account: the dialog to approve or reject it, which a tap outside
+ * does not close. Completes when it has closed.
+ */
+export async function showDeviceChangeApprovalDialog(requestId: number, newDeviceName: string): Promise<void> {
+  await showDialog<null>(
+    (close) => (
+      <DeviceChangeApprovalDialog requestId={requestId} newDeviceName={newDeviceName} onClose={() => close(null)} />
+    ),
+    { barrierDismissible: false },
+  );
+}
+
+export interface DeviceChangeApprovalDialogProps {
+  requestId: number;
+  newDeviceName: string;
+  onClose: () => void;
+  /** Tests and the gallery put their own in place of the services. */
+  host?: Partial<DeviceChangeApprovalHost>;
+}
+
+/** The dialog with its state: the choice, the password or the SMS code, and the actions. */
+export function DeviceChangeApprovalDialog({
+  requestId,
+  newDeviceName,
+  onClose,
+  host,
+}: DeviceChangeApprovalDialogProps) {
+  const state = useScreenState(
+    (screen) =>
+      new DeviceChangeApprovalState(
+        onScreen<DeviceChangeApprovalHost>(screen, {
+          onGone: (end) => screen.onGone(end),
+          signal: screen.signal,
+          cloudPhone: storageService.cloudPhone,
+          approveDeviceChange: (...args) => apiService.approveDeviceChange(...args),
+          rejectDeviceChange: (id) => apiService.rejectDeviceChange(id),
+          sendVerificationCode: (phone, options) => apiService.sendVerificationCode(phone, options),
+          snack: (message) => showSnackBar(message),
+          close: onClose,
+          ...host,
+        }),
+        requestId,
+        newDeviceName,
+      ),
+  );
+  return <DeviceChangeApprovalCard state={state} />;
+}
+
+/** The dialog's card over its state. */
+export function DeviceChangeApprovalCard({ state }: { state: DeviceChangeApprovalState }) {
+  const colors = useAppColors();
+  const warning = colors.tones.warning.color;
+  return (
+    <DialogCard testID="device-change-approval">
+      <View style={styles.header}>
+        <IconBadge name="warning" color={warning} />
+        <Text style={[styles.title, { color: colors.text }]}>收到换绑请求</Text>
+      </View>
+      <Content state={state} />
+      {state.errorText ? (
+        <Text style={[styles.error, { color: colors.tones.danger.color }]}>{state.errorText}</Text>
+      ) : null}
+      <Actions state={state} />
+    </DialogCard>
+  );
+}
+
+function Content({ state }: { state: DeviceChangeApprovalState }) {
+  const colors = useAppColors();
+  if (state.mode === 'choose') {
+    return (
+      <View style={styles.content}>
+        <Text style={[styles.body, { color: colors.text }]}>
+          {`设备"${state.newDeviceName}"正在申请登录您的云账号。`}
+        </Text>
+        <Text style={[styles.small, { color: colors.textMuted }]}>
+          {'如果是您本人操作，请选择验证方式确认换绑；\n否则请点击"拒绝"以保护账号安全。'}
+        </Text>
+      </View>
+    );
+  }
+  if (state.mode === 'pwd') {
+    return (
+      <View style={styles.content}>
+        <Text style={[styles.body, { color: colors.text }]}>请输入登录密码以确认换绑：</Text>
+        <AppTextField
+          accessibilityLabel="登录密码"
+          placeholder="登录密码"
+          value={state.password}
+          onChangeText={(text) => state.setPassword(text)}
+          secure
+          autoFocus
+        />
+      </View>
+    );
+  }
+  const info = colors.tones.info;
+  return (
+    <View style={styles.content}>
+      <View style={[styles.note, { backgroundColor: info.tint }]}>
+        <AppIcon name="info" color={info.color} size={18} />
+        <Text style={[styles.noteText, { color: colors.text }]}>系统已自动发送验证短信，请直接输入收到的验证码</Text>
+      </View>
+      <View style={styles.codeRow}>
+        <AppTextField
+          accessibilityLabel="验证码"
+          placeholder="6位验证码"
+          value={state.code}
+          onChangeText={(text) => state.setCode(text)}
+          keyboardType="number-pad"
+          maxLength={6}
+          autoFocus
+          style={styles.codeField}
+        />
+        <AppButton
+          kind="text"
+          label={state.resendLabel}
+          busy={state.sending}
+          disabled={!state.resendEnabled}
+          onPress={() => void state._sendSms()}
+        />
+      </View>
+    </View>
+  );
+}
+
+function Actions({ state }: { state: DeviceChangeApprovalState }) {
+  const colors = useAppColors();
+  if (state.busy) {
+    return (
+      <View style={styles.actions}>
+        <ActivityIndicator testID="approval-busy" size="small" color={colors.accent} />
+      </View>
+    );
+  }
+  if (state.mode === 'choose') {
+    return (
+      <View style={styles.actions}>
+        <AppButton kind="text" tone="danger" label="拒绝" onPress={() => void state._reject()} style={styles.action} />
+        <AppButton kind="text" label="短信验证" onPress={() => state.choose('sms')} style={styles.action} />
+        <AppButton label="密码验证" onPress={() => state.choose('pwd')} style={styles.action} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.actions}>
+      <AppButton kind="text" label="返回" onPress={() => state.back()} style={styles.action} />
+      <AppButton label="确认换绑" onPress={() => void state._approve()} style={styles.action} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  title: TYPE.heading,
+  content: { gap: 10 },
+  body: TYPE.body,
+  small: TYPE.caption,
+  note: { flexDirection: 'row', gap: 8, padding: 10, borderRadius: 10, alignItems: 'flex-start' },
+  noteText: { ...TYPE.caption, flex: 1 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  codeField: { flex: 1 },
+  error: { ...TYPE.caption, marginTop: 10 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 4,
+    marginTop: 16,
+    minHeight: 48,
+  },
+  action: { paddingHorizontal: 12 },
+});
