@@ -59,9 +59,7 @@ it('JavaScript hot paths in Hermes and in Node, each against a plain baseline in
       ...hermes.map((line, i) => {
         const inNode = node[i];
         const target =
-          line.maxRatio === null
-            ? '-'
-            : `<= ${line.maxRatio.toFixed(1)}x: ${ratioOf(line) <= line.maxRatio ? 'met' : 'MISSED'}`;
+          line.maxRatio === null ? '-' : `<= ${line.maxRatio}x: ${ratioOf(line) <= line.maxRatio ? 'met' : 'MISSED'}`;
         return (
           `${`${line.name} (${line.baseline})`.padEnd(62)} ${fixed(line.ms).padStart(9)} ${fixed(line.baselineMs).padStart(9)} ` +
           `${`${ratioOf(line).toFixed(2)}x`.padStart(6)}   ${fixed(inNode.ms).padStart(9)} ${fixed(inNode.baselineMs).padStart(9)} ` +

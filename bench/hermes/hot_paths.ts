@@ -5,6 +5,9 @@
  */
 import { PhotoModel } from '@/models/photo_model';
 import { mergePage } from '@/providers/photo_page_merge';
+import type { PhotoAsset } from '@/platform/photo_library';
+import { UnifiedGrid, type GridSources } from '@/screens/home/grid_merge';
+import { gridRows } from '@/screens/home/grid_rows';
 import { ChunkAssembler } from '@/services/tunnel/tunnel_chunks';
 import { LabelDbService } from '@/services/labels/label_db_service';
 import { groupLabelRows } from '@/services/labels/label_groups';
@@ -109,6 +112,93 @@ function chunkedAnswer(): { pieces: string[]; bytes: Uint8Array } {
   return answer;
 }
 
+const FIVE_YEARS_MS = 5 * 365 * 86_400_000;
+const GRID_END = Date.UTC(2025, 5, 1);
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** A PC time as the PC writes it: mostly wall-clock time without a zone, some with an offset. */
+function pcTakenAt(time: number, i: number): string {
+  const date = new Date(time + 8 * 3_600_000);
+  const text =
+    `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}` +
+    `T${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:${pad(date.getUTCSeconds())}`;
+  return i % 10 === 0 ? `${text}+08:00` : text;
+}
+
+interface GridInput {
+  sources: GridSources;
+  /** The PC pages that follow, 50 photos each, appended one per run. */
+  pages: PhotoModel[][];
+  /** The 100,000 tiles' times in the merge's input order, for the plain sort. */
+  tiles: { time: number }[];
+  /** The append's grid and how many pages it has taken. */
+  grid: UnifiedGrid;
+  taken: number;
+}
+
+/**
+ * A phone of 50,000 photos and videos and a PC holding 50,000, over five years; about 30 % of the
+ * phone's names are on the PC, under another extension or the same name. Both lists newest first,
+ * as the library and the PC's pages give them.
+ */
+function gridSources(): GridInput {
+  const random = seeded(23);
+  const pcTimes = Array.from({ length: 50_000 }, () => GRID_END - Math.floor(random() * FIVE_YEARS_MS)).sort(
+    (a, b) => b - a,
+  );
+  const pcModel = (i: number, time: number) =>
+    new PhotoModel({
+      id: String(200_000 + i),
+      filename: `pc_${i}.jpg`,
+      originalName: i % 3 === 0 ? '' : `IMG_${i}.jpg`,
+      fileType: i % 11 === 0 ? 'video' : 'photo',
+      fileSize: 3_000_000,
+      takenAt: pcTakenAt(time, i),
+      takenAtSource: 'exif',
+      thumbnailUrl: `/api/thumbnail/${200_000 + i}`,
+      originalUrl: null,
+      md5Hash: null,
+    });
+  const photos = pcTimes.map((time, i) => pcModel(i, time));
+  const localAssets: PhotoAsset[] = [];
+  for (let i = 0; i < 50_000; i++) {
+    const shared = random() < 0.3;
+    const pcIndex = Math.floor(random() * 50_000);
+    const time = shared ? pcTimes[pcIndex] : GRID_END - Math.floor(random() * FIVE_YEARS_MS);
+    const fileName = shared ? `IMG_${pcIndex}.${random() < 0.5 ? 'HEIC' : 'jpg'}` : `IMG_${1_000_000 + i}.jpg`;
+    localAssets.push({ id: `asset-${i}`, fileName, mediaType: 'image', creationTime: time, modificationTime: time });
+  }
+  localAssets.sort((a, b) => b.creationTime - a.creationTime);
+  const pages: PhotoModel[][] = [];
+  for (let p = 0; p < 400; p++) {
+    const times = Array.from({ length: 50 }, () => GRID_END - Math.floor(random() * FIVE_YEARS_MS));
+    pages.push(times.map((time, i) => pcModel(50_000 + p * 50 + i, time)));
+  }
+  const sources: GridSources = { photos, localAssets, kind: 'image', hidden: null };
+  const tiles = [...pcTimes.map((time) => ({ time })), ...localAssets.map((asset) => ({ time: asset.creationTime }))];
+  return { sources, pages, tiles, grid: new UnifiedGrid(), taken: pages.length };
+}
+
+/** The full rebuild and the rows the list draws. */
+function mergeAndGroup(grid: UnifiedGrid, sources: GridSources): number {
+  grid.rebuild(sources);
+  return gridRows(grid, { columns: 4, loading: false }).length;
+}
+
+/**
+ * The next PC page onto the merged list, and its rows again. After the 400th page the list is
+ * rebuilt without them, inside the timing, so the append's figure carries 1/400 of a rebuild.
+ */
+function appendPage(input: GridInput): number {
+  if (input.taken === input.pages.length) {
+    input.grid.rebuild(input.sources);
+    input.taken = 0;
+  }
+  const photos = [...input.sources.photos, ...input.pages[input.taken++]];
+  input.grid.appendPhotos({ ...input.sources, photos }, photos.length - 50);
+  return gridRows(input.grid, { columns: 4, loading: false }).length;
+}
+
 const byTakenAt = (a: PhotoModel, b: PhotoModel) => (a.takenAt < b.takenAt ? -1 : a.takenAt > b.takenAt ? 1 : 0);
 
 export const HOT_PATHS: HotPath<never>[] = [
@@ -130,6 +220,25 @@ export const HOT_PATHS: HotPath<never>[] = [
     baseline: { name: 'one sort of the records', run: ({ held, page }) => [...held, ...page].sort(byTakenAt) },
     maxRatio: 3,
     check: (result) => String((result as PhotoModel[]).length),
+  }),
+  entry({
+    name: 'grid merge and day rows, 50,000 PC + 50,000 phone',
+    prepare: gridSources,
+    run: ({ sources }) => mergeAndGroup(new UnifiedGrid(), sources),
+    baseline: {
+      name: 'one sort of the 100,000 by time',
+      run: ({ tiles }) => [...tiles].sort((a, b) => b.time - a.time),
+    },
+    maxRatio: 3,
+    check: (result) => String(result),
+  }),
+  entry({
+    name: 'grid append of a 50-photo page to that list',
+    prepare: gridSources,
+    run: appendPage,
+    baseline: { name: 'the full merge and rows', run: ({ sources }) => mergeAndGroup(new UnifiedGrid(), sources) },
+    maxRatio: 0.05,
+    check: (result) => String(result),
   }),
   entry({
     name: 'base64 encode, 1 MiB',

@@ -1,3 +1,4 @@
+import type { RouteName } from '@/navigation/routes';
 import type { Transport } from '@/platform/connectivity';
 import type { PhotoAlbum } from '@/platform/photo_library';
 import { AppProvider } from '@/providers/app_provider';
@@ -5,6 +6,7 @@ import type { AutoSyncDialogState } from '@/screens/home/auto_sync_dialog_state'
 import type { BackupPeriod, UploadOption } from '@/screens/home/backup_view';
 import type { FolderBackupRun } from '@/screens/home/folder_backup_run';
 import type { HomeDeps } from '@/screens/home/home_deps';
+import { defaultHomeLayoutDeps, type HomeLayoutDeps } from '@/screens/home/home_layout_deps';
 import { HomeScreenState } from '@/screens/home/home_screen_state';
 import type { HomeDialog, HomeView } from '@/screens/home/home_view';
 import type { UploadProgressDialogState } from '@/screens/home/upload_progress_state';
@@ -60,12 +62,18 @@ export class RecordingHomeView extends ScreenLife implements HomeView {
   readonly snacks: SnackRecord[] = [];
   readonly dialogs: HomeDialog<unknown>[] = [];
   readonly pushes: string[] = [];
+  /** The params of each push, beside `pushes`. */
+  readonly pushParams: unknown[] = [];
   readonly copied: string[] = [];
   readonly deviceChanges: [number, string][] = [];
   pairCodeDialogs = 0;
   hides = 0;
   /** What a dialog closes with; a pending promise keeps it open. */
   answer: (dialog: HomeDialog<unknown>) => unknown = () => null;
+  /** What a screen pushed for a result closes with. */
+  result: (route: RouteName) => unknown = () => null;
+  /** What the search dialog is closed with. */
+  searchAnswer: () => Promise<string | null> = async () => null;
 
   // --- the backup flows' sheets and dialogs ---
   readonly optionSheets: string[] = [];
@@ -98,6 +106,11 @@ export class RecordingHomeView extends ScreenLife implements HomeView {
     return this.snacks.at(-1);
   }
 
+  /** Every push as [route, params]. */
+  get pushed(): [string, unknown][] {
+    return this.pushes.map((route, i) => [route, this.pushParams[i]]);
+  }
+
   showSnackBar(message: string, options: SnackBarOptions = {}): void {
     this.snacks.push({ message, ...options });
   }
@@ -119,9 +132,19 @@ export class RecordingHomeView extends ScreenLife implements HomeView {
     this.deviceChanges.push([requestId, newDeviceName]);
   }
 
-  readonly push: HomeView['push'] = (...[name]) => {
+  readonly push: HomeView['push'] = (...[name, params]) => {
     this.pushes.push(name);
+    this.pushParams.push(params);
   };
+
+  async pushForResult<R>(route: RouteName): Promise<R | null> {
+    this.push(route);
+    return (await this.result(route)) as R | null;
+  }
+
+  showSearchDialog(): Promise<string | null> {
+    return this.searchAnswer();
+  }
 
   async copyText(text: string): Promise<void> {
     this.copied.push(text);
@@ -189,12 +212,52 @@ export class RecordingHomeView extends ScreenLife implements HomeView {
   }
 }
 
+/** The layout's services: the real photo library calls (over the Node platform's library), recorders for the rest. */
+export interface FakeLayout extends HomeLayoutDeps {
+  /** Every address opened in another application. */
+  opened: string[];
+  settingsOpened: number;
+  surveyCalls: string[];
+}
+
+function fakeLayout(): FakeLayout {
+  const layout: FakeLayout = {
+    ...defaultHomeLayoutDeps(),
+    opened: [],
+    settingsOpened: 0,
+    surveyCalls: [],
+    openAppSettings: async () => {
+      layout.settingsOpened++;
+    },
+    thumbnails: {
+      get: async () => null,
+      put: async () => undefined,
+      preCacheAll: async () => undefined,
+    },
+    tunnelImageBytes: async () => null,
+    signHeaders: () => undefined,
+    openUrl: async (url) => {
+      layout.opened.push(url);
+    },
+    storeGuideUrl: 'https://store.invalid/download?cid=appguide',
+    showIntro: async () => null,
+    survey: {
+      shouldShow: async () => (layout.surveyCalls.push('shouldShow'), true),
+      markShown: async () => void layout.surveyCalls.push('markShown'),
+      markDismissed: async () => void layout.surveyCalls.push('markDismissed'),
+      open: async () => (layout.surveyCalls.push('open'), null),
+    },
+  };
+  return layout;
+}
+
 export interface HomeRig {
   state: HomeScreenState;
   view: RecordingHomeView;
   /** The real application state, over a scripted tunnel and the real PC client. */
   app: AppProvider;
   tunnel: FakeAppTunnel;
+  layout: FakeLayout;
   /** Every tracking event as [name, options]. */
   tracked: [string, TrackOptions][];
   /** The `skipLan` of every automatic attempt, in order. */
@@ -213,10 +276,11 @@ export interface HomeRig {
 /**
  * The home screen's state on the real application state. The connection managers are real (their
  * LAN probes reach the PC double on loopback); only their ladder and the retry's attempt are
- * scripted, and the tunnel is the application state's scripted double.
+ * scripted, and the tunnel is the application state's scripted double. `layout` replaces parts of
+ * the layout's recorders.
  */
-export function makeHomeRig(overrides: Partial<HomeDeps> = {}): HomeRig {
-  const rig = buildRig(overrides);
+export function makeHomeRig(overrides: Partial<HomeDeps> = {}, layout: Partial<HomeLayoutDeps> = {}): HomeRig {
+  const rig = buildRig(overrides, layout);
   made.push(rig);
   return rig;
 }
@@ -241,7 +305,7 @@ export function endHomeRigs(): void {
   expect(blocked).toEqual([]);
 }
 
-function buildRig(overrides: Partial<HomeDeps>): HomeRig {
+function buildRig(overrides: Partial<HomeDeps>, layout: Partial<HomeLayoutDeps>): HomeRig {
   const appDeps = fakeAppDeps(apiService);
   const app = new AppProvider(appDeps);
   const view = new RecordingHomeView();
@@ -249,6 +313,7 @@ function buildRig(overrides: Partial<HomeDeps>): HomeRig {
     view,
     app,
     tunnel: appDeps.tunnelClient,
+    layout: Object.assign(fakeLayout(), layout),
     tracked: [],
     attempts: [],
     ladder: async () => ConnectionResult.offline,
@@ -301,6 +366,7 @@ function buildRig(overrides: Partial<HomeDeps>): HomeRig {
     },
     autoSync: new SyncService(),
     pollDeviceChangeRequest: () => rig.deviceChangeRequest() as ReturnType<HomeDeps['pollDeviceChangeRequest']>,
+    layout: rig.layout,
     ...overrides,
   };
   rig.state = new HomeScreenState(view, deps);

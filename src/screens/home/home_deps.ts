@@ -16,6 +16,7 @@ import { getTunnelClient, type TunnelClient } from '@/services/tunnel/tunnel_cli
 import type { JsonObject } from '@/utils/json_value';
 
 import type { AutoSyncEngine } from './auto_sync_dialog_state';
+import { defaultHomeLayoutDeps, type HomeLayoutDeps } from './home_layout_deps';
 
 /** What the home screen reads and drives of the tunnel client. */
 export type HomeTunnel = Pick<
@@ -52,6 +53,8 @@ export interface HomeDeps {
   /** The backup engine the "同步" dialog runs and stops. */
   autoSync: AutoSyncEngine;
   pollDeviceChangeRequest: () => Promise<JsonObject | null>;
+  /** What the layout, the grid, its thumbnails and the start-up prompts work through. */
+  layout: HomeLayoutDeps;
 }
 
 export function defaultHomeDeps(app: AppProvider): HomeDeps {
@@ -72,5 +75,6 @@ export function defaultHomeDeps(app: AppProvider): HomeDeps {
     maybeShowSpacePrompt: (screen, entry) => SpacePromptService.instance.maybeShow(screen, entry),
     autoSync: syncService,
     pollDeviceChangeRequest,
+    layout: defaultHomeLayoutDeps(),
   };
 }

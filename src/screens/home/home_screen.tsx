@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from '@/platform/safe_area';
 import type { AppProvider } from '@/providers/app_provider';
 import { useAppProvider } from '@/providers/use_app_provider';
 import type { RouteParams } from '@/navigation/routes';
+import { pushForResult } from '@/navigation/screen_results';
 import type { AppNavigator } from '@/navigation/ui_keys';
 import { appVersionName } from '@/utils/app_info';
 import { showDeviceChangeApprovalDialog } from '@/screens/account/device_change_approval_dialog';
@@ -26,6 +27,7 @@ import { showHomeDialog } from './home_dialog';
 import { defaultHomeDeps } from './home_deps';
 import { HomeScreenState } from './home_screen_state';
 import type { HomeView } from './home_view';
+import { showSearchDialog } from './search_dialog';
 
 type Props = NativeStackScreenProps<RouteParams, '/home'>;
 type Navigation = Pick<AppNavigator, 'push'>;
@@ -46,6 +48,8 @@ function homeView(screen: ScreenLifetime, navigation: Navigation, app: AppProvid
     showPairCodeDialog: () => showPairCodeDialog(screen, app),
     showDeviceChangeApproval: showDeviceChangeApprovalDialog,
     push: navigation.push,
+    pushForResult: (route) => pushForResult(navigation, route),
+    showSearchDialog,
     copyText: copyToClipboard,
     ...backupViewParts(screen),
   };

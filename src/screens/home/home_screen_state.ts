@@ -10,9 +10,14 @@ import { ConnectingOverlay } from './connecting_overlay';
 import { onConnGuard } from './connection_guard';
 import * as autoConnect from './home_auto_connect';
 import { initPage } from './home_cold_start';
+import { UnifiedGrid } from './grid_merge';
+import type { GridRow } from './grid_rows';
+import * as grid from './home_grid';
 import type { HomeDeps } from './home_deps';
-import type { GridScrollPosition, UnifiedPhotoItem } from './home_grid_types';
+import type { GridScrollPosition } from './home_grid_types';
 import * as lifeCycle from './home_life_cycle';
+import * as prompts from './home_prompts';
+import * as thumbnails from './home_thumbnails';
 import type { HomeView } from './home_view';
 import { onNetworkChange } from './network_change';
 import * as quickConnect from './quick_connect';
@@ -44,6 +49,10 @@ import { showUploadOptions } from './upload_options';
  * | share_prompt.ts | the share prompt, the installer link, the store opener |
  * | backup_check.ts | the backup check, its banner, the delete prompt, the first-backup offer |
  * | auto_sync.ts | the "同步" button and its automatic backup dialog |
+ * | home_grid.ts | the phone's photos, the merged list against the PC's, paging, the grid's rows |
+ * | home_thumbnails.ts | phone thumbnails, the Wi-Fi pre-cache |
+ * | home_prompts.ts | the introduction, the survey card, search, discover, the bars' and empty state's actions |
+ * | grid_actions.ts | taps on tiles, tabs, pull to refresh, the selection bar's download and delete |
  *
  * Fields are grouped by owner; a group's owner gives its meaning and fills it. The grid group
  * belongs to the unified photo grid and its thumbnails, the backup group to the backup check
@@ -123,10 +132,13 @@ export class HomeScreenState extends Observable {
   _localAssetsLoaded = false;
   _loadingLocalAssets = false;
   _localLoadInFlight = false;
-  _unifiedItems: readonly UnifiedPhotoItem[] = [];
+  /** The connected grid's tiles, grouped by day. */
+  readonly _unifiedItems = new UnifiedGrid(grid.logDedup);
+  /** How many entries of the PC's list are merged into `_unifiedItems`. */
   _mergedPhotoCount = 0;
-  /** One thumbnail request per asset for the screen's life. */
-  readonly _thumbFutures = new Map<string, Promise<Uint8Array | null>>();
+  /** One thumbnail request per asset for the screen's life: the address of the asset's picture. */
+  readonly _thumbFutures = new Map<string, Promise<string | null>>();
+  readonly _gridRows = new grid.GridRowCache();
 
   /** Every timer of the screen; all end with it. */
   readonly _timers: ScreenTimers;
@@ -140,6 +152,7 @@ export class HomeScreenState extends Observable {
     this._connDialog = new ConnectingOverlay(this._timers, () => _deps.tunnel().webrtcReady);
     this._connDialog.addListener(() => this.notify());
     _view.onGone(() => lifeCycle.dispose(this));
+    _view.onGone(grid.followPcList(this));
   }
 
   get mounted(): boolean {
@@ -227,17 +240,45 @@ export class HomeScreenState extends Observable {
 
   // --- hooks of the grid, thumbnails, backup check and start-up prompts ----------------------
 
-  /** Loads the phone's photos that are already permitted. Filled by the grid. */
-  async _loadLocalAssets(_options: { refresh?: boolean } = {}): Promise<void> {}
+  /** Loads the phone's photos that are already permitted. */
+  _loadLocalAssets(options: { refresh?: boolean } = {}): Promise<void> {
+    return grid.loadLocalAssets(this, options);
+  }
 
-  /** Asks for the photos permission when needed, then loads. Filled by the grid. */
-  async _requestAndLoadLocalAssets(): Promise<void> {}
+  /** Asks for the photos permission when needed, then loads. */
+  _requestAndLoadLocalAssets(): Promise<void> {
+    return grid.requestAndLoadLocalAssets(this);
+  }
 
-  /** Fetches the PC thumbnails ahead on Wi-Fi. Filled by the grid's thumbnails. */
-  _preCacheOnWifi(): void {}
+  _syncLocalPhotosToUnifiedItems(): void {
+    grid.syncLocalPhotosToUnifiedItems(this);
+  }
 
-  /** Hides the grid's phone photos whose id is in `_backedUpIds`. Filled by the grid. */
-  _applyDedup(): void {}
+  /** Removes the phone tiles the backup check found on the PC. */
+  _applyDedup(): void {
+    grid.applyDedup(this);
+  }
+
+  _onScroll(position: GridScrollPosition): void {
+    grid.onScroll(this, position);
+  }
+
+  /** The rows the grid draws now. */
+  get gridRows(): GridRow[] {
+    return this._gridRows.rows(this);
+  }
+
+  _thumbFuture(asset: PhotoAsset): Promise<string | null> {
+    return thumbnails.thumbFuture(this, asset);
+  }
+
+  /** Fetches the PC thumbnails ahead on Wi-Fi. */
+  _preCacheOnWifi(): void {
+    void thumbnails.preCacheOnWifi(this);
+  }
+
+  /** A tap on a phone tile. Filled by the local preview. */
+  _openLocalAsset(_asset: PhotoAsset): void {}
 
   // --- backing up ---------------------------------------------------------------------------
 
@@ -296,9 +337,23 @@ export class HomeScreenState extends Observable {
     return backupCheck.backupBannerKind(this);
   }
 
-  /** Shows the first-run introduction when due. Filled by the start-up prompts. */
-  _maybeShowIntro(): void {}
+  // --- start-up prompts ---------------------------------------------------------------------
 
-  /** Shows the survey card when due. Filled by the start-up prompts. */
-  _maybeShowCSurveyCard(): void {}
+  /** Shows the first-run introduction when due. */
+  _maybeShowIntro(): void {
+    void prompts.maybeShowIntro(this);
+  }
+
+  /** Shows the survey card when due. */
+  _maybeShowCSurveyCard(): void {
+    void prompts.maybeShowCSurveyCard(this);
+  }
+
+  _openCSurvey(): Promise<void> {
+    return prompts.openCSurvey(this);
+  }
+
+  _dismissCSurveyCard(): void {
+    void prompts.dismissCSurveyCard(this);
+  }
 }

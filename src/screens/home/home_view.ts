@@ -1,3 +1,4 @@
+import type { RouteName } from '@/navigation/routes';
 import type { AppNavigator } from '@/navigation/ui_keys';
 import type { AppIconName } from '@/widgets/app_icons';
 import type { ScreenLifetime } from '@/widgets/screen_context';
@@ -52,5 +53,9 @@ export interface HomeView extends ScreenLifetime, BackupFlowView {
    */
   showDeviceChangeApproval?(requestId: number, newDeviceName: string): Promise<void>;
   push: AppNavigator['push'];
+  /** Pushes a screen that answers a result; null when it went without one. */
+  pushForResult<R>(route: RouteName): Promise<R | null>;
+  /** The search dialog; the query it was closed with, trimmed and not empty, or null. */
+  showSearchDialog(): Promise<string | null>;
   copyText(text: string): Promise<void>;
 }

@@ -1,0 +1,68 @@
+import { permissions } from '@/platform/permissions';
+import { photoLibrary, type AssetFile, type PhotoAsset } from '@/platform/photo_library';
+import { urlLauncher } from '@/platform/url_launcher';
+import { config } from '@/config';
+import { BackupCheckService } from '@/services/backup/backup_check_service';
+import { apiService } from '@/services/http/api_service';
+import { DeviceSigner } from '@/services/http/device_signer';
+import { ThumbnailCacheService, type PreCacheItem } from '@/services/space/thumbnail_cache_service';
+
+/** The thumbnail cache as the grid uses it, keyed by photo id. */
+export interface GridThumbnailCache {
+  get(photoId: string): Promise<Uint8Array | null>;
+  put(photoId: string, bytes: Uint8Array): Promise<void>;
+  preCacheAll(
+    items: readonly PreCacheItem[],
+    fetch: (url: string) => Promise<Uint8Array | null>,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<void>;
+}
+
+/** The user survey's record of whether its card is due. */
+export interface SurveyPrompt {
+  shouldShow(): Promise<boolean>;
+  markShown(): Promise<void>;
+  markDismissed(): Promise<void>;
+  /** Opens the survey; true when it was submitted. */
+  open(): Promise<boolean | null>;
+}
+
+/** What the home screen's layout, grid, thumbnails and start-up prompts work through; tests replace any of it. */
+export interface HomeLayoutDeps {
+  /** Every photo and video of the phone, newest first; empty without permission. */
+  scanLocalAssets: () => Promise<PhotoAsset[]>;
+  assetFile: (assetId: string) => Promise<AssetFile | null>;
+  openAppSettings: () => Promise<void>;
+  thumbnails: GridThumbnailCache;
+  /** A PC thumbnail through the tunnel; null on any failure. */
+  tunnelImageBytes: (path: string) => Promise<Uint8Array | null>;
+  /** Adds the signature headers to a map that carries a device id. */
+  signHeaders: (headers: Record<string, string>) => void;
+  /** Opens an address in another application; fails when none can. */
+  openUrl: (url: string) => Promise<void>;
+  /** The desktop companion's store page for the empty state's link. */
+  storeGuideUrl: string;
+  /** The first-run introduction; true when it was left asking to scan the PC's code. */
+  showIntro: () => Promise<boolean | null>;
+  survey: SurveyPrompt;
+}
+
+export function defaultHomeLayoutDeps(): HomeLayoutDeps {
+  return {
+    scanLocalAssets: () => BackupCheckService.scanLocalAssets(),
+    assetFile: (assetId) => photoLibrary.get().assetFile(assetId),
+    openAppSettings: () => permissions.get().openSettings(),
+    thumbnails: ThumbnailCacheService.instance,
+    tunnelImageBytes: (path) => apiService.getTunnelImageBytes(path),
+    signHeaders: (headers) => DeviceSigner.instance.addHeaders(headers),
+    openUrl: (url) => urlLauncher.get().openUrl(url),
+    storeGuideUrl: config.desktopStoreGuideUrl,
+    showIntro: async () => null,
+    survey: {
+      shouldShow: async () => false,
+      markShown: async () => undefined,
+      markDismissed: async () => undefined,
+      open: async () => null,
+    },
+  };
+}
