@@ -42,10 +42,14 @@ const realSources: ThumbnailSources = { cache, tunnelImageBytes: (path) => apiSe
 
 describe('the tunnel way', () => {
   it('runs at most 8 tiles at once above the API limit of 6; every tile ends with its picture, cached', async () => {
-    const tunnel = FakeTunnel.attach().answer(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 15));
-      return { statusCode: 200, data: jpeg.toString('base64'), header: {} };
-    });
+    // answers held until the test lets them go
+    const held: (() => void)[] = [];
+    const tunnel = FakeTunnel.attach().answer(
+      () =>
+        new Promise((resolve) =>
+          held.push(() => resolve({ statusCode: 200, data: jpeg.toString('base64'), header: {} })),
+        ),
+    );
     let inFlight = 0;
     let most = 0;
     const sources: ThumbnailSources = {
@@ -63,10 +67,16 @@ describe('the tunnel way', () => {
       tileOf('', photo(9000 + i, `/api/thumbnail/${9000 + i}`), sources),
     );
     tiles.forEach(({ state }) => void state.start());
-    await until(() => activeTunnelFetchCount() === TUNNEL_SLOTS);
-    expect(tiles.filter(({ state }) => state.look === 'loading')).toHaveLength(20);
+    await until(() => held.length === 6);
+    expect([activeTunnelFetchCount(), tiles.filter(({ state }) => state.look === 'loading').length]).toEqual([
+      TUNNEL_SLOTS,
+      20,
+    ]);
 
-    await until(() => tiles.every(({ state }) => state.look === 'image'), 5_000);
+    while (!tiles.every(({ state }) => state.look === 'image')) {
+      held.splice(0).forEach((release) => release());
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     expect([most, tunnel.maxInFlight, tunnel.calls.length, activeTunnelFetchCount()]).toEqual([8, 6, 20, 0]);
     expect(Buffer.from((await cache.get('9007'))!)).toEqual(jpeg);
 
