@@ -12,6 +12,7 @@ import { hideSnackBar, SnackBarHost } from '@/widgets/snack_bar';
 
 import { expectReadableText } from '../../../test/support/contrast';
 import { endHomeRigs, homeWith, type HomeRig } from '../../../test/support/home_rig';
+import { nodePlatform } from '../../../test/support/node_platform';
 import { closeAllOverlays } from '../../../test/support/overlays';
 import type { StoredSettings } from '../../../test/support/settings';
 
@@ -55,6 +56,8 @@ describe('HomeScreen', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     AppProvider.onLocalNetwork = true;
+    // the cold start reads the phone's photos before it connects
+    nodePlatform.permissions.statuses.photos = 'granted';
   });
   afterEach(() => {
     closeAllOverlays();
