@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { config } from '@/config';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
+import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 
 /** The two agreement pages a form links to, as the web page screen opens them. */
@@ -14,7 +15,7 @@ export const AGREEMENT_PAGES = {
 export type AgreementPage = keyof typeof AGREEMENT_PAGES;
 
 /** "获取验证码", or the seconds left followed by `unit` while the countdown runs. */
-export function CodeButton({
+function CodeButton({
   remaining,
   unit,
   disabled,
@@ -33,6 +34,52 @@ export function CodeButton({
       singleLine
       style={styles.codeButton}
       onPress={onPress}
+    />
+  );
+}
+
+/** The phone field: 11 characters on the phone keyboard. */
+export function PhoneField({
+  value,
+  onChangeText,
+  placeholder,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+}) {
+  return (
+    <AppTextField
+      label="手机号"
+      placeholder={placeholder}
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="phone-pad"
+      maxLength={11}
+    />
+  );
+}
+
+/** The verification code field (6 digits) with its code button beside it. */
+export function CodeField({
+  value,
+  onChangeText,
+  placeholder,
+  ...button
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+} & Parameters<typeof CodeButton>[0]) {
+  return (
+    <AppTextField
+      label="验证码"
+      placeholder={placeholder}
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="number-pad"
+      maxLength={6}
+      trailing={<CodeButton {...button} />}
     />
   );
 }

@@ -16,7 +16,15 @@ import { showSnackBar } from '@/widgets/snack_bar';
 import { TitleBar } from '@/widgets/title_bar';
 import { useScreenState } from '@/widgets/use_screen_state';
 
-import { AGREEMENT_PAGES, AgreementRow, CodeButton, FormError, TextLink, type AgreementPage } from './account_form';
+import {
+  AGREEMENT_PAGES,
+  AgreementRow,
+  CodeField,
+  FormError,
+  PhoneField,
+  TextLink,
+  type AgreementPage,
+} from './account_form';
 import { CloudLoginScreenState, type CloudLoginDeps } from './cloud_login_screen_state';
 
 type Props = NativeStackScreenProps<RouteParams, '/cloud-login'> & {
@@ -84,13 +92,7 @@ export function CloudLoginPage({
         <Text accessibilityRole="header" style={[TYPE.title, { color: colors.text }]}>
           登录/注册
         </Text>
-        <AppTextField
-          label="手机号"
-          value={state.phone}
-          onChangeText={(text) => state.setField('phone', text)}
-          keyboardType="phone-pad"
-          maxLength={11}
-        />
+        <PhoneField value={state.phone} onChangeText={(text) => state.setField('phone', text)} />
         {state.passwordMode ? (
           <AppTextField
             label="密码"
@@ -99,20 +101,13 @@ export function CloudLoginPage({
             secure
           />
         ) : (
-          <AppTextField
-            label="验证码"
+          <CodeField
             value={state.code}
             onChangeText={(text) => state.setField('code', text)}
-            keyboardType="number-pad"
-            maxLength={6}
-            trailing={
-              <CodeButton
-                remaining={state.countdown.remaining}
-                unit="s"
-                disabled={!state.codeButtonEnabled}
-                onPress={() => void state.sendCode()}
-              />
-            }
+            remaining={state.countdown.remaining}
+            unit="s"
+            disabled={!state.codeButtonEnabled}
+            onPress={() => void state.sendCode()}
           />
         )}
         <View style={styles.links}>

@@ -10,10 +10,8 @@ import { Countdown } from '@/widgets/countdown';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 import { ScreenTimers } from '@/widgets/screen_timers';
 
-import { FormState } from './form_state';
+import { CODE_COUNTDOWN_SECONDS, FormState } from './form_state';
 
-/** A code button waits this long after a code was sent. */
-export const CODE_COUNTDOWN_SECONDS = 60;
 export const AGREEMENT_FIRST = '请先勾选同意《用户协议》和《隐私政策》';
 
 export interface CloudLoginDeps {

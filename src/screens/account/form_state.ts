@@ -1,6 +1,9 @@
 import { Observable } from '@/utils/observable';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 
+/** A code button waits this long after a code was sent. */
+export const CODE_COUNTDOWN_SECONDS = 60;
+
 /**
  * What the account forms share: the screen's life, which every step checks after a wait, and
  * the red error line ("" when there is none).

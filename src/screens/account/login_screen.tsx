@@ -1,5 +1,53 @@
-import { PlaceholderPage } from '@/widgets/placeholder_page';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
 
-export function LoginScreen() {
-  return <PlaceholderPage title="登录" />;
+import { registerDevice } from '@/services/cloud/cloud_calls';
+import type { RouteParams } from '@/navigation/routes';
+import { useScreenResult } from '@/navigation/screen_results';
+import { useAppColors } from '@/widgets/app_theme';
+import { showSnackBar } from '@/widgets/snack_bar';
+import { TitleBar } from '@/widgets/title_bar';
+import { useScreenState } from '@/widgets/use_screen_state';
+
+import { WebViewScreen } from '@/screens/settings/webview_screen';
+
+import { LoginScreenState, type LoginScreenDeps } from './login_screen_state';
+import { signInPageDeps } from './sign_in_deps';
+
+type Props = NativeStackScreenProps<RouteParams, '/login'> & {
+  /** Tests put doubles in place of some services. */
+  deps?: Partial<LoginScreenDeps>;
+};
+
+/** "/login": the older sign-in page; closes with true after a sign-in. */
+export function LoginScreen({ route, navigation, deps }: Props) {
+  const colors = useAppColors();
+  const close = useScreenResult<boolean>(route, () => navigation.goBack());
+  const state = useScreenState(
+    (screen) =>
+      new LoginScreenState(
+        screen,
+        {
+          snack: (message) => showSnackBar(message),
+          close: (signedIn) => (signedIn ? close(true) : navigation.goBack()),
+        },
+        { ...signInPageDeps(), registerDevice, ...deps },
+      ),
+  );
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <TitleBar title="登录" onBack={() => navigation.goBack()} />
+      <WebViewScreen
+        title="登录"
+        url={state.pageUrl}
+        embedded
+        claimNavigation={(url, topFrame) => state.onNavigation(url, topFrame)}
+        onPageFinished={(url, page) => state.onPageFinished(url, page)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

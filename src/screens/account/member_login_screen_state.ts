@@ -134,18 +134,17 @@ export class MemberLoginScreenState extends SignInPageState {
   }
 
   protected async saveToken(token: string): Promise<boolean> {
-    const saved = await this.saveVerified(token);
-    if (saved && this.screen.mounted && this.entry === APP_LOGIN_ENTRY) this._view.close();
-    return saved;
+    if (!(await this.saveVerified(token))) {
+      this.showError('登录失败');
+      return false;
+    }
+    if (this.screen.mounted && this.entry === APP_LOGIN_ENTRY) this._view.close();
+    return true;
   }
 
   private async _signInFromPush(token: string): Promise<void> {
-    if (await this.saveToken(token)) {
-      this.deps.track('login_success', { from: 'member_page' });
-      return;
-    }
-    this.syncPageToken(null);
-    this.showError('登录失败');
+    if (await this.saveToken(token)) this.deps.track('login_success', { from: 'member_page' });
+    else this.syncPageToken(null);
   }
 
   private async _openDouyin(url: string): Promise<void> {
@@ -185,9 +184,7 @@ export class MemberLoginScreenState extends SignInPageState {
         return;
       }
       // the cover stays until the screen closes
-      if (await this.saveToken(token)) return;
-      this._setWechatOpening(false);
-      this.showError('登录失败');
+      if (!(await this.saveToken(token))) this._setWechatOpening(false);
     } catch (error) {
       log(`微信登录失败: ${messageOf(error)}`);
       this._setWechatOpening(false);

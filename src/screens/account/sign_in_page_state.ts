@@ -69,7 +69,10 @@ export abstract class SignInPageState extends Observable {
   /** Shows a failure, when the screen is still there. */
   protected abstract showError(text: string): void;
 
-  /** Stores the account of a token the cloud handed over; true once signed in. */
+  /**
+   * Signs in with a token the page handed over (and the account an exchange gave with it); true
+   * once signed in. A failure is shown by the screen itself.
+   */
   protected abstract saveToken(token: string, exchangedUser: unknown): Promise<boolean>;
 
   /** After every load the page learns the token the app holds, when it is the cloud's own page. */
@@ -102,7 +105,7 @@ export abstract class SignInPageState extends Observable {
       const token = params?.get('token') ?? '';
       const code = params?.get('code') ?? '';
       if (token) {
-        if (!(await this.saveToken(token, undefined))) this.showError('登录失败');
+        await this.saveToken(token, undefined);
       } else if (code) {
         await this._exchange(code, params?.get('state') ?? '');
       }
@@ -130,6 +133,6 @@ export abstract class SignInPageState extends Observable {
       this.showError('登录失败：未获取到token');
       return;
     }
-    if (!(await this.saveToken(token, answer.data.user))) this.showError('登录失败');
+    await this.saveToken(token, answer.data.user);
   }
 }
