@@ -13,6 +13,7 @@ import { AboutScreen } from '@/screens/settings/about_screen';
 import { AgreementScreen } from '@/screens/settings/agreement_screen';
 import { CleanupScreen } from '@/screens/library/cleanup_screen';
 import { CloudLoginScreen } from '@/screens/account/cloud_login_screen';
+import { CSurveyScreen } from '@/screens/settings/c_survey_screen';
 import { DeviceChangePendingScreen } from '@/screens/account/device_change_pending_screen';
 import { DeviceForceChangeScreen } from '@/screens/account/device_force_change_screen';
 import { DiscoverScreen } from '@/screens/library/discover_screen';
@@ -119,6 +120,7 @@ export const ROUTE_SCREENS: { [N in RouteName]: RouteScreen<N> } = {
   '/agreement': AgreementScreen,
   '/onboarding': OnboardingIntroScreen,
   '/image-editor': ImageEditorRoute,
+  '/c-survey': CSurveyScreen,
   '/device-change-pending': DeviceChangePendingScreen,
   '/device-force-change': DeviceForceChangeScreen,
 };

@@ -36,6 +36,7 @@ export const ROUTE_NAMES = [
   '/agreement',
   '/onboarding',
   '/image-editor',
+  '/c-survey',
   '/device-change-pending',
   '/device-force-change',
 ] as const;

@@ -1,0 +1,47 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppButton } from './app_button';
+import { AppIcon } from './app_icon';
+import { TYPE, useAppColors } from './app_theme';
+
+export interface CSurveyCardProps {
+  /** "三句话就好": opens the survey. */
+  onOpen: () => void;
+  /** The close button: the user turns the survey away. */
+  onClose: () => void;
+}
+
+/** The survey's invitation, laid over the bottom of the home screen by its host. */
+export function CSurveyCard({ onOpen, onClose }: CSurveyCardProps) {
+  const colors = useAppColors();
+  return (
+    <View testID="c-survey-card" style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+      <View style={[styles.grab, { backgroundColor: colors.border }]} />
+      <View style={styles.row}>
+        <AppIcon name="chat" color={colors.accent} size={22} />
+        <Text style={[TYPE.body, styles.title, { color: colors.text }]}>刚装上，有个地方想问你一句</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} onPress={onClose}>
+          <AppIcon name="close" color={colors.textSecondary} size={22} />
+        </Pressable>
+      </View>
+      <AppButton label="三句话就好" onPress={onOpen} />
+      <Text style={[TYPE.micro, styles.note, { color: colors.textMuted }]}>答完就不问了</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    paddingBottom: 16,
+    gap: 12,
+  },
+  grab: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  title: { flex: 1, fontWeight: '600' },
+  note: { textAlign: 'center' },
+});
