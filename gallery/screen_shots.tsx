@@ -21,6 +21,7 @@ import { showSnackBar } from '@/widgets/snack_bar';
 import { showSpacePromptSheet } from '@/widgets/space_prompt_card';
 
 import { ACCOUNT_SHOTS } from './account_shots';
+import { backupShots } from './backup_shots';
 import { HOME_SHOTS, homeIn } from './home_shots';
 
 /**
@@ -192,6 +193,7 @@ export const SCREEN_SHOTS: readonly ScreenShot[] = [
   { name: 'p2p-diagnostic-signed-out', page: diagnosticsFor(null) },
   { name: 'video-player-invalid', page: route('/video-player') },
   ...ACCOUNT_SHOTS,
+  ...backupShots(quietHome, route('/c-survey')),
   ...PLAIN_ROUTES.map((name) => ({ name: name.slice(1), page: route(name) })),
   ...HOME_SHOTS,
   {

@@ -68,7 +68,7 @@ export class AutoSyncDialogState extends Observable {
     const { days, includeVideo, wifiOnly } = this.input;
     const run = this._engine.beginAutoSync(days, includeVideo, wifiOnly(), {
       onProgress: (progress) => {
-        if (!this._shown || this._run !== run) return;
+        if (!this._shown || this._run !== run || this._finished) return;
         this._message = progress.message;
         this._scanned = progress.scanned;
         this._uploaded = progress.uploaded;
