@@ -23,6 +23,7 @@ import { showSpacePromptSheet } from '@/widgets/space_prompt_card';
 import { ACCOUNT_SHOTS } from './account_shots';
 import { backupShots } from './backup_shots';
 import { HOME_SHOTS, homeIn } from './home_shots';
+import { SIGN_IN_SHOTS } from './sign_in_shots';
 
 /**
  * Every screen and state the gallery shows (`npm run screens`) and the contrast test checks, in
@@ -194,6 +195,7 @@ export const SCREEN_SHOTS: readonly ScreenShot[] = [
   { name: 'video-player-invalid', page: route('/video-player') },
   ...ACCOUNT_SHOTS,
   ...backupShots(quietHome, route('/c-survey')),
+  ...SIGN_IN_SHOTS,
   ...PLAIN_ROUTES.map((name) => ({ name: name.slice(1), page: route(name) })),
   ...HOME_SHOTS,
   {

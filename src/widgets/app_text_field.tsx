@@ -96,7 +96,8 @@ export function AppTextField({
 const styles = StyleSheet.create({
   label: { ...TYPE.caption, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  input: { ...TYPE.body, flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, minHeight: 48 },
+  // minWidth 0: a browser's input keeps its own width otherwise and pushes the trailing control out
+  input: { ...TYPE.body, flex: 1, minWidth: 0, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, minHeight: 48 },
   disabled: { opacity: 0.5 },
   error: { ...TYPE.caption, marginTop: 4 },
 });
