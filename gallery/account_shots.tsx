@@ -7,6 +7,11 @@ import { DeviceForceChangePage } from '@/screens/account/device_force_change_scr
 import { DeviceForceChangeState } from '@/screens/account/device_force_change_state';
 import { DeviceChangeApprovalCard } from '@/screens/account/device_change_approval_dialog';
 import { DeviceChangeApprovalState } from '@/screens/account/device_change_approval_state';
+import { MultiUserPage } from '@/screens/account/multi_user_screen';
+import { MultiUserScreenState } from '@/screens/account/multi_user_screen_state';
+import { SubLoginPage } from '@/screens/account/sub_login_screen';
+import { SubLoginState } from '@/screens/account/sub_login_state';
+import { MAIN_NICKNAME_KEY } from '@/screens/account/sub_user_list';
 import { EnterPinPage, SetPinPage } from '@/screens/account/pin_screen';
 import { EnterPinState, SetPinState, type PinStore } from '@/screens/account/pin_screen_state';
 import { showDialog } from '@/widgets/app_dialog';
@@ -132,6 +137,58 @@ function approvalIn(step: (state: DeviceChangeApprovalState) => void) {
   return () => void showDialog(() => <ApprovalShot />, { barrierDismissible: false });
 }
 
+const FAMILY: Record<string, string> = { sub_1: '妈妈', sub_2: '爸爸', sub_3: '外婆', sub_4: '', sub_5: '小宝' };
+
+/** The multi-user page after the PC listed `users`; `step` opens what the shot is of. */
+function multiUserWith(users: Record<string, string>, step: (state: MultiUserScreenState) => void = () => undefined) {
+  return function MultiUserShot() {
+    const state = useScreenState(
+      (screen) =>
+        new MultiUserScreenState(
+          onScreen(screen, { snack: () => undefined, confirmDelete: async () => false }),
+          { getString: (key) => (key === MAIN_NICKNAME_KEY ? '小鹿' : null), saveString: async () => true },
+          {
+            checkSubUsers: async () => ({
+              has_sub_users: true,
+              count: 0,
+              users: Object.entries(users).map(([username, display_name]) => ({ username, display_name })),
+            }),
+            createSubUser: never,
+            updateSubUserPin: never,
+            deleteSubUser: never,
+          },
+        ),
+    );
+    useEffect(() => {
+      void state._loadUsers().then(() => step(state));
+    }, [state]);
+    return <MultiUserPage state={state} onBack={() => undefined} />;
+  };
+}
+
+function subLoginAfter(digits: string, refused = false) {
+  return function SubLoginShot() {
+    const state = useScreenState(
+      (screen) =>
+        new SubLoginState(
+          onScreen(screen, {
+            subLogin: async () => {
+              throw new Error('refused');
+            },
+            saveString: async () => true,
+            goHome: () => undefined,
+          }),
+          'sub_1',
+        ),
+    );
+    useEffect(() => {
+      for (const digit of refused ? '000000' : '') state._onKeyPressed(digit);
+      for (const digit of digits) state._onKeyPressed(digit);
+    }, [state]);
+    return <SubLoginPage state={state} onBack={() => undefined} />;
+  };
+}
+
 /** The screens of the account's devices and family members. */
 export const ACCOUNT_SHOTS: readonly ScreenShot[] = [
   { name: 'device-change-pending', page: pendingWith(null) },
@@ -172,6 +229,20 @@ export const ACCOUNT_SHOTS: readonly ScreenShot[] = [
       state.countdown.start(48);
     }),
   },
+  { name: 'multi-user-empty', page: multiUserWith({}) },
+  { name: 'multi-user-five', page: multiUserWith(FAMILY) },
+  {
+    name: 'multi-user-add',
+    page: multiUserWith({ sub_1: '妈妈' }, (state) => {
+      state._addSub();
+      state.setField('subNicknameField', '爸爸');
+      state.setField('subPinField', '2468');
+    }),
+  },
+  { name: 'multi-user-main', page: multiUserWith({}, (state) => state._editMain()) },
+  { name: 'sub-login', page: subLoginAfter('') },
+  { name: 'sub-login-typing', page: subLoginAfter('135') },
+  { name: 'sub-login-refused', page: subLoginAfter('', true) },
   { name: 'set-pin', page: setPinWith('', '') },
   { name: 'set-pin-mismatch', page: setPinWith('1234', '1243') },
   { name: 'enter-pin', page: enterPinAfter(0) },

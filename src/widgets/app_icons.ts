@@ -72,6 +72,7 @@ export const APP_ICON_GLYPHS = {
   pan: 'pan-tool',
   pause: 'pause',
   person: 'person-outline',
+  personAdd: 'person-add-alt',
   phone: 'smartphone',
   photo: 'photo',
   photoLibrary: 'photo-library',

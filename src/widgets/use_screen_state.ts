@@ -20,8 +20,13 @@ import { useScreenContext, type ScreenLifetime } from './screen_context';
 export function useScreenState<S extends Observable>(factory: (screen: ScreenLifetime) => S): S {
   const screen = useScreenContext();
   const [state] = useState(() => factory(screen));
-  useSyncExternalStore(state.subscribe, () => state.version);
+  useObserved(state);
   return state;
+}
+
+/** Renders the calling component again on every `notify` of a state it was given. */
+export function useObserved(state: Observable): void {
+  useSyncExternalStore(state.subscribe, () => state.version);
 }
 
 /** The held value; the calling component renders again whenever it changes. */

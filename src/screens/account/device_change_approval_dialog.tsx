@@ -9,7 +9,7 @@ import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
-import { useScreenState } from '@/widgets/use_screen_state';
+import { useObserved, useScreenState } from '@/widgets/use_screen_state';
 
 import { DeviceChangeApprovalState, type DeviceChangeApprovalHost } from './device_change_approval_state';
 
@@ -64,6 +64,7 @@ export function DeviceChangeApprovalDialog({
 
 /** The dialog's card over its state. */
 export function DeviceChangeApprovalCard({ state }: { state: DeviceChangeApprovalState }) {
+  useObserved(state);
   const colors = useAppColors();
   const warning = colors.tones.warning.color;
   return (

@@ -15,7 +15,7 @@ import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors, type ToneName } from '@/widgets/app_theme';
 import { onScreen } from '@/widgets/screen_context';
 import { TitleBar } from '@/widgets/title_bar';
-import { useScreenState } from '@/widgets/use_screen_state';
+import { useObserved, useScreenState } from '@/widgets/use_screen_state';
 
 import { DeviceChangePendingState, type DeviceChangePendingHost } from './device_change_pending_state';
 
@@ -75,6 +75,7 @@ function look(state: DeviceChangePendingState): { icon: AppIconName; tone: ToneN
 
 /** The waiting page over its state. */
 export function DeviceChangePendingPage({ state, onBack }: { state: DeviceChangePendingState; onBack: () => void }) {
+  useObserved(state);
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
   const { icon, tone, headline } = look(state);

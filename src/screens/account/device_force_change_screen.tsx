@@ -12,7 +12,7 @@ import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { TitleBar } from '@/widgets/title_bar';
-import { useScreenState } from '@/widgets/use_screen_state';
+import { useObserved, useScreenState } from '@/widgets/use_screen_state';
 
 import { DeviceForceChangeState, type DeviceForceChangeHost } from './device_force_change_state';
 
@@ -40,6 +40,7 @@ export function DeviceForceChangeScreen({ navigation, route }: Props) {
 
 /** The forced-change page over its state. */
 export function DeviceForceChangePage({ state, onBack }: { state: DeviceForceChangeState; onBack: () => void }) {
+  useObserved(state);
   const colors = useAppColors();
   const warning = colors.tones.warning;
   return (

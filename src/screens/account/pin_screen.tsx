@@ -11,7 +11,7 @@ import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { TitleBar } from '@/widgets/title_bar';
-import { useScreenState } from '@/widgets/use_screen_state';
+import { useObserved, useScreenState } from '@/widgets/use_screen_state';
 
 import { EnterPinState, SetPinState, stackForPinReset, type EnterPinHost, type SetPinHost } from './pin_screen_state';
 
@@ -39,6 +39,7 @@ export function SetPinScreen({ navigation }: SetPinProps) {
 
 /** The set-PIN page over its state. */
 export function SetPinPage({ state, onBack }: { state: SetPinState; onBack?: () => void }) {
+  useObserved(state);
   const colors = useAppColors();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -96,6 +97,7 @@ export function EnterPinScreen({ navigation }: EnterPinProps) {
 
 /** The PIN page over its state. */
 export function EnterPinPage({ state, onBack }: { state: EnterPinState; onBack?: () => void }) {
+  useObserved(state);
   const colors = useAppColors();
   const muted = { color: colors.textMuted };
   return (
