@@ -102,7 +102,7 @@ function _buildKeyRow(keys: readonly string[], state: SubLoginState) {
   return (
     <View key={keys.join('')} style={styles.keyRow}>
       {keys.map((key, index) => {
-        if (key === '') return <View key={index} style={styles.keySpace} />;
+        if (key === '') return <View key={`space-${index}`} style={styles.keySpace} />;
         const backspace = key === 'backspace';
         return (
           <Pressable
