@@ -39,4 +39,7 @@ module.exports = {
     },
   ],
   testTimeout: 15000,
+  // A worker left holding hundreds of MB by the memory-heavy tests takes over half a second to
+  // exit on a loaded machine, with nothing left open; one past this size is replaced after its file.
+  workerIdleMemoryLimit: '300MB',
 };
