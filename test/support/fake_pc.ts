@@ -70,6 +70,19 @@ export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<Fake
  */
 export type UploadStep = 'store' | 'stall' | FakeReply | FakeHandler;
 
+/** A scripted upload answered `success: true` only once `release` is called, for a file held in flight. */
+export function heldUpload(): { step: UploadStep; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    step: async () => {
+      await gate;
+      return { body: { success: true } };
+    },
+    release,
+  };
+}
+
 /** One file the PC took, with its bytes on disk. */
 export interface StoredUpload {
   /** The photo id the PC answered. */

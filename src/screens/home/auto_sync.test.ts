@@ -1,7 +1,7 @@
 import { ConnectionMode } from '@/services/connection/connection_types';
 
 import { homeOnLan, pairedWith, useBackupPlatform } from '../../../test/support/backup_home';
-import { useFakePc, type UploadStep } from '../../../test/support/fake_pc';
+import { heldUpload, useFakePc } from '../../../test/support/fake_pc';
 import type { HomeRig } from '../../../test/support/home_rig';
 import { nodePlatform } from '../../../test/support/node_platform';
 import { until } from '../../../test/support/until';
@@ -27,16 +27,6 @@ async function syncAll(rig: HomeRig): Promise<AutoSyncDialogState> {
   await until(() => rig.view.autoSyncDialogs.length === 1);
   return rig.view.autoSyncDialogs[0].state;
 }
-
-const held = () => {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const step: UploadStep = async () => {
-    await gate;
-    return { body: { success: true } };
-  };
-  return { step, release };
-};
 
 describe('the "同步" button', () => {
   it.each<[string, (rig: HomeRig) => void, string, number | undefined]>([
@@ -112,7 +102,7 @@ describe('the "同步" button', () => {
 
   it('"停止" during a run: closes with false, the run ends before its next file, no space prompt', async () => {
     library(3);
-    const first = held();
+    const first = heldUpload();
     pc.uploadScript.push(first.step);
     const rig = await homeOnLan(pc);
     const dialog = await syncAll(rig);
@@ -129,7 +119,7 @@ describe('the "同步" button', () => {
 
   it('a start refused while another run goes: not titled done, and closing it leaves the other run going', async () => {
     library(3);
-    const first = held();
+    const first = heldUpload();
     pc.uploadScript.push(first.step);
     const rig = await homeOnLan(pc, pairedWith(pc));
     const other = rig.state._deps.autoSync.beginAutoSync(null, true, false, {});

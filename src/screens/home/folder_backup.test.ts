@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 
 import { dialogTitles, homeOnLan, snackTexts, useBackupPlatform } from '../../../test/support/backup_home';
-import { useFakePc } from '../../../test/support/fake_pc';
+import { heldUpload, useFakePc } from '../../../test/support/fake_pc';
 import type { HomeRig } from '../../../test/support/home_rig';
 import { nodePlatform } from '../../../test/support/node_platform';
 
@@ -72,12 +72,8 @@ describe('the whole-folder flow', () => {
 
   it('the back action mid-run: the loop goes on, the end message has the counts of that moment', async () => {
     for (const name of ['a.jpg', 'b.jpg']) photos.add(name, { album: 'Camera' });
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    pc.uploadScript.push(async () => {
-      await held;
-      return { body: { success: true } };
-    });
+    const { step, release } = heldUpload();
+    pc.uploadScript.push(step);
     const rig = await choosing('Camera');
     const flow = backupWholeFolder(rig.state);
     await new Promise((resolve) => setTimeout(resolve, 50));

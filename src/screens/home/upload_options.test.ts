@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 
 import { ConnectionMode } from '@/services/connection/connection_types';
+import { DeviceSigner } from '@/services/http/device_signer';
+import { storageService } from '@/services/settings/storage_service';
 
 import { dialogTitles, homeOnLan, pairedWith, snackTexts, useBackupPlatform } from '../../../test/support/backup_home';
 import { useFakePc } from '../../../test/support/fake_pc';
@@ -100,5 +102,34 @@ describe('entry 3, the photos not yet backed up', () => {
     rig.app.setConnected(true, { mode: ConnectionMode.relay });
     await entry3(rig);
     expect(dialogTitles(rig)).toEqual(['现在是远程连接']);
+  });
+
+  it('from the check to the share prompt: one missing photo sent, signed, then the delete offer and the prompt', async () => {
+    photos.add('IMG_0100.jpg', { bytes: 'on the pc', creationTime: 1_700_000_100_000 });
+    photos.add('IMG_0200.jpg', { bytes: 'only here', creationTime: 1_700_000_000_000 });
+    pc.digests.add(md5Of('on the pc'));
+    const rig = await homeOnLan(pc);
+    await DeviceSigner.instance.init();
+    await rig.state._checkBackupStatus();
+    expect(rig.state._backupBannerKind).toBe('missing');
+    rig.view.uploadOption = 'missing';
+    rig.view.answer = () => false;
+    await showUploadOptions(rig.state);
+    expect(rig.view.optionSheets).toEqual(['把 1 张还没备份的传到电脑']);
+    const [{ state: dialog }] = rig.view.progressDialogs;
+    expect([dialog.title, dialog._status, dialog.done, dialog.total]).toEqual([
+      '备份完成',
+      '今天的照片已经进电脑了，可以关掉页面',
+      1,
+      1,
+    ]);
+    expect(pc.uploads.map((upload) => upload.fields.original_filename)).toEqual(['IMG_0200.jpg']);
+    expect(Object.keys(pc.uploads[0].headers)).toEqual(
+      expect.arrayContaining(['x-device-id', 'x-device-ts', 'x-device-sign']),
+    );
+    await until(() => rig.view.dialogs.length === 2);
+    expect(dialogTitles(rig).sort()).toEqual(['🎉 恭喜上传成功！', '备份完成'].sort());
+    expect(storageService.uploadShareCount).toBe(1);
+    expect([rig.state._missingCount, [...rig.state._backedUpIds]]).toEqual([0, ['asset-1', 'asset-2']]);
   });
 });

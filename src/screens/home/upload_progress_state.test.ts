@@ -5,7 +5,7 @@ import { backupForegroundHandlers } from '@/platform/foreground_service';
 import { BACKUP_FG_CHANNEL } from '@/platform/native_channels';
 import { ScreenLife } from '@/widgets/screen_context';
 
-import { useFakePc, type UploadStep } from '../../../test/support/fake_pc';
+import { heldUpload, useFakePc, type UploadStep } from '../../../test/support/fake_pc';
 import { ManualClock } from '../../../test/support/manual_clock';
 import { fakeConnectivity } from '../../../test/support/node_connectivity';
 import { nodeFiles } from '../../../test/support/node_file_system';
@@ -229,12 +229,8 @@ describe('the upload run', () => {
 
 describe('closing the dialog', () => {
   it('"取消" during file 4 of 10: result 0, file 4 completes, file 5 never requested, nothing recorded or reported', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    script('store', 'store', 'store', async () => {
-      await held;
-      return { body: { success: true, photo_id: 4 } };
-    });
+    const { step, release } = heldUpload();
+    script('store', 'store', 'store', step);
     const { dialog, closed, done } = show({ files: phoneFiles(10) });
     await until(() => pc.requestsTo('/api/upload').length === 4);
     dialog.cancel();
@@ -251,12 +247,8 @@ describe('closing the dialog', () => {
   });
 
   it('gone by the back action mid-run: the loop ends before the next file, no onDone', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    script(async () => {
-      await held;
-      return { body: { success: true, photo_id: 1 } };
-    });
+    const { step, release } = heldUpload();
+    script(step);
     const { dialog, life, done } = show({ files: phoneFiles(3) });
     await until(() => pc.requestsTo('/api/upload').length === 1);
     life.gone();
@@ -310,12 +302,8 @@ describe('speed and time left', () => {
   });
 
   it('shows the speed and the time left only while running', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    script(async () => {
-      await held;
-      return { body: { success: true } };
-    });
+    const { step, release } = heldUpload();
+    script(step);
     const { dialog } = show({ files: phoneFiles(1) });
     await until(() => pc.requestsTo('/api/upload').length === 1);
     dialog._bytesPerSecond = 60_000;
