@@ -74,9 +74,7 @@ export function DeviceChangeApprovalCard({ state }: { state: DeviceChangeApprova
         <Text style={[styles.title, { color: colors.text }]}>收到换绑请求</Text>
       </View>
       <Content state={state} />
-      {state.errorText ? (
-        <Text style={[styles.error, { color: colors.tones.danger.color }]}>{state.errorText}</Text>
-      ) : null}
+      {state.error ? <Text style={[styles.error, { color: colors.tones.danger.color }]}>{state.error}</Text> : null}
       <Actions state={state} />
     </DialogCard>
   );

@@ -72,7 +72,7 @@ describe('approving the move on the bound phone', () => {
     if (mode === 'pwd') state.setPassword(typed);
     else state.setCode(typed);
     await state._approve();
-    expect([state.errorText, events, cloud.requestsTo(APPROVE)]).toEqual([text, [], []]);
+    expect([state.error, events, cloud.requestsTo(APPROVE)]).toEqual([text, [], []]);
   });
 
   it('counts as done on code 0 whatever the status', async () => {
@@ -95,7 +95,7 @@ describe('approving the move on the bound phone', () => {
     state.choose('pwd');
     state.setPassword('wrong');
     await state._approve();
-    expect(state).toMatchObject({ mode: 'pwd', password: 'wrong', errorText: text, busy: false });
+    expect(state).toMatchObject({ mode: 'pwd', password: 'wrong', error: text, busy: false });
     expect(events).toEqual([]);
   });
 
@@ -105,7 +105,7 @@ describe('approving the move on the bound phone', () => {
     await state._approve();
     state.setCode('12');
     state.back();
-    expect(state).toMatchObject({ mode: 'choose', code: '', password: '', errorText: '' });
+    expect(state).toMatchObject({ mode: 'choose', code: '', password: '', error: '' });
   });
 });
 
@@ -121,7 +121,7 @@ describe('rejecting it', () => {
     cloud.route(`POST ${REJECT}`, { body: { code: 404, msg: '申请不存在' } });
     const { state, events } = open();
     await state._reject();
-    expect([state.errorText, state.busy, events]).toEqual(['申请不存在', false, []]);
+    expect([state.error, state.busy, events]).toEqual(['申请不存在', false, []]);
   });
 });
 
@@ -131,7 +131,7 @@ describe('sending the code again', () => {
     const { state } = open();
     state.choose('sms');
     await state._sendSms();
-    expect([state.errorText, cloud.requestsTo(SMS)]).toEqual(['未找到注册手机号，请使用密码验证', []]);
+    expect([state.error, cloud.requestsTo(SMS)]).toEqual(['未找到注册手机号，请使用密码验证', []]);
   });
 
   it('a refused request says "发送失败：" and the reason', async () => {
@@ -139,7 +139,7 @@ describe('sending the code again', () => {
     const { state } = open();
     state.choose('sms');
     await state._sendSms();
-    expect([state.errorText, state.resendEnabled]).toEqual(['发送失败：发送太频繁', true]);
+    expect([state.error, state.resendEnabled]).toEqual(['发送失败：发送太频繁', true]);
   });
 
   describe('with fake timers', () => {

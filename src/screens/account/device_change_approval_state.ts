@@ -1,10 +1,9 @@
 import { failureMessage } from '@/services/http/failure_message';
-import { Observable } from '@/utils/observable';
 import { Countdown } from '@/widgets/countdown';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 import { ScreenTimers } from '@/widgets/screen_timers';
 
-import { CODE_RESEND_SECONDS } from './device_force_change_state';
+import { CODE_COUNTDOWN_SECONDS, FormState } from './form_state';
 
 /** What the dialog shows; "pwd" and "sms" are also the verification method the service is sent. */
 export type ApprovalMode = 'choose' | 'pwd' | 'sms';
@@ -23,13 +22,12 @@ export interface DeviceChangeApprovalHost extends ScreenLifetime {
  * The bound phone's answer to another phone's request for the account: approve it with the
  * account's password or the SMS code the service sent, or reject it.
  */
-export class DeviceChangeApprovalState extends Observable {
+export class DeviceChangeApprovalState extends FormState {
   mode: ApprovalMode = 'choose';
   password = '';
   code = '';
   busy = false;
   sending = false;
-  errorText = '';
   readonly countdown: Countdown;
 
   constructor(
@@ -37,9 +35,8 @@ export class DeviceChangeApprovalState extends Observable {
     readonly requestId: number,
     readonly newDeviceName: string,
   ) {
-    super();
-    this.countdown = new Countdown(new ScreenTimers(_host));
-    this.countdown.addListener(() => this.notify());
+    super(_host);
+    this.countdown = this.follow(new Countdown(new ScreenTimers(_host)));
   }
 
   get resendLabel(): string {
@@ -61,7 +58,7 @@ export class DeviceChangeApprovalState extends Observable {
   back(): void {
     if (this.busy) return;
     this.mode = 'choose';
-    this.errorText = '';
+    this.showError('');
     this.password = '';
     this.code = '';
     this.notify();
@@ -77,23 +74,18 @@ export class DeviceChangeApprovalState extends Observable {
     this.notify();
   }
 
-  private _fail(text: string): void {
-    this.errorText = text;
-    this.notify();
-  }
-
   async _sendSms(): Promise<void> {
     if (!this.resendEnabled) return;
     const phone = this._host.cloudPhone ?? '';
-    if (!phone) return this._fail('未找到注册手机号，请使用密码验证');
+    if (!phone) return this.showError('未找到注册手机号，请使用密码验证');
     this.sending = true;
-    this.errorText = '';
+    this.showError('');
     this.notify();
     try {
       await this._host.sendVerificationCode(phone, { purpose: 'device_change' });
-      if (this._host.mounted) this.countdown.start(CODE_RESEND_SECONDS);
+      if (this._host.mounted) this.countdown.start(CODE_COUNTDOWN_SECONDS);
     } catch (error) {
-      if (this._host.mounted) this.errorText = `发送失败：${failureMessage(error)}`;
+      this.showError(`发送失败：${failureMessage(error)}`);
     } finally {
       this.sending = false;
       if (this._host.mounted) this.notify();
@@ -104,9 +96,9 @@ export class DeviceChangeApprovalState extends Observable {
     if (this.busy || this.mode === 'choose') return;
     const method = this.mode;
     // the password goes as typed, as it was set and as sign-in sends it; blanks only count as empty
-    if (method === 'pwd' && !this.password.trim()) return this._fail('请输入密码');
+    if (method === 'pwd' && !this.password.trim()) return this.showError('请输入密码');
     const code = this.code.trim();
-    if (method === 'sms' && !code) return this._fail('请输入验证码');
+    if (method === 'sms' && !code) return this.showError('请输入验证码');
     await this._settle(
       () =>
         method === 'pwd'
@@ -123,7 +115,7 @@ export class DeviceChangeApprovalState extends Observable {
 
   private async _settle(call: () => Promise<void>, doneText: string): Promise<void> {
     this.busy = true;
-    this.errorText = '';
+    this.showError('');
     this.notify();
     try {
       await call();
@@ -131,7 +123,7 @@ export class DeviceChangeApprovalState extends Observable {
       this._host.close();
       this._host.snack(doneText);
     } catch (error) {
-      if (this._host.mounted) this.errorText = failureMessage(error);
+      this.showError(failureMessage(error));
     } finally {
       if (this._host.mounted) {
         this.busy = false;

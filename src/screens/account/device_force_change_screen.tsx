@@ -84,9 +84,7 @@ export function DeviceForceChangePage({ state, onBack }: { state: DeviceForceCha
               style={styles.codeButton}
             />
           </View>
-          {state.errorText ? (
-            <Text style={[styles.error, { color: colors.tones.danger.color }]}>{state.errorText}</Text>
-          ) : null}
+          {state.error ? <Text style={[styles.error, { color: colors.tones.danger.color }]}>{state.error}</Text> : null}
         </View>
         <AppButton label="确认强制换绑" tone="danger" busy={state.submitting} onPress={() => void state._submit()} />
       </ScrollView>

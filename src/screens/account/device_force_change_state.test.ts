@@ -40,9 +40,9 @@ describe('the forced change', () => {
     const { state, life } = open(phone);
     state.setCode(code);
     await state._sendCode();
-    expect(state.errorText).toBe(onSend ?? '');
+    expect(state.error).toBe(onSend ?? '');
     await state._submit();
-    expect(state.errorText).toBe(onSubmit);
+    expect(state.error).toBe(onSubmit);
     expect(cloud.requestsTo('/api/v1/device/force-change')).toHaveLength(0);
     expect(cloud.requestsTo('/api/v1/user/send-sms')).toHaveLength(onSend ? 0 : 1);
     life.gone();
@@ -72,7 +72,7 @@ describe('the forced change', () => {
     const { state, closed, life } = open();
     state.setCode('123456');
     await state._submit();
-    expect([state.errorText, closed, state.submitting]).toEqual([text, [], false]);
+    expect([state.error, closed, state.submitting]).toEqual([text, [], false]);
     life.gone();
   });
 
@@ -80,11 +80,7 @@ describe('the forced change', () => {
     cloud.route('POST /api/v1/user/send-sms', { body: { code: 429, msg: '发送太频繁' } });
     const { state, life } = open();
     await state._sendCode();
-    expect([state.errorText, state.codeButtonLabel, state.codeButtonEnabled]).toEqual([
-      '发送太频繁',
-      '获取验证码',
-      true,
-    ]);
+    expect([state.error, state.codeButtonLabel, state.codeButtonEnabled]).toEqual(['发送太频繁', '获取验证码', true]);
     life.gone();
   });
 

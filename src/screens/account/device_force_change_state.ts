@@ -1,12 +1,11 @@
 import { failureMessage } from '@/services/http/failure_message';
 import type { JsonObject } from '@/utils/json_value';
-import { Observable } from '@/utils/observable';
 import { Countdown } from '@/widgets/countdown';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 import { ScreenTimers } from '@/widgets/screen_timers';
 
-/** A verification code can be asked for again after this long. */
-export const CODE_RESEND_SECONDS = 60;
+import { CODE_COUNTDOWN_SECONDS, FormState } from './form_state';
+
 const PHONE_LENGTH = 11;
 const MIN_CODE_LENGTH = 4;
 
@@ -22,20 +21,18 @@ export interface DeviceForceChangeHost extends ScreenLifetime {
  * The forced change for a lost bound phone: an SMS code to the account's phone, then the account
  * moves to this phone and the screen closes with the new token and user.
  */
-export class DeviceForceChangeState extends Observable {
+export class DeviceForceChangeState extends FormState {
   code = '';
   submitting = false;
   sending = false;
-  errorText = '';
   readonly countdown: Countdown;
 
   constructor(
     private readonly _host: DeviceForceChangeHost,
     public phone: string,
   ) {
-    super();
-    this.countdown = new Countdown(new ScreenTimers(_host));
-    this.countdown.addListener(() => this.notify());
+    super(_host);
+    this.countdown = this.follow(new Countdown(new ScreenTimers(_host)));
   }
 
   /** The code button's label. */
@@ -57,25 +54,20 @@ export class DeviceForceChangeState extends Observable {
     this.notify();
   }
 
-  private _fail(text: string): void {
-    this.errorText = text;
-    this.notify();
-  }
-
   async _sendCode(): Promise<void> {
     if (!this.codeButtonEnabled) return;
     const phone = this.phone.trim();
-    if (phone.length !== PHONE_LENGTH) return this._fail('请输入正确的11位手机号');
+    if (phone.length !== PHONE_LENGTH) return this.showError('请输入正确的11位手机号');
     this.sending = true;
-    this.errorText = '';
+    this.showError('');
     this.notify();
     try {
       await this._host.sendVerificationCode(phone, { purpose: 'device_change' });
       if (!this._host.mounted) return;
-      this.countdown.start(CODE_RESEND_SECONDS);
+      this.countdown.start(CODE_COUNTDOWN_SECONDS);
       this._host.snack('验证码已发送，10分钟内有效');
     } catch (error) {
-      if (this._host.mounted) this.errorText = failureMessage(error);
+      this.showError(failureMessage(error));
     } finally {
       this.sending = false;
       if (this._host.mounted) this.notify();
@@ -86,16 +78,16 @@ export class DeviceForceChangeState extends Observable {
     if (this.submitting) return;
     const phone = this.phone.trim();
     const code = this.code.trim();
-    if (phone.length !== PHONE_LENGTH) return this._fail('请输入正确的手机号');
-    if (code.length < MIN_CODE_LENGTH) return this._fail('请输入短信验证码');
+    if (phone.length !== PHONE_LENGTH) return this.showError('请输入正确的手机号');
+    if (code.length < MIN_CODE_LENGTH) return this.showError('请输入短信验证码');
     this.submitting = true;
-    this.errorText = '';
+    this.showError('');
     this.notify();
     try {
       const data = await this._host.forceDeviceChange(phone, code);
       if (this._host.mounted) this._host.close(data);
     } catch (error) {
-      if (this._host.mounted) this.errorText = failureMessage(error);
+      this.showError(failureMessage(error));
     } finally {
       this.submitting = false;
       if (this._host.mounted) this.notify();
