@@ -24,6 +24,7 @@ import { ACCOUNT_SHOTS } from './account_shots';
 import { backupShots } from './backup_shots';
 import { HOME_SHOTS, homeIn } from './home_shots';
 import { SIGN_IN_SHOTS } from './sign_in_shots';
+import { INFO_SHOTS } from './info_shots';
 
 /**
  * Every screen and state the gallery shows (`npm run screens`) and the contrast test checks, in
@@ -100,7 +101,7 @@ const noSearch = {
 };
 
 /** Routes whose screen is its title bar alone for now: shown as the route table builds them. */
-const PLAIN_ROUTES: readonly RouteName[] = ['/settings', '/about', '/login', '/help', '/feedback', '/photo-preview'];
+const PLAIN_ROUTES: readonly RouteName[] = ['/settings', '/login', '/photo-preview'];
 
 /** The route's own screen, given the navigation and (parameter-less) route of the shot's page. */
 function route(name: RouteName): () => ReactElement {
@@ -196,6 +197,7 @@ export const SCREEN_SHOTS: readonly ScreenShot[] = [
   ...ACCOUNT_SHOTS,
   ...backupShots(quietHome, route('/c-survey')),
   ...SIGN_IN_SHOTS,
+  ...INFO_SHOTS,
   ...PLAIN_ROUTES.map((name) => ({ name: name.slice(1), page: route(name) })),
   ...HOME_SHOTS,
   {

@@ -44,6 +44,16 @@ export const config = {
   get desktopStoreGuideUrl(): string {
     return `${config.desktopStoreUrl}?cid=appguide`;
   },
+  /** The phone app's own download page, named in the text users share to recommend it. */
+  appDownloadUrl: 'https://www.brisken.app/app',
+  /** The publisher's details on the about screen and in the footers. */
+  publisher: {
+    name: '澄禾科技有限公司',
+    contactEmail: 'support@brisken.app',
+    /** The site's registration number with the Ministry of Industry and Information Technology. */
+    icpNumber: '粤ICP备2024061873号-2',
+    footerLine: '© 澄禾科技 · 鹿栖阁 保留所有权利',
+  },
   /** The official WeChat account's id, which the settings screen offers to copy. */
   officialAccountId: 'gh_5e2a9c71b3d4',
   /** This application's id in the phone's app store. */

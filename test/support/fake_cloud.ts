@@ -92,6 +92,8 @@ export class FakeCloud {
         body(r).password === this.password ? ok({ token: this.token, account: this.phone }) : refused(1002, '密码错误'),
       'POST /api/v1/user/reset-password-email': () => ok(),
       'POST /api/v1/user/set-password': (r) => (this.signedIn(r) ? ok() : unauthorized),
+      'POST /api/v1/user/delete-account': (r) =>
+        this.signedIn(r) ? { body: { code: 0, msg: '注销申请已提交' } } : unauthorized,
       'POST /api/v1/wechat/login': () => ({ body: { success: true, ...account() } }),
       'GET /api/v1/device/change-request': () => ok(null),
       'POST /api/v1/device/change-approve': () => ok(),

@@ -1,5 +1,137 @@
-import { PlaceholderPage } from '@/widgets/placeholder_page';
+import { useNavigation } from '@react-navigation/native';
+import { Fragment, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function PromoteScreen() {
-  return <PlaceholderPage title="分享鹿栖阁" />;
+import { config } from '@/config';
+import { copyToClipboard } from '@/platform/clipboard';
+import { useSafeAreaInsets } from '@/platform/safe_area';
+import { shareText } from '@/platform/share_sheet';
+import { AppButton } from '@/widgets/app_button';
+import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { onScreen, useScreenContext } from '@/widgets/screen_context';
+import { showSnackBar } from '@/widgets/snack_bar';
+import { TitleBar } from '@/widgets/title_bar';
+
+import { _shareText, PromoteActions, type PromoteView } from './promote_actions';
+import { FlatCard } from './settings_screen/setting_rows';
+
+interface Feature {
+  icon: string;
+  title: string;
+  desc: string;
 }
+
+const FEATURES: readonly Feature[] = [
+  { icon: '🔒', title: '完全私有', desc: '照片存在自己家电脑，开发者也无法访问' },
+  { icon: '💾', title: '不限容量', desc: '电脑硬盘多大就能存多少，随时扩容' },
+  { icon: '🚀', title: 'P2P远程访问', desc: '外出时自动P2P直连，数据不经过服务器' },
+  { icon: '📶', title: 'WiFi自动备份', desc: '回家连WiFi自动备份，无需手动操作' },
+  { icon: '🎨', title: '图片编辑', desc: '裁剪、滤镜、涂鸦，编辑后自动保存' },
+  { icon: '🤖', title: 'AI智能分类', desc: '本地AI自动识别标签，按人/物/地点归类' },
+];
+
+/** The invitation to recommend the app: what it does, a text to copy or share, and a rating. */
+export function PromoteScreen() {
+  const navigation = useNavigation();
+  const context = useScreenContext();
+  const colors = useAppColors();
+  const insets = useSafeAreaInsets();
+  const [actions] = useState(
+    () =>
+      new PromoteActions(
+        onScreen<PromoteView>(context, {
+          copyText: copyToClipboard,
+          share: shareText,
+          snack: (message, seconds) => showSnackBar(message, { seconds }),
+        }),
+      ),
+  );
+  const caption = [styles.caption, { color: colors.text }];
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title="分享给朋友" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <ScrollView alwaysBounceVertical contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
+        <View style={[styles.hero, { backgroundColor: colors.accent }]}>
+          <View style={[styles.logoTile, { backgroundColor: colors.surface }]}>
+            <Image
+              source={require('../../../assets/app_logo.png')}
+              style={styles.logo}
+              accessibilityIgnoresInvertColors
+            />
+          </View>
+          <Text style={[styles.product, { color: colors.onAccent }]}>鹿栖阁</Text>
+          <Text style={[TYPE.bodySmall, { color: colors.onAccent }]}>无限空间 · 多人共享——你的私人智能 NAS</Text>
+        </View>
+        <View style={styles.body}>
+          <FlatCard style={styles.features}>
+            {FEATURES.map((feature, index) => (
+              <Fragment key={feature.title}>
+                {index > 0 ? <View style={[styles.hairline, { backgroundColor: colors.border }]} /> : null}
+                <View style={styles.feature}>
+                  <Text style={[styles.emoji, { color: colors.text }]}>{feature.icon}</Text>
+                  <View style={styles.featureText}>
+                    <Text style={[TYPE.body, styles.bold, { color: colors.text }]}>{feature.title}</Text>
+                    <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{feature.desc}</Text>
+                  </View>
+                </View>
+              </Fragment>
+            ))}
+          </FlatCard>
+          <FlatCard style={styles.card}>
+            <Text style={caption}>推荐给朋友</Text>
+            <View style={[styles.textBox, { backgroundColor: colors.surfaceMuted }]}>
+              <Text testID="share-text" selectable style={[TYPE.bodySmall, { color: colors.text }]}>
+                {_shareText()}
+              </Text>
+            </View>
+            <View style={styles.buttons}>
+              <AppButton
+                label="复制文案"
+                kind="outlined"
+                icon="copy"
+                style={styles.half}
+                onPress={() => void actions._copyText()}
+              />
+              <AppButton
+                label="分享给朋友"
+                icon="share"
+                style={styles.half}
+                onPress={() => void actions._shareToFriend()}
+              />
+            </View>
+          </FlatCard>
+          <FlatCard style={styles.card}>
+            <Text style={caption}>觉得好用？</Text>
+            <Text style={[TYPE.bodySmall, { color: colors.textSecondary }]}>
+              您的支持是我们最大的动力，帮我们在朋友圈或应用市场留下好评吧 🙏
+            </Text>
+            <AppButton label="去好评 ›" onPress={() => actions._rate()} />
+          </FlatCard>
+          <Text style={[styles.footer, { color: colors.textMuted }]}>{config.publisher.footerLine}</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  hero: { alignItems: 'center', gap: 8, paddingTop: 28, paddingBottom: 32, paddingHorizontal: 24 },
+  logoTile: { borderRadius: 20, padding: 10 },
+  logo: { width: 64, height: 64, borderRadius: 14 },
+  product: { ...TYPE.display, marginTop: 6 },
+  body: { padding: 16, gap: 16 },
+  features: { paddingVertical: 4 },
+  feature: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 12 },
+  emoji: { fontSize: 28 },
+  featureText: { flex: 1, gap: 2 },
+  bold: { fontWeight: '600' },
+  hairline: { height: StyleSheet.hairlineWidth, marginLeft: 46 },
+  card: { gap: 12 },
+  caption: { ...TYPE.heading },
+  textBox: { borderRadius: 12, padding: 12 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1, paddingHorizontal: 12 },
+  footer: { ...TYPE.micro, textAlign: 'center', paddingTop: 8 },
+});

@@ -451,6 +451,35 @@ describe('the device change seen from the bound phone', () => {
   });
 });
 
+describe('deleteAccount', () => {
+  it('asks the cloud, as the signed-in account, to delete the account of the stored phone', async () => {
+    await resetSettings({ ...signedIn, member_account: 'owner@example.com' });
+    await apiService.deleteAccount();
+    const sent = only('/api/v1/user/delete-account');
+    expect(sent.method).toBe('POST');
+    expect(sent.headers.authorization).toBe('Bearer cloud-token-1');
+    expect(sent.json()).toEqual({ phone: '13800001111' });
+  });
+
+  it.each<[FakeReply, string]>([
+    [{ status: 404, body: html }, '请求失败: 404'],
+    [{ status: 500, body: { code: 0 } }, '请求失败: 500'],
+    [{ status: 500, body: { code: 500, msg: '服务繁忙' } }, '服务繁忙'],
+    [{ body: { code: 1003, message: '账号有未完成的订单' } }, '账号有未完成的订单'],
+    [{ body: { code: 1 } }, '注销账号失败'],
+    [{ body: html }, '解析注销账号响应失败'],
+  ])('fails on %p with %p', async (...[reply, message]) => {
+    cloud.route('POST /api/v1/user/delete-account', reply);
+    expect(await outcome(() => apiService.deleteAccount())).toEqual({ error: message });
+  });
+
+  it('refuses signed out, before any request', async () => {
+    await resetSettings({ member_account: '13800001111' });
+    expect(await outcome(() => apiService.deleteAccount())).toEqual({ error: '请先登录' });
+    expect(cloud.requests).toHaveLength(0);
+  });
+});
+
 describe('lists: feedback history and banners', () => {
   it('asks for the history of the stored phone, encoded, with the account token', async () => {
     await resetSettings({ cloud_phone: '+86 138&x', cloud_token: 'cloud-token-1' });

@@ -320,6 +320,30 @@ export function wechatLogin(code: string): Promise<JsonObject> {
   );
 }
 
+/**
+ * Asks the service to delete the signed-in account (an operator reviews the request first).
+ * Completes only on 200 with code 0; everything else fails with the reason, so the user is never
+ * told a deletion was requested when it was not.
+ */
+export async function deleteAccount(): Promise<void> {
+  const token = storedToken();
+  if (!token) throw new AppException('请先登录');
+  const answer = await callCloud({
+    method: 'POST',
+    path: '/api/v1/user/delete-account',
+    json: true,
+    bearer: token,
+    body: { phone: storageService.cloudPhone ?? '' },
+    timeoutMs: 10_000,
+  });
+  const json = answerJson(answer);
+  if (answer.status === 200 && json?.code === 0) return;
+  const sentence = firstText(json, ['msg', 'message']);
+  if (sentence) throw new AppException(sentence);
+  if (answer.status !== 200) throw new AppException(`请求失败: ${answer.status}`);
+  throw new AppException(json ? '注销账号失败' : '解析注销账号响应失败');
+}
+
 // --- moving the account to a new phone --------------------------------------------------------
 
 /** Another phone's pending request to take over this account (`id`, `new_device_name`), or null. */

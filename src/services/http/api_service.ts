@@ -240,6 +240,7 @@ export class ApiService implements PcCore {
   rejectDeviceChange = cloud.rejectDeviceChange;
   getDeviceChangeStatus = cloud.getDeviceChangeStatus;
   forceDeviceChange = cloud.forceDeviceChange;
+  deleteAccount = cloud.deleteAccount;
   getFeedbackHistory = cloud.getFeedbackHistory;
   submitFeedback = cloud.submitFeedback;
   getBroadcastBanners = cloud.getBroadcastBanners;

@@ -11,15 +11,26 @@ export function FlatCard({ children, style }: { children: ReactNode; style?: Sty
   return <View style={[styles.card, { backgroundColor: colors.surface }, style]}>{children}</View>;
 }
 
-/** One card of rows with a thin divider between neighbours. */
-export function RowSection({ children }: { children: ReactNode }) {
+/** Where a row's title starts after its icon: the dividers begin there. */
+const ICON_ROW_INSET = 38;
+
+/** One card of rows with a thin divider between neighbours, inset to where the titles start. */
+export function RowSection({
+  children,
+  dividerInset = ICON_ROW_INSET,
+}: {
+  children: ReactNode;
+  dividerInset?: number;
+}) {
   const colors = useAppColors();
   const rows = Children.toArray(children).filter(Boolean);
   return (
     <FlatCard style={styles.section}>
       {rows.map((row, index) => (
         <Fragment key={index}>
-          {index > 0 ? <View style={[styles.divider, { backgroundColor: colors.border }]} /> : null}
+          {index > 0 ? (
+            <View style={[styles.divider, { marginLeft: dividerInset, backgroundColor: colors.border }]} />
+          ) : null}
           {row}
         </Fragment>
       ))}
@@ -138,7 +149,7 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   section: { paddingVertical: 4 },
-  divider: { height: StyleSheet.hairlineWidth, marginLeft: 38 },
+  divider: { height: StyleSheet.hairlineWidth },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 52 },
   title: { ...TYPE.body, flex: 1 },
   value: TYPE.caption,

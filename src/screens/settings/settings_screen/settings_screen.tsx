@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { config } from '@/config';
 import { copyToClipboard } from '@/platform/clipboard';
 import { mediumImpact } from '@/platform/haptics';
 import { useSafeAreaInsets } from '@/platform/safe_area';
@@ -36,7 +37,6 @@ type Props = NativeStackScreenProps<RouteParams, '/settings'>;
 
 /** The preview of the space prompt shows an album of this size. */
 const PREVIEW_SIZE_TEXT = '32 G';
-const LEGAL_NOTICE = '© 澄禾科技 · 鹿栖阁 保留所有权利';
 
 export interface SettingsScreenProps extends Props {
   /** Tests put doubles in place of some services. */
@@ -140,7 +140,7 @@ export function SettingsScreen({ navigation, deps }: SettingsScreenProps) {
             />
           </RowSection>
           <Pressable accessibilityRole="link" onPress={() => void state.openStorePage()}>
-            <Text style={[styles.footer, { color: colors.textMuted }]}>{LEGAL_NOTICE}</Text>
+            <Text style={[styles.footer, { color: colors.textMuted }]}>{config.publisher.footerLine}</Text>
           </Pressable>
         </View>
       </ScrollView>
