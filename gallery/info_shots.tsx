@@ -1,10 +1,10 @@
-import { AboutPage, askDownload, confirmDeletion } from '@/screens/settings/about_screen';
-import { FeedbackHistoryPage } from '@/screens/settings/feedback_history_screen';
-import { FeedbackPage } from '@/screens/settings/feedback_screen';
-import { FeedbackScreenState } from '@/screens/settings/feedback_screen_state';
-import { HELP_CATEGORIES } from '@/screens/settings/help_faq';
-import { HelpScreen, showAnswer } from '@/screens/settings/help_screen';
-import { PromoteScreen } from '@/screens/settings/promote_screen';
+import { AboutPage, askDownload, confirmDeletion } from '@/screens/settings/info/about_screen';
+import { FeedbackHistoryPage } from '@/screens/settings/feedback/feedback_history_screen';
+import { FeedbackPage } from '@/screens/settings/feedback/feedback_screen';
+import { FeedbackScreenState } from '@/screens/settings/feedback/feedback_screen_state';
+import { HELP_CATEGORIES } from '@/screens/settings/info/help_faq';
+import { HelpScreen, showAnswer } from '@/screens/settings/info/help_screen';
+import { PromoteScreen } from '@/screens/settings/info/promote_screen';
 import { AppException } from '@/utils/app_exception';
 import type { JsonObject } from '@/utils/json_value';
 

@@ -13,7 +13,7 @@ import { showSnackBar } from '@/widgets/snack_bar';
 import { TitleBar } from '@/widgets/title_bar';
 
 import { _shareText, PromoteActions, type PromoteView } from './promote_actions';
-import { FlatCard } from './settings_screen/setting_rows';
+import { FlatCard } from '../settings_screen/setting_rows';
 
 interface Feature {
   icon: string;
@@ -55,7 +55,7 @@ export function PromoteScreen() {
         <View style={[styles.hero, { backgroundColor: colors.accent }]}>
           <View style={[styles.logoTile, { backgroundColor: colors.surface }]}>
             <Image
-              source={require('../../../assets/app_logo.png')}
+              source={require('../../../../assets/app_logo.png')}
               style={styles.logo}
               accessibilityIgnoresInvertColors
             />

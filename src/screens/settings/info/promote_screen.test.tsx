@@ -4,7 +4,7 @@ import { copyToClipboard } from '@/platform/clipboard';
 import { shareText } from '@/platform/share_sheet';
 import { hideSnackBar } from '@/widgets/snack_bar';
 
-import { renderPage } from '../../../test/support/page_rig';
+import { renderPage } from '../../../../test/support/page_rig';
 
 import { SHARE_SUBJECT } from './promote_actions';
 import { PromoteScreen } from './promote_screen';

@@ -16,7 +16,7 @@ import { TitleBar } from '@/widgets/title_bar';
 
 import { AboutActions, type AboutDeps, type AboutView } from './about_actions';
 import { InfoRow, LinkRow, TEXT_ROW_INSET } from './info_rows';
-import { RowSection } from './settings_screen/setting_rows';
+import { RowSection } from '../settings_screen/setting_rows';
 
 const PRODUCT = '鹿栖阁';
 
@@ -71,7 +71,7 @@ export function AboutPage({ deps = apiService }: { deps?: AboutDeps }) {
         <View style={styles.header}>
           <View style={[styles.logoTile, { backgroundColor: colors.surface }]}>
             <Image
-              source={require('../../../assets/app_logo.png')}
+              source={require('../../../../assets/app_logo.png')}
               style={styles.logo}
               accessibilityIgnoresInvertColors
             />

@@ -7,9 +7,9 @@ import { setAppVersionName } from '@/utils/app_info';
 import { DARK_COLORS } from '@/widgets/app_theme';
 import { hideSnackBar } from '@/widgets/snack_bar';
 
-import { expectReadableText } from '../../../test/support/contrast';
-import { closeAllOverlays } from '../../../test/support/overlays';
-import { renderPage } from '../../../test/support/page_rig';
+import { expectReadableText } from '../../../../test/support/contrast';
+import { closeAllOverlays } from '../../../../test/support/overlays';
+import { renderPage } from '../../../../test/support/page_rig';
 
 import { DELETION_SUBMITTED, type AboutDeps } from './about_actions';
 import { AboutPage } from './about_screen';

@@ -5,8 +5,8 @@ import { AppException } from '@/utils/app_exception';
 import type { JsonObject } from '@/utils/json_value';
 import { DARK_COLORS } from '@/widgets/app_theme';
 
-import { expectReadableText } from '../../../test/support/contrast';
-import { renderPage } from '../../../test/support/page_rig';
+import { expectReadableText } from '../../../../test/support/contrast';
+import { renderPage } from '../../../../test/support/page_rig';
 
 import { FeedbackHistoryPage } from './feedback_history_screen';
 import type { FeedbackHistoryDeps } from './feedback_history_state';

@@ -10,7 +10,7 @@ import { TitleBar } from '@/widgets/title_bar';
 
 import { HELP_SECTIONS, type HelpItem, type HelpSection } from './help_faq';
 import { LinkRow } from './info_rows';
-import { RowSection } from './settings_screen/setting_rows';
+import { RowSection } from '../settings_screen/setting_rows';
 
 /** A row's badge and the gap after it: the dividers start at the question. */
 const BADGE_SIZE = 28;
