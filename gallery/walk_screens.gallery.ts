@@ -13,7 +13,8 @@ import {
 
 /**
  * `npm run screens`: the gallery's web build, every shot in both themes at a phone's size,
- * one PNG each in test-output/screens/ (NAME-light.png, NAME-dark.png).
+ * one PNG each in test-output/screens/ (NAME-light.png, NAME-dark.png). SHOTS=home-grid shoots only
+ * the shots whose name matches.
  */
 it('writes one PNG per screen, state and theme', async () => {
   const chromiumPath = findChromium();
@@ -29,7 +30,8 @@ it('writes one PNG per screen, state and theme', async () => {
   try {
     const page = await phonePage(browser, errors);
     await page.goto(site.base, { timeout: 20_000 });
-    const names = await page.getByTestId('shot-name').allTextContents();
+    const only = process.env.SHOTS ? new RegExp(process.env.SHOTS) : null;
+    const names = (await page.getByTestId('shot-name').allTextContents()).filter((name) => !only || only.test(name));
     for (const name of names) {
       for (const theme of ['light', 'dark']) {
         await page.goto(`${site.base}/?shot=${name}&theme=${theme}`, { timeout: 20_000 });

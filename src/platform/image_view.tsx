@@ -1,6 +1,8 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+
+import { bytesToBase64 } from '@/utils/base64';
 
 export const IMAGE_PLACEHOLDER_COLOR = '#E0E0E0';
 
@@ -30,6 +32,45 @@ export function TileImage({ uri, headers, style, decodeSize }: TileImageProps) {
         />
       )}
     </View>
+  );
+}
+
+export interface NetworkImageProps {
+  uri: string;
+  headers?: Record<string, string>;
+  /** The disk cache's key for the picture, in place of its address. */
+  cacheKey: string;
+  /** The view's description of a failed load. */
+  onError: (description: string) => void;
+}
+
+/** A picture from the network filling its box, faded in, kept on disk under `cacheKey`. */
+export function NetworkImage({ uri, headers, cacheKey, onError }: NetworkImageProps) {
+  return (
+    <Image
+      testID="network-image"
+      source={{ uri, headers, cacheKey }}
+      contentFit="cover"
+      cachePolicy="disk"
+      transition={300}
+      style={StyleSheet.absoluteFill}
+      onError={(event) => onError(event.error)}
+    />
+  );
+}
+
+/** A picture held in memory (the bytes of a JPEG or PNG) filling its box; `onError` when it can't be decoded. */
+export function BytesImage({ bytes, onError }: { bytes: Uint8Array; onError: () => void }) {
+  const uri = useMemo(() => `data:image/jpeg;base64,${bytesToBase64(bytes)}`, [bytes]);
+  return (
+    <Image
+      testID="bytes-image"
+      source={{ uri }}
+      contentFit="cover"
+      transition={300}
+      style={StyleSheet.absoluteFill}
+      onError={onError}
+    />
   );
 }
 

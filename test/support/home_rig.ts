@@ -72,6 +72,8 @@ export class RecordingHomeView extends ScreenLife implements HomeView {
   answer: (dialog: HomeDialog<unknown>) => unknown = () => null;
   /** What a screen pushed for a result closes with. */
   result: (route: RouteName) => unknown = () => null;
+  /** What the first-run introduction is left with. */
+  introAnswer: () => Promise<boolean | null> = async () => null;
   /** What the search dialog is closed with. */
   searchAnswer: () => Promise<string | null> = async () => null;
 
@@ -140,6 +142,10 @@ export class RecordingHomeView extends ScreenLife implements HomeView {
   async pushForResult<R>(route: RouteName): Promise<R | null> {
     this.push(route);
     return (await this.result(route)) as R | null;
+  }
+
+  showIntro(): Promise<boolean | null> {
+    return this.introAnswer();
   }
 
   showSearchDialog(): Promise<string | null> {
@@ -240,7 +246,6 @@ function fakeLayout(): FakeLayout {
       layout.opened.push(url);
     },
     storeGuideUrl: 'https://store.invalid/download?cid=appguide',
-    showIntro: async () => null,
     survey: {
       shouldShow: async () => (layout.surveyCalls.push('shouldShow'), true),
       markShown: async () => void layout.surveyCalls.push('markShown'),

@@ -42,8 +42,6 @@ export interface HomeLayoutDeps {
   openUrl: (url: string) => Promise<void>;
   /** The desktop companion's store page for the empty state's link. */
   storeGuideUrl: string;
-  /** The first-run introduction; true when it was left asking to scan the PC's code. */
-  showIntro: () => Promise<boolean | null>;
   survey: SurveyPrompt;
 }
 
@@ -57,7 +55,6 @@ export function defaultHomeLayoutDeps(): HomeLayoutDeps {
     signHeaders: (headers) => DeviceSigner.instance.addHeaders(headers),
     openUrl: (url) => urlLauncher.get().openUrl(url),
     storeGuideUrl: config.desktopStoreGuideUrl,
-    showIntro: async () => null,
     survey: {
       shouldShow: async () => false,
       markShown: async () => undefined,

@@ -32,16 +32,12 @@ describe('the first-run introduction', () => {
   ])('%s', async (_case, settings, answer, guestWaiting, expected) => {
     await resetSettings(settings);
     const steps: string[] = [];
-    const rig = makeHomeRig(
-      {},
-      {
-        showIntro: async () => {
-          steps.push('intro');
-          expect(rig.state._introShowing).toBe(true);
-          return answer;
-        },
-      },
-    );
+    const rig = makeHomeRig();
+    rig.view.introAnswer = async () => {
+      steps.push('intro');
+      expect(rig.state._introShowing).toBe(true);
+      return answer;
+    };
     rig.state._guestPendingAfterIntro = guestWaiting;
     rig.state._surveyAfterIntro = true;
     rig.state._openSettingsForGuestPending = () => void steps.push('guest');
@@ -59,14 +55,10 @@ describe('the first-run introduction', () => {
 
   it('only marks the first connection when the screen starts connected', async () => {
     await resetSettings();
-    const rig = makeHomeRig(
-      {},
-      {
-        showIntro: async () => {
-          throw new Error('no introduction');
-        },
-      },
-    );
+    const rig = makeHomeRig();
+    rig.view.introAnswer = async () => {
+      throw new Error('no introduction');
+    };
     jest.spyOn(rig.app, 'isConnected', 'get').mockReturnValue(true);
     rig.state._maybeShowIntro();
     await new Promise((resolve) => setImmediate(resolve));

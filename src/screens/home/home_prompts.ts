@@ -7,7 +7,7 @@ const SURVEY_TRIGGER = { trigger: 'first_backup' } as const;
 
 /** The first-run introduction, until the phone has been connected to a PC once. */
 export async function maybeShowIntro(s: HomeScreenState): Promise<void> {
-  const { app, storage, layout, track } = s._deps;
+  const { app, storage, track } = s._deps;
   if (!s.mounted || storage.pcEverConnected) return;
   if (app.isConnected) {
     await storage.setPcEverConnected();
@@ -15,7 +15,7 @@ export async function maybeShowIntro(s: HomeScreenState): Promise<void> {
   }
   s._introShowing = true;
   s._rebuild();
-  const goScan = (await layout.showIntro().catch(() => null)) === true;
+  const goScan = (await s._view.showIntro().catch(() => null)) === true;
   track('intro_done', { data: { go_scan: goScan } });
   if (!s.mounted) return;
   s._introShowing = false;

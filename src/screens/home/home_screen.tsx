@@ -1,32 +1,45 @@
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import type { PhotoModel } from '@/models/photo_model';
 import { copyToClipboard } from '@/platform/clipboard';
+import type { PhotoAsset } from '@/platform/photo_library';
 import { useSafeAreaInsets } from '@/platform/safe_area';
 import type { AppProvider } from '@/providers/app_provider';
 import { useAppProvider } from '@/providers/use_app_provider';
 import type { RouteParams } from '@/navigation/routes';
 import { pushForResult } from '@/navigation/screen_results';
 import type { AppNavigator } from '@/navigation/ui_keys';
-import { appVersionName } from '@/utils/app_info';
 import { showDeviceChangeApprovalDialog } from '@/screens/account/device_change_approval_dialog';
 import { AppButton } from '@/widgets/app_button';
-import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { OnboardingIntro } from '@/screens/settings/onboarding_intro';
+import { useAppColors } from '@/widgets/app_theme';
 import { showPairCodeDialog } from '@/widgets/pair_code_dialog';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 import { hideSnackBar, showSnackBar } from '@/widgets/snack_bar';
 import { useScreenState } from '@/widgets/use_screen_state';
 
+import { BackupBanner } from './backup_banner';
 import { backupViewParts } from './backup_view_parts';
 import { ConnectingOverlayView } from './connecting_overlay_view';
-import { ConnChip, showConnDetailSheet } from './connection_chip';
+import { showConnDetailSheet } from './connection_chip';
 import { DevicePendingPage } from './device_pending_pages';
-import { showHomeDialog } from './home_dialog';
+import * as actions from './grid_actions';
+import { HomeBottomBar, SelectModeBar } from './home_bars';
+import { homeBody } from './home_body';
 import { defaultHomeDeps } from './home_deps';
+import { showHomeDialog } from './home_dialog';
+import { ConnectedEmpty, OfflineEmpty } from './home_empty_state';
+import { gridColumns } from './home_grid';
+import { HomeHeader } from './home_header';
+import * as prompts from './home_prompts';
 import { HomeScreenState } from './home_screen_state';
+import { HomeTabBar } from './home_tab_bar';
 import type { HomeView } from './home_view';
+import { lanHeaders } from './pc_thumbnail';
+import { PhotoGrid, type GridContext } from './photo_grid';
 import { showSearchDialog } from './search_dialog';
 
 type Props = NativeStackScreenProps<RouteParams, '/home'>;
@@ -49,6 +62,7 @@ function homeView(screen: ScreenLifetime, navigation: Navigation, app: AppProvid
     showDeviceChangeApproval: showDeviceChangeApprovalDialog,
     push: navigation.push,
     pushForResult: (route) => pushForResult(navigation, route),
+    showIntro: () => OnboardingIntro.show(),
     showSearchDialog,
     copyText: copyToClipboard,
     ...backupViewParts(screen),
@@ -88,25 +102,29 @@ export function HomePage({ navigation, routeKey, createState = realState }: Home
       { connected: app.isConnected, hostName: app.serverHostname, stats: app.serverStats },
       { help: () => void state._showConnectHelpDialog(), connect: () => void state._tryQuickConnect() },
     );
-  const pending = app.ownerDevicePending || app.devicePending;
+  const connected = app.isConnected;
+  const rows = state.gridRows;
+  const body = homeBody({
+    connected,
+    ownerDevicePending: app.ownerDevicePending,
+    devicePending: app.devicePending,
+    mergedHasDays: connected && rows.length > 0,
+    localAssetCount: state._localAssets.length,
+    loadingLocalAssets: state._loadingLocalAssets,
+  });
+  const selecting = app.isSelectMode || app.selectedIds.size > 0;
+  const context = useGridContext(state, app);
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <View
-        style={[
-          styles.header,
-          { paddingTop: insets.top + 8, backgroundColor: colors.surface, borderColor: colors.border },
-        ]}
-      >
-        <View style={styles.titles}>
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-            鹿栖阁
-          </Text>
-          {appVersionName ? <Text style={[TYPE.micro, { color: colors.textMuted }]}>{appVersionName}</Text> : null}
-        </View>
-        <ConnChip connected={app.isConnected} onPress={openSheet} />
-      </View>
-      {app.isConnected ? null : (
+      <HomeHeader
+        topInset={insets.top}
+        connected={connected}
+        onConnection={openSheet}
+        onSearch={() => void prompts.showSearchDialog(state)}
+        onDiscover={() => void prompts.openDiscover(state)}
+      />
+      {connected ? null : (
         <AppButton
           icon="link"
           label="连接电脑"
@@ -115,11 +133,61 @@ export function HomePage({ navigation, routeKey, createState = realState }: Home
           testID="primary-connect"
         />
       )}
+      {connected ? <BackupBanner state={state} /> : null}
+      <HomeTabBar
+        tab={app.currentTab}
+        columns={gridColumns(state)}
+        onTab={(tab) => actions.switchTab(state, tab)}
+        onColumns={(count) => app.setColCount(count)}
+      />
       <View style={styles.body}>
-        {pending ? (
-          <DevicePendingPage owner={app.ownerDevicePending} onOpenSettings={() => navigation.push('/settings')} />
-        ) : null}
+        {body === 'mergedGrid' || body === 'localGrid' ? (
+          <PhotoGrid
+            rows={rows}
+            context={context}
+            onScroll={(position) => state._onScroll(position)}
+            onRefresh={body === 'mergedGrid' ? () => actions.refreshGrid(state) : undefined}
+          />
+        ) : body === 'spinner' ? (
+          <View style={styles.centre}>
+            <ActivityIndicator size="large" color={colors.accent} />
+          </View>
+        ) : body === 'ownerPending' || body === 'devicePending' ? (
+          <DevicePendingPage owner={body === 'ownerPending'} onOpenSettings={() => navigation.push('/settings')} />
+        ) : body === 'connectedEmpty' ? (
+          <ConnectedEmpty
+            videoTab={app.currentTab === 'video'}
+            offerBrowse={!state._localAssetsLoaded && !state._loadingLocalAssets}
+            onBrowse={() => void state._requestAndLoadLocalAssets()}
+          />
+        ) : (
+          <OfflineEmpty
+            onScan={() => void prompts.scanToConnect(state)}
+            onSendInstaller={() => void state._shareInstallerLink()}
+            onDownload={() => void prompts.openStorePage(state)}
+            onBrowse={() => void state._requestAndLoadLocalAssets()}
+          />
+        )}
       </View>
+      {selecting ? (
+        <SelectModeBar
+          bottomInset={insets.bottom}
+          count={app.selectedIds.size}
+          allSelected={app.isAllSelected}
+          onCancel={app.exitSelectMode}
+          onToggleAll={app.isAllSelected ? app.clearSelection : app.selectAll}
+          onDownload={() => void actions.downloadSelected(state)}
+          onDelete={() => void actions.deleteSelected(state)}
+        />
+      ) : (
+        <HomeBottomBar
+          bottomInset={insets.bottom}
+          newVersion={app.hasNewVersion}
+          onBackup={() => prompts.tapBackup(state)}
+          onSync={() => prompts.tapSync(state)}
+          onSettings={() => prompts.tapSettings(state)}
+        />
+      )}
       {state._connDialog.open ? (
         <ConnectingOverlayView
           state={state._connDialog.state}
@@ -131,17 +199,50 @@ export function HomePage({ navigation, routeKey, createState = realState }: Home
   );
 }
 
+/** What the grid's rows draw with; a new object only when something they show changed. */
+function useGridContext(state: HomeScreenState, app: AppProvider): GridContext {
+  const { layout, storage } = state._deps;
+  const handlers = useMemo(
+    () => ({
+      sources: { cache: layout.thumbnails, tunnelImageBytes: layout.tunnelImageBytes },
+      headers: () => lanHeaders(storage, layout.signHeaders),
+      thumbnail: (asset: PhotoAsset) => state._thumbFuture(asset),
+      onPcPress: (photo: PhotoModel) => actions.tapPcPhoto(state, photo),
+      onPcLongPress: (photo: PhotoModel) => actions.longPressPcPhoto(state, photo),
+      onPhonePress: (asset: PhotoAsset) => actions.tapPhoneAsset(state, asset),
+      onPhoneLongPress: (asset: PhotoAsset) => void state._showLocalPhotoUploadMenu(asset),
+    }),
+    [state, layout, storage],
+  );
+  const connected = app.isConnected;
+  const columns = gridColumns(state);
+  return useMemo(
+    () => ({
+      ...handlers,
+      columns,
+      unit: connected ? '件' : '张',
+      apiBase: app.apiBase,
+      selectMode: app.isSelectMode,
+      selected: app.selectedIds,
+      backedUpIds: state._backedUpIds,
+      backupChecked: state._backupChecked,
+    }),
+    [
+      handlers,
+      columns,
+      connected,
+      app.apiBase,
+      app.isSelectMode,
+      app.selectedIds,
+      state._backedUpIds,
+      state._backupChecked,
+    ],
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  titles: { flex: 1 },
-  title: { fontSize: 20, fontWeight: '700' },
-  connect: { height: 50, marginHorizontal: 16, marginTop: 12 },
+  connect: { height: 50, marginHorizontal: 16, marginVertical: 8 },
   body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

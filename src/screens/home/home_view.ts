@@ -55,6 +55,8 @@ export interface HomeView extends ScreenLifetime, BackupFlowView {
   push: AppNavigator['push'];
   /** Pushes a screen that answers a result; null when it went without one. */
   pushForResult<R>(route: RouteName): Promise<R | null>;
+  /** The first-run introduction; true when it was left asking to scan the PC's code. */
+  showIntro(): Promise<boolean | null>;
   /** The search dialog; the query it was closed with, trimmed and not empty, or null. */
   showSearchDialog(): Promise<string | null>;
   copyText(text: string): Promise<void>;

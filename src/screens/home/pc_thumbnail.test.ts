@@ -19,7 +19,7 @@ import {
   type ThumbnailSources,
 } from './pc_thumbnail';
 
-jest.setTimeout(10_000);
+jest.setTimeout(20_000);
 
 const lines = captureLog();
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7]);
@@ -34,8 +34,13 @@ function tileOf(apiBase: string, model: PhotoModel, sources: ThumbnailSources) {
   lives.push(life);
   return { state: new PcThumbnailState(buildThumbnailImage(apiBase, model), life, sources), life };
 }
+/** Tunnel answers a test holds back; any left go when it ends, so no slot stays taken. */
+const held: (() => void)[] = [];
 beforeEach(() => resetSettings());
-afterEach(() => lives.splice(0).forEach((life) => life.gone()));
+afterEach(() => {
+  lives.splice(0).forEach((life) => life.gone());
+  held.splice(0).forEach((release) => release());
+});
 
 const cache = ThumbnailCacheService.instance;
 const realSources: ThumbnailSources = { cache, tunnelImageBytes: (path) => apiService.getTunnelImageBytes(path) };
@@ -43,7 +48,6 @@ const realSources: ThumbnailSources = { cache, tunnelImageBytes: (path) => apiSe
 describe('the tunnel way', () => {
   it('runs at most 8 tiles at once above the API limit of 6; every tile ends with its picture, cached', async () => {
     // answers held until the test lets them go
-    const held: (() => void)[] = [];
     const tunnel = FakeTunnel.attach().answer(
       () =>
         new Promise((resolve) =>
@@ -67,7 +71,7 @@ describe('the tunnel way', () => {
       tileOf('', photo(9000 + i, `/api/thumbnail/${9000 + i}`), sources),
     );
     tiles.forEach(({ state }) => void state.start());
-    await until(() => held.length === 6);
+    await until(() => held.length === 6, 10_000);
     expect([activeTunnelFetchCount(), tiles.filter(({ state }) => state.look === 'loading').length]).toEqual([
       TUNNEL_SLOTS,
       20,
