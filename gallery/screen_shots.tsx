@@ -10,6 +10,12 @@ import { CleanupPage } from '@/screens/library/cleanup_screen';
 import { CleanupScreenState, type CleanItem, type CleanupView } from '@/screens/library/cleanup_screen_state';
 import { DiscoverPage } from '@/screens/library/discover_screen';
 import { SearchResultsPage } from '@/screens/library/search_results_screen';
+import { PhotoPreviewPage } from '@/screens/media/photo_preview_screen';
+import type { GalleryDeps } from '@/screens/media/gallery_deps';
+import { VideoPlayerPage } from '@/screens/media/video_player_screen';
+import type { VideoPlayerDeps } from '@/screens/media/video_player_state';
+import { PhotoModel } from '@/models/photo_model';
+import { ConnectionMode } from '@/services/connection/connection_types';
 import { SplashPage } from '@/screens/start/splash_screen';
 import { AppException } from '@/utils/app_exception';
 import { ApprovalUi } from '@/utils/approval_ui';
@@ -100,8 +106,44 @@ const noSearch = {
   assetFile: async () => null,
 };
 
+const pcPhoto = PhotoModel.fromJson({
+  id: 1,
+  filename: 'IMG_20240305_080709.jpg',
+  taken_at: '2024-03-05T08:07:09',
+  file_size: 3_400_000,
+});
+const pcVideo = PhotoModel.fromJson({
+  id: 2,
+  filename: '家庭聚会.mp4',
+  file_type: 'video',
+  file_size: 52_000_000,
+  video_url: 'http://192.168.1.5:8080/api/video/2?sub_token=example-token-value',
+});
+
+/** The gallery on a record without an address: its page shows the broken-image mark. */
+function galleryShot() {
+  const deps = {
+    app: { isConnected: false, connectionMode: ConnectionMode.none, apiBase: '' },
+    headers: () => ({}),
+    getOriginalImageBytes: async () => null,
+  } as unknown as GalleryDeps;
+  return <PhotoPreviewPage photos={[pcPhoto]} initialIndex={0} deps={deps} />;
+}
+
+function videoShot(download: VideoPlayerDeps['downloadVideo']) {
+  return function VideoShot() {
+    const deps = {
+      connectionMode: () => ConnectionMode.relay,
+      apiBase: () => '',
+      downloadVideo: download,
+      track: () => undefined,
+    } as unknown as VideoPlayerDeps;
+    return <VideoPlayerPage photo={pcVideo} deps={deps} />;
+  };
+}
+
 /** Routes whose screen is its title bar alone for now: shown as the route table builds them. */
-const PLAIN_ROUTES: readonly RouteName[] = ['/settings', '/login', '/photo-preview'];
+const PLAIN_ROUTES: readonly RouteName[] = ['/settings', '/login'];
 
 /** The route's own screen, given the navigation and (parameter-less) route of the shot's page. */
 function route(name: RouteName): () => ReactElement {
@@ -198,6 +240,9 @@ export const SCREEN_SHOTS: readonly ScreenShot[] = [
   ...backupShots(quietHome, route('/c-survey')),
   ...SIGN_IN_SHOTS,
   ...INFO_SHOTS,
+  { name: 'video-player-loading', page: videoShot(never) },
+  { name: 'video-player-error', page: videoShot(async () => ({ kind: 'none' })) },
+  { name: 'photo-preview', page: galleryShot },
   ...PLAIN_ROUTES.map((name) => ({ name: name.slice(1), page: route(name) })),
   ...HOME_SHOTS,
   {

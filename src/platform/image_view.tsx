@@ -85,6 +85,40 @@ export function FullImage({ uri, onError, style }: FullImageProps) {
   return <Image testID="full-image" source={{ uri }} contentFit="contain" style={style} onError={onError} />;
 }
 
+export interface PageImageProps {
+  /** A file URI or an http(s) address. */
+  uri: string;
+  /** Request headers for an address. */
+  headers?: Record<string, string>;
+  /**
+   * The disk cache's name for the picture; the address is never used for it, so an address
+   * holding a credential stays out of the cache's index. Without it the picture is not cached.
+   */
+  cacheKey?: string;
+  /** Bytes received and expected (0 while unknown) as the picture arrives. */
+  onProgress?: (loaded: number, total: number) => void;
+  /** The picture's own size in pixels, once decoded. */
+  onLoad?: (width: number, height: number) => void;
+  onError?: () => void;
+  style?: StyleProp<ImageStyle>;
+}
+
+/** A whole picture scaled to fit its box, decoded natively; for a pager's page. */
+export function PageImage({ uri, headers, cacheKey, onProgress, onLoad, onError, style }: PageImageProps) {
+  return (
+    <Image
+      testID="page-image"
+      source={{ uri, headers, cacheKey }}
+      cachePolicy={cacheKey ? 'disk' : 'none'}
+      contentFit="contain"
+      style={style}
+      onProgress={onProgress ? (event) => onProgress(event.loaded, event.total) : undefined}
+      onLoad={onLoad ? (event) => onLoad(event.source.width, event.source.height) : undefined}
+      onError={onError}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   placeholder: { backgroundColor: IMAGE_PLACEHOLDER_COLOR, overflow: 'hidden' },
 });

@@ -1,6 +1,275 @@
-import { PlaceholderPage } from '@/widgets/placeholder_page';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-/** The PC photos' swipe gallery (route "/photo-preview" with its list and initial index). */
-export function PhotoPreviewScreen() {
-  return <PlaceholderPage title="照片预览" />;
+import type { PhotoModel } from '@/models/photo_model';
+import type { RouteParams } from '@/navigation/routes';
+import { GestureHandlerRootView } from '@/platform/gestures';
+import { PageImage } from '@/platform/image_view';
+import { useSafeAreaInsets } from '@/platform/safe_area';
+import { Gallery, type GalleryRefType } from '@/platform/zoom_views';
+import { useAppProvider } from '@/providers/use_app_provider';
+import { openImageEditor } from '@/image_editor/open_image_editor';
+import { AppButton } from '@/widgets/app_button';
+import { AppIcon } from '@/widgets/app_icon';
+import { TYPE } from '@/widgets/app_theme';
+import { isPermissionGranted, explainPermissionPurpose, PermissionKind } from '@/widgets/permission_purpose';
+import { useScreenContext } from '@/widgets/screen_context';
+import { showSnackBar } from '@/widgets/snack_bar';
+import { useScreenState } from '@/widgets/use_screen_state';
+
+import { askDelete, showMoreOptions } from './gallery_sheets';
+import { defaultGalleryDeps, type GalleryDeps } from './gallery_deps';
+import { MEDIA_COLOURS, OnBlack } from './media_top_bar';
+import { pageOf, PhotoPreviewScreenState, type GalleryPage } from './photo_preview_state';
+import { TunnelPhotoState } from './tunnel_photo_state';
+import { zoomLimit, type Extent } from './zoom_limit';
+
+/** The route's screen: the list it was given, on the process-wide services. */
+export function PhotoPreviewScreen({ route }: NativeStackScreenProps<RouteParams, '/photo-preview'>) {
+  const provider = useAppProvider();
+  const screen = useScreenContext();
+  const { photos = [], initialIndex = 0, initialPhoto } = route.params ?? {};
+  const [deps] = useState(() =>
+    defaultGalleryDeps(provider, {
+      openEditor: (uri) => openImageEditor(uri),
+      photosGranted: async () =>
+        (await isPermissionGranted(PermissionKind.photos)) || (await isPermissionGranted(PermissionKind.storage)),
+      explainPhotos: () => explainPermissionPurpose(screen, PermissionKind.photos),
+      // the hand-started uploads' rule: on the LAN, or switched to it when the PC is reachable there
+      ensureLanForUpload: async () =>
+        (provider.isConnected && provider.connectionMode === 'lan') ||
+        (await provider.preferLanForUpload().catch(() => false)),
+    }),
+  );
+  return <PhotoPreviewPage photos={photos} initialIndex={initialIndex} initialPhoto={initialPhoto} deps={deps} />;
 }
+
+export interface PhotoPreviewPageProps {
+  photos: readonly PhotoModel[];
+  initialIndex: number;
+  initialPhoto?: PhotoModel;
+  deps: GalleryDeps;
+}
+
+/** The PC photos one per page, swiped and zoomed, under a top bar and a bar of actions. */
+export function PhotoPreviewPage({ photos, initialIndex, initialPhoto, deps }: PhotoPreviewPageProps) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const state = useScreenState(
+    (screen) =>
+      new PhotoPreviewScreenState(photos, initialIndex, initialPhoto, screen, deps, {
+        snack: (message, tone) => showSnackBar(message, { tone }),
+        close: () => navigation.goBack(),
+      }),
+  );
+  const gallery = useRef<GalleryRefType>(null);
+  const { width, height } = useWindowDimensions();
+  const [sizes, setSizes] = useState<ReadonlyMap<string, Extent>>(new Map());
+  const { start, pages, index } = state.window;
+  // A moved stretch shows the same photo at its new place in it.
+  useLayoutEffect(() => {
+    gallery.current?.setIndex(state.window.index);
+    // only when the stretch moves
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [start, pages]);
+
+  const current = state.current;
+  const currentPage = current ? pageOf(current) : null;
+  const maxScale = zoomLimit(
+    current ? (sizes.get(current.id) ?? null) : null,
+    { width, height },
+    currentPage?.kind === 'tunnel' ? 4 : 2,
+  );
+  const sized = (id: string) => (picture: Extent) =>
+    setSizes((known) => (known.has(id) ? known : new Map(known).set(id, picture)));
+
+  return (
+    <OnBlack>
+      <GestureHandlerRootView style={styles.page}>
+        {pages.length > 0 ? (
+          <Gallery
+            ref={gallery}
+            data={pages as PhotoModel[]}
+            initialIndex={index}
+            keyExtractor={(photo) => photo.id}
+            windowSize={3}
+            maxScale={maxScale}
+            onIndexChange={(at) => state.onWindowPageChanged(at)}
+            renderItem={(photo) => <GalleryPageView page={pageOf(photo)} deps={deps} onSize={sized(photo.id)} />}
+          />
+        ) : null}
+        <View style={[styles.topBar, { paddingTop: insets.top }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            hitSlop={8}
+            style={styles.barButton}
+            onPress={() => navigation.goBack()}
+          >
+            <AppIcon name="close" color={MEDIA_COLOURS.text} />
+          </Pressable>
+          <View style={styles.titleBlock}>
+            <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+              {state.title}
+            </Text>
+            {state.subtitle ? <Text style={styles.subtitle}>{state.subtitle}</Text> : null}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="更多"
+            hitSlop={8}
+            style={styles.barButton}
+            onPress={() => current && void showMoreOptions(state, current)}
+          >
+            <AppIcon name="more" color={MEDIA_COLOURS.text} />
+          </Pressable>
+        </View>
+        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+          {(
+            [
+              ['edit', '编辑', () => current && void state.actions.editPhoto(current)],
+              ['download', '下载原图', () => current && void state.actions.downloadOriginal(current)],
+              ['share', '分享', () => current && void state.actions.sharePhoto(current)],
+              ['delete', '删除', () => current && void askDelete(state, current)],
+            ] as const
+          ).map(([icon, label, onPress]) => (
+            <Pressable
+              key={icon}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              hitSlop={8}
+              style={styles.barButton}
+              onPress={onPress}
+            >
+              <AppIcon name={icon} color={icon === 'delete' ? MEDIA_COLOURS.danger : MEDIA_COLOURS.text} />
+            </Pressable>
+          ))}
+        </View>
+      </GestureHandlerRootView>
+    </OnBlack>
+  );
+}
+
+interface PageViewProps {
+  page: GalleryPage;
+  deps: GalleryDeps;
+  onSize: (picture: Extent) => void;
+}
+
+function GalleryPageView({ page, deps, onSize }: PageViewProps) {
+  if (page.kind === 'tunnel') return <TunnelPage page={page} deps={deps} onSize={onSize} />;
+  if (page.kind === 'none') return <BrokenPage />;
+  return <HttpPage page={page} deps={deps} onSize={onSize} />;
+}
+
+/** A page over HTTP with the PC's headers, in the disk cache under the photo's id and kind. */
+function HttpPage({ page, deps, onSize }: PageViewProps & { page: Extract<GalleryPage, { kind: 'http' }> }) {
+  const { width, height } = useWindowDimensions();
+  const [headers] = useState(() => deps.headers());
+  const [received, setReceived] = useState<number | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  if (failed) return <BrokenPage />;
+  return (
+    <View style={{ width, height }}>
+      <PageImage
+        uri={page.url}
+        headers={headers}
+        cacheKey={page.cacheKey}
+        style={{ width, height }}
+        onProgress={(got, total) => setReceived(total > 0 ? got / total : null)}
+        onLoad={(w, h) => {
+          setLoaded(true);
+          onSize({ width: w, height: h });
+        }}
+        onError={() => setFailed(true)}
+      />
+      {loaded ? null : <ProgressRing fraction={received} />}
+    </View>
+  );
+}
+
+/** A page whose photo comes through the tunnel, with its own tries and "重试". */
+function TunnelPage({ page, deps, onSize }: PageViewProps & { page: Extract<GalleryPage, { kind: 'tunnel' }> }) {
+  const { width, height } = useWindowDimensions();
+  const state = useScreenState((life) => new TunnelPhotoState(page.path, page.photo, life, deps));
+  useEffect(() => {
+    void state.loadImage();
+  }, [state]);
+  if (state.loading) return <ProgressRing fraction={null} />;
+  if (state.failed || !state.file) {
+    return (
+      <View style={[styles.centre, { width, height }]}>
+        <AppIcon name="brokenImage" color={MEDIA_COLOURS.textSecondary} size={56} />
+        <AppButton
+          label="重试"
+          icon="refresh"
+          kind="outlined"
+          onPress={() => void state.loadImage()}
+          style={styles.retry}
+        />
+      </View>
+    );
+  }
+  return (
+    <PageImage
+      key={state.loads}
+      uri={state.file}
+      style={{ width, height }}
+      onLoad={(w, h) => onSize({ width: w, height: h })}
+    />
+  );
+}
+
+function BrokenPage() {
+  const { width, height } = useWindowDimensions();
+  return (
+    <View style={[styles.centre, { width, height }]}>
+      <AppIcon name="brokenImage" color={MEDIA_COLOURS.textSecondary} size={56} />
+    </View>
+  );
+}
+
+/** While a page loads: the share received when the size is known, else a spinner. */
+function ProgressRing({ fraction }: { fraction: number | null }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none" testID="page-progress">
+      <ActivityIndicator color={MEDIA_COLOURS.text} size="large" />
+      {fraction !== null ? <Text style={styles.percent}>{`${Math.round(fraction * 100)}%`}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: MEDIA_COLOURS.background },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingBottom: 8,
+    backgroundColor: MEDIA_COLOURS.bar,
+  },
+  titleBlock: { flex: 1, marginHorizontal: 8 },
+  title: { ...TYPE.bar, color: MEDIA_COLOURS.text },
+  subtitle: { ...TYPE.caption, color: MEDIA_COLOURS.textSecondary },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    paddingTop: 12,
+    backgroundColor: MEDIA_COLOURS.bar,
+  },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  retry: { marginTop: 16 },
+  percent: { ...TYPE.caption, color: MEDIA_COLOURS.text, marginTop: 8 },
+});

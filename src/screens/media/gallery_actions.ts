@@ -1,0 +1,217 @@
+import type { PhotoModel } from '@/models/photo_model';
+import { mediaAddressKind } from '@/models/photo_model';
+import { AppException, describeError } from '@/utils/app_exception';
+import { ANSWER_CAPS } from '@/utils/answer_caps';
+import { clock } from '@/utils/clock';
+import { createLog } from '@/utils/log';
+import { contentTypeOf } from '@/utils/mime_types';
+import type { ScreenLifetime } from '@/widgets/screen_context';
+
+import { tunnelBytes, workFile, type GalleryDeps, type GalleryView } from './gallery_deps';
+import { maskCredentials } from './media_address';
+
+const log = createLog('[PhotoPreview] ');
+
+/** Time for the whole answer of a full-size file: to save or share it, and to edit it. */
+const SAVE_FETCH_MS = 300_000;
+const EDIT_FETCH_MS = 120_000;
+/** Between the fetches of an action through the tunnel, and between failed HTTP downloads. */
+const ACTION_RETRY_MS = 1_000;
+
+/** The failure's text as a snack bar shows it: credentials in an address masked. */
+function failureText(error: unknown): string {
+  return maskCredentials(describeError(error));
+}
+
+/**
+ * The gallery's actions on one PC record: download into the album, share, edit (saved to the
+ * album and sent back to the PC). Work files lie in their own folders of the temporary
+ * directory; a shared file stays until the screen goes, as the receiving app may read it late.
+ */
+export class GalleryActions {
+  private readonly _shared = new Set<string>();
+
+  constructor(
+    private readonly screen: ScreenLifetime,
+    private readonly deps: GalleryDeps,
+    private readonly view: GalleryView,
+  ) {
+    screen.onGone(() => {
+      for (const path of this._shared) void deps.files.delete(path).catch(() => undefined);
+      this._shared.clear();
+    });
+  }
+
+  private get _mounted(): boolean {
+    return this.screen.mounted;
+  }
+
+  /** "下载原图". */
+  async downloadOriginal(photo: PhotoModel): Promise<void> {
+    if (!this._mounted) return;
+    const { deps, view } = this;
+    view.snack('正在下载，请稍候…');
+    try {
+      const file = workFile(deps.files, 'download', photo.filename, photo);
+      const address = photo.originalUrl ?? '';
+      if (!address) return view.snack('原图链接不存在');
+      if (mediaAddressKind(address) === 'tunnel') {
+        const bytes = await tunnelBytes(deps, address, ACTION_RETRY_MS, () => this._mounted);
+        if (!this._mounted) return;
+        if (!bytes) return view.snack('获取原图失败，请检查连接');
+        await deps.files.writeBytes(file, bytes);
+      } else {
+        const outcome = await this._downloadOverHttp(photo, address, file);
+        if (outcome !== 'saved') return;
+      }
+      if (!(await this._mayWriteAlbum('已取消保存', '需要相册写入权限，请在系统设置中授权'))) return;
+      await deps.library.saveToLibrary(file);
+      await deps.files.delete(file);
+      const type = photo.fileType === 'video' ? 'video' : 'photo';
+      deps.track('photo_download_save', { ok: true, type, size: photo.fileSize });
+      if (this._mounted) view.snack(`已保存到相册：${photo.filename}`, 'success');
+    } catch (error) {
+      if (this._mounted) view.snack(`下载失败: ${failureText(error)}`);
+    }
+  }
+
+  /** Up to three downloads while they fail; 410 drops the record and closes the gallery. */
+  private async _downloadOverHttp(photo: PhotoModel, url: string, file: string): Promise<'saved' | 'stopped'> {
+    const { deps, view } = this;
+    const cap = photo.fileType === 'video' ? ANSWER_CAPS.video : ANSWER_CAPS.original;
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      let status: number;
+      let body: Uint8Array;
+      try {
+        ({ status, body } = await deps.fetchHttp(url, deps.headers(), clock.ms(SAVE_FETCH_MS), cap));
+      } catch (error) {
+        log(`下载原图第${attempt}次失败: ${failureText(error)}`);
+        if (attempt < 3) await clock.sleep(ACTION_RETRY_MS);
+        if (!this._mounted) return 'stopped';
+        continue;
+      }
+      if (!this._mounted) return 'stopped';
+      if (status === 410) {
+        view.snack('照片文件已被删除，即将刷新', 'warning');
+        deps.app.removePhotoById(photo.id);
+        void deps.app.loadPhotos({ refresh: true });
+        view.close();
+        return 'stopped';
+      }
+      if (status !== 200) break;
+      await deps.files.writeBytes(file, body);
+      return 'saved';
+    }
+    view.snack('下载失败，请稍后重试');
+    return 'stopped';
+  }
+
+  /** The purpose explanation, then full write access to the album; false after its message. */
+  private async _mayWriteAlbum(declined: string, refused: string): Promise<boolean> {
+    const { deps, view } = this;
+    if (!(await deps.photosGranted()) && !(await deps.explainPhotos())) {
+      if (this._mounted) view.snack(declined);
+      return false;
+    }
+    if ((await deps.library.requestWriteAccess()) !== 'all') {
+      if (this._mounted) view.snack(refused);
+      return false;
+    }
+    return this._mounted;
+  }
+
+  /** The full-size file into `file`; false after its message when it could not be had. */
+  private async _fetchInto(photo: PhotoModel, file: string, timeoutMs: number, noBytes: string): Promise<boolean> {
+    const { deps, view } = this;
+    const address = photo.originalUrl ?? '';
+    if (mediaAddressKind(address) === 'tunnel') {
+      const bytes = await tunnelBytes(deps, address, ACTION_RETRY_MS, () => this._mounted);
+      if (!bytes) {
+        if (this._mounted) view.snack(noBytes);
+        return false;
+      }
+      await deps.files.writeBytes(file, bytes);
+      return true;
+    }
+    const cap = photo.fileType === 'video' ? ANSWER_CAPS.video : ANSWER_CAPS.original;
+    const { status, body } = await deps.fetchHttp(address, deps.headers(), clock.ms(timeoutMs), cap);
+    if (status < 200 || status >= 300) throw new AppException(`电脑返回 HTTP ${status}`);
+    await deps.files.writeBytes(file, body);
+    return true;
+  }
+
+  /** "分享": the file with a line naming the app. */
+  async sharePhoto(photo: PhotoModel): Promise<void> {
+    const { deps, view } = this;
+    try {
+      const file = workFile(deps.files, 'share', photo.filename, photo);
+      if (!photo.originalUrl) return view.snack('原图链接不存在');
+      if (!(await this._fetchInto(photo, file, SAVE_FETCH_MS, '获取图片失败，请检查连接'))) return;
+      // removed when the screen goes: the app that receives it may read it after the sheet closed
+      this._shared.add(file);
+      if (!this._mounted) return;
+      await deps.sharing.shareFileWithText(file, `来自鹿栖阁的分享：${photo.filename}`, contentTypeOf(photo.filename));
+    } catch (error) {
+      if (this._mounted) view.snack(`分享失败: ${failureText(error)}`);
+    }
+  }
+
+  /** "编辑": the editor on the full-size file; its result saved to the album and sent to the PC. */
+  async editPhoto(photo: PhotoModel): Promise<void> {
+    if (!this._mounted) return;
+    const { deps, view } = this;
+    const stamp = clock.now();
+    const made: string[] = [];
+    try {
+      const editFile = workFile(deps.files, 'edit', `edit_${stamp}_${photo.filename}`, photo);
+      made.push(editFile);
+      if (!photo.originalUrl) return view.snack('原图不可用');
+      if (!(await this._fetchInto(photo, editFile, EDIT_FETCH_MS, '获取原图失败'))) return;
+      if (!this._mounted || !(await deps.files.exists(editFile))) return;
+      const edited = await deps.openEditor(editFile);
+      if (!edited) return;
+      if (!(await this._mayWriteAlbum('已取消保存编辑结果', '需要相册写入权限才能保存编辑结果'))) return;
+      const savedFile = workFile(deps.files, 'edit', `edited_${stamp}_${photo.filename}`, photo);
+      made.push(savedFile);
+      await deps.files.writeBytes(savedFile, edited);
+      await deps.library.saveToLibrary(savedFile);
+      await this._sendEditToPc(editFile, edited, photo, made);
+    } catch (error) {
+      if (this._mounted) view.snack(`编辑失败: ${failureText(error)}`);
+    } finally {
+      for (const path of made) await deps.files.delete(path).catch(() => undefined);
+    }
+  }
+
+  /**
+   * The edit goes to the PC as a hand-started upload does: with the upload header set and only
+   * over the LAN (switching to it when the PC is reachable there), never through the tunnel.
+   */
+  private async _sendEditToPc(editFile: string, edited: Uint8Array, photo: PhotoModel, made: string[]): Promise<void> {
+    const { deps, view } = this;
+    if (!deps.app.isConnected) {
+      if (this._mounted) view.snack('编辑完成，已保存到手机相册');
+      deps.track('photo_edit_done', { uploaded: false });
+      return;
+    }
+    if (!(await deps.ensureLanForUpload())) {
+      if (this._mounted) view.snack('编辑已保存到相册；连上和电脑同一个 WiFi 后，可在相册里重新备份', 'warning');
+      deps.track('photo_edit_done', { uploaded: false });
+      return;
+    }
+    const uploadFile = workFile(deps.files, 'edit', `upload_${editFile.slice(editFile.lastIndexOf('/') + 1)}`, photo);
+    made.push(uploadFile);
+    await deps.files.writeBytes(uploadFile, edited);
+    try {
+      const answer = await deps.uploadFile(uploadFile, deps.app.apiBase, deps.headers());
+      // an answer that does not say it stored the file is no success
+      if (answer.success !== true) throw new AppException(`电脑未确认收到: ${JSON.stringify(answer).slice(0, 120)}`);
+      if (this._mounted) view.snack('编辑完成，已保存并上传到PC端', 'success');
+      deps.track('photo_edit_done', { uploaded: true });
+      void deps.app.loadPhotos({ refresh: true });
+    } catch (error) {
+      log(`上传编辑后照片失败: ${failureText(error)}`);
+      if (this._mounted) view.snack('编辑已保存到相册，上传电脑失败，可在相册里重新备份', 'warning');
+    }
+  }
+}

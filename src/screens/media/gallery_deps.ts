@@ -1,0 +1,110 @@
+import type { PhotoModel } from '@/models/photo_model';
+import { fileSharing, type FileSharing } from '@/platform/file_sharing';
+import { childPath, fileSystem, joinPath, safeFileName, type FileSystem } from '@/platform/file_system';
+import { sendHttp, type HttpAnswer } from '@/platform/http_exchange';
+import { photoLibrary, type PhotoLibrary } from '@/platform/photo_library';
+import { UploadService, type UploadResult } from '@/services/backup/upload_service';
+import { ConnectionMode } from '@/services/connection/connection_types';
+import { apiService } from '@/services/http/api_service';
+import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
+import { storageService } from '@/services/settings/storage_service';
+import { TrackingService } from '@/services/telemetry/tracking_service';
+import { clock } from '@/utils/clock';
+import { pathSegment } from '@/utils/path_segment';
+import type { ToneName } from '@/widgets/app_theme';
+
+/** What the gallery uses of the application state. */
+export interface GalleryApp {
+  readonly isConnected: boolean;
+  readonly connectionMode: ConnectionMode;
+  readonly apiBase: string;
+  removePhotoById(id: string): void;
+  loadPhotos(options: { refresh?: boolean }): Promise<void>;
+}
+
+/** The services and platform facilities behind the gallery, replaced by fakes in tests. */
+export interface GalleryDeps {
+  app: GalleryApp;
+  /** The request headers of every fetch of a PC address and of the edit upload. */
+  headers(): Record<string, string>;
+  getOriginalImageBytes(path: string): Promise<Uint8Array | null>;
+  /** One HTTP GET of the whole answer; every status is an answer. */
+  fetchHttp(url: string, headers: Record<string, string>, timeoutMs: number, maxBytes: number): Promise<HttpAnswer>;
+  deletePhoto(id: string, deleteFile: boolean, useTunnel: boolean): Promise<void>;
+  uploadFile(path: string, apiBase: string, headers: Record<string, string>): Promise<UploadResult>;
+  /** The manual uploads' rule: true once the phone talks to the PC on the LAN, else it explains why not. */
+  ensureLanForUpload(): Promise<boolean>;
+  files: FileSystem;
+  library: PhotoLibrary;
+  sharing: FileSharing;
+  /** The full-screen editor on a picture file: the edited JPEG, or null when the user left. */
+  openEditor(fileUri: string): Promise<Uint8Array | null>;
+  /** Whether the photos (or the older storage) permission is granted. */
+  photosGranted(): Promise<boolean>;
+  /** The purpose explanation for the photos permission; true when the user goes on. */
+  explainPhotos(): Promise<boolean>;
+  track(event: string, data: Record<string, unknown>): void;
+}
+
+/** What the gallery asks of its screen. */
+export interface GalleryView {
+  snack(message: string, tone?: ToneName): void;
+  /** Pops the gallery. */
+  close(): void;
+}
+
+export function defaultGalleryDeps(
+  app: GalleryApp,
+  screenAsks: Pick<GalleryDeps, 'openEditor' | 'photosGranted' | 'explainPhotos' | 'ensureLanForUpload'>,
+): GalleryDeps {
+  return {
+    app,
+    headers: () => pcHeaders(storageService, PC_HEADER_SETS.homeUpload),
+    getOriginalImageBytes: (path) => apiService.getOriginalImageBytes(path),
+    fetchHttp: (url, headers, timeoutMs, maxBytes) => sendHttp({ url, method: 'GET', headers, timeoutMs, maxBytes }),
+    deletePhoto: (id, deleteFile, useTunnel) => apiService.deletePhoto(id, deleteFile, useTunnel),
+    uploadFile: (path, apiBase, headers) => UploadService.uploadFile(path, apiBase, { headers }),
+    files: fileSystem.get(),
+    library: photoLibrary.get(),
+    sharing: fileSharing.get(),
+    track: (event, data) => TrackingService.track(event, { data, page: 'preview' }),
+    ...screenAsks,
+  };
+}
+
+/** The folders of the gallery's work files, one per action so one never takes another's file. */
+export type WorkFolder = 'download' | 'share' | 'edit' | 'pages';
+
+/**
+ * A work file in the temporary directory, named from the PC's file name made safe (the photo's
+ * id when nothing of it is usable) and checked to stay inside its folder.
+ */
+export function workFile(files: FileSystem, folder: WorkFolder, name: string, photo: PhotoModel): string {
+  const directory = joinPath(joinPath(files.temporaryDirectory(), 'gallery'), folder);
+  return childPath(directory, safeFileName(name, `photo_${pathSegment(photo.id)}`));
+}
+
+/**
+ * Up to three fetches of a PC path through `getOriginalImageBytes`, `gapMs` apart; null when
+ * none gave bytes. `stillWanted` ends the wait early when the screen has gone.
+ */
+export async function tunnelBytes(
+  deps: Pick<GalleryDeps, 'getOriginalImageBytes'>,
+  path: string,
+  gapMs: number,
+  stillWanted: () => boolean = () => true,
+): Promise<Uint8Array | null> {
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    try {
+      const bytes = await deps.getOriginalImageBytes(path);
+      if (bytes && bytes.length > 0) return bytes;
+    } catch {
+      // a failed attempt, as an empty answer is
+    }
+    if (attempt < 3) {
+      await clock.sleep(gapMs);
+      if (!stillWanted()) return null;
+    }
+  }
+  return null;
+}

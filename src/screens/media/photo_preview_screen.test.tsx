@@ -1,0 +1,120 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { PhotoModel } from '@/models/photo_model';
+import { ConnectionMode } from '@/services/connection/connection_types';
+import { OverlayHost } from '@/widgets/overlay_host';
+
+import { expectReadableText } from '../../../test/support/contrast';
+import { nodeFileSharing } from '../../../test/support/node_file_sharing';
+import { nodeFiles } from '../../../test/support/node_file_system';
+import { nodePlatform } from '../../../test/support/node_platform';
+import { until } from '../../../test/support/until';
+
+import type { GalleryDeps } from './gallery_deps';
+import { PhotoPreviewPage } from './photo_preview_screen';
+
+const Stack = createNativeStackNavigator();
+const BASE = 'http://192.168.1.5:8080';
+
+const photos = [
+  PhotoModel.fromJson({
+    id: 1,
+    filename: 'a.jpg',
+    taken_at: '2024-03-05T08:07:09',
+    original_url: `${BASE}/api/download/1?sub_token=s`,
+  }),
+  PhotoModel.fromJson({ id: 2, filename: 'b.jpg', original_url: '/api/download/2' }),
+];
+
+function deps(deleted: [string, boolean, boolean][]): GalleryDeps {
+  return {
+    app: {
+      isConnected: true,
+      connectionMode: ConnectionMode.lan,
+      apiBase: BASE,
+      removePhotoById: () => undefined,
+      loadPhotos: async () => undefined,
+    },
+    headers: () => ({ 'X-Device-Id': 'dev-1' }),
+    getOriginalImageBytes: async () => new Uint8Array([0xff, 0xd8, 1]),
+    fetchHttp: async () => ({ status: 500, headers: {}, body: new Uint8Array(0) }),
+    deletePhoto: async (...call) => void deleted.push(call),
+    uploadFile: async () => ({ success: true }),
+    ensureLanForUpload: async () => true,
+    files: nodeFiles,
+    library: nodePlatform.photos,
+    sharing: nodeFileSharing,
+    openEditor: async () => null,
+    photosGranted: async () => true,
+    explainPhotos: async () => true,
+    track: () => undefined,
+  };
+}
+
+async function open(d: GalleryDeps, initialIndex = 0) {
+  render(
+    <>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="/photo-preview">
+          <Stack.Screen name="/home">{() => <Text>首页</Text>}</Stack.Screen>
+          <Stack.Screen name="/photo-preview">
+            {() => <PhotoPreviewPage photos={photos} initialIndex={initialIndex} deps={d} />}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+    </>,
+  );
+  await act(() => jest.advanceTimersByTimeAsync(50));
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  jest.useRealTimers();
+  await nodeFiles.removeAll();
+});
+
+describe('PhotoPreviewScreen', () => {
+  it('shows the photo with the PC headers, cached under its id, under its name and time', async () => {
+    await open(deps([]));
+    expect(screen.getByRole('header', { name: 'a.jpg' })).toBeTruthy();
+    expect(screen.getByText('2024-03-05 08:07')).toBeTruthy();
+    const [image] = screen.getAllByTestId('page-image');
+    expect([image.props.source].flat()[0]).toMatchObject({
+      uri: `${BASE}/api/download/1?sub_token=s`,
+      headers: { 'X-Device-Id': 'dev-1' },
+      cacheKey: 'pc-photo:1:full',
+    });
+    for (const label of ['关闭', '更多', '编辑', '下载原图', '分享', '删除']) {
+      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    }
+    expectReadableText('#000000');
+  });
+
+  it('deletes with the PC copy when the box is ticked', async () => {
+    const deleted: [string, boolean, boolean][] = [];
+    await open(deps(deleted));
+    fireEvent.press(screen.getByRole('button', { name: '删除' }));
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect(screen.getByText('确定要删除这张照片吗？')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: '同时删除电脑备份' }));
+    const buttons = screen.getAllByRole('button', { name: '删除' });
+    await act(async () => fireEvent.press(buttons[buttons.length - 1]));
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect(deleted).toEqual([['1', true, false]]);
+    expect(screen.getByRole('header', { name: 'b.jpg' })).toBeTruthy();
+  });
+
+  it('a tunnel page loads its bytes and shows them from a file', async () => {
+    await open(deps([]), 1);
+    const shown = () =>
+      screen
+        .queryAllByTestId('page-image')
+        .some((image) => /gallery\/pages\/2_b\.jpg$/.test([image.props.source].flat()[0].uri));
+    await act(() => until(shown));
+    expect(screen.getByRole('header', { name: 'b.jpg' })).toBeTruthy();
+  });
+});

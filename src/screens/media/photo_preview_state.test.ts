@@ -1,0 +1,434 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { PhotoModel } from '@/models/photo_model';
+import { sendHttp } from '@/platform/http_exchange';
+import { UploadService } from '@/services/backup/upload_service';
+import { ConnectionMode } from '@/services/connection/connection_types';
+import { apiService } from '@/services/http/api_service';
+import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
+import { storageService } from '@/services/settings/storage_service';
+import { ScreenLife } from '@/widgets/screen_context';
+import type { ToneName } from '@/widgets/app_theme';
+
+import { useFakePc } from '../../../test/support/fake_pc';
+import { FakeTunnel } from '../../../test/support/fake_tunnel';
+import { nodeFileSharing } from '../../../test/support/node_file_sharing';
+import { nodeFiles } from '../../../test/support/node_file_system';
+import { nodePlatform } from '../../../test/support/node_platform';
+import { pcAddress, resetSettings } from '../../../test/support/settings';
+import { until } from '../../../test/support/until';
+
+import type { GalleryApp, GalleryDeps } from './gallery_deps';
+import { WINDOW_RADIUS } from './pager_window';
+import { pageOf, PhotoPreviewScreenState, resolveInitialIndex } from './photo_preview_state';
+import { TunnelPhotoState } from './tunnel_photo_state';
+
+const pc = useFakePc();
+const library = nodePlatform.photos;
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 6]);
+const edited = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
+
+const photo = (id: number, fields: Record<string, unknown> = {}) =>
+  PhotoModel.fromJson({ id, filename: `p${id}.jpg`, taken_at: '2024-03-05T08:07:09', ...fields });
+
+interface Rig {
+  state: PhotoPreviewScreenState;
+  screen: ScreenLife;
+  deps: GalleryDeps;
+  app: GalleryApp & { removed: string[]; reloads: number };
+  snacks: [string, ToneName | undefined][];
+  closed: number;
+  events: [string, Record<string, unknown>][];
+}
+
+function open(
+  photos: PhotoModel[],
+  index = 0,
+  overrides: Partial<GalleryDeps> = {},
+  app: Partial<GalleryApp> = {},
+): Rig {
+  const screen = new ScreenLife();
+  screen.show();
+  const rig = { screen, snacks: [], closed: 0, events: [] } as unknown as Rig;
+  rig.app = {
+    isConnected: true,
+    connectionMode: ConnectionMode.lan,
+    apiBase: pc.baseUrl,
+    removed: [],
+    reloads: 0,
+    removePhotoById: (id) => void rig.app.removed.push(id),
+    loadPhotos: async () => void rig.app.reloads++,
+    ...app,
+  };
+  rig.deps = {
+    app: rig.app,
+    headers: () => pcHeaders(storageService, PC_HEADER_SETS.homeUpload),
+    getOriginalImageBytes: async () => jpeg,
+    fetchHttp: (url, headers, timeoutMs, maxBytes) => sendHttp({ url, method: 'GET', headers, timeoutMs, maxBytes }),
+    deletePhoto: (id, deleteFile, useTunnel) => apiService.deletePhoto(id, deleteFile, useTunnel),
+    uploadFile: (file, apiBase, headers) => UploadService.uploadFile(file, apiBase, { headers }),
+    ensureLanForUpload: async () => true,
+    files: nodeFiles,
+    library,
+    sharing: nodeFileSharing,
+    openEditor: async () => edited,
+    photosGranted: async () => true,
+    explainPhotos: async () => true,
+    track: (event, data) => void rig.events.push([event, data]),
+    ...overrides,
+  };
+  rig.state = new PhotoPreviewScreenState(photos, index, undefined, screen, rig.deps, {
+    snack: (message, tone) => void rig.snacks.push([message, tone]),
+    close: () => void rig.closed++,
+  });
+  return rig;
+}
+
+const lastSnack = (rig: Rig) => rig.snacks.at(-1)?.[0];
+const temporaryFiles = (): string[] =>
+  existsSync(nodeFiles.temporaryDirectory())
+    ? readdirSync(nodeFiles.temporaryDirectory(), { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name)
+    : [];
+
+beforeEach(async () => {
+  await resetSettings({ ...pcAddress(pc), _device_id: 'dev-1', _device_model: 'TestModel', auth_token: 'pc-token' });
+  library.reset();
+  nodeFileSharing.reset();
+  FakeTunnel.attach().online = false;
+});
+afterEach(() => nodeFiles.removeAll());
+
+describe('opening', () => {
+  const list = [photo(1), photo(2), photo(3)];
+  it.each([
+    [1, undefined, 1],
+    [-1, photo(3), 2],
+    [-1, photo(9), 0],
+    [-1, undefined, 0],
+  ])('index %p with initial photo %o opens at %p', (index, initial, expected) => {
+    expect(resolveInitialIndex(list, index, initial)).toBe(expected);
+  });
+
+  it('keeps the pager to a stretch around the current page, moved on near its ends', () => {
+    const many = Array.from({ length: 1000 }, (_, i) => photo(i));
+    const { state } = open(many, 500);
+    expect(state.window).toMatchObject({ start: 500 - WINDOW_RADIUS, index: WINDOW_RADIUS });
+    expect(state.window.pages).toHaveLength(2 * WINDOW_RADIUS + 1);
+    const before = state.window.pages;
+    state.onWindowPageChanged(WINDOW_RADIUS + 1);
+    expect(state.window.pages).toBe(before);
+    state.onPageChanged(500 + WINDOW_RADIUS - 1);
+    expect(state.window.start).toBe(499);
+    expect(state.current?.id).toBe(String(500 + WINDOW_RADIUS - 1));
+  });
+
+  it('knows an HTTP page in the disk cache by the photo id and kind, never by its address', () => {
+    const withToken = photo(4, { original_url: `${pc.baseUrl}/api/download/4?sub_token=s3cret` });
+    expect(pageOf(withToken)).toMatchObject({ kind: 'http', cacheKey: 'pc-photo:4:full' });
+    expect(pageOf(photo(5, { thumbnail_url: `${pc.baseUrl}/t/5?token=t` }))).toMatchObject({
+      cacheKey: 'pc-photo:5:thumb',
+    });
+    expect(pageOf(photo(6, { original_url: '/api/download/6' }))).toMatchObject({
+      kind: 'tunnel',
+      path: '/api/download/6',
+    });
+    expect(pageOf(photo(7))).toMatchObject({ kind: 'none' });
+  });
+});
+
+describe('downloading the original', () => {
+  const onPc = (id: number, fields: Record<string, unknown> = {}) =>
+    photo(id, { original_url: `${pc.baseUrl}/api/download/${id}`, file_size: 8, ...fields });
+
+  it.each([
+    ['an image', 1, {}, 'p1.jpg', 'photo'],
+    ['a video, by its kind', 2, { filename: 'clip.mp4', file_type: 'video' }, 'clip.mp4', 'video'],
+  ])('saves %s into the album under its name', async (...[, id, fields, name, type]) => {
+    const record = onPc(id, fields);
+    pc.route(`GET /api/download/${record.id}`, { body: jpeg });
+    const rig = open([record]);
+    await rig.state.actions.downloadOriginal(record);
+    expect(library.saved).toEqual([{ id: expect.any(String), fileName: name, bytes: jpeg }]);
+    expect(lastSnack(rig)).toBe(`已保存到相册：${name}`);
+    expect(rig.snacks.at(-1)?.[1]).toBe('success');
+    expect(rig.events).toEqual([['photo_download_save', { ok: true, type, size: 8 }]]);
+    expect(temporaryFiles()).toEqual([]);
+    expect(pc.requestsTo(`/api/download/${record.id}`)[0].headers).toMatchObject({
+      'x-device-id': 'dev-1',
+      'x-device-model': 'TestModel',
+      'x-auth-token': 'pc-token',
+    });
+  });
+
+  it('on 410 drops the record, reloads the list and closes, after one request', async () => {
+    pc.route('GET /api/download/3', { status: 410, body: { error: 'gone' } });
+    const record = onPc(3);
+    const rig = open([record]);
+    await rig.state.actions.downloadOriginal(record);
+    expect(rig.snacks.at(-1)).toEqual(['照片文件已被删除，即将刷新', 'warning']);
+    expect(rig.app.removed).toEqual(['3']);
+    expect(rig.app.reloads).toBe(1);
+    expect(rig.closed).toBe(1);
+    expect(pc.requestsTo('/api/download/3')).toHaveLength(1);
+    expect(library.saved).toEqual([]);
+  });
+
+  it('on 500 gives up after exactly one request', async () => {
+    pc.route('GET /api/download/4', { status: 500, body: { error: 'boom' } });
+    const record = onPc(4);
+    const rig = open([record]);
+    await rig.state.actions.downloadOriginal(record);
+    expect(lastSnack(rig)).toBe('下载失败，请稍后重试');
+    expect(pc.requestsTo('/api/download/4')).toHaveLength(1);
+  });
+
+  describe('with timers held', () => {
+    beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+    afterEach(() => jest.useRealTimers());
+
+    it('tries a failing connection three times, 1 s apart', async () => {
+      const tried: number[] = [];
+      const record = onPc(5);
+      const rig = open([record], 0, {
+        fetchHttp: async () => {
+          tried.push(Date.now());
+          throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
+        },
+      });
+      const download = rig.state.actions.downloadOriginal(record);
+      await jest.advanceTimersByTimeAsync(5_000);
+      await download;
+      expect(tried).toEqual([1_000_000, 1_001_000, 1_002_000]);
+      expect(lastSnack(rig)).toBe('下载失败，请稍后重试');
+    });
+
+    it('fetches a PC path through the tunnel three times, 1 s apart, then says so', async () => {
+      const tried: number[] = [];
+      const record = photo(6, { original_url: '/api/download/6' });
+      const rig = open([record], 0, {
+        getOriginalImageBytes: async () => {
+          tried.push(Date.now());
+          return null;
+        },
+      });
+      const download = rig.state.actions.downloadOriginal(record);
+      await jest.advanceTimersByTimeAsync(5_000);
+      await download;
+      expect(tried).toEqual([1_000_000, 1_001_000, 1_002_000]);
+      expect(lastSnack(rig)).toBe('获取原图失败，请检查连接');
+    });
+  });
+
+  it('saves the bytes of a PC path fetched through the tunnel', async () => {
+    const record = photo(7, { original_url: '/api/download/7' });
+    const rig = open([record]);
+    await rig.state.actions.downloadOriginal(record);
+    expect(library.saved.map((saved) => saved.bytes)).toEqual([jpeg]);
+  });
+
+  it.each<[string, Partial<GalleryDeps>, () => void, string]>([
+    [
+      'the explanation declined',
+      { photosGranted: async () => false, explainPhotos: async () => false },
+      () => undefined,
+      '已取消保存',
+    ],
+    ['only limited access', {}, () => (library.writeAccess = 'limited'), '需要相册写入权限，请在系统设置中授权'],
+  ])('saves nothing with %s', async (...[, deps, arrange, text]) => {
+    arrange();
+    const record = photo(8, { original_url: '/api/download/8' });
+    const rig = open([record], 0, deps);
+    await rig.state.actions.downloadOriginal(record);
+    expect(lastSnack(rig)).toBe(text);
+    expect(library.saved).toEqual([]);
+  });
+
+  it.each(['../../../settings.json', '..\\..\\a.jpg', '%2e%2e%2fx.jpg', '..'])(
+    'keeps the work file of a record named %p inside the temporary folder',
+    async (filename) => {
+      const record = photo(9, { filename, original_url: '/api/download/9' });
+      const write = jest.spyOn(nodeFiles, 'writeBytes');
+      const rig = open([record]);
+      await rig.state.actions.downloadOriginal(record);
+      const [target] = write.mock.calls[0];
+      expect(path.dirname(target)).toBe(path.join(nodeFiles.temporaryDirectory(), 'gallery', 'download'));
+      expect(library.saved).toHaveLength(1);
+      expect(lastSnack(rig)).toMatch(/^已保存到相册：/);
+    },
+  );
+});
+
+describe('sharing', () => {
+  it('hands one file with its line to the sheet and removes it only when the screen goes', async () => {
+    const record = photo(10, { filename: '../海边.jpg', original_url: '/api/download/10' });
+    const rig = open([record]);
+    await rig.state.actions.sharePhoto(record);
+    expect(nodeFileSharing.shared).toEqual([
+      {
+        fileUri: expect.stringMatching(/gallery\/share\/海边\.jpg$/),
+        text: '来自鹿栖阁的分享：../海边.jpg',
+        mimeType: 'image/jpeg',
+        bytes: jpeg,
+      },
+    ]);
+    const shared = nodeFileSharing.shared[0].fileUri;
+    expect(existsSync(shared)).toBe(true);
+    rig.screen.gone();
+    await until(() => !existsSync(shared));
+  });
+
+  it('tells an HTTP refusal as a failure', async () => {
+    pc.route('GET /api/download/11', { status: 404, body: { error: 'missing' } });
+    const record = photo(11, { original_url: `${pc.baseUrl}/api/download/11?sub_token=s3cret` });
+    const rig = open([record]);
+    await rig.state.actions.sharePhoto(record);
+    expect(lastSnack(rig)).toBe('分享失败: Exception: 电脑返回 HTTP 404');
+    expect(nodeFileSharing.shared).toEqual([]);
+  });
+});
+
+describe('editing', () => {
+  const record = photo(12, { filename: 'a.jpg', original_url: '/api/download/12' });
+
+  it('saves nothing and removes the edit file when the editor returns nothing', async () => {
+    const rig = open([record], 0, { openEditor: async () => null });
+    await rig.state.actions.editPhoto(record);
+    expect(library.saved).toEqual([]);
+    expect(rig.snacks).toEqual([]);
+    expect(temporaryFiles()).toEqual([]);
+  });
+
+  it('offline, saves the edit as a new photo named "edited_…" only', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const rig = open([record], 0, {}, { isConnected: false });
+    await rig.state.actions.editPhoto(record);
+    expect(library.saved).toEqual([
+      { id: expect.any(String), fileName: 'edited_1700000000000_a.jpg', bytes: Buffer.from(edited) },
+    ]);
+    expect(lastSnack(rig)).toBe('编辑完成，已保存到手机相册');
+    expect(rig.events).toEqual([['photo_edit_done', { uploaded: false }]]);
+    expect(pc.uploads).toEqual([]);
+    expect(temporaryFiles()).toEqual([]);
+  });
+
+  it('on the LAN sends the edit to the PC with the upload header set, and reloads the list', async () => {
+    const rig = open([record]);
+    await rig.state.actions.editPhoto(record);
+    expect(pc.uploads).toHaveLength(1);
+    expect(pc.uploads[0].filename).toMatch(/^upload_edit_\d+_a\.jpg$/);
+    expect(readFileSync(pc.uploads[0].path)).toEqual(Buffer.from(edited));
+    expect(pc.uploads[0].headers).toMatchObject({
+      'x-device-id': 'dev-1',
+      'x-auth-token': 'pc-token',
+      'x-device-model': 'TestModel',
+    });
+    expect(rig.snacks.at(-1)).toEqual(['编辑完成，已保存并上传到PC端', 'success']);
+    expect(rig.app.reloads).toBe(1);
+    expect(rig.events).toEqual([['photo_edit_done', { uploaded: true }]]);
+    expect(temporaryFiles()).toEqual([]);
+  });
+
+  it.each<[string, () => void, Partial<GalleryDeps>]>([
+    ['the PC refuses it', () => pc.route('POST /api/upload', { status: 500, body: { error: 'disk full' } }), {}],
+    ['the PC does not confirm it', () => pc.route('POST /api/upload', { body: { ok: 1 } }), {}],
+  ])('keeps the album copy and says so when %s', async (...[, arrange, deps]) => {
+    arrange();
+    const rig = open([record], 0, deps);
+    await rig.state.actions.editPhoto(record);
+    expect(library.saved).toHaveLength(1);
+    expect(rig.snacks.at(-1)).toEqual(['编辑已保存到相册，上传电脑失败，可在相册里重新备份', 'warning']);
+    expect(rig.app.reloads).toBe(0);
+  });
+
+  it('never sends the edit through the tunnel: off the LAN it stays in the album', async () => {
+    const tunnel = FakeTunnel.attach();
+    const rig = open(
+      [record],
+      0,
+      { ensureLanForUpload: async () => false },
+      { connectionMode: ConnectionMode.relay, apiBase: '' },
+    );
+    await rig.state.actions.editPhoto(record);
+    expect(library.saved).toHaveLength(1);
+    expect(pc.uploads).toEqual([]);
+    expect(tunnel.calls).toEqual([]);
+    expect(rig.snacks.at(-1)?.[1]).toBe('warning');
+  });
+});
+
+describe('deleting', () => {
+  it('the only photo closes the gallery and leaves the application state', async () => {
+    pc.route('DELETE /api/photos/20', { body: { ok: true } });
+    const rig = open([photo(20)]);
+    await rig.state.deletePhoto(photo(20), false);
+    expect(pc.requestsTo('/api/photos/20').map((r) => r.url)).toEqual(['/api/photos/20']);
+    expect(rig.app.removed).toEqual(['20']);
+    expect(rig.closed).toBe(1);
+  });
+
+  it('the last of several shows the new last one; with the PC copy it says so', async () => {
+    pc.route('DELETE /api/photos/23', { body: { ok: true } });
+    const list = [photo(21), photo(22), photo(23)];
+    const rig = open(list, 2);
+    await rig.state.deletePhoto(list[2], true);
+    expect(pc.requestsTo('/api/photos/23').map((r) => r.url)).toEqual(['/api/photos/23?delete_file=true']);
+    expect(rig.state.photos.map((p) => p.id)).toEqual(['21', '22']);
+    expect(rig.state.current?.id).toBe('22');
+    expect(rig.state.window.pages).toHaveLength(2);
+    expect(lastSnack(rig)).toBe('已删除照片及电脑备份');
+    expect(rig.closed).toBe(0);
+  });
+
+  it.each([ConnectionMode.relay, ConnectionMode.p2p])('in %s mode goes through the tunnel', async (mode) => {
+    const tunnel = FakeTunnel.attach().answer({ statusCode: 200, data: { ok: true }, header: {} });
+    const rig = open([photo(24), photo(25)], 0, {}, { connectionMode: mode, apiBase: '' });
+    await rig.state.deletePhoto(photo(24), false);
+    expect(tunnel.calls).toMatchObject([{ path: '/api/photos/24', method: 'DELETE' }]);
+    expect(pc.requestsTo('/api/photos/24')).toEqual([]);
+    expect(lastSnack(rig)).toBe('已删除照片');
+    expect(rig.state.current?.id).toBe('25');
+  });
+
+  it('keeps the page when the PC refuses', async () => {
+    pc.route('DELETE /api/photos/26', { status: 403, body: { error: '无权删除' } });
+    const rig = open([photo(26)]);
+    await rig.state.deletePhoto(photo(26), false);
+    expect(lastSnack(rig)).toBe('删除失败: Exception: 删除失败：电脑端返回 HTTP 403（无权删除）');
+    expect(rig.state.photos).toHaveLength(1);
+    expect(rig.closed).toBe(0);
+  });
+});
+
+describe('a tunnel page', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('fails after three tries 1.5 s apart, and "重试" then shows the image', async () => {
+    const answers: (Uint8Array | null)[] = [null, null, null, jpeg];
+    const events: unknown[] = [];
+    const page = new ScreenLife();
+    page.show();
+    const tunnelPage = new TunnelPhotoState('/api/download/30', photo(30), page, {
+      getOriginalImageBytes: async () => answers.shift() ?? null,
+      track: (...event) => void events.push(event),
+      files: nodeFiles,
+    });
+    const first = tunnelPage.loadImage();
+    await jest.advanceTimersByTimeAsync(1_499);
+    expect(answers).toHaveLength(3);
+    await jest.advanceTimersByTimeAsync(1_501);
+    expect(answers).toHaveLength(1);
+    await first;
+    expect(tunnelPage).toMatchObject({ loading: false, failed: true, file: null });
+    await tunnelPage.loadImage();
+    expect(tunnelPage).toMatchObject({ loading: false, failed: false });
+    expect(readFileSync(tunnelPage.file!)).toEqual(jpeg);
+    expect(events).toEqual([['media_open_ms', { kind: 'photo', ms: expect.any(Number), bytes: jpeg.length }]]);
+    const file = tunnelPage.file!;
+    page.gone();
+    await until(() => !existsSync(file));
+  });
+});

@@ -1,0 +1,130 @@
+import { mediaAddressKind, type PhotoModel } from '@/models/photo_model';
+import { isTunnelMode } from '@/services/connection/connection_types';
+import { describeError } from '@/utils/app_exception';
+import { Observable } from '@/utils/observable';
+import type { ScreenLifetime } from '@/widgets/screen_context';
+
+import { GalleryActions } from './gallery_actions';
+import type { GalleryDeps, GalleryView } from './gallery_deps';
+import { maskCredentials, pageAddress } from './media_address';
+import { formatTakenAt } from './media_format';
+import { PagerWindow } from './pager_window';
+
+/** One page of the gallery: an image fetched over HTTP, one fetched through the tunnel, or none. */
+export type GalleryPage =
+  | { kind: 'http'; url: string; cacheKey: string; photo: PhotoModel }
+  | { kind: 'tunnel'; path: string; photo: PhotoModel }
+  | { kind: 'none'; photo: PhotoModel };
+
+/** The first position `index` resolves to: a negative one by the initial photo's id, else 0. */
+export function resolveInitialIndex(photos: readonly PhotoModel[], index: number, initial?: PhotoModel): number {
+  let resolved = index;
+  if (resolved < 0 && initial) resolved = photos.findIndex((photo) => photo.id === initial.id);
+  return resolved < 0 ? 0 : resolved;
+}
+
+/**
+ * The PC photos' gallery: its own copy of the list, the page shown, each page's source, and
+ * the actions on the current record. A page change costs the same whatever the list's length.
+ */
+export class PhotoPreviewScreenState extends Observable {
+  private readonly _pager: PagerWindow<PhotoModel>;
+  readonly actions: GalleryActions;
+
+  constructor(
+    photos: readonly PhotoModel[],
+    initialIndex: number,
+    initialPhoto: PhotoModel | undefined,
+    private readonly screen: ScreenLifetime,
+    private readonly deps: GalleryDeps,
+    private readonly view: GalleryView,
+  ) {
+    super();
+    const own = [...photos];
+    this._pager = new PagerWindow(own, Math.min(resolveInitialIndex(own, initialIndex, initialPhoto), own.length - 1));
+    this.actions = new GalleryActions(screen, deps, view);
+  }
+
+  get photos(): readonly PhotoModel[] {
+    return this._pager.items;
+  }
+
+  get currentIndex(): number {
+    return this._pager.index;
+  }
+
+  get current(): PhotoModel | null {
+    return this._pager.items[this._pager.index] ?? null;
+  }
+
+  /** The file name of the current record, for the top bar. */
+  get title(): string {
+    return this.current?.filename ?? '';
+  }
+
+  /** Its capture time as "YYYY-MM-DD hh:mm", "" when it has none. */
+  get subtitle(): string {
+    return formatTakenAt(this.current?.takenAt ?? '');
+  }
+
+  /**
+   * The pages the pager holds: a stretch of the list around the current page, its first
+   * position, and the current page's place in it. Moved on only near its ends.
+   */
+  get window(): { start: number; pages: readonly PhotoModel[]; index: number } {
+    return { start: this._pager.start, pages: this._pager.pages, index: this._pager.pageIndex };
+  }
+
+  /** The source of the page at `index` of the whole list. */
+  pageAt(index: number): GalleryPage | null {
+    const photo = this._pager.items[index];
+    return photo ? pageOf(photo) : null;
+  }
+
+  /** A page change of the pager, given as a position in the window. */
+  onWindowPageChanged(windowIndex: number): void {
+    this.onPageChanged(this._pager.start + windowIndex);
+  }
+
+  onPageChanged(index: number): void {
+    if (this._pager.moveTo(index)) this.notify();
+  }
+
+  /**
+   * Deletes the current record on the PC (and its stored file when asked), then takes it out
+   * of the gallery and the application state; the gallery closes when none is left.
+   */
+  async deletePhoto(photo: PhotoModel, deleteFile: boolean): Promise<void> {
+    try {
+      await this.deps.deletePhoto(photo.id, deleteFile, isTunnelMode(this.deps.app.connectionMode));
+      if (!this.screen.mounted) return;
+      const at = this._pager.index;
+      if (at < 0 || at >= this._pager.items.length) {
+        this.view.close();
+        return;
+      }
+      this.deps.app.removePhotoById(photo.id);
+      const photos = [...this._pager.items];
+      photos.splice(at, 1);
+      if (photos.length === 0) {
+        this.view.close();
+        return;
+      }
+      this._pager.replace(photos, Math.min(at, photos.length - 1));
+      this.notify();
+      this.view.snack(deleteFile ? '已删除照片及电脑备份' : '已删除照片');
+    } catch (error) {
+      if (this.screen.mounted) this.view.snack(`删除失败: ${maskCredentials(describeError(error))}`);
+    }
+  }
+}
+
+/** Where a record's page comes from; the disk cache knows an HTTP page by id and kind only. */
+export function pageOf(photo: PhotoModel): GalleryPage {
+  const address = pageAddress(photo);
+  const kind = mediaAddressKind(address);
+  if (kind === 'none') return { kind: 'none', photo };
+  if (kind === 'tunnel') return { kind: 'tunnel', path: address, photo };
+  const size = photo.originalUrl ? 'full' : 'thumb';
+  return { kind: 'http', url: address, cacheKey: `pc-photo:${photo.id}:${size}`, photo };
+}
