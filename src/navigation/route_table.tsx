@@ -32,7 +32,7 @@ import { OnboardingIntroScreen } from '@/screens/settings/onboarding_intro';
 import { P2pDiagnosticScreen } from '@/screens/connection/p2p_diagnostic_screen';
 import { EnterPinScreen, SetPinScreen } from '@/screens/account/pin_screen';
 import { PrivacyFirstScreen } from '@/screens/start/privacy_first_screen';
-import { PhotoPreviewScreen } from '@/screens/media/photo_preview_screen';
+import { PhotoPreviewRoute } from '@/screens/media/media_routes';
 import { PromoteScreen } from '@/screens/settings/info/promote_screen';
 import { ScanScreen } from '@/screens/connection/scan_screen';
 import { SearchResultsScreen } from '@/screens/library/search_results_screen';
@@ -114,7 +114,7 @@ export const ROUTE_SCREENS: { [N in RouteName]: RouteScreen<N> } = {
   '/video-player': VideoPlayerRoute,
   '/search-results': SearchResultsScreen,
   '/discover': DiscoverScreen,
-  '/photo-preview': PhotoPreviewScreen,
+  '/photo-preview': PhotoPreviewRoute,
   '/local-search-photo': LocalSearchPhotoScreen,
   '/webview': WebViewRoute,
   '/agreement': AgreementScreen,

@@ -45,7 +45,8 @@ describe('a video through the relay', () => {
     const growth = await peakRetainedGrowth(async () => {
       const result = await apiService.downloadVideoViaTunnelToTemp('/api/video/9?sub_token=s');
       if (result.kind === 'file') path = result.path;
-    });
+      // each sample is a full collection: a few a second are enough, and spare the other workers
+    }, 250);
     expect(path).not.toBe('');
     expect(await fileMd5(path)).toBe(videoMd5(size));
     // Holding the video would add 200 MiB and its text another 267; what counts here is the

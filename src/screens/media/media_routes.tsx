@@ -1,0 +1,33 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { lazy, Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import type { RouteParams } from '@/navigation/routes';
+
+import { MEDIA_COLOURS } from './media_top_bar';
+
+// The pagers run on the animation library, loaded with their screens rather than at start-up.
+const LazyPhotoPreview = lazy(() =>
+  import('./photo_preview_screen').then((module) => ({ default: module.PhotoPreviewScreen })),
+);
+
+function Waiting() {
+  return (
+    <View style={styles.waiting}>
+      <ActivityIndicator color={MEDIA_COLOURS.text} />
+    </View>
+  );
+}
+
+/** Route "/photo-preview": the gallery, behind a spinner while it loads. */
+export function PhotoPreviewRoute(props: NativeStackScreenProps<RouteParams, '/photo-preview'>) {
+  return (
+    <Suspense fallback={<Waiting />}>
+      <LazyPhotoPreview {...props} />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: MEDIA_COLOURS.background },
+});
