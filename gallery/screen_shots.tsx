@@ -11,6 +11,9 @@ import { CleanupScreenState, type CleanItem, type CleanupView } from '@/screens/
 import { DiscoverPage } from '@/screens/library/discover_screen';
 import { SearchResultsPage } from '@/screens/library/search_results_screen';
 import { PhotoPreviewPage } from '@/screens/media/photo_preview_screen';
+import { LocalPhotoPreviewPage } from '@/screens/media/local_photo_preview_screen';
+import type { LocalPreviewDeps } from '@/screens/media/local_photo_preview_state';
+import { LocalVideoPlayerPage } from '@/screens/media/local_video_player_screen';
 import type { GalleryDeps } from '@/screens/media/gallery_deps';
 import { VideoPlayerPage } from '@/screens/media/video_player_screen';
 import type { VideoPlayerDeps } from '@/screens/media/video_player_state';
@@ -142,6 +145,24 @@ function videoShot(download: VideoPlayerDeps['downloadVideo']) {
   };
 }
 
+/** The phone's own preview whose file has not come yet: the bars over black. */
+function localPreviewShot() {
+  const asset = {
+    id: 'a1',
+    fileName: 'IMG_0001.jpg',
+    mediaType: 'image' as const,
+    creationTime: 0,
+    modificationTime: 0,
+  };
+  const deps = { library: { assetFile: never } } as unknown as Omit<LocalPreviewDeps, 'close'>;
+  return (
+    <LocalPhotoPreviewPage
+      args={{ assets: [asset], preloadedFiles: new Map(), initialIndex: 0, onDeleted: () => undefined }}
+      deps={deps}
+    />
+  );
+}
+
 /** Routes whose screen is its title bar alone for now: shown as the route table builds them. */
 const PLAIN_ROUTES: readonly RouteName[] = ['/settings', '/login'];
 
@@ -243,6 +264,11 @@ export const SCREEN_SHOTS: readonly ScreenShot[] = [
   { name: 'video-player-loading', page: videoShot(never) },
   { name: 'video-player-error', page: videoShot(async () => ({ kind: 'none' })) },
   { name: 'photo-preview', page: galleryShot },
+  { name: 'local-photo-preview', page: localPreviewShot },
+  {
+    name: 'local-video-player-preparing',
+    page: () => <LocalVideoPlayerPage uri="" players={{ prepare: never }} onBack={() => undefined} />,
+  },
   ...PLAIN_ROUTES.map((name) => ({ name: name.slice(1), page: route(name) })),
   ...HOME_SHOTS,
   {

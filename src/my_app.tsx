@@ -12,7 +12,7 @@ import { spacePromptSheetKey } from '@/services/space/space_prompt_service';
 import { appNavigatorKey } from '@/navigation/ui_keys';
 import { RouteAwareObserver, routeObserver } from '@/navigation/constants';
 import { NavigatorObservers, type RouteInfo } from '@/navigation/route_observer';
-import { ROUTE_NAMES, routePath, type RouteName, type RouteParams } from '@/navigation/routes';
+import { IN_APP_ROUTES, ROUTE_NAMES, routePath, type RouteName, type RouteParams } from '@/navigation/routes';
 import { ThemeModeContext, themeFor } from '@/widgets/app_theme';
 import { navigationRef, rootNavigator } from '@/navigation/app_navigator';
 import { OverlayHost } from '@/widgets/overlay_host';
@@ -34,7 +34,11 @@ const ROOT_STYLE = { flex: 1 } as const;
  */
 const linking: LinkingOptions<RouteParams> = {
   prefixes: ['hollowfenapp://'],
-  config: { screens: Object.fromEntries(ROUTE_NAMES.map((name) => [name, routePath(name)])) },
+  config: {
+    screens: Object.fromEntries(
+      ROUTE_NAMES.filter((name) => !IN_APP_ROUTES.includes(name)).map((name) => [name, routePath(name)]),
+    ),
+  },
   filter: () => false,
   getStateFromPath: () => undefined,
 };

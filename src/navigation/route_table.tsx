@@ -32,7 +32,8 @@ import { OnboardingIntroScreen } from '@/screens/settings/onboarding_intro';
 import { P2pDiagnosticScreen } from '@/screens/connection/p2p_diagnostic_screen';
 import { EnterPinScreen, SetPinScreen } from '@/screens/account/pin_screen';
 import { PrivacyFirstScreen } from '@/screens/start/privacy_first_screen';
-import { PhotoPreviewRoute } from '@/screens/media/media_routes';
+import { LocalPhotoPreviewRoute, PhotoPreviewRoute } from '@/screens/media/media_routes';
+import { LocalVideoPlayerRoute } from '@/screens/media/local_video_player_screen';
 import { PromoteScreen } from '@/screens/settings/info/promote_screen';
 import { ScanScreen } from '@/screens/connection/scan_screen';
 import { SearchResultsScreen } from '@/screens/library/search_results_screen';
@@ -123,6 +124,8 @@ export const ROUTE_SCREENS: { [N in RouteName]: RouteScreen<N> } = {
   '/c-survey': CSurveyScreen,
   '/device-change-pending': DeviceChangePendingScreen,
   '/device-force-change': DeviceForceChangeScreen,
+  '/local-photo-preview': LocalPhotoPreviewRoute,
+  '/local-video-player': LocalVideoPlayerRoute,
 };
 
 /** Routes that enter otherwise than by the stack's usual slide. */

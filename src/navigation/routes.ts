@@ -39,9 +39,14 @@ export const ROUTE_NAMES = [
   '/c-survey',
   '/device-change-pending',
   '/device-force-change',
+  '/local-photo-preview',
+  '/local-video-player',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
+
+/** Routes only the app itself opens, with what it hands them: no link reaches them. */
+export const IN_APP_ROUTES: readonly RouteName[] = ['/local-photo-preview', '/local-video-player'];
 
 /** "/sub-login": the sub-account's user name; anything but a text opens it with "". */
 export interface SubLoginArgs {
@@ -75,6 +80,16 @@ export interface LocalSearchPhotoArgs {
 export interface ImageEditorArgs {
   uri?: string;
   requestId?: string;
+}
+
+/** "/local-photo-preview": the preview its opener registered under this id. */
+export interface LocalPhotoPreviewArgs {
+  requestId?: string;
+}
+
+/** "/local-video-player": a video file of the phone. */
+export interface LocalVideoPlayerArgs {
+  uri?: string;
 }
 
 /** "/webview": a web page with its title bar. */
@@ -119,7 +134,9 @@ type WithArgs =
   | '/agreement'
   | '/image-editor'
   | '/device-change-pending'
-  | '/device-force-change';
+  | '/device-force-change'
+  | '/local-photo-preview'
+  | '/local-video-player';
 
 export type RouteParams = { [N in Exclude<RouteName, WithArgs>]: undefined } & {
   '/sub-login': SubLoginArgs | undefined;
@@ -132,6 +149,8 @@ export type RouteParams = { [N in Exclude<RouteName, WithArgs>]: undefined } & {
   '/image-editor': ImageEditorArgs | undefined;
   '/device-change-pending': DeviceChangePendingArgs;
   '/device-force-change': DeviceForceChangeArgs;
+  '/local-photo-preview': LocalPhotoPreviewArgs | undefined;
+  '/local-video-player': LocalVideoPlayerArgs | undefined;
 };
 
 /** The path of a route in a link or the browser's address bar: its name without the slash. */

@@ -9,6 +9,7 @@ import type { ScreenLifetime } from '@/widgets/screen_context';
 
 import { tunnelBytes, workFile, type GalleryDeps, type GalleryView } from './gallery_deps';
 import { maskCredentials } from './media_address';
+import { editedFileName } from './media_format';
 
 const log = createLog('[PhotoPreview] ');
 
@@ -171,7 +172,7 @@ export class GalleryActions {
       const edited = await deps.openEditor(editFile);
       if (!edited) return;
       if (!(await this._mayWriteAlbum('已取消保存编辑结果', '需要相册写入权限才能保存编辑结果'))) return;
-      const savedFile = workFile(deps.files, 'edit', `edited_${stamp}_${photo.filename}`, photo);
+      const savedFile = workFile(deps.files, 'edit', editedFileName(stamp, photo.filename), photo);
       made.push(savedFile);
       await deps.files.writeBytes(savedFile, edited);
       await deps.library.saveToLibrary(savedFile);

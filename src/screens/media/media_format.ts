@@ -34,3 +34,9 @@ export function formatTakenAt(text: string): string {
   if (Number.isNaN(date.getTime())) return '';
   return `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())} ${two(date.getUTCHours())}:${two(date.getUTCMinutes())}`;
 }
+
+/** An edited copy's name: "edited_<ms>_<title>", made a JPEG's, as its bytes are. */
+export function editedFileName(stamp: number, title: string): string {
+  const base = title.replace(/\.[^.]*$/, '') || 'photo';
+  return `edited_${stamp}_${base}.jpg`;
+}

@@ -11,6 +11,10 @@ const LazyPhotoPreview = lazy(() =>
   import('./photo_preview_screen').then((module) => ({ default: module.PhotoPreviewScreen })),
 );
 
+const LazyLocalPhotoPreview = lazy(() =>
+  import('./local_photo_preview_screen').then((module) => ({ default: module.LocalPhotoPreviewRoute })),
+);
+
 function Waiting() {
   return (
     <View style={styles.waiting}>
@@ -31,3 +35,12 @@ export function PhotoPreviewRoute(props: NativeStackScreenProps<RouteParams, '/p
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: MEDIA_COLOURS.background },
 });
+
+/** Route "/local-photo-preview": the phone's own preview, behind a spinner while it loads. */
+export function LocalPhotoPreviewRoute(props: NativeStackScreenProps<RouteParams, '/local-photo-preview'>) {
+  return (
+    <Suspense fallback={<Waiting />}>
+      <LazyLocalPhotoPreview {...props} />
+    </Suspense>
+  );
+}

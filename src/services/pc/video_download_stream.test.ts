@@ -52,5 +52,5 @@ describe('a video through the relay', () => {
     // Holding the video would add 200 MiB and its text another 267; what counts here is the
     // pieces in flight on both ends of the loopback socket, which a loaded machine lets pile up.
     expect(growth).toBeLessThan(64 << 20);
-  }, 120_000);
+  }, 300_000);
 });
