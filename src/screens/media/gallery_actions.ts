@@ -52,8 +52,9 @@ export class GalleryActions {
     if (!this._mounted) return;
     const { deps, view } = this;
     view.snack('正在下载，请稍候…');
+    let file: string | null = null;
     try {
-      const file = workFile(deps.files, 'download', photo.filename, photo);
+      file = workFile(deps.files, 'download', photo.filename, photo);
       const address = photo.originalUrl ?? '';
       if (!address) return view.snack('原图链接不存在');
       if (mediaAddressKind(address) === 'tunnel') {
@@ -67,12 +68,14 @@ export class GalleryActions {
       }
       if (!(await this._mayWriteAlbum('已取消保存', '需要相册写入权限，请在系统设置中授权'))) return;
       await deps.library.saveToLibrary(file);
-      await deps.files.delete(file);
       const type = photo.fileType === 'video' ? 'video' : 'photo';
       deps.track('photo_download_save', { ok: true, type, size: photo.fileSize });
       if (this._mounted) view.snack(`已保存到相册：${photo.filename}`, 'success');
     } catch (error) {
       if (this._mounted) view.snack(`下载失败: ${failureText(error)}`);
+    } finally {
+      // also after a step that stopped early: nothing waits for the file
+      if (file) await deps.files.delete(file).catch(() => undefined);
     }
   }
 

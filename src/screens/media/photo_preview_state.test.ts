@@ -244,6 +244,7 @@ describe('downloading the original', () => {
     await rig.state.actions.downloadOriginal(record);
     expect(lastSnack(rig)).toBe(text);
     expect(library.saved).toEqual([]);
+    expect(temporaryFiles()).toEqual([]);
   });
 
   it.each(['../../../settings.json', '..\\..\\a.jpg', '%2e%2e%2fx.jpg', '..'])(
