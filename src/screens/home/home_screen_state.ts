@@ -1,4 +1,5 @@
 import type { PhotoAsset } from '@/platform/photo_library';
+import { _openLocalAsset as openLocalAsset } from '@/screens/media/open_local_asset';
 import type { AppLifecycleState } from '@/platform/app_lifecycle';
 import type { Transport } from '@/platform/connectivity';
 import { Observable } from '@/utils/observable';
@@ -277,8 +278,10 @@ export class HomeScreenState extends Observable {
     void thumbnails.preCacheOnWifi(this);
   }
 
-  /** A tap on a phone tile. Filled by the local preview. */
-  _openLocalAsset(_asset: PhotoAsset): void {}
+  /** A tap on a phone tile: the phone's own preview or player. */
+  _openLocalAsset(asset: PhotoAsset): void {
+    void openLocalAsset(asset, this);
+  }
 
   // --- backing up ---------------------------------------------------------------------------
 
