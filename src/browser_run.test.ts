@@ -16,9 +16,11 @@ import {
 /**
  * The app runs in a browser: the web export (made offline, as `npx expo export --platform web`
  * makes it) starts at the privacy gate, and consent leads to the home screen without an uncaught
- * error on the way, in a DOM and, where one is installed, in headless Chromium.
+ * error on the way, in a DOM and, where one is installed, in headless Chromium. A phone that has
+ * never reached a PC sees the first-run introduction over the home screen.
  */
 let dist = '';
+const INTRO_TITLE = '手机照片，自动存到你家电脑';
 
 async function openApp(errors: string[]): Promise<JSDOM> {
   const html = await readFile(path.join(dist, 'index.html'), 'utf8');
@@ -99,8 +101,9 @@ describe('the web build', () => {
       click(dom, box);
       await waitFor(() => box.getAttribute('aria-checked') === 'true', 'the ticked box');
       click(dom, elementWithText(dom, '同意并继续'));
-      await waitForText(dom, '连接电脑');
-      expect(dom.window.location.pathname).toBe('/home');
+      await waitForText(dom, INTRO_TITLE);
+      expect(dom.window.location.pathname).toBe('/onboarding');
+      expect(dom.window.document.getElementById('root')?.textContent).toContain('连接电脑');
       expect(dom.window.document.title).toBe('鹿栖阁');
       expect(dom.window.document.documentElement.lang).toBe('zh-CN');
       // the splash colour is in the page itself, before any script
@@ -126,8 +129,9 @@ if (!chromiumPath) process.stderr.write('browser test skipped: no chromium on th
       await page.getByText('用户隐私保护提示').first().waitFor({ timeout: 15_000 });
       await page.getByRole('checkbox').first().click();
       await page.getByText('同意并继续').last().click();
-      await page.getByText('连接电脑').first().waitFor({ timeout: 15_000 });
-      expect(new URL(page.url()).pathname).toBe('/home');
+      await page.getByText(INTRO_TITLE).first().waitFor({ timeout: 15_000 });
+      expect(new URL(page.url()).pathname).toBe('/onboarding');
+      await page.getByText('连接电脑').first().waitFor({ state: 'attached', timeout: 5_000 });
       const shots = path.join(projectRoot, 'test-output', 'browser');
       await mkdir(shots, { recursive: true });
       await page.screenshot({ path: path.join(shots, 'home.png') });

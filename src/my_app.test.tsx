@@ -13,7 +13,15 @@ import { closeAllOverlays } from '../test/support/overlays';
 
 import { MyApp } from './my_app';
 
-const USED_KEYS = ['privacy_agreed', 'app_pin', '_device_id', 'first_launch_guided', 'cloud_token', 'cloud_phone'];
+const USED_KEYS = [
+  'privacy_agreed',
+  'app_pin',
+  '_device_id',
+  'first_launch_guided',
+  'cloud_token',
+  'cloud_phone',
+  'pc_ever_connected',
+];
 
 function navigator(): AppNavigator {
   if (!appNavigatorKey.current) throw new Error('no navigator');
@@ -67,20 +75,26 @@ describe('first start, without consent', () => {
     expect(storageService.privacyAgreed).toBe(false);
   });
 
-  it('ticked consent is stored and leads to the home screen', async () => {
+  it('ticked consent is stored and leads to the home screen, under the first-run introduction', async () => {
     await startApp();
     fireEvent.press(screen.getByRole('checkbox'));
     fireEvent.press(screen.getByText('同意并继续'));
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(await screen.findByText('连接电脑')).toBeTruthy();
+    expect(await screen.findByText('手机照片，自动存到你家电脑')).toBeTruthy();
+    expect(currentRouteName).toBe('/onboarding');
+    expect(screen.getByText('连接电脑', { includeHiddenElements: true })).toBeTruthy();
     expect(storageService.privacyAgreed).toBe(true);
     expect(storageService.deviceId).toBeTruthy();
-    expect(navigator().canGoBack()).toBe(false);
+    // the gate was replaced, not left under the home screen
+    expect(screen.queryByText('用户隐私保护提示', { includeHiddenElements: true })).toBeNull();
   });
 });
 
-describe('a later start, with consent', () => {
-  beforeEach(() => storageService.setPrivacyAgreed());
+describe('a later start, with consent, on a phone that has reached a PC before', () => {
+  beforeEach(async () => {
+    await storageService.setPrivacyAgreed();
+    await storageService.setPcEverConnected();
+  });
 
   it('shows the splash for 1.2 s, then the home screen, and explains notifications once', async () => {
     await startApp();

@@ -24,7 +24,8 @@ export function ConnectedEmpty({ videoTab, offerBrowse, onBrowse }: ConnectedEmp
   const colors = useAppColors();
   return (
     <ScrollView contentContainerStyle={[styles.form, styles.down]} testID="connected-empty">
-      <Text style={styles.emoji}>{videoTab ? '🎬' : '📷'}</Text>
+      {/* coloured where the system draws emoji in colour; in the text colour where it cannot */}
+      <Text style={[styles.emoji, { color: colors.text }]}>{videoTab ? '🎬' : '📷'}</Text>
       <Text
         style={[TYPE.title, styles.centre, { color: colors.text }]}
       >{`还没有备份${videoTab ? '视频' : '照片'}`}</Text>
