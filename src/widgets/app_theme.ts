@@ -49,6 +49,8 @@ export interface AppColors {
   /** The one accent (blue): links, selection, the main button of a page. */
   accent: string;
   onAccent: string;
+  /** The accent running into a second blue, for the fills that are drawn as a gradient; `onAccent` reads on both. */
+  accentGradient: readonly [string, string];
   tones: Readonly<Record<ToneName, ToneColors>>;
   /** The snack bar without a tone. */
   snackBar: string;
@@ -84,6 +86,7 @@ export const LIGHT_COLORS: AppColors = {
   border: '#D5DBE3',
   accent: LIGHT_ACCENT,
   onAccent: '#FFFFFF',
+  accentGradient: [LIGHT_ACCENT, '#2563EB'],
   tones: {
     info: tone(LIGHT_ACCENT, '#FFFFFF'),
     warning: tone('#9C4508', '#FFFFFF'),
@@ -106,6 +109,7 @@ export const DARK_COLORS: AppColors = {
   border: '#334155',
   accent: DARK_ACCENT,
   onAccent: DARK_ON_TONE,
+  accentGradient: [DARK_ACCENT, '#3B82F6'],
   tones: {
     info: tone(DARK_ACCENT, DARK_ON_TONE),
     warning: tone('#FBBF24', DARK_ON_TONE),

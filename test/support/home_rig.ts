@@ -250,7 +250,6 @@ function fakeLayout(): FakeLayout {
       shouldShow: async () => (layout.surveyCalls.push('shouldShow'), true),
       markShown: async () => void layout.surveyCalls.push('markShown'),
       markDismissed: async () => void layout.surveyCalls.push('markDismissed'),
-      open: async () => (layout.surveyCalls.push('open'), null),
     },
   };
   return layout;

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DiagonalGradient } from '@/platform/gradient';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
@@ -29,17 +30,18 @@ export function BackupBanner({ state }: { state: BackupBannerSource }) {
   const kind = state._backupBannerKind;
   if (kind === 'missing') {
     return (
-      <Pressable
-        testID="backup-banner"
-        accessibilityRole="button"
-        style={[styles.banner, { backgroundColor: colors.accent }]}
-        onPress={() => void state._uploadMissingPhotos()}
-      >
-        <AppIcon name="upload" color={colors.onAccent} size={22} />
-        <Text style={[TYPE.bodySmall, styles.grow, styles.strong, { color: colors.onAccent }]}>有照片未备份</Text>
-        <View style={[styles.pill, { backgroundColor: colors.onAccent }]}>
-          <Text style={[TYPE.caption, styles.strong, { color: colors.accent }]}>立即备份</Text>
-        </View>
+      <Pressable testID="backup-banner" accessibilityRole="button" onPress={() => void state._uploadMissingPhotos()}>
+        {/* the fill under the gradient is its paler end, where the text reads least */}
+        <DiagonalGradient
+          colors={colors.accentGradient}
+          style={[styles.banner, styles.gradient, { backgroundColor: colors.accentGradient[1] }]}
+        >
+          <AppIcon name="upload" color={colors.onAccent} size={22} />
+          <Text style={[TYPE.bodySmall, styles.grow, styles.strong, { color: colors.onAccent }]}>有照片未备份</Text>
+          <View style={[styles.pill, { backgroundColor: colors.onAccent }]}>
+            <Text style={[TYPE.caption, styles.strong, { color: colors.accent }]}>立即备份</Text>
+          </View>
+        </DiagonalGradient>
       </Pressable>
     );
   }
@@ -73,6 +75,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 14,
   },
+  gradient: { overflow: 'hidden' },
   done: { borderRadius: 14 },
   follow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, paddingBottom: 4 },
   grow: { flex: 1 },

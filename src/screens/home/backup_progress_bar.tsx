@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DiagonalGradient } from '@/platform/gradient';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 
@@ -32,8 +33,9 @@ export function BackupProgressBar({ title, done, total, speedText, etaText, show
         <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{`${done} / ${total}`}</Text>
       </View>
       <View style={[styles.track, { backgroundColor: colors.surfaceMuted }]}>
-        <View
+        <DiagonalGradient
           testID="backup-progress-fill"
+          colors={colors.accentGradient}
           style={[styles.fill, { width: `${percent}%`, backgroundColor: colors.accent }]}
         />
       </View>

@@ -8,6 +8,9 @@ import { TYPE, useAppColors } from '@/widgets/app_theme';
 /** What the floating bar leaves free under the grid's last row. */
 export const BOTTOM_BAR_CLEARANCE = 96;
 
+/** The floating bar's fill lets the grid show through a little (hex alpha of 90 %). */
+const BAR_ALPHA = 'E6';
+
 interface BarItem {
   label: string;
   icon: AppIconName;
@@ -46,7 +49,7 @@ export function HomeBottomBar({ bottomInset, newVersion, onBackup, onSync, onSet
       testID="home-bottom-bar"
       style={[
         styles.floating,
-        { bottom: bottomInset + 12, backgroundColor: colors.surface, borderColor: colors.border },
+        { bottom: bottomInset + 12, backgroundColor: `${colors.surface}${BAR_ALPHA}`, borderColor: colors.border },
       ]}
     >
       <BottomBarItem label="备份" icon="fileUpload" onPress={onBackup} />

@@ -183,6 +183,25 @@ describe('the home grid', () => {
     expectReadableText(LIGHT_COLORS.background);
   });
 
+  it('the survey card over the floating bar: its close button dismisses it, its button opens the survey', async () => {
+    let home: HomeScreenState | null = null;
+    const { rig, pushes } = await openHome((state) => {
+      home = state;
+      state._maybeShowCSurveyCard();
+    });
+    expect(screen.getByTestId('c-survey-card')).toBeTruthy();
+    expect(screen.getByTestId('home-bottom-bar')).toBeTruthy();
+    expectReadableText(LIGHT_COLORS.background);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '关闭' })));
+    expect(screen.queryByTestId('c-survey-card')).toBeNull();
+    expect(rig.layout.surveyCalls).toEqual(['shouldShow', 'markShown', 'markDismissed']);
+
+    await act(async () => home?._maybeShowCSurveyCard());
+    await act(async () => fireEvent.press(screen.getByText('三句话就好')));
+    expect(screen.queryByTestId('c-survey-card')).toBeNull();
+    expect(pushes.map(([route]) => route)).toEqual(['/c-survey']);
+  });
+
   it('search: blanks do nothing and the dialog stays; a query opens the results', async () => {
     const { rig, pushes } = await openHome((_state, app) => {
       app.isLoggedIn = true;

@@ -3,6 +3,7 @@ import { photoLibrary, type AssetFile, type PhotoAsset } from '@/platform/photo_
 import { urlLauncher } from '@/platform/url_launcher';
 import { config } from '@/config';
 import { BackupCheckService } from '@/services/backup/backup_check_service';
+import { CSurveyService } from '@/services/cloud/c_survey_service';
 import { apiService } from '@/services/http/api_service';
 import { DeviceSigner } from '@/services/http/device_signer';
 import { ThumbnailCacheService, type PreCacheItem } from '@/services/space/thumbnail_cache_service';
@@ -23,8 +24,6 @@ export interface SurveyPrompt {
   shouldShow(): Promise<boolean>;
   markShown(): Promise<void>;
   markDismissed(): Promise<void>;
-  /** Opens the survey; true when it was submitted. */
-  open(): Promise<boolean | null>;
 }
 
 /** What the home screen's layout, grid, thumbnails and start-up prompts work through; tests replace any of it. */
@@ -56,10 +55,9 @@ export function defaultHomeLayoutDeps(): HomeLayoutDeps {
     openUrl: (url) => urlLauncher.get().openUrl(url),
     storeGuideUrl: config.desktopStoreGuideUrl,
     survey: {
-      shouldShow: async () => false,
-      markShown: async () => undefined,
-      markDismissed: async () => undefined,
-      open: async () => null,
+      shouldShow: async () => CSurveyService.shouldShow(),
+      markShown: () => CSurveyService.markShown(),
+      markDismissed: () => CSurveyService.markDismissed(),
     },
   };
 }

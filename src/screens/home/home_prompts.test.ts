@@ -86,16 +86,17 @@ describe('the survey card', () => {
   });
 
   it.each([
-    ['left without submitting', null, ['open', 'markDismissed']],
-    ['submitted', true, ['open']],
+    ['left without submitting', null, ['markDismissed']],
+    ['submitted', true, []],
   ])('opened and %s', async (_case, submitted, calls) => {
     const rig = makeHomeRig();
-    rig.layout.survey.open = async () => (rig.layout.surveyCalls.push('open'), submitted);
+    rig.view.result = (route) => (route === '/c-survey' ? submitted : null);
     rig.state._showCSurveyCard = true;
     await rig.state._openCSurvey();
-    expect([rig.state._showCSurveyCard, trackedNames(rig), rig.layout.surveyCalls]).toEqual([
+    expect([rig.state._showCSurveyCard, trackedNames(rig), rig.view.pushes, rig.layout.surveyCalls]).toEqual([
       false,
       ['c_survey_click'],
+      ['/c-survey'],
       calls,
     ]);
   });

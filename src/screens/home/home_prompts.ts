@@ -50,7 +50,7 @@ export async function openCSurvey(s: HomeScreenState): Promise<void> {
   s._showCSurveyCard = false;
   s._rebuild();
   s._deps.track('c_survey_click', { data: SURVEY_TRIGGER, ...HOME });
-  const submitted = await survey.open().catch(() => null);
+  const submitted = await s._view.pushForResult<boolean>('/c-survey').catch(() => null);
   if (submitted !== true) await survey.markDismissed().catch(() => undefined);
 }
 

@@ -16,6 +16,7 @@ import { showDeviceChangeApprovalDialog } from '@/screens/account/device_change_
 import { AppButton } from '@/widgets/app_button';
 import { OnboardingIntro } from '@/screens/settings/onboarding_intro';
 import { useAppColors } from '@/widgets/app_theme';
+import { CSurveyCard } from '@/widgets/c_survey_card';
 import { showPairCodeDialog } from '@/widgets/pair_code_dialog';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 import { hideSnackBar, showSnackBar } from '@/widgets/snack_bar';
@@ -169,6 +170,11 @@ export function HomePage({ navigation, routeKey, createState = realState }: Home
           />
         )}
       </View>
+      {state._showCSurveyCard ? (
+        <View style={[styles.surveyCard, { bottom: insets.bottom + SURVEY_CARD_BOTTOM }]}>
+          <CSurveyCard onOpen={() => void state._openCSurvey()} onClose={() => state._dismissCSurveyCard()} />
+        </View>
+      ) : null}
       {selecting ? (
         <SelectModeBar
           bottomInset={insets.bottom}
@@ -240,8 +246,12 @@ function useGridContext(state: HomeScreenState, app: AppProvider): GridContext {
   );
 }
 
+/** The survey card stands this far above the bottom edge, clear of the floating bar. */
+const SURVEY_CARD_BOTTOM = 92;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  surveyCard: { position: 'absolute', left: 0, right: 0 },
   connect: { height: 50, marginHorizontal: 16, marginVertical: 8 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
