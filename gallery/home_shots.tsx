@@ -130,6 +130,22 @@ const offlineWithPhotos: Setup = (state) => {
   state._rebuild();
 };
 
+/** The backup check found photos the PC lacks: the banner under the header. */
+const withBanner: Setup = (state, app) => {
+  withPhotos(state, app);
+  state._backupTotal = PHONE_ASSETS.length;
+  state._missingCount = PHONE_ASSETS.length - 1;
+  state._backedUpCount = 1;
+  state._showBackupBanner = true;
+  state._rebuild();
+};
+
+const withSurveyCard: Setup = (state, app) => {
+  withPhotos(state, app);
+  state._showCSurveyCard = true;
+  state._rebuild();
+};
+
 const selecting: Setup = (state, app) => {
   withPhotos(state, app);
   app.toggleSelectMode();
@@ -175,6 +191,8 @@ export const HOME_SHOTS: readonly ScreenShot[] = [
   { name: 'home-device-pending', page: homeIn(undefined, () => appFor(true, { devicePending: true })) },
   { name: 'home-grid', page: homeIn(withPhotos, () => appFor(true)) },
   { name: 'home-grid-offline', page: homeIn(offlineWithPhotos) },
+  { name: 'home-grid-banner', page: homeIn(withBanner, () => appFor(true)) },
+  { name: 'home-survey-card', page: homeIn(withSurveyCard, () => appFor(true)) },
   { name: 'home-empty-connected', page: homeIn(undefined, () => appFor(true)) },
   { name: 'home-selection', page: homeIn(selecting, () => appFor(true)) },
   { name: 'home-search', page: homeIn(undefined, () => appFor(true)), open: () => void showSearchDialog() },

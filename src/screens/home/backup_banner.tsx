@@ -30,7 +30,12 @@ export function BackupBanner({ state }: { state: BackupBannerSource }) {
   const kind = state._backupBannerKind;
   if (kind === 'missing') {
     return (
-      <Pressable testID="backup-banner" accessibilityRole="button" onPress={() => void state._uploadMissingPhotos()}>
+      <Pressable
+        testID="backup-banner"
+        accessibilityRole="button"
+        style={styles.slot}
+        onPress={() => void state._uploadMissingPhotos()}
+      >
         {/* the fill under the gradient is its paler end, where the text reads least */}
         <DiagonalGradient
           colors={colors.accentGradient}
@@ -48,7 +53,7 @@ export function BackupBanner({ state }: { state: BackupBannerSource }) {
   if (kind !== 'allBackedUp') return null;
   const success = colors.tones.success;
   return (
-    <View testID="backup-banner" style={[styles.done, { backgroundColor: success.tint }]}>
+    <View testID="backup-banner" style={[styles.slot, styles.done, { backgroundColor: success.tint }]}>
       <Pressable accessibilityRole="button" style={styles.banner} onPress={() => void state._promptDeleteLocalPhotos()}>
         <AppIcon name="checkCircle" color={success.color} size={22} />
         <Text style={[TYPE.bodySmall, styles.grow, styles.strong, { color: colors.text }]}>全部已备份</Text>
@@ -75,6 +80,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 14,
   },
+  slot: { marginHorizontal: 12, marginTop: 8, marginBottom: 4 },
   gradient: { overflow: 'hidden' },
   done: { borderRadius: 14 },
   follow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, paddingBottom: 4 },
