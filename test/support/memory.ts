@@ -14,13 +14,21 @@ function retainedBytes(): number {
 /**
  * Runs `work` and reports the most memory it held at once, above what was held before: garbage
  * is collected at every sample, so only what the work keeps alive counts. `work` calls `sample`
- * whenever it makes progress; a timer samples as well.
+ * whenever it makes progress; a timer samples as well. A full collection takes longer the larger
+ * the heap and the busier the machine, so a sample is skipped until twice the last one's cost has
+ * passed: collecting never takes more than a third of the work's time, and what the work keeps
+ * for a while is still seen.
  */
 export async function peakRetainedGrowth(work: (sample: () => void) => Promise<void>, everyMs = 100): Promise<number> {
   const before = retainedBytes();
   let peak = before;
+  let nextAt = 0;
   const sample = () => {
+    const start = performance.now();
+    if (start < nextAt) return;
     peak = Math.max(peak, retainedBytes());
+    const end = performance.now();
+    nextAt = end + 2 * (end - start);
   };
   const timer = setInterval(sample, everyMs);
   try {
