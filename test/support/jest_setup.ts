@@ -1,5 +1,6 @@
 import { installLoopbackGuard } from './loopback_guard';
 import { installNodePlatform } from './node_platform';
+import { releaseClosedPort } from './ports';
 
 installLoopbackGuard();
 installNodePlatform();
@@ -8,3 +9,5 @@ installNodePlatform();
 if (!process.env.DEBUG_LOG) {
   console.log = () => undefined;
 }
+
+afterAll(() => releaseClosedPort());

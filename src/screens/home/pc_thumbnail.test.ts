@@ -71,11 +71,9 @@ describe('the tunnel way', () => {
       tileOf('', photo(9000 + i, `/api/thumbnail/${9000 + i}`), sources),
     );
     tiles.forEach(({ state }) => void state.start());
-    await until(() => held.length === 6, 10_000);
-    expect([activeTunnelFetchCount(), tiles.filter(({ state }) => state.look === 'loading').length]).toEqual([
-      TUNNEL_SLOTS,
-      20,
-    ]);
+    // Each tile reads the cache before it takes a slot: wait for the last of the eight to get there.
+    await until(() => held.length === 6 && activeTunnelFetchCount() === TUNNEL_SLOTS, 10_000);
+    expect([held.length, tiles.filter(({ state }) => state.look === 'loading').length]).toEqual([6, 20]);
 
     while (!tiles.every(({ state }) => state.look === 'image')) {
       held.splice(0).forEach((release) => release());

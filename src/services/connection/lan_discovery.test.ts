@@ -10,6 +10,7 @@ import { MemoryUdpSockets } from '../../../test/support/memory_udp';
 import { nodeNetworkInterfaces } from '../../../test/support/node_network_interfaces';
 import { nodePlatform } from '../../../test/support/node_platform';
 import { nodeUdpSockets, openUdpSocketCount } from '../../../test/support/node_udp';
+import { closedPort } from '../../../test/support/ports';
 
 import { ConnectionTestResult } from './connection_types';
 import { LAN_CONSTANTS } from './lan_constants';
@@ -56,13 +57,11 @@ function recordingProbe(answers: Record<string, ConnectionTestResult> = {}, dela
 
 describe('with real sockets', () => {
   let pcs: FakePc[] = [];
-  let closedPort: number;
+  let refusingPort: number;
   let silentUdpPort: number;
 
   beforeAll(async () => {
-    const closed = await startFakePc();
-    closedPort = closed.port;
-    await closed.stop();
+    refusingPort = await closedPort();
     silentUdpPort = await freeUdpPort();
   });
   afterEach(async () => {
@@ -84,7 +83,7 @@ describe('with real sockets', () => {
       asked,
       probe: (host, port) => {
         asked.push(`${host}:${port}`);
-        return probePort(context, '127.0.0.1', targets[`${host}:${port}`]?.port ?? closedPort);
+        return probePort(context, '127.0.0.1', targets[`${host}:${port}`]?.port ?? refusingPort);
       },
     };
     return context;
@@ -106,7 +105,7 @@ describe('with real sockets', () => {
       payloads: [{ service: 'brisken-cloud', ip: '192.168.1.7', port: 8123 }],
     });
     try {
-      const context = mappedContext({ '192.168.1.7:8123': pc }, { discoveryPort, udpWaitMs: 3000 });
+      const context = mappedContext({ '192.168.1.7:8123': pc }, { discoveryPort, udpWaitMs: 20_000 });
       const result = await scanNearbyPorts(context, '192.168.1.5', '8080');
       expect(result).toMatchObject({ reachable: true, statusCode: 200 });
       expect(context.asked).toEqual(['192.168.1.7:8123']);
@@ -127,17 +126,19 @@ describe('with real sockets', () => {
         payloads: [{ service: 'brisken-cloud', ip, port: 8123 }],
       });
       try {
-        const context = mappedContext({ [`${ip}:8123`]: pc }, { discoveryPort, udpWaitMs: 3000 });
+        // A wait far longer than any loaded machine needs to hear a loopback announcement.
+        const context = mappedContext({ [`${ip}:8123`]: pc }, { discoveryPort, udpWaitMs: 20_000 });
         const started = Date.now();
         await expect(scanNearbyPorts(context, '192.168.1.5', '8099')).resolves.toBeNull();
         // Heard well before the wait ran out, and still not probed.
-        expect(Date.now() - started).toBeLessThan(2000);
+        expect(Date.now() - started).toBeLessThan(10_000);
         expect(context.asked).toEqual([]);
         expect(storage.serverIp).toBeNull();
       } finally {
         await announcer.stop();
       }
     },
+    30_000,
   );
 
   it('takes the first answering port in port order, not the fastest', async () => {

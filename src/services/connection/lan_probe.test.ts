@@ -1,6 +1,7 @@
 import { captureLog } from '../../../test/support/capture_log';
-import { startFakePc, useFakePc, type FakeReply } from '../../../test/support/fake_pc';
+import { useFakePc, type FakeReply } from '../../../test/support/fake_pc';
 import { nodePlatform } from '../../../test/support/node_platform';
+import { closedPort } from '../../../test/support/ports';
 
 import type { Scheme } from './connection_types';
 import { DeviceSigner } from '@/services/http/device_signer';
@@ -119,10 +120,7 @@ describe('testLocalConnectionDetailed', () => {
   });
 
   it('folds a refused connection into the unreachable value', async () => {
-    const closed = await startFakePc();
-    const port = closed.port;
-    await closed.stop();
-    const result = await testLocalConnectionDetailed(context, '127.0.0.1', String(port));
+    const result = await testLocalConnectionDetailed(context, '127.0.0.1', String(await closedPort()));
     expect(result.reachable).toBe(false);
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^\[ConnectionService\] http 连接测试失败: .*ECONNREFUSED/);

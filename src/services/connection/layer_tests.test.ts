@@ -75,8 +75,9 @@ describe('testP2PStatus', () => {
       socket.send('not json');
       setTimeout(() => socket.send(send('peer_online')), 50);
     });
-    // A wait of 1.5 s here: the socket's own opening may take most of 150 ms on a loaded machine.
-    setTimeScale(0.1);
+    // The full 15 s wait: the PC's word comes after the service's, and no load on the machine can
+    // stretch the socket's opening and those 50 ms past it; an answer ends the wait at once.
+    setTimeScale(1);
     try {
       await expect(testP2PStatus(storageService, PHONE)).resolves.toBe(true);
     } finally {
@@ -88,7 +89,7 @@ describe('testP2PStatus', () => {
     expect(signal.connections.map((connection) => connection.rawUrl)).toEqual([
       `/signal?userId=${PHONE}&token=${token}&type=phone`,
     ]);
-  });
+  }, 30_000);
 
   it.each<[string, (socket: import('ws').WebSocket) => void]>([
     ['the service only says it is connected', (socket) => socket.send(send('connected'))],
