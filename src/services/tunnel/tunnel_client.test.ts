@@ -1,5 +1,5 @@
 import { webRtc } from '@/platform/web_rtc';
-import { clock, setTimeScale } from '@/utils/clock';
+import { clock } from '@/utils/clock';
 import { captureLog } from '../../../test/support/capture_log';
 import { MemoryWebRtc } from '../../../test/support/memory_transport';
 import { retainedGrowth } from '../../../test/support/memory';
@@ -33,7 +33,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setTimeScale(1);
   webRtc.install(nodePlatform.webRtc);
 });
 
@@ -111,23 +110,6 @@ describe('connect', () => {
     }
     expect(tunnelLines().some((line) => line.startsWith('连接失败: '))).toBe(true);
     expect(tunnelLines().some((line) => line.startsWith('隧道错误: '))).toBe(true);
-  });
-
-  it('still comes online on a peer_online that arrives after the time-out', async () => {
-    setTimeScale(0.01);
-    signal.peerOnlineOnConnect = false;
-    const reach: boolean[] = [];
-    client.onConnect((value) => reach.push(value));
-    expect(await client.connect(USER)).toBe(false);
-    expect(tunnelLines()).toContain('连接失败: Exception: P2P超时，未收到peer_online');
-    expect(client.registered).toBe(true);
-
-    signal.peerOnline();
-    await until(() => client.pcOnline);
-    // true again once the peer check hears from the PC
-    expect(reach[0]).toBe(true);
-    expect(reach).not.toContain(false);
-    expect(lines).toContain('[Tunnel] peer_online received (late, after timeout)');
   });
 });
 

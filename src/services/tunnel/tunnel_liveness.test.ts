@@ -134,6 +134,24 @@ describe('connect timing', () => {
     expect(client.channel).not.toBeNull();
   });
 
+  it('still comes online on a peer_online that arrives after the time-out', async () => {
+    const reach: boolean[] = [];
+    client.onConnect((value) => reach.push(value));
+    const { socket, result } = await connect(['connected']);
+    // the service answers the heartbeat, so the watchdog leaves the socket alone
+    await jest.advanceTimersByTimeAsync(16_000);
+    socket.deliver({ type: 'pong' });
+    await jest.advanceTimersByTimeAsync(9_000);
+    expect(await result).toBe(false);
+    expect(client.registered).toBe(true);
+    socket.deliver({ type: 'peer_online' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(client.pcOnline).toBe(true);
+    // online, then verified by the peer check's answer
+    expect(reach).toEqual([true, true]);
+    expect(logged('peer_online received (late, after timeout)')).toBe(true);
+  });
+
   it('lets a normal connect wait 10 s for a hot-standby one, then start over', async () => {
     const { result: hot } = await connect([], true);
     const normal = client.connect(USER);
