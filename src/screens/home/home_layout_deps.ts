@@ -1,6 +1,6 @@
 import { permissions } from '@/platform/permissions';
 import { photoLibrary, type AssetFile, type PhotoAsset } from '@/platform/photo_library';
-import { urlLauncher } from '@/platform/url_launcher';
+import { launchUrl } from '@/platform/url_launcher';
 import { config } from '@/config';
 import { BackupCheckService } from '@/services/backup/backup_check_service';
 import { CSurveyService } from '@/services/cloud/c_survey_service';
@@ -37,8 +37,8 @@ export interface HomeLayoutDeps {
   tunnelImageBytes: (path: string) => Promise<Uint8Array | null>;
   /** Adds the signature headers to a map that carries a device id. */
   signHeaders: (headers: Record<string, string>) => void;
-  /** Opens an address in another application; fails when none can. */
-  openUrl: (url: string) => Promise<void>;
+  /** Opens an address in another application when the phone says one can; never fails. */
+  openUrl: (url: string) => Promise<unknown>;
   /** The desktop companion's store page for the empty state's link. */
   storeGuideUrl: string;
   survey: SurveyPrompt;
@@ -52,7 +52,7 @@ export function defaultHomeLayoutDeps(): HomeLayoutDeps {
     thumbnails: ThumbnailCacheService.instance,
     tunnelImageBytes: (path) => apiService.getTunnelImageBytes(path),
     signHeaders: (headers) => DeviceSigner.instance.addHeaders(headers),
-    openUrl: (url) => urlLauncher.get().openUrl(url),
+    openUrl: (url) => launchUrl(url, 'external', { onlyWhenOpenable: true }),
     storeGuideUrl: config.desktopStoreGuideUrl,
     survey: {
       shouldShow: async () => CSurveyService.shouldShow(),

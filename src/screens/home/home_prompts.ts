@@ -131,5 +131,5 @@ export async function scanToConnect(s: HomeScreenState): Promise<void> {
 /** "还没有PC端？点此下载": the desktop companion's store page, when something can open it. */
 export async function openStorePage(s: HomeScreenState): Promise<void> {
   const { layout } = s._deps;
-  await layout.openUrl(layout.storeGuideUrl).catch(() => undefined);
+  await layout.openUrl(layout.storeGuideUrl);
 }
