@@ -13,6 +13,7 @@ import {
   tapSettings,
   tapSync,
 } from './home_prompts';
+import { defaultHomeLayoutDeps } from './home_layout_deps';
 
 afterEach(() => endHomeRigs());
 
@@ -100,6 +101,26 @@ describe('the survey card', () => {
       calls,
     ]);
   });
+
+  const firstBackup = { c_survey_first_backup_at: Date.now() - 3_600_000 };
+  it.each<[string, StoredSettings, boolean, [number, number]]>([
+    ['before any backup', {}, false, [0, 0]],
+    ['within the week after the first backup', firstBackup, true, [1, 1]],
+    ['after three showings', { ...firstBackup, c_survey_shown_count: 3 }, false, [3, 0]],
+  ])(
+    "the survey's own record decides %s; a showing and its dismissal are counted",
+    async (_case, stored, shown, counts) => {
+      await resetSettings(stored);
+      const rig = makeHomeRig();
+      rig.layout.survey = defaultHomeLayoutDeps().survey;
+      rig.state._maybeShowCSurveyCard();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(rig.state._showCSurveyCard).toBe(shown);
+      rig.state._dismissCSurveyCard();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect([storageService.cSurveyShownCount, storageService.cSurveyDismissCount]).toEqual(counts);
+    },
+  );
 
   it('stays away after a share prompt', async () => {
     const rig = makeHomeRig();
