@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { OverlayHost } from '@/widgets/overlay_host';
+
+import { closeAllOverlays, openModals } from '../../../test/support/overlays';
 import { resetSettings } from '../../../test/support/settings';
 
 import type { DeviceChangeApprovalHost } from './device_change_approval_state';
-import { DeviceChangeApprovalDialog } from './device_change_approval_dialog';
+import { DeviceChangeApprovalDialog, showDeviceChangeApprovalDialog } from './device_change_approval_dialog';
 
 function open(host: Partial<DeviceChangeApprovalHost> = {}) {
   const calls: string[] = [];
@@ -82,5 +85,18 @@ describe('DeviceChangeApprovalDialog', () => {
     expect(screen.getByTestId('approval-busy')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
     await act(async () => finish());
+  });
+
+  it('one dialog at a time: a check while it is open shows nothing over it', async () => {
+    render(<OverlayHost />);
+    let first: Promise<void> = Promise.resolve();
+    await act(async () => void (first = showDeviceChangeApprovalDialog(42, 'Pixel 9')));
+    await act(() => showDeviceChangeApprovalDialog(42, 'Pixel 9'));
+    expect([openModals().length, screen.getAllByTestId('device-change-approval').length]).toEqual([1, 1]);
+    closeAllOverlays();
+    await act(() => first);
+    await act(async () => void showDeviceChangeApprovalDialog(43, 'Mate 60'));
+    expect(screen.getByText('设备"Mate 60"正在申请登录您的云账号。')).toBeTruthy();
+    closeAllOverlays();
   });
 });

@@ -13,17 +13,27 @@ import { useObserved, useScreenState } from '@/widgets/use_screen_state';
 
 import { DeviceChangeApprovalState, type DeviceChangeApprovalHost } from './device_change_approval_state';
 
+/** The approval dialog on screen, if one is. */
+let shownApproval: Promise<unknown> | null = null;
+
 /**
  * Another phone asks for this account: the dialog to approve or reject it, which a tap outside
- * does not close. Completes when it has closed.
+ * does not close. Completes when it has closed. While one is open, a later check (the user came
+ * back from reading the SMS code) finds the same request and shows nothing over it.
  */
 export async function showDeviceChangeApprovalDialog(requestId: number, newDeviceName: string): Promise<void> {
-  await showDialog<null>(
+  if (shownApproval) return;
+  shownApproval = showDialog<null>(
     (close) => (
       <DeviceChangeApprovalDialog requestId={requestId} newDeviceName={newDeviceName} onClose={() => close(null)} />
     ),
     { barrierDismissible: false },
   );
+  try {
+    await shownApproval;
+  } finally {
+    shownApproval = null;
+  }
 }
 
 export interface DeviceChangeApprovalDialogProps {
