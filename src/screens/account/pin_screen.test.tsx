@@ -77,6 +77,14 @@ describe('PIN screens', () => {
     expect(storageService.verifyPin('2468')).toBe(true);
   });
 
+  it('at start-up: the right PIN leaves the home screen as the only one', async () => {
+    open(['/enter-pin']);
+    await enter('2468');
+    expect(screen.getByText('PIN码错误，还剩 4 次机会')).toBeTruthy();
+    await enter(' 1357 ');
+    expect(stackNow()).toEqual(['/home']);
+  });
+
   it('from the settings screen: the right PIN goes back to the home screen below, not a second one', async () => {
     open(['/home', '/settings', '/enter-pin']);
     await enter('1357');

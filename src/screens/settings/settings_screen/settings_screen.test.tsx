@@ -19,6 +19,8 @@ import { fakeAppDeps } from '../../../../test/support/fake_app_deps';
 import { closeAllOverlays } from '../../../../test/support/overlays';
 import { resetSettings, type StoredSettings } from '../../../../test/support/settings';
 
+import { EnterPinScreen, SetPinScreen } from '@/screens/account/pin_screen';
+
 import { SettingsScreen } from './settings_screen';
 import type { SettingsDeps } from './settings_screen_state';
 
@@ -63,6 +65,8 @@ async function open(settings: StoredSettings, deps: Partial<SettingsDeps> = {}, 
               {(props) => <SettingsScreen {...props} deps={{ ...quiet, ...deps }} />}
             </Stack.Screen>
             <Stack.Screen name="/set-password">{() => <Page title="set-password" />}</Stack.Screen>
+            <Stack.Screen name="/set-pin" component={SetPinScreen} />
+            <Stack.Screen name="/enter-pin" component={EnterPinScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <OverlayHost />
@@ -166,6 +170,35 @@ describe('SettingsScreen', () => {
     fireEvent.press(screen.getByText('稍后再说'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.queryByTestId('new-version-dot')).toBeNull();
+  });
+
+  it('the PIN row opens the screen that fits and shows what was set there on return', async () => {
+    await open({ _device_id: 'android_t1' });
+    const pinRow = () => screen.getByRole('button', { name: 'PIN码' });
+    expect(within(pinRow()).getByText('未设置')).toBeTruthy();
+    fireEvent.press(pinRow());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    fireEvent.changeText(screen.getByLabelText('输入PIN码'), '2468');
+    fireEvent.changeText(screen.getByLabelText('确认PIN码'), '2468');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(within(pinRow()).getByText('已开启')).toBeTruthy();
+
+    // five wrong entries clear it; the new one set from there shows on return as well
+    fireEvent.press(pinRow());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    for (const wrong of ['1', '2', '3', '4', '5']) {
+      fireEvent.changeText(screen.getByLabelText('PIN码'), wrong);
+      fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    }
+    fireEvent.press(screen.getByRole('button', { name: '重新设置PIN码' }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    fireEvent.changeText(screen.getByLabelText('输入PIN码'), '1357');
+    fireEvent.changeText(screen.getByLabelText('确认PIN码'), '1357');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(within(pinRow()).getByText('已开启')).toBeTruthy();
+    expect(storageService.verifyPin('1357')).toBe(true);
   });
 
   it('reads in the dark theme', async () => {

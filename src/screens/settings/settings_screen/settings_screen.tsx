@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '@/config';
@@ -73,6 +74,8 @@ export function SettingsScreen({ navigation, deps }: SettingsScreenProps) {
     };
     return new SettingsScreenState(screen, view, { ...settingsDeps(app), ...deps });
   });
+
+  useEffect(() => navigation.addListener('focus', () => state.shownAgain()), [navigation, state]);
 
   const dark = app.themeMode === 'dark';
   const signedIn = app.isLoggedIn;

@@ -468,6 +468,11 @@ export class SettingsScreenState extends Observable {
     this._view.push(this.hasPin ? '/enter-pin' : '/set-pin');
   }
 
+  /** Back on top: the rows read the store again, since a PIN may have been set or cleared above. */
+  shownAgain(): void {
+    if (this._screen.mounted) this.notify();
+  }
+
   async _showSyncConfig(): Promise<void> {
     const { storage } = this._deps;
     const chosen = await this._view.pickSyncOptions({
