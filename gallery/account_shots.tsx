@@ -87,21 +87,22 @@ function pendingWith(status: string | null) {
 
 function forceChangeWith(phone: string, step: (state: DeviceForceChangeState) => void) {
   return function ForceChangeShot() {
-    const state = useScreenState((screen) => {
-      const made = new DeviceForceChangeState(
-        onScreen(screen, {
-          onGone: (end: () => void) => screen.onGone(end),
-          signal: screen.signal,
-          sendVerificationCode: never<void>,
-          forceDeviceChange: never<never>,
-          snack: () => undefined,
-          close: () => undefined,
-        }),
-        phone,
-      );
-      step(made);
-      return made;
-    });
+    const state = useScreenState(
+      (screen) =>
+        new DeviceForceChangeState(
+          onScreen(screen, {
+            onGone: (end: () => void) => screen.onGone(end),
+            signal: screen.signal,
+            sendVerificationCode: never<void>,
+            forceDeviceChange: never<never>,
+            snack: () => undefined,
+            close: () => undefined,
+          }),
+          phone,
+        ),
+    );
+    // once the page shows: a form not yet shown takes no error line
+    useEffect(() => step(state), [state]);
     return <DeviceForceChangePage state={state} onBack={() => undefined} />;
   };
 }
