@@ -1,22 +1,20 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { PhotoModel } from '@/models/photo_model';
 import type { PhotoAsset } from '@/platform/photo_library';
 import type { AppProvider } from '@/providers/app_provider';
-import { AppProviderContext } from '@/providers/use_app_provider';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import type { ThemeMode } from '@/services/settings/storage_service';
-import { DARK_COLORS, LIGHT_COLORS, ThemeModeContext } from '@/widgets/app_theme';
-import { OverlayHost } from '@/widgets/overlay_host';
-import { hideSnackBar, SnackBarHost } from '@/widgets/snack_bar';
+import { DARK_COLORS, LIGHT_COLORS } from '@/widgets/app_theme';
+import { hideSnackBar } from '@/widgets/snack_bar';
 
 import { expectReadableText } from '../../../test/support/contrast';
+import { renderHomePage } from '../../../test/support/home_page';
 import { endHomeRigs, makeHomeRig } from '../../../test/support/home_rig';
 import { closeAllOverlays } from '../../../test/support/overlays';
 import { resetSettings } from '../../../test/support/settings';
 
-import { HomePage } from './home_screen';
 import { HomeScreenState } from './home_screen_state';
 import * as days from './grid_days';
 import * as thumbnails from './pc_thumbnail';
@@ -56,21 +54,7 @@ async function openHome(setUp: Setup, theme: ThemeMode = 'light') {
       setUp(this, this._deps.app);
     }
   }
-  const pushes: [string, unknown][] = [];
-  render(
-    <ThemeModeContext.Provider value={theme}>
-      <AppProviderContext.Provider value={rig.app}>
-        <HomePage
-          navigation={{ push: (...[name, params]) => void pushes.push([name, params]) }}
-          routeKey="home-1"
-          createState={(view) => new Fixture(view, rig.state._deps)}
-        />
-        <OverlayHost />
-        <SnackBarHost />
-      </AppProviderContext.Provider>
-    </ThemeModeContext.Provider>,
-  );
-  await act(() => jest.advanceTimersByTimeAsync(0));
+  const pushes = await renderHomePage(rig, (view) => new Fixture(view, rig.state._deps), theme);
   return { rig, pushes };
 }
 

@@ -4,13 +4,12 @@ import { StyleSheet } from 'react-native';
 import { ServerStats } from '@/models/server_stats';
 import { AppProvider } from '@/providers/app_provider';
 import { LanProbeResult } from '@/services/connection/connection_types';
-import { AppProviderContext } from '@/providers/use_app_provider';
 import type { ThemeMode } from '@/services/settings/storage_service';
 import { DARK_COLORS, LIGHT_COLORS, ThemeModeContext, type AppColors } from '@/widgets/app_theme';
-import { OverlayHost } from '@/widgets/overlay_host';
-import { hideSnackBar, SnackBarHost } from '@/widgets/snack_bar';
+import { hideSnackBar } from '@/widgets/snack_bar';
 
 import { expectReadableText } from '../../../test/support/contrast';
+import { renderHomePage } from '../../../test/support/home_page';
 import { endHomeRigs, homeWith, type HomeRig } from '../../../test/support/home_rig';
 import { nodePlatform } from '../../../test/support/node_platform';
 import { closeAllOverlays } from '../../../test/support/overlays';
@@ -18,7 +17,6 @@ import type { StoredSettings } from '../../../test/support/settings';
 
 import { ConnDialogState } from './connecting_overlay';
 import { ConnectingOverlayView } from './connecting_overlay_view';
-import { HomePage } from './home_screen';
 import { HomeScreenState } from './home_screen_state';
 
 const PHONE = { cloud_phone: '13800001111' };
@@ -30,21 +28,7 @@ async function openHome(
 ) {
   const rig = await homeWith(settings);
   prepare(rig);
-  const pushes: string[] = [];
-  render(
-    <ThemeModeContext.Provider value={theme}>
-      <AppProviderContext.Provider value={rig.app}>
-        <HomePage
-          navigation={{ push: (...[name]) => void pushes.push(name) }}
-          routeKey="home-1"
-          createState={(view) => new HomeScreenState(view, rig.state._deps)}
-        />
-        <OverlayHost />
-        <SnackBarHost />
-      </AppProviderContext.Provider>
-    </ThemeModeContext.Provider>,
-  );
-  await act(() => jest.advanceTimersByTimeAsync(0));
+  const pushes = await renderHomePage(rig, (view) => new HomeScreenState(view, rig.state._deps), theme);
   return { rig, pushes };
 }
 
@@ -149,6 +133,6 @@ describe('HomeScreen', () => {
     expect(screen.getByText(title)).toBeTruthy();
     expectReadableText(LIGHT_COLORS.background);
     fireEvent.press(screen.getByText(button));
-    expect(pushes).toEqual(['/settings']);
+    expect(pushes.map(([route]) => route)).toEqual(['/settings']);
   });
 });
