@@ -9,7 +9,14 @@ import { endHomeRigs, makeHomeRig, trackedNames, type HomeRig } from '../../../t
 import { nodeFiles } from '../../../test/support/node_file_system';
 import { pcAddress, resetSettings } from '../../../test/support/settings';
 
-import { deleteSelected, downloadSelected, longPressPcPhoto, tapPcPhoto, tapPhoneAsset } from './grid_actions';
+import {
+  deleteSelected,
+  downloadSelected,
+  longPressPcPhoto,
+  refreshGrid,
+  tapPcPhoto,
+  tapPhoneAsset,
+} from './grid_actions';
 
 jest.setTimeout(10_000);
 
@@ -79,6 +86,28 @@ describe('the selection bar', () => {
     expect(rig.app.isSelectMode).toBe(false);
     const folder = path.join(nodeFiles.externalStorageDirectory()!, 'Download', '鹿栖阁');
     expect((await fs.readdir(folder)).sort()).toEqual(['IMG_1.jpg', 'outside.jpg']);
+  });
+});
+
+describe('pull to refresh', () => {
+  it.each([
+    ['connected: the first page again, without an attempt', true, null, 4, 0],
+    ['offline, and the attempt connects: then the first page', false, true, 4, 1],
+    ['offline, and the attempt fails: nothing is loaded', false, false, 0, 1],
+  ])('%s', async (_case, connected, attemptConnects, shown, attempts) => {
+    const rig = makeHomeRig();
+    const connect = () => rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
+    if (connected) {
+      connect();
+      await rig.app.loadPhotos();
+    }
+    pc.photos = [...pc.photos, { id: 4, filename: 'IMG_4.jpg', taken_at: '2024-05-02T10:00:00' }];
+    const attempt = jest.spyOn(rig.state, '_tryAutoConnect').mockImplementation(async () => {
+      if (attemptConnects) connect();
+      return attemptConnects === true;
+    });
+    await refreshGrid(rig.state);
+    expect([rig.app.photos.length, attempt.mock.calls.length]).toEqual([shown, attempts]);
   });
 });
 
