@@ -8,6 +8,7 @@ import {
   exportWeb,
   findChromium,
   launchChromium,
+  passPrivacyGate,
   phonePage,
   projectRoot,
   serveExport,
@@ -125,10 +126,7 @@ if (!chromiumPath) process.stderr.write('browser test skipped: no chromium on th
     try {
       const errors: string[] = [];
       const page = await phonePage(browser, errors);
-      await page.goto(site.base, { timeout: 20_000 });
-      await page.getByText('用户隐私保护提示').first().waitFor({ timeout: 15_000 });
-      await page.getByRole('checkbox').first().click();
-      await page.getByText('同意并继续').last().click();
+      await passPrivacyGate(page, site.base);
       await page.getByText(INTRO_TITLE).first().waitFor({ timeout: 15_000 });
       expect(new URL(page.url()).pathname).toBe('/onboarding');
       await page.getByText('连接电脑').first().waitFor({ state: 'attached', timeout: 5_000 });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { FAKE_PC_TLS } from './fixtures/fake_pc_tls';
+import { answerCors } from './loopback_cors';
 import { receiveMultipart, type FileSink } from './multipart_receiver';
 
 /**
@@ -104,7 +105,15 @@ export interface FakePcOptions {
   host?: string;
   /** 'only': https with a self-signed certificate; 'both': http and https on the same port. */
   tls?: 'only' | 'both';
+  /**
+   * Answer a browser page served from another loopback port (preflights included). The PC itself
+   * speaks to phones, which send no origin; this is for the demo and the browser walk.
+   */
+  cors?: boolean;
 }
+
+/** The record fields that name a path whose bytes `files` holds. */
+const MEDIA_KEYS = ['thumbnail_url', 'original_url', 'download_url', 'video_url'];
 
 export class FakePc {
   readonly requests: RecordedRequest[] = [];
@@ -135,6 +144,8 @@ export class FakePc {
   uploadStallAfterBytes: number | null = null;
   /** The fates of the next LAN uploads, one taken per upload; once it is empty every upload is stored. */
   readonly uploadScript: UploadStep[] = [];
+  /** Called with every file taken, once it is on disk (a PC that files uploads into its library). */
+  onUploadStored: ((upload: StoredUpload) => void) | null = null;
   private nextPhotoId!: number;
   private storeFolder: string | null = null;
   /** Relay pieces received so far, by file name. */
@@ -143,6 +154,7 @@ export class FakePc {
   private readonly routes = new Map<string, FakeHandler>();
   private server: net.Server | null = null;
   private tls: FakePcOptions['tls'];
+  private cors = false;
   private readonly sockets = new Set<net.Socket>();
   /** Delays of answers still waiting; a stop ends them, so no timer outlives the double. */
   private readonly waits = new Map<ReturnType<typeof setTimeout>, () => void>();
@@ -186,6 +198,7 @@ export class FakePc {
 
   async start(options: FakePcOptions = {}): Promise<this> {
     this.tls = options.tls;
+    this.cors = options.cors ?? false;
     const server = this.createServer();
     server.on('connection', (socket: net.Socket) => {
       this.sockets.add(socket);
@@ -286,6 +299,7 @@ export class FakePc {
     };
     this.uploads.push(upload);
     this.digests.add(md5);
+    this.onUploadStored?.(upload);
     return upload;
   }
 
@@ -359,6 +373,7 @@ export class FakePc {
     };
     this.uploads.push(upload);
     this.digests.add(md5);
+    this.onUploadStored?.(upload);
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(JSON.stringify({ success: true, photo_id: upload.id, filename: upload.filename }));
   }
@@ -420,6 +435,7 @@ export class FakePc {
 
   /** A handler that fails answers 500 and is recorded; it never becomes an unhandled rejection. */
   private serve(req: http.IncomingMessage, res: http.ServerResponse, scheme: 'http' | 'https'): void {
+    if (this.cors && answerCors(req, res)) return;
     this.handle(req, res, scheme).catch((error: unknown) => {
       // A phone that hung up mid-request leaves nothing to answer and is no fault of the double.
       if (req.socket.destroyed) return;
@@ -565,11 +581,12 @@ export class FakePc {
   private pathReply(request: RecordedRequest): FakeReply | null {
     const segments = request.path.split('/').map((segment) => decodeURIComponent(segment));
     if (request.method === 'DELETE' && request.path.startsWith('/api/photos/') && segments.length === 4) {
-      const before = this.photos.length;
-      this.photos = this.photos.filter((photo) => String(photo.id) !== segments[3]);
-      return before === this.photos.length
-        ? { status: 404, body: { error: '照片不存在' } }
-        : { body: { success: true } };
+      const record = this.photos.find((photo) => String(photo.id) === segments[3]);
+      if (!record) return { status: 404, body: { error: '照片不存在' } };
+      this.photos = this.photos.filter((photo) => photo !== record);
+      for (const key of MEDIA_KEYS) this.files.delete(String(record[key]));
+      if (request.query.get('delete_file') === 'true') this.dropStoredFile(segments[3]);
+      return { body: { success: true } };
     }
     if (request.path.startsWith('/api/sub-users/') && segments.length >= 4) {
       const user = this.subUsers.get(segments[3]);
@@ -585,6 +602,15 @@ export class FakePc {
     }
     const file = request.method === 'GET' ? this.files.get(request.path) : undefined;
     return file ? { body: file, headers: { 'Content-Type': 'application/octet-stream' } } : null;
+  }
+
+  /** The stored file of the upload the PC answered with this id goes, bytes and digest. */
+  private dropStoredFile(id: string): void {
+    const index = this.uploads.findIndex((upload) => String(upload.id) === id);
+    if (index < 0) return;
+    const [upload] = this.uploads.splice(index, 1);
+    rmSync(upload.path, { force: true });
+    if (!this.uploads.some((other) => other.md5 === upload.md5)) this.digests.delete(upload.md5);
   }
 
   /** `page` and `per_page` from 1; `type` "image" or "video"; `search` matches file names. */

@@ -87,6 +87,14 @@ export async function launchChromium(executablePath: string): Promise<Browser> {
   });
 }
 
+/** From a fresh start through the privacy gate: the box ticked and consent given. */
+export async function passPrivacyGate(page: Page, base: string): Promise<void> {
+  await page.goto(base, { timeout: 20_000 });
+  await page.getByText('用户隐私保护提示').first().waitFor({ timeout: 15_000 });
+  await page.getByRole('checkbox').first().click();
+  await page.getByText('同意并继续').last().click();
+}
+
 /** A phone-sized page that records uncaught errors and may reach 127.0.0.1 only. */
 export async function phonePage(browser: Browser, errors: string[]): Promise<Page> {
   const page = await browser.newPage({ viewport: PHONE_VIEWPORT });

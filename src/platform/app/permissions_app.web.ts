@@ -1,8 +1,11 @@
 import type { Permissions } from '@/platform/permissions';
 
-/** A browser is a phone without photo library, storage or camera access: every ask is refused. */
+/**
+ * A browser's photo library is the files the user picks, which need no permission; storage and
+ * camera access are refused, as on a phone without them.
+ */
 export const appPermissions: Permissions = {
-  status: async () => 'denied',
-  request: async () => 'denied',
+  status: async (permission) => (permission === 'photos' ? 'granted' : 'denied'),
+  request: async (permission) => (permission === 'photos' ? 'granted' : 'denied'),
   openSettings: async () => undefined,
 };
