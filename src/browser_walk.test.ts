@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startDemoPc } from '../test/support/demo_pc';
+import { localTakenAt, sampleJpeg, startDemoPc } from '../test/support/demo_pc';
 import type { FakePc } from '../test/support/fake_pc';
 import {
   exportWeb,
@@ -51,15 +52,27 @@ class Walk {
     await this.page.getByText(text).filter({ visible: true }).first().waitFor({ timeout: STEP_MS });
   }
 
-  /** Gate, consent, the offline home, then the settings with the demo PC's address tested. */
+  /** The grid tile of a PC photo or phone asset of this name. */
+  tile(name: string) {
+    return this.page.getByLabel(name, { exact: true }).filter({ visible: true });
+  }
+
+  /**
+   * Gate, consent and the first-run introduction (its scan refused, as a browser has no camera),
+   * the offline home, then the settings with the demo PC's address tested on the LAN, and back home.
+   */
   async connectOnLan(base: string): Promise<void> {
     const { page, pc } = this;
     await passPrivacyGate(page, base);
+    await this.text('下一步').click({ timeout: STEP_MS });
+    await this.text('下一步').click();
+    await this.text('我已装好，去扫码').click();
+    await this.text('暂不').click({ timeout: STEP_MS });
+    await this.text('返回').click({ timeout: STEP_MS });
+    await this.see('未连接到电脑');
     expect(new URL(page.url()).pathname).toBe('/home');
     await this.shot('home-offline');
-    await this.text('连接电脑').click();
-    await this.see('没连上你的电脑');
-    await this.text('去设置').click();
+    await page.getByLabel('设置', { exact: true }).filter({ visible: true }).click();
     await page.getByLabel('IP 地址').fill('127.0.0.1');
     await page.getByLabel('端口').fill(String(pc.port));
     await this.shot('settings-address');
@@ -67,8 +80,27 @@ class Walk {
     // the first connection ends with the safety tip
     await this.text('我知道了').click({ timeout: STEP_MS });
     await expect(this.statusBox()).resolves.toBe('局域网直连');
-    await this.see(`已连接 · ${pc.hostname}`);
+    // the PC's name follows with its first photo list; the button says connected at once
+    await this.see('已连接 · ');
     await this.shot('settings-connected');
+    await page.goBack();
+    await this.tile(SAMPLE_TODAY).waitFor({ timeout: STEP_MS });
+  }
+
+  /** The bottom bar's 备份, the album entry, and this file picked in the browser's file chooser. */
+  async uploadPicked(file: { name: string; bytes: Buffer }): Promise<void> {
+    const { page } = this;
+    await page.getByLabel('备份', { exact: true }).filter({ visible: true }).click();
+    const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
+    await this.text('从相册选照片备份').click({ timeout: STEP_MS });
+    await (await chooser).setFiles({ name: file.name, mimeType: 'image/jpeg', buffer: file.bytes });
+  }
+
+  /** The dialog's end, its screenshot, then closed. */
+  async dialogEnds(title: string, step: string): Promise<void> {
+    await this.see(title);
+    await this.shot(step);
+    await this.text('关闭').click();
   }
 
   private async statusBox(): Promise<string> {
@@ -76,6 +108,14 @@ class Walk {
     await box.waitFor({ timeout: STEP_MS });
     return box.innerText();
   }
+}
+
+/** The newest sample photo the demo PC lists. */
+const SAMPLE_TODAY = 'IMG_' + localTakenAt(new Date()).slice(0, 10).replace(/-/g, '') + '_001.jpg';
+
+function pickedPhoto(name: string) {
+  const bytes = sampleJpeg(200, { width: 640, height: 480 });
+  return { name, bytes, md5: createHash('md5').update(bytes).digest('hex') };
 }
 
 (chromiumPath ? describe : describe.skip)('the main road in Chromium against the demo PC', () => {
@@ -105,12 +145,82 @@ class Walk {
     return new Walk(await phonePage(browser, errors), pc, name);
   }
 
-  it('from the privacy gate to the settings connected to the PC on the LAN', async () => {
+  it('from the privacy gate to a photo on the PC, seen in the grid and the gallery, then deleted from the PC', async () => {
     const errors: string[] = [];
     const walk = await openWalk('road', errors);
+    const { page, pc } = walk;
     await walk.connectOnLan(site.base);
-    expect(walk.pc.requestsTo('/api/status').length).toBeGreaterThan(0);
-    expect(walk.pc.handlerErrors).toEqual([]);
+    for (const day of ['今天', '昨天']) await walk.see(day);
+    await expect(page.getByRole('img').filter({ visible: true }).count()).resolves.toBeGreaterThanOrEqual(6);
+    await walk.shot('home-grid');
+
+    const photo = pickedPhoto('walk_photo.jpg');
+    await walk.uploadPicked(photo);
+    await walk.see('1 / 1');
+    await walk.dialogEnds('今天的照片已经进电脑了，可以关掉页面', 'upload-done');
+    expect(pc.uploads.map(({ filename, md5 }) => ({ filename, md5 }))).toEqual([
+      { filename: photo.name, md5: photo.md5 },
+    ]);
+    await walk.text('不了，谢谢').click({ timeout: STEP_MS });
+
+    // one tile, the PC's: a phone tile of the same file would carry a backup badge
+    await walk.tile(photo.name).waitFor({ timeout: STEP_MS });
+    await expect(walk.tile(photo.name).count()).resolves.toBe(1);
+    await expect(
+      walk
+        .tile(photo.name)
+        .getByTestId(/^badge-/)
+        .count(),
+    ).resolves.toBe(0);
+    await walk.shot('grid-on-pc');
+
+    await walk.tile(photo.name).click();
+    await walk.text(photo.name).waitFor({ timeout: STEP_MS });
+    await walk.shot('gallery');
+    await page.getByLabel('删除', { exact: true }).filter({ visible: true }).click();
+    await page.getByLabel('同时删除电脑备份').filter({ visible: true }).click({ timeout: STEP_MS });
+    await walk.shot('gallery-delete');
+    await walk.text('删除').click();
+    await walk.see('已删除照片及电脑备份');
+    await page.getByLabel('关闭', { exact: true }).filter({ visible: true }).click();
+    await walk.tile(SAMPLE_TODAY).waitFor({ timeout: STEP_MS });
+    await expect(walk.tile(photo.name).count()).resolves.toBe(0);
+    await walk.shot('grid-after-delete');
+    expect(pc.uploads).toEqual([]);
+    expect(pc.photos.some((record) => record.md5_hash === photo.md5)).toBe(false);
+    expect(pc.handlerErrors).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('a PC that holds this phone back refuses the upload: the dialog says why and nothing is stored', async () => {
+    const errors: string[] = [];
+    const walk = await openWalk('refused', errors);
+    const { pc } = walk;
+    await walk.connectOnLan(site.base);
+    pc.uploadScript.push({ status: 403, body: { code: 'DEVICE_PENDING', error: '等待主人审批' } });
+    await walk.uploadPicked(pickedPhoto('refused_photo.jpg'));
+    await walk.see('等电脑那边点「授权」后再试');
+    await walk.dialogEnds('和电脑的连接失效了（授权过期或被撤销）', 'upload-refused');
+    expect(pc.requestsTo('/api/upload')).toHaveLength(1);
+    expect(pc.uploads).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('a PC that dies mid-upload: the dialog reports the failure, and a retry stores the file once', async () => {
+    const errors: string[] = [];
+    const walk = await openWalk('died', errors);
+    const { pc } = walk;
+    await walk.connectOnLan(site.base);
+    const photo = pickedPhoto('cut_photo.jpg');
+    pc.uploadDieAfterBytes = Math.floor(photo.bytes.length / 2);
+    await walk.uploadPicked(photo);
+    await walk.dialogEnds('备份完成，1 个没成功', 'upload-cut');
+    expect(pc.uploads).toEqual([]);
+
+    pc.uploadDieAfterBytes = null;
+    await walk.uploadPicked(photo);
+    await walk.dialogEnds('今天的照片已经进电脑了，可以关掉页面', 'upload-retried');
+    expect(pc.uploads.map(({ md5 }) => md5)).toEqual([photo.md5]);
     expect(errors).toEqual([]);
   }, 90_000);
 });
