@@ -1,4 +1,3 @@
-import { AxiosError, AxiosHeaders } from 'axios';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -17,6 +16,8 @@ import { Observable } from '@/utils/observable';
 import { useAppColors } from '@/widgets/app_theme';
 import { CSurveyCard } from '@/widgets/c_survey_card';
 
+import { answeredFailure } from '../test/support/http_failures';
+
 import type { ScreenShot } from './screen_shots';
 
 const view = backupViewParts({ mounted: true });
@@ -27,15 +28,6 @@ function strollingClock(): UploadClock {
   let now = 1_700_000_000_000;
   return { now: () => (now += 700), every: () => () => undefined };
 }
-
-const refused = (status: number, data: unknown) =>
-  new AxiosError('Request failed', status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST', undefined, null, {
-    status,
-    statusText: '',
-    data,
-    headers: {},
-    config: { headers: new AxiosHeaders() },
-  });
 
 type Outcome = 'ok' | 'hold' | Error;
 
@@ -127,11 +119,11 @@ export function backupShots(home: () => ReactElement, survey: () => ReactElement
       open: () =>
         showProgress([
           'ok',
-          refused(413, {}),
-          refused(500, 'Internal Server Error'),
-          refused(413, {}),
+          answeredFailure(413, {}),
+          answeredFailure(500, 'Internal Server Error'),
+          answeredFailure(413, {}),
           'ok',
-          refused(403, { code: 'DEVICE_PENDING', message: '等待授权' }),
+          answeredFailure(403, { code: 'DEVICE_PENDING', message: '等待授权' }),
         ]),
     },
     { name: 'upload-progress-done', page: home, open: () => showProgress(['ok', 'ok', 'ok']) },

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders } from 'axios';
 
 import { DARK_COLORS, LIGHT_COLORS, ThemeModeContext } from '@/widgets/app_theme';
 import { OverlayHost } from '@/widgets/overlay_host';
 
 import { expectReadableText } from '../../../test/support/contrast';
+import { answeredFailure } from '../../../test/support/http_failures';
 import { ManualClock } from '../../../test/support/manual_clock';
 import { closeAllOverlays, openModals } from '../../../test/support/overlays';
 
@@ -19,15 +19,6 @@ import {
 
 type Outcome = 'ok' | 'hold' | number;
 
-const refusal = (status: number) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, null, {
-    status,
-    statusText: '',
-    data: { code: 'DEVICE_PENDING', message: '等待授权' },
-    headers: {},
-    config: { headers: new AxiosHeaders() },
-  });
-
 /** A dialog over files whose uploads end as `outcomes` says; "hold" never ends. */
 function dialogOf(outcomes: Outcome[]): UploadProgressDialogState {
   let n = 0;
@@ -40,7 +31,7 @@ function dialogOf(outcomes: Outcome[]): UploadProgressDialogState {
     upload: async () => {
       const outcome = outcomes[n++];
       if (outcome === 'hold') return new Promise(() => undefined);
-      if (typeof outcome === 'number') throw refusal(outcome);
+      if (typeof outcome === 'number') throw answeredFailure(outcome, { code: 'DEVICE_PENDING', message: '等待授权' });
       return { success: true };
     },
   };

@@ -1,4 +1,6 @@
-import { AxiosError, AxiosHeaders, CanceledError } from 'axios';
+import { AxiosError, CanceledError } from 'axios';
+
+import { answeredFailure } from '../../../test/support/http_failures';
 
 import {
   diagnosticLine,
@@ -41,29 +43,20 @@ describe('humanizeUploadError', () => {
 });
 
 describe('reading a failure of the HTTP client', () => {
-  const answered = (status: number, data: unknown) =>
-    new AxiosError('Request failed', status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST', undefined, null, {
-      status,
-      statusText: '',
-      data,
-      headers: {},
-      config: { headers: new AxiosHeaders() },
-    });
-
   it.each<[string, unknown, object]>([
     [
       'a body with code and message',
-      answered(403, { code: 'DEVICE_PENDING', message: '等待授权' }),
+      answeredFailure(403, { code: 'DEVICE_PENDING', message: '等待授权' }),
       { status: 403, code: 'DEVICE_PENDING', message: '等待授权', kind: 'badResponse' },
     ],
     [
       'a body with error and msg',
-      answered(400, { error: 'BAD_TYPE', msg: '不支持' }),
+      answeredFailure(400, { error: 'BAD_TYPE', msg: '不支持' }),
       { status: 400, code: 'BAD_TYPE', message: '不支持' },
     ],
     [
       'a body that is not an object',
-      answered(500, 'Internal Server Error'),
+      answeredFailure(500, 'Internal Server Error'),
       { code: '', message: 'Internal Server Error' },
     ],
     [
@@ -86,7 +79,7 @@ describe('reading a failure of the HTTP client', () => {
     const refused = uploadFailureOf(new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED'))!;
     expect(diagnosticLine(refused)).toBe('HTTP - · ECONNREFUSED · code= · ');
     const leaky = uploadFailureOf(
-      answered(500, { message: 'see http://192.168.1.5:8080/api/upload?token=abc&x=1 token=abc' }),
+      answeredFailure(500, { message: 'see http://192.168.1.5:8080/api/upload?token=abc&x=1 token=abc' }),
     )!;
     const line = diagnosticLine(leaky);
     expect(line).toBe('HTTP 500 · ERR_BAD_RESPONSE · code= · see http://192.168.1.5:8080/api/upload token=***');
