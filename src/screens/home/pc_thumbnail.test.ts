@@ -71,9 +71,9 @@ describe('the tunnel way', () => {
       tileOf('', photo(9000 + i, `/api/thumbnail/${9000 + i}`), sources),
     );
     tiles.forEach(({ state }) => void state.start());
-    // Each tile reads the cache before it takes a slot: wait for the last of the eight to get there.
-    await until(() => held.length === 6 && activeTunnelFetchCount() === TUNNEL_SLOTS, 10_000);
-    expect([held.length, tiles.filter(({ state }) => state.look === 'loading').length]).toEqual([6, 20]);
+    // Each tile reads the cache before it asks for a slot: wait until every tile has asked.
+    await until(() => held.length === 6 && tiles.every(({ state }) => state.look === 'loading'), 10_000);
+    expect(activeTunnelFetchCount()).toBe(TUNNEL_SLOTS);
 
     while (!tiles.every(({ state }) => state.look === 'image')) {
       held.splice(0).forEach((release) => release());
@@ -98,10 +98,11 @@ describe('the tunnel way', () => {
     tunnel.answer({ statusCode: 200, data: jpeg.toString('base64'), header: {} });
     await still.fetchViaTunnel();
     expect(still.look).toBe('image');
-    expect(tunnel.calls.map((call) => call.path)).toEqual([
-      '/api/thumbnail/9100',
-      '/api/thumbnail/9101',
-      '/api/thumbnail/9100',
+    const paths = tunnel.calls.map((call) => call.path);
+    // the two tiles fetch side by side, in either order; the tap fetches the photo again
+    expect([paths.slice(0, 2).sort(), paths.slice(2)]).toEqual([
+      ['/api/thumbnail/9100', '/api/thumbnail/9101'],
+      ['/api/thumbnail/9100'],
     ]);
   });
 

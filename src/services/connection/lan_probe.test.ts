@@ -2,6 +2,7 @@ import { captureLog } from '../../../test/support/capture_log';
 import { useFakePc, type FakeReply } from '../../../test/support/fake_pc';
 import { nodePlatform } from '../../../test/support/node_platform';
 import { closedPort } from '../../../test/support/ports';
+import { until } from '../../../test/support/until';
 
 import type { Scheme } from './connection_types';
 import { DeviceSigner } from '@/services/http/device_signer';
@@ -112,10 +113,20 @@ describe('testLocalConnectionDetailed', () => {
 
   it('gives up on a scheme that does not answer within the limit', async () => {
     statusBySide({ hang: true }, { status: 200 });
-    const started = Date.now();
-    const result = await testLocalConnectionDetailed(context, '127.0.0.1', String(pc.port), { probeTimeout: 300 });
-    expect(Date.now() - started).toBeLessThan(2000);
-    expect(result).toMatchObject({ reachable: true, scheme: 'https' });
+    // Only the time the test moves counts, however slowly the machine runs the sockets.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    let result: Promise<unknown>;
+    try {
+      result = testLocalConnectionDetailed(context, '127.0.0.1', String(pc.port), { probeTimeout: 300 });
+      await until(() => tried().length === 1);
+      await jest.advanceTimersByTimeAsync(299);
+      expect(tried()).toEqual(['http']);
+      await jest.advanceTimersByTimeAsync(1);
+      await until(() => tried().length === 2);
+    } finally {
+      jest.useRealTimers();
+    }
+    await expect(result).resolves.toMatchObject({ reachable: true, scheme: 'https' });
     expect(lines).toEqual(['[ConnectionService] http 连接测试失败: TimeoutException: 本地连接超时']);
   });
 
