@@ -4,8 +4,13 @@ import { runInNewContext } from 'node:vm';
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-/** Memory the process still holds after a full collection: the JavaScript heap plus buffers. */
+/**
+ * Memory the process still holds after full collections: the JavaScript heap plus buffers. V8
+ * frees buffers while it sweeps, which can still be under way after a collection on a loaded
+ * machine; a second collection finishes that sweep first.
+ */
 function retainedBytes(): number {
+  collectGarbage();
   collectGarbage();
   const usage = process.memoryUsage();
   return usage.heapUsed + usage.arrayBuffers;
@@ -14,8 +19,8 @@ function retainedBytes(): number {
 /**
  * Runs `work` and reports the most memory it held at once, above what was held before: garbage
  * is collected at every sample, so only what the work keeps alive counts. `work` calls `sample`
- * whenever it makes progress; a timer samples as well. A full collection takes longer the larger
- * the heap and the busier the machine, so a sample is skipped until twice the last one's cost has
+ * whenever it makes progress; a timer samples as well. Collecting takes longer the larger the
+ * heap and the busier the machine, so a sample is skipped until twice the last one's cost has
  * passed: collecting never takes more than a third of the work's time, and what the work keeps
  * for a while is still seen.
  */
@@ -39,18 +44,9 @@ export async function peakRetainedGrowth(work: (sample: () => void) => Promise<v
   return peak - before;
 }
 
-/**
- * The same after a second collection: V8 frees buffers while it sweeps, which can still be under
- * way after a collection on a loaded machine; the next collection finishes that sweep first.
- */
-function settledBytes(): number {
-  collectGarbage();
-  return retainedBytes();
-}
-
-/** What `work` leaves held once it is done, above what was held before (after full collections). */
+/** What `work` leaves held once it is done, above what was held before. */
 export async function retainedGrowth(work: () => Promise<void>): Promise<number> {
-  const before = settledBytes();
+  const before = retainedBytes();
   await work();
-  return settledBytes() - before;
+  return retainedBytes() - before;
 }
