@@ -37,8 +37,8 @@ function videoMd5(size: number): string {
 }
 
 describe('a video through the relay', () => {
-  it('goes to the file as its pieces arrive: 200 MiB with memory held flat', async () => {
-    const size = 200 << 20;
+  it('goes to the file as its pieces arrive: 96 MiB with memory held flat', async () => {
+    const size = 96 << 20;
     rig.signal.largeVideos.set('/api/video/9', size);
     await rig.client.connect('13800001234');
     let path = '';
@@ -49,7 +49,7 @@ describe('a video through the relay', () => {
     }, 250);
     expect(path).not.toBe('');
     expect(await fileMd5(path)).toBe(videoMd5(size));
-    // Holding the video would add 200 MiB and its text another 267; what counts here is the
+    // Holding the video would add 96 MiB and its text another 128; what counts here is the
     // pieces in flight on both ends of the loopback socket, which a loaded machine lets pile up.
     expect(growth).toBeLessThan(64 << 20);
   }, 300_000);

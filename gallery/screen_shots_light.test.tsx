@@ -1,0 +1,3 @@
+import { everyShotReadsIn } from './shot_contrast';
+
+everyShotReadsIn('light');
