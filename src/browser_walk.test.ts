@@ -151,7 +151,12 @@ function pickedPhoto(name: string) {
     const { page, pc } = walk;
     await walk.connectOnLan(site.base);
     for (const day of ['今天', '昨天']) await walk.see(day);
-    await expect(page.getByRole('img').filter({ visible: true }).count()).resolves.toBeGreaterThanOrEqual(6);
+    // every sample photo's thumbnail fetched from the PC and decoded
+    const decoded = (least: number) =>
+      [...document.images].filter((image) => image.complete && image.naturalWidth > 0).length >= least;
+    await page.waitForFunction(decoded, 6, { timeout: STEP_MS });
+    const thumbnails = pc.photos.filter((record) => record.file_type === 'photo').map((r) => String(r.thumbnail_url));
+    expect(thumbnails.filter((thumbnail) => pc.requestsTo(thumbnail).length === 0)).toEqual([]);
     await walk.shot('home-grid');
 
     const photo = pickedPhoto('walk_photo.jpg');
