@@ -110,6 +110,8 @@ class Walk {
   }
 }
 
+const FIRST_BACKUP_OFFER = '现在把手机里的照片备份到电脑？';
+
 /** The newest sample photo the demo PC lists. */
 const SAMPLE_TODAY = 'IMG_' + localTakenAt(new Date()).slice(0, 10).replace(/-/g, '') + '_001.jpg';
 
@@ -139,93 +141,124 @@ function pickedPhoto(name: string) {
     await rm(dist, { recursive: true, force: true });
   });
 
-  async function openWalk(name: string, errors: string[]): Promise<Walk> {
-    const pc = await startDemoPc();
-    pcs.push(pc);
-    return new Walk(await phonePage(browser, errors), pc, name);
+  /**
+   * A walk on a fresh page with its own demo PC; it ends with no uncaught error in the page. A
+   * failed step leaves a screenshot and adds what the page showed to the failure.
+   */
+  function walkIt(title: string, name: string, steps: (walk: Walk) => Promise<void>): void {
+    it(
+      title,
+      async () => {
+        const pc = await startDemoPc();
+        pcs.push(pc);
+        const errors: string[] = [];
+        const page = await phonePage(browser, errors);
+        // The home offers the automatic backup once when its own start-up, still running, reaches
+        // the PC before the settings do; the walk declines it whenever it shows.
+        await page.addLocatorHandler(page.getByText(FIRST_BACKUP_OFFER), () =>
+          page.getByText('以后再说', { exact: true }).click(),
+        );
+        const walk = new Walk(page, pc, name);
+        try {
+          await steps(walk);
+        } catch (error) {
+          await walk.shot('failed').catch(() => undefined);
+          const shown = await walk.page
+            .locator('body')
+            .innerText()
+            .catch(() => '');
+          throw new Error(`${String(error)}\n--- the page showed:\n${shown.replace(/\n+/g, ' | ').slice(0, 1500)}`);
+        }
+        expect(errors).toEqual([]);
+      },
+      90_000,
+    );
   }
 
-  it('from the privacy gate to a photo on the PC, seen in the grid and the gallery, then deleted from the PC', async () => {
-    const errors: string[] = [];
-    const walk = await openWalk('road', errors);
-    const { page, pc } = walk;
-    await walk.connectOnLan(site.base);
-    for (const day of ['今天', '昨天']) await walk.see(day);
-    // every sample photo's thumbnail fetched from the PC and decoded
-    const decoded = (least: number) =>
-      [...document.images].filter((image) => image.complete && image.naturalWidth > 0).length >= least;
-    await page.waitForFunction(decoded, 6, { timeout: STEP_MS });
-    const thumbnails = pc.photos.filter((record) => record.file_type === 'photo').map((r) => String(r.thumbnail_url));
-    expect(thumbnails.filter((thumbnail) => pc.requestsTo(thumbnail).length === 0)).toEqual([]);
-    await walk.shot('home-grid');
+  walkIt(
+    'from the privacy gate to a photo on the PC, seen in the grid and the gallery, then deleted from the PC',
+    'road',
+    async (walk) => {
+      const { page, pc } = walk;
+      await walk.connectOnLan(site.base);
+      for (const day of ['今天', '昨天']) await walk.see(day);
+      // every sample photo's thumbnail fetched from the PC and decoded
+      const decoded = (least: number) =>
+        [...document.images].filter((image) => image.complete && image.naturalWidth > 0).length >= least;
+      await page.waitForFunction(decoded, 6, { timeout: STEP_MS });
+      const thumbnails = pc.photos.filter((record) => record.file_type === 'photo').map((r) => String(r.thumbnail_url));
+      expect(thumbnails.filter((thumbnail) => pc.requestsTo(thumbnail).length === 0)).toEqual([]);
+      await walk.shot('home-grid');
 
-    const photo = pickedPhoto('walk_photo.jpg');
-    await walk.uploadPicked(photo);
-    await walk.see('1 / 1');
-    await walk.dialogEnds('今天的照片已经进电脑了，可以关掉页面', 'upload-done');
-    expect(pc.uploads.map(({ filename, md5 }) => ({ filename, md5 }))).toEqual([
-      { filename: photo.name, md5: photo.md5 },
-    ]);
-    await walk.text('不了，谢谢').click({ timeout: STEP_MS });
+      const photo = pickedPhoto('walk_photo.jpg');
+      await walk.uploadPicked(photo);
+      await walk.see('1 / 1');
+      await walk.dialogEnds('今天的照片已经进电脑了，可以关掉页面', 'upload-done');
+      expect(pc.uploads.map(({ filename, md5 }) => ({ filename, md5 }))).toEqual([
+        { filename: photo.name, md5: photo.md5 },
+      ]);
+      await walk.text('不了，谢谢').click({ timeout: STEP_MS });
 
-    // one tile, the PC's: a phone tile of the same file would carry a backup badge
-    await walk.tile(photo.name).waitFor({ timeout: STEP_MS });
-    await expect(walk.tile(photo.name).count()).resolves.toBe(1);
-    await expect(
-      walk
-        .tile(photo.name)
-        .getByTestId(/^badge-/)
-        .count(),
-    ).resolves.toBe(0);
-    await walk.shot('grid-on-pc');
+      // one tile, the PC's: a phone tile of the same file would carry a backup badge
+      await walk.tile(photo.name).waitFor({ timeout: STEP_MS });
+      await expect(walk.tile(photo.name).count()).resolves.toBe(1);
+      await expect(
+        walk
+          .tile(photo.name)
+          .getByTestId(/^badge-/)
+          .count(),
+      ).resolves.toBe(0);
+      await walk.shot('grid-on-pc');
 
-    await walk.tile(photo.name).click();
-    await walk.text(photo.name).waitFor({ timeout: STEP_MS });
-    await walk.shot('gallery');
-    await page.getByLabel('删除', { exact: true }).filter({ visible: true }).click();
-    await page.getByLabel('同时删除电脑备份').filter({ visible: true }).click({ timeout: STEP_MS });
-    await walk.shot('gallery-delete');
-    await walk.text('删除').click();
-    await walk.see('已删除照片及电脑备份');
-    await page.getByLabel('关闭', { exact: true }).filter({ visible: true }).click();
-    await walk.tile(SAMPLE_TODAY).waitFor({ timeout: STEP_MS });
-    await expect(walk.tile(photo.name).count()).resolves.toBe(0);
-    await walk.shot('grid-after-delete');
-    expect(pc.uploads).toEqual([]);
-    expect(pc.photos.some((record) => record.md5_hash === photo.md5)).toBe(false);
-    expect(pc.handlerErrors).toEqual([]);
-    expect(errors).toEqual([]);
-  }, 90_000);
+      await walk.tile(photo.name).click();
+      await walk.text(photo.name).waitFor({ timeout: STEP_MS });
+      await walk.shot('gallery');
+      await page.getByLabel('删除', { exact: true }).filter({ visible: true }).click();
+      await page.getByLabel('同时删除电脑备份').filter({ visible: true }).click({ timeout: STEP_MS });
+      await walk.shot('gallery-delete');
+      await walk.text('删除').click();
+      await walk.see('已删除照片及电脑备份');
+      await page.getByLabel('关闭', { exact: true }).filter({ visible: true }).click();
+      await walk.tile(SAMPLE_TODAY).waitFor({ timeout: STEP_MS });
+      await expect(walk.tile(photo.name).count()).resolves.toBe(0);
+      await walk.shot('grid-after-delete');
+      expect(pc.uploads).toEqual([]);
+      expect(pc.photos.some((record) => record.md5_hash === photo.md5)).toBe(false);
+      expect(pc.handlerErrors).toEqual([]);
+    },
+  );
 
-  it('a PC that holds this phone back refuses the upload: the dialog says why and nothing is stored', async () => {
-    const errors: string[] = [];
-    const walk = await openWalk('refused', errors);
-    const { pc } = walk;
-    await walk.connectOnLan(site.base);
-    pc.uploadScript.push({ status: 403, body: { code: 'DEVICE_PENDING', error: '等待主人审批' } });
-    await walk.uploadPicked(pickedPhoto('refused_photo.jpg'));
-    await walk.see('等电脑那边点「授权」后再试');
-    await walk.dialogEnds('和电脑的连接失效了（授权过期或被撤销）', 'upload-refused');
-    expect(pc.requestsTo('/api/upload')).toHaveLength(1);
-    expect(pc.uploads).toEqual([]);
-    expect(errors).toEqual([]);
-  }, 90_000);
+  walkIt(
+    'a PC that holds this phone back refuses the upload: the dialog says why and nothing is stored',
+    'refused',
+    async (walk) => {
+      const { pc } = walk;
+      await walk.connectOnLan(site.base);
+      pc.uploadScript.push({ status: 403, body: { code: 'DEVICE_PENDING', error: '等待主人审批' } });
+      await walk.uploadPicked(pickedPhoto('refused_photo.jpg'));
+      await walk.see('等电脑那边点「授权」后再试');
+      await walk.dialogEnds('和电脑的连接失效了（授权过期或被撤销）', 'upload-refused');
+      expect(pc.requestsTo('/api/upload')).toHaveLength(1);
+      expect(pc.uploads).toEqual([]);
+    },
+  );
 
-  it('a PC that dies mid-upload: the dialog reports the failure, and a retry stores the file once', async () => {
-    const errors: string[] = [];
-    const walk = await openWalk('died', errors);
-    const { pc } = walk;
-    await walk.connectOnLan(site.base);
-    const photo = pickedPhoto('cut_photo.jpg');
-    pc.uploadDieAfterBytes = Math.floor(photo.bytes.length / 2);
-    await walk.uploadPicked(photo);
-    await walk.dialogEnds('备份完成，1 个没成功', 'upload-cut');
-    expect(pc.uploads).toEqual([]);
+  walkIt(
+    'a PC that dies mid-upload: the dialog reports the failure, and a retry stores the file once',
+    'died',
+    async (walk) => {
+      const { pc } = walk;
+      await walk.connectOnLan(site.base);
+      const photo = pickedPhoto('cut_photo.jpg');
+      pc.uploadDieAfterBytes = Math.floor(photo.bytes.length / 2);
+      await walk.uploadPicked(photo);
+      await walk.dialogEnds('备份完成，1 个没成功', 'upload-cut');
+      expect(pc.uploads).toEqual([]);
 
-    pc.uploadDieAfterBytes = null;
-    await walk.uploadPicked(photo);
-    await walk.dialogEnds('今天的照片已经进电脑了，可以关掉页面', 'upload-retried');
-    expect(pc.uploads.map(({ md5 }) => md5)).toEqual([photo.md5]);
-    expect(errors).toEqual([]);
-  }, 90_000);
+      pc.uploadDieAfterBytes = null;
+      await walk.uploadPicked(photo);
+      await walk.dialogEnds('今天的照片已经进电脑了，可以关掉页面', 'upload-retried');
+      expect(pc.uploads.map(({ md5 }) => md5)).toEqual([photo.md5]);
+    },
+  );
 });
