@@ -42,4 +42,8 @@ module.exports = {
   // A worker left holding hundreds of MB by the memory-heavy tests takes over half a second to
   // exit on a loaded machine, with nothing left open; one past this size is replaced after its file.
   workerIdleMemoryLimit: '300MB',
+  // Jest gives every worker half a second to exit at the end of a run, and all of them give their
+  // memory back to the system at that moment: with one worker a core, the last in line on a busy
+  // machine runs past it (a "failed to exit gracefully" warning with nothing left open).
+  maxWorkers: '50%',
 };
