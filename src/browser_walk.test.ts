@@ -256,6 +256,11 @@ function pickedPhoto(name: string) {
       expect(pc.uploads).toEqual([]);
 
       pc.uploadDieAfterBytes = null;
+      // the cut upload drops the connection until the home reaches the PC again (its 15 s retry at most)
+      await walk.page
+        .getByLabel('已连接电脑', { exact: true })
+        .filter({ visible: true })
+        .waitFor({ timeout: 2 * STEP_MS });
       await walk.uploadPicked(photo);
       await walk.dialogEnds('今天的照片已经进电脑了，可以关掉页面', 'upload-retried');
       expect(pc.uploads.map(({ md5 }) => md5)).toEqual([photo.md5]);
