@@ -19,6 +19,7 @@ import { showSnackBar } from '@/widgets/snack_bar';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import { LocalPhotoPreviewState, type LocalPreviewArgs, type LocalPreviewDeps } from './local_photo_preview_state';
+import { MediaBarButton, MediaBottomBar } from './media_bottom_bar';
 import { MEDIA_COLOURS, OnBlack } from './media_top_bar';
 import { localPreviewArgs, releaseLocalPreview } from './open_local_asset';
 import { zoomLimit, type Extent } from './zoom_limit';
@@ -105,37 +106,13 @@ export function LocalPhotoPreviewPage({
         >
           <AppIcon name="close" color={MEDIA_COLOURS.text} />
         </Pressable>
-        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
-          <BarButton icon="edit" label="编辑" onPress={() => void state.editLocalPhoto()} />
-          <BarButton icon="share" label="分享" onPress={() => void state.shareLocalPhoto()} />
-          <BarButton icon="delete" label="删除" danger onPress={() => void state.deleteLocalPhoto()} />
-        </View>
+        <MediaBottomBar>
+          <MediaBarButton icon="edit" label="编辑" onPress={() => void state.editLocalPhoto()} />
+          <MediaBarButton icon="share" label="分享" onPress={() => void state.shareLocalPhoto()} />
+          <MediaBarButton icon="delete" label="删除" danger onPress={() => void state.deleteLocalPhoto()} />
+        </MediaBottomBar>
       </GestureHandlerRootView>
     </OnBlack>
-  );
-}
-
-function BarButton({
-  icon,
-  label,
-  danger = false,
-  onPress,
-}: {
-  icon: 'edit' | 'share' | 'delete';
-  label: string;
-  danger?: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
-      style={styles.barButton}
-      onPress={onPress}
-    >
-      <AppIcon name={icon} color={danger ? MEDIA_COLOURS.danger : MEDIA_COLOURS.text} />
-    </Pressable>
   );
 }
 
@@ -178,15 +155,4 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   failed: { ...TYPE.body, color: MEDIA_COLOURS.textSecondary },
   close: { position: 'absolute', left: 16, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  bottomBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    paddingTop: 12,
-    backgroundColor: MEDIA_COLOURS.bar,
-  },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

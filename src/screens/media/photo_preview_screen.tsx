@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PhotoModel } from '@/models/photo_model';
 import type { RouteParams } from '@/navigation/routes';
@@ -21,6 +21,7 @@ import { useScreenState } from '@/widgets/use_screen_state';
 
 import { askDelete, showMoreOptions } from './gallery_sheets';
 import { defaultGalleryDeps, type GalleryDeps } from './gallery_deps';
+import { MediaBarButton, MediaBottomBar } from './media_bottom_bar';
 import { MEDIA_COLOURS, OnBlack } from './media_top_bar';
 import { pageOf, PhotoPreviewScreenState, type GalleryPage } from './photo_preview_state';
 import { TunnelPhotoState } from './tunnel_photo_state';
@@ -101,52 +102,25 @@ export function PhotoPreviewPage({ photos, initialIndex, initialPhoto, deps }: P
           />
         ) : null}
         <View style={[styles.topBar, { paddingTop: insets.top }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="关闭"
-            hitSlop={8}
-            style={styles.barButton}
-            onPress={() => navigation.goBack()}
-          >
-            <AppIcon name="close" color={MEDIA_COLOURS.text} />
-          </Pressable>
+          <MediaBarButton icon="close" label="关闭" onPress={() => navigation.goBack()} />
           <View style={styles.titleBlock}>
             <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
               {state.title}
             </Text>
             {state.subtitle ? <Text style={styles.subtitle}>{state.subtitle}</Text> : null}
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="更多"
-            hitSlop={8}
-            style={styles.barButton}
-            onPress={() => current && void showMoreOptions(state, current)}
-          >
-            <AppIcon name="more" color={MEDIA_COLOURS.text} />
-          </Pressable>
+          <MediaBarButton icon="more" label="更多" onPress={() => current && void showMoreOptions(state, current)} />
         </View>
-        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
-          {(
-            [
-              ['edit', '编辑', () => current && void state.actions.editPhoto(current)],
-              ['download', '下载原图', () => current && void state.actions.downloadOriginal(current)],
-              ['share', '分享', () => current && void state.actions.sharePhoto(current)],
-              ['delete', '删除', () => current && void askDelete(state, current)],
-            ] as const
-          ).map(([icon, label, onPress]) => (
-            <Pressable
-              key={icon}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              hitSlop={8}
-              style={styles.barButton}
-              onPress={onPress}
-            >
-              <AppIcon name={icon} color={icon === 'delete' ? MEDIA_COLOURS.danger : MEDIA_COLOURS.text} />
-            </Pressable>
-          ))}
-        </View>
+        <MediaBottomBar>
+          <MediaBarButton icon="edit" label="编辑" onPress={() => current && void state.actions.editPhoto(current)} />
+          <MediaBarButton
+            icon="download"
+            label="下载原图"
+            onPress={() => current && void state.actions.downloadOriginal(current)}
+          />
+          <MediaBarButton icon="share" label="分享" onPress={() => current && void state.actions.sharePhoto(current)} />
+          <MediaBarButton icon="delete" label="删除" danger onPress={() => current && void askDelete(state, current)} />
+        </MediaBottomBar>
       </GestureHandlerRootView>
     </OnBlack>
   );
@@ -259,17 +233,6 @@ const styles = StyleSheet.create({
   titleBlock: { flex: 1, marginHorizontal: 8 },
   title: { ...TYPE.bar, color: MEDIA_COLOURS.text },
   subtitle: { ...TYPE.caption, color: MEDIA_COLOURS.textSecondary },
-  bottomBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    paddingTop: 12,
-    backgroundColor: MEDIA_COLOURS.bar,
-  },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   retry: { marginTop: 16 },
   percent: { ...TYPE.caption, color: MEDIA_COLOURS.text, marginTop: 8 },
 });

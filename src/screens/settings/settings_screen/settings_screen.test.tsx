@@ -205,7 +205,7 @@ describe('SettingsScreen', () => {
     await open({ ...SIGNED_IN, theme_mode: 'dark' }, {}, (app) => {
       app.themeMode = 'dark';
     });
-    fireEvent.changeText(screen.getByLabelText('IP 地址'), '10.0.0.2');
+    fireEvent.changeText(screen.getByLabelText('IP 地址'), '127.0.0.1');
     fireEvent.press(screen.getByText('连接电脑'));
     await act(() => jest.advanceTimersByTimeAsync(1_000));
     expect(screen.getByTestId('status-box')).toBeTruthy();

@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useSafeAreaInsets } from '@/platform/safe_area';
+import { AppIcon } from '@/widgets/app_icon';
+import type { AppIconName } from '@/widgets/app_icons';
+
+import { MEDIA_COLOURS } from './media_top_bar';
+
+/** The translucent row of actions along the bottom of a photo, above the system bar. */
+export function MediaBottomBar({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>{children}</View>;
+}
+
+/** A white icon button laid over a photo (light red for a deletion). */
+export function MediaBarButton({
+  icon,
+  label,
+  danger = false,
+  onPress,
+}: {
+  icon: AppIconName;
+  label: string;
+  danger?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      style={styles.button}
+      onPress={onPress}
+    >
+      <AppIcon name={icon} color={danger ? MEDIA_COLOURS.danger : MEDIA_COLOURS.text} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    paddingTop: 12,
+    backgroundColor: MEDIA_COLOURS.bar,
+  },
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});
