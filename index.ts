@@ -1,6 +1,6 @@
 import { main } from '@/main';
 import { installAppBindings } from '@/platform/install_app_bindings';
-import { registerRootHost, showRoot } from '@/platform/root_host';
+import { registerRootHost, showRoot } from '@/platform/ui/root_host';
 import { storageService } from '@/services/settings/storage_service';
 
 installAppBindings();

@@ -12,15 +12,15 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
       moduleNameMapper,
-      setupFilesAfterEnv: ['<rootDir>/test/support/jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/jest/jest_setup.ts'],
       restoreMocks: true,
     },
     {
       displayName: 'screens',
       preset: 'jest-expo',
       // CanvasKit loaded, so Skia's Jest mock draws for real; worklets resolve to their web build.
-      testEnvironment: '<rootDir>/test/support/skia_environment.js',
-      resolver: '<rootDir>/test/support/jest_resolver.js',
+      testEnvironment: '<rootDir>/test/support/jest/skia_environment.js',
+      resolver: '<rootDir>/test/support/jest/jest_resolver.js',
       setupFiles: [
         ...require('jest-expo/jest-preset').setupFiles,
         'react-native-gesture-handler/jestSetup.js',
@@ -34,7 +34,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/'],
       moduleNameMapper,
-      setupFilesAfterEnv: ['<rootDir>/test/support/jest_setup.ts', '<rootDir>/test/support/screens_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/jest/jest_setup.ts', '<rootDir>/test/support/jest/screens_setup.ts'],
       restoreMocks: true,
     },
   ],

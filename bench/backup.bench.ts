@@ -9,10 +9,10 @@ import { performance } from 'node:perf_hooks';
 import { SyncService } from '@/services/backup/sync_service';
 import { UploadService } from '@/services/backup/upload_service';
 
-import { startFakePc, type FakePc } from '../test/support/fake_pc';
-import { installLoopbackGuard } from '../test/support/loopback_guard';
-import { nodePlatform, installNodePlatform } from '../test/support/node_platform';
-import { resetSettings } from '../test/support/settings';
+import { startFakePc, type FakePc } from '../test/support/doubles/fake_pc';
+import { installLoopbackGuard } from '../test/support/platform/loopback_guard';
+import { nodePlatform, installNodePlatform } from '../test/support/platform/node_platform';
+import { resetSettings } from '../test/support/rigs/settings';
 
 const FILE_BYTES = 256 << 20;
 const ASSETS = 5_000;

@@ -8,9 +8,9 @@ import { encode as encodeJpegJs } from 'jpeg-js';
 
 import { exportJpeg } from '@/image_editor/edit_renderer';
 import { colourMatrixOf, INITIAL_EDIT } from '@/image_editor/edit_state';
-import { FilterMode, ImageFormat, MipmapMode, TileMode, type SkiaApi, type SkImage } from '@/platform/skia_types';
+import { FilterMode, ImageFormat, MipmapMode, TileMode, type SkiaApi, type SkImage } from '@/platform/skia/skia_types';
 
-import { nodeSkia } from '../test/support/node_skia';
+import { nodeSkia } from '../test/support/platform/node_skia';
 
 const MiB = 1 << 20;
 const WIDTH = 4000;

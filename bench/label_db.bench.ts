@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 
-import { sqlite } from '@/platform/sqlite';
+import { sqlite } from '@/platform/storage/sqlite';
 import { LABEL_DB_FILE, LabelDbService } from '@/services/labels/label_db_service';
 import { LabelResult } from '@/models/label_result';
-import { NodeSqlite, wrapDatabase } from '../test/support/node_sqlite';
+import { NodeSqlite, wrapDatabase } from '../test/support/platform/node_sqlite';
 
 const ASSETS = 20_000;
 const LABELS_PER_ASSET = 5;

@@ -3,11 +3,11 @@ import { RTCPeerConnection, type RTCDataChannel } from 'werift';
 import { storageService } from '@/services/settings/storage_service';
 import { TunnelClient } from '@/services/tunnel/tunnel_client';
 import { BINARY_PIECE_BYTES, BUFFERED_HIGH_WATER } from '@/services/tunnel/tunnel_binary';
-import type { DataChannel } from '@/platform/web_rtc';
-import { startFakePc } from '../test/support/fake_pc';
-import { startFakeSignal } from '../test/support/fake_signal';
-import { loopbackPeerConfig } from '../test/support/node_webrtc';
-import { isLoopbackCandidate } from '../test/support/tunnel_answers';
+import type { DataChannel } from '@/platform/network/web_rtc';
+import { startFakePc } from '../test/support/doubles/fake_pc';
+import { startFakeSignal } from '../test/support/doubles/fake_signal';
+import { loopbackPeerConfig } from '../test/support/platform/node_webrtc';
+import { isLoopbackCandidate } from '../test/support/doubles/tunnel_answers';
 
 /**
  * sendBinary over loopback werift against a plain werift send loop of the same bytes in the

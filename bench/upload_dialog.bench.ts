@@ -8,14 +8,14 @@ import {
   defaultUploadProgressDeps,
   UploadProgressDialogState,
   type UploadProgressDeps,
-} from '@/screens/home/upload_progress_state';
+} from '@/screens/home/backup/upload_progress_state';
 import { UploadService } from '@/services/backup/upload_service';
 import { ScreenLife } from '@/widgets/screen_context';
 
-import { startFakePc, type FakePc } from '../test/support/fake_pc';
-import { installLoopbackGuard } from '../test/support/loopback_guard';
-import { installNodePlatform } from '../test/support/node_platform';
-import { resetSettings } from '../test/support/settings';
+import { startFakePc, type FakePc } from '../test/support/doubles/fake_pc';
+import { installLoopbackGuard } from '../test/support/platform/loopback_guard';
+import { installNodePlatform } from '../test/support/platform/node_platform';
+import { resetSettings } from '../test/support/rigs/settings';
 
 const FILES = 200;
 const FILE_BYTES = 200 * 1024;

@@ -1,16 +1,16 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AutoSyncDialogState, type AutoSyncEngine } from '@/screens/home/auto_sync_dialog_state';
-import { BackupBanner, type BackupBannerSource } from '@/screens/home/backup_banner';
-import type { BackupBannerKind } from '@/screens/home/backup_check';
-import { backupViewParts } from '@/screens/home/backup_view_parts';
-import { FolderBackupRun } from '@/screens/home/folder_backup_run';
+import { AutoSyncDialogState, type AutoSyncEngine } from '@/screens/home/backup/auto_sync_dialog_state';
+import { BackupBanner, type BackupBannerSource } from '@/screens/home/backup/backup_banner';
+import type { BackupBannerKind } from '@/screens/home/backup/backup_check';
+import { backupViewParts } from '@/screens/home/backup/backup_view_parts';
+import { FolderBackupRun } from '@/screens/home/backup/folder_backup_run';
 import {
   defaultUploadProgressDeps,
   UploadProgressDialogState,
   type UploadClock,
-} from '@/screens/home/upload_progress_state';
+} from '@/screens/home/backup/upload_progress_state';
 import { SyncProgress, SyncResult } from '@/services/backup/sync_service';
 import { Observable } from '@/utils/observable';
 import { useAppColors } from '@/widgets/app_theme';

@@ -2,14 +2,14 @@ import { useState, type ReactElement } from 'react';
 
 import { PhotoModel } from '@/models/photo_model';
 import { ServerStats } from '@/models/server_stats';
-import type { PhotoAsset } from '@/platform/photo_library';
+import type { PhotoAsset } from '@/platform/media/photo_library';
 import { AppProvider } from '@/providers/app_provider';
 import { AppProviderContext } from '@/providers/use_app_provider';
-import { showConnDetailSheet } from '@/screens/home/connection_chip';
+import { showConnDetailSheet } from '@/screens/home/connection/connection_chip';
 import { defaultHomeDeps } from '@/screens/home/home_deps';
 import { HomePage } from '@/screens/home/home_screen';
 import { HomeScreenState } from '@/screens/home/home_screen_state';
-import { showSearchDialog } from '@/screens/home/search_dialog';
+import { showSearchDialog } from '@/screens/home/prompts/search_dialog';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { base64ToBytes } from '@/utils/base64';
 

@@ -4,9 +4,9 @@ import { AppProvider } from '@/providers/app_provider';
 import type { ThemeMode } from '@/services/settings/storage_service';
 import { colorsFor } from '@/widgets/app_theme';
 
-import { closeAllOverlays } from '../test/support/overlays';
+import { closeAllOverlays } from '../test/support/rigs/overlays';
 import { expectReadableText } from '../test/support/contrast';
-import { resetSettings } from '../test/support/settings';
+import { resetSettings } from '../test/support/rigs/settings';
 
 import { SCREEN_SHOTS } from './screen_shots';
 import { ShotFrame } from './shot_frame';

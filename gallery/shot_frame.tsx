@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { SafeAreaProvider } from '@/platform/safe_area';
+import { SafeAreaProvider } from '@/platform/ui/safe_area';
 import { AppProvider } from '@/providers/app_provider';
 import { AppProviderContext } from '@/providers/use_app_provider';
 import type { ThemeMode } from '@/services/settings/storage_service';

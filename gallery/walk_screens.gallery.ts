@@ -9,7 +9,7 @@ import {
   phonePage,
   projectRoot,
   serveExport,
-} from '../test/support/screen_walker';
+} from '../test/support/rigs/screen_walker';
 
 /**
  * `npm run screens`: the gallery's web build, every shot in both themes at a phone's size,

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { compileModsAsync } from 'expo/config-plugins';
 
-import { ANSWER_CAP_HEADER } from '@/platform/http_client';
+import { ANSWER_CAP_HEADER } from '@/platform/network/http_client';
 
 import withPrivateLanTls from './with_private_lan_tls';
 

@@ -12,7 +12,7 @@ import {
   phonePage,
   projectRoot,
   serveExport,
-} from '../test/support/screen_walker';
+} from '../test/support/rigs/screen_walker';
 
 /**
  * The app runs in a browser: the web export (made offline, as `npx expo export --platform web`

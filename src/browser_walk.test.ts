@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { localTakenAt, sampleJpeg, startDemoPc } from '../test/support/demo_pc';
-import type { FakePc } from '../test/support/fake_pc';
+import { localTakenAt, sampleJpeg, startDemoPc } from '../test/support/demo/demo_pc';
+import type { FakePc } from '../test/support/doubles/fake_pc';
 import {
   exportWeb,
   findChromium,
@@ -15,7 +15,7 @@ import {
   phonePage,
   projectRoot,
   serveExport,
-} from '../test/support/screen_walker';
+} from '../test/support/rigs/screen_walker';
 
 /**
  * The main road in a real browser: the web build from its first start to a photo on the demo PC,

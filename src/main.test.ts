@@ -1,4 +1,4 @@
-import { SDK_CHANNEL } from '@/platform/native_channels';
+import { SDK_CHANNEL } from '@/platform/device/native_channels';
 import { BackgroundService } from '@/services/backup/background_service';
 import { DeviceSigner } from '@/services/http/device_signer';
 import { NotificationService } from '@/services/backup/notification_service';
@@ -6,14 +6,14 @@ import { storageService } from '@/services/settings/storage_service';
 import { WechatService } from '@/services/cloud/wechat_service';
 import * as appInfo from '@/utils/app_info';
 import { addLogListener } from '@/utils/log';
-import { nodePlatform } from '../test/support/node_platform';
+import { nodePlatform } from '../test/support/platform/node_platform';
 
 import { keyRegistrationBase, main } from './main';
 
 jest.mock('@/my_app', () => ({ MyApp: () => null }));
-jest.mock('@/platform/root_host', () => ({ showRoot: jest.fn(), registerRootHost: jest.fn() }));
+jest.mock('@/platform/ui/root_host', () => ({ showRoot: jest.fn(), registerRootHost: jest.fn() }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { showRoot } = require('@/platform/root_host') as { showRoot: jest.Mock };
+const { showRoot } = require('@/platform/ui/root_host') as { showRoot: jest.Mock };
 
 const steps: string[] = [];
 const lines: string[] = [];

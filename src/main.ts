@@ -1,7 +1,7 @@
-import { deviceInfo } from '@/platform/device_info';
-import { hostSdk } from '@/platform/native_channels';
-import { showRoot } from '@/platform/root_host';
-import { installGlobalErrorHandler, stackOf } from '@/platform/ui_errors';
+import { deviceInfo } from '@/platform/device/device_info';
+import { hostSdk } from '@/platform/device/native_channels';
+import { showRoot } from '@/platform/ui/root_host';
+import { installGlobalErrorHandler, stackOf } from '@/platform/ui/ui_errors';
 import { MyApp } from '@/my_app';
 import { BackgroundService } from '@/services/backup/background_service';
 import { consentGiven } from '@/services/settings/consent';

@@ -8,8 +8,8 @@ import { notificationService } from '@/services/backup/notification_service';
 import { storageService } from '@/services/settings/storage_service';
 import { appNavigatorKey, type AppNavigator } from '@/navigation/ui_keys';
 import { currentRouteName } from '@/navigation/constants';
-import { nodePlatform } from '../test/support/node_platform';
-import { closeAllOverlays } from '../test/support/overlays';
+import { nodePlatform } from '../test/support/platform/node_platform';
+import { closeAllOverlays } from '../test/support/rigs/overlays';
 
 import { MyApp } from './my_app';
 

@@ -2,8 +2,8 @@ import { NavigationContainer, type LinkingOptions, type NavigationState } from '
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
-import { GestureHandlerRootView } from '@/platform/gestures';
-import { SafeAreaProvider } from '@/platform/safe_area';
+import { GestureHandlerRootView } from '@/platform/ui/gestures';
+import { SafeAreaProvider } from '@/platform/ui/safe_area';
 import { AppProvider } from '@/providers/app_provider';
 import { AppProviderContext, useAppProvider } from '@/providers/use_app_provider';
 import { ROUTE_OPTIONS, ROUTE_SCREENS } from '@/navigation/route_table';

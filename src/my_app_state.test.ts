@@ -2,7 +2,7 @@ import * as cloudCalls from '@/services/cloud/cloud_calls';
 import { LoginPushGate } from '@/services/cloud/login_push_gate';
 import { storageService } from '@/services/settings/storage_service';
 import { appNavigatorKey, type AppNavigator } from '@/navigation/ui_keys';
-import { nodePlatform } from '../test/support/node_platform';
+import { nodePlatform } from '../test/support/platform/node_platform';
 
 import {
   NOTIFICATION_PROMPT_CHECKS,

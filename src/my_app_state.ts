@@ -1,4 +1,4 @@
-import { deepLinks } from '@/platform/deep_links';
+import { deepLinks } from '@/platform/system/deep_links';
 import { getCloudUserInfo } from '@/services/cloud/cloud_calls';
 import { handleSignInLink } from '@/services/cloud/deep_link_sign_in';
 import { storageService } from '@/services/settings/storage_service';

@@ -5,13 +5,13 @@
  */
 import { PhotoModel } from '@/models/photo_model';
 import { mergePage } from '@/providers/photo_page_merge';
-import type { PhotoAsset } from '@/platform/photo_library';
-import { UnifiedGrid, type GridSources } from '@/screens/home/grid_merge';
-import { gridRows } from '@/screens/home/grid_rows';
+import type { PhotoAsset } from '@/platform/media/photo_library';
+import { UnifiedGrid, type GridSources } from '@/screens/home/grid/grid_merge';
+import { gridRows } from '@/screens/home/grid/grid_rows';
 import { ChunkAssembler } from '@/services/tunnel/tunnel_chunks';
 import { LabelDbService } from '@/services/labels/label_db_service';
 import { groupLabelRows } from '@/services/labels/label_groups';
-import type { SqlRow } from '@/platform/sqlite';
+import type { SqlRow } from '@/platform/storage/sqlite';
 import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
 import type { JsonObject } from '@/utils/json_value';
 import { encodeUtf8 } from '@/utils/text_codec';

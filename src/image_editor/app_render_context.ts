@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { Skia } from '@/platform/skia';
-import type { SkImage, SkTypefaceFontProvider } from '@/platform/skia_types';
+import { Skia } from '@/platform/skia/skia';
+import type { SkImage, SkTypefaceFontProvider } from '@/platform/skia/skia_types';
 
 import type { Size } from './crop_geometry';
 import type { RenderContext } from './edit_renderer';

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Canvas, Picture, Skia } from '@/platform/skia';
-import type { SkImage } from '@/platform/skia_types';
-import { Gesture, GestureDetector } from '@/platform/gestures';
-import { CropZoom, type CropZoomRefType } from '@/platform/zoom_views';
+import { Canvas, Picture, Skia } from '@/platform/skia/skia';
+import type { SkImage } from '@/platform/skia/skia_types';
+import { Gesture, GestureDetector } from '@/platform/ui/gestures';
+import { CropZoom, type CropZoomRefType } from '@/platform/media/zoom_views';
 
 import {
   ASPECT_RATIOS,

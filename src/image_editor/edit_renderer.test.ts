@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 
-import { TileMode, type SkiaApi, type SkImage, type SkTypefaceFontProvider } from '@/platform/skia_types';
+import { TileMode, type SkiaApi, type SkImage, type SkTypefaceFontProvider } from '@/platform/skia/skia_types';
 
 import { jpegInfo } from '../../test/support/jpeg_info';
-import { nodeSkia, paintedImage, pixelAt, pixelsOf } from '../../test/support/node_skia';
+import { nodeSkia, paintedImage, pixelAt, pixelsOf } from '../../test/support/platform/node_skia';
 
 import { ASPECT_RATIOS, centredCrop, NO_CROP, orientedSize, type AspectRatioId, type CropState } from './crop_geometry';
 import { EditHistory } from './edit_history';

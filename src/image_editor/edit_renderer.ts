@@ -16,7 +16,7 @@ import {
   type SkPath,
   type SkPathBuilder,
   type SkTypefaceFontProvider,
-} from '@/platform/skia_types';
+} from '@/platform/skia/skia_types';
 
 import { multiply, outputTransform, type Affine, type Point, type Rect, type Size } from './crop_geometry';
 import { blurSigma, colourMatrixOf, type EditState, type PaintLayer } from './edit_state';

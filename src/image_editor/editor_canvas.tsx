@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Gesture, GestureDetector } from '@/platform/gestures';
-import { Canvas, Picture, Skia } from '@/platform/skia';
-import type { SkImage } from '@/platform/skia_types';
+import { Gesture, GestureDetector } from '@/platform/ui/gestures';
+import { Canvas, Picture, Skia } from '@/platform/skia/skia';
+import type { SkImage } from '@/platform/skia/skia_types';
 
 import { appRenderContext } from './app_render_context';
 import { invert, mapPoint, multiply, scale, translate, type Affine, type Point, type Size } from './crop_geometry';

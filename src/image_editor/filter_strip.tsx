@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ImageFormat, type SkImage } from '@/platform/skia_types';
+import { ImageFormat, type SkImage } from '@/platform/skia/skia_types';
 
 import { appRenderContext } from './app_render_context';
 import { renderEdit } from './edit_renderer';

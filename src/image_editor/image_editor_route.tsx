@@ -3,7 +3,7 @@ import { lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { RouteParams } from '@/navigation/routes';
-import { loadSkia } from '@/platform/skia_loader';
+import { loadSkia } from '@/platform/skia/skia_loader';
 
 import { EDITOR_COLOURS } from './editor_look';
 

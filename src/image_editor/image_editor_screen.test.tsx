@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { Skia } from '@/platform/skia';
-import { AlphaType, ColorType } from '@/platform/skia_types';
+import { Skia } from '@/platform/skia/skia';
+import { AlphaType, ColorType } from '@/platform/skia/skia_types';
 
 import { jpegInfo } from '../../test/support/jpeg_info';
 
@@ -9,7 +9,7 @@ import { ASPECT_RATIOS } from './crop_geometry';
 import { FILTER_LOOKS } from './filter_looks';
 import { ImageEditorView } from './image_editor_screen';
 
-jest.mock('@/platform/safe_area', () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }) }));
+jest.mock('@/platform/ui/safe_area', () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }) }));
 
 function picture(width: number, height: number) {
   const pixels = new Uint8Array(width * height * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 7) & 255));

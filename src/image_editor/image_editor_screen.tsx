@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteParams } from '@/navigation/routes';
-import { useSafeAreaInsets } from '@/platform/safe_area';
-import { Skia } from '@/platform/skia';
-import { FilterMode, MipmapMode, type SkImage } from '@/platform/skia_types';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
+import { Skia } from '@/platform/skia/skia';
+import { FilterMode, MipmapMode, type SkImage } from '@/platform/skia/skia_types';
 import { createLog } from '@/utils/log';
 import type { AppIconName } from '@/widgets/app_icons';
 import { showSnackBar } from '@/widgets/snack_bar';

@@ -1,4 +1,4 @@
-import { TextAlign, type SkCanvas, type SkiaApi, type SkTypefaceFontProvider } from '@/platform/skia_types';
+import { TextAlign, type SkCanvas, type SkiaApi, type SkTypefaceFontProvider } from '@/platform/skia/skia_types';
 
 import type { TextLayer } from './edit_state';
 import { contrastingColourOf } from './paint_colours';

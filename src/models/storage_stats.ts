@@ -1,4 +1,4 @@
-import { channelFlag, channelInt } from '@/platform/native_channels';
+import { channelFlag, channelInt } from '@/platform/device/native_channels';
 
 /** The JSON object kept under `storage_stats_cache`, members in this order. */
 export interface StorageStatsCacheMap {

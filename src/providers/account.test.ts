@@ -5,18 +5,18 @@ import { ConnectionMode } from '@/services/connection/connection_types';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { LoginPushGate } from '@/services/cloud/login_push_gate';
 import { WebViewStoragePurger } from '@/services/cloud/webview_storage_purger';
-import { hostChannelHandlers } from '@/platform/host_module';
-import { SDK_CHANNEL } from '@/platform/native_channels';
+import { hostChannelHandlers } from '@/platform/device/host_module';
+import { SDK_CHANNEL } from '@/platform/device/native_channels';
 import { NetState } from '@/services/connection/net_state';
 import { storageService } from '@/services/settings/storage_service';
 import { addLogListener } from '@/utils/log';
 
 import { captureLog } from '../../test/support/capture_log';
-import { startFakeCloud, type FakeCloud } from '../../test/support/fake_cloud';
-import { fakeAppDeps, type FakeDeps } from '../../test/support/fake_app_deps';
-import { nodePlatform } from '../../test/support/node_platform';
-import type { FakeReply } from '../../test/support/fake_pc';
-import { resetSettings, type StoredSettings } from '../../test/support/settings';
+import { startFakeCloud, type FakeCloud } from '../../test/support/doubles/fake_cloud';
+import { fakeAppDeps, type FakeDeps } from '../../test/support/rigs/fake_app_deps';
+import { nodePlatform } from '../../test/support/platform/node_platform';
+import type { FakeReply } from '../../test/support/doubles/fake_pc';
+import { resetSettings, type StoredSettings } from '../../test/support/rigs/settings';
 
 import { AppProvider } from './app_provider';
 import type { AppApi } from './app_provider_deps';

@@ -6,10 +6,10 @@ import { storageService } from '@/services/settings/storage_service';
 import { VersionInfo } from '@/services/cloud/version_check_service';
 
 import { captureLog } from '../../test/support/capture_log';
-import { fakeAppDeps, type FakeDeps } from '../../test/support/fake_app_deps';
-import { useFakePc } from '../../test/support/fake_pc';
-import { nodePlatform } from '../../test/support/node_platform';
-import { pcAddress, resetSettings, type StoredSettings } from '../../test/support/settings';
+import { fakeAppDeps, type FakeDeps } from '../../test/support/rigs/fake_app_deps';
+import { useFakePc } from '../../test/support/doubles/fake_pc';
+import { nodePlatform } from '../../test/support/platform/node_platform';
+import { pcAddress, resetSettings, type StoredSettings } from '../../test/support/rigs/settings';
 
 import { AppProvider } from './app_provider';
 import type { AppApi } from './app_provider_deps';

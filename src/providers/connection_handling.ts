@@ -1,8 +1,8 @@
 import { config } from '@/config';
-import { queryLocalNetwork } from '@/platform/connectivity';
+import { queryLocalNetwork } from '@/platform/network/connectivity';
 import { signallingUserId } from '@/services/connection/p2p_identity';
-import { deviceInfo } from '@/platform/device_info';
-import { hostSdk } from '@/platform/native_channels';
+import { deviceInfo } from '@/platform/device/device_info';
+import { hostSdk } from '@/platform/device/native_channels';
 import { ApiService } from '@/services/http/api_service';
 import {
   ConnectionMode,

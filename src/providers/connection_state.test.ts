@@ -1,7 +1,7 @@
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { ApiService } from '@/services/http/api_service';
 
-import { fakeAppDeps } from '../../test/support/fake_app_deps';
+import { fakeAppDeps } from '../../test/support/rigs/fake_app_deps';
 
 import { AppProvider } from './app_provider';
 import type { AppApi } from './app_provider_deps';

@@ -5,9 +5,9 @@ import { apiService } from '@/services/http/api_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 
 import { captureLog } from '../../test/support/capture_log';
-import { fakeAppDeps } from '../../test/support/fake_app_deps';
-import { useFakePc } from '../../test/support/fake_pc';
-import { pcAddress, resetSettings } from '../../test/support/settings';
+import { fakeAppDeps } from '../../test/support/rigs/fake_app_deps';
+import { useFakePc } from '../../test/support/doubles/fake_pc';
+import { pcAddress, resetSettings } from '../../test/support/rigs/settings';
 
 import type { AppApi } from './app_provider_deps';
 import { AppProvider } from './app_provider';

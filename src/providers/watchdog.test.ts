@@ -4,10 +4,10 @@ import { NetState } from '@/services/connection/net_state';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { ApprovalUi } from '@/utils/approval_ui';
 
-import { fakeAppDeps, type FakeDeps } from '../../test/support/fake_app_deps';
-import { useFakePc, type FakeReply } from '../../test/support/fake_pc';
-import { nodePlatform } from '../../test/support/node_platform';
-import { pcAddress, resetSettings } from '../../test/support/settings';
+import { fakeAppDeps, type FakeDeps } from '../../test/support/rigs/fake_app_deps';
+import { useFakePc, type FakeReply } from '../../test/support/doubles/fake_pc';
+import { nodePlatform } from '../../test/support/platform/node_platform';
+import { pcAddress, resetSettings } from '../../test/support/rigs/settings';
 
 import { AppProvider } from './app_provider';
 import type { AppApi } from './app_provider_deps';

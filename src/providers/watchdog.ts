@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { queryLocalNetwork } from '@/platform/connectivity';
+import { queryLocalNetwork } from '@/platform/network/connectivity';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { NetState } from '@/services/connection/net_state';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { closeAllOverlays, pressBack } from '../../test/support/overlays';
+import { closeAllOverlays, pressBack } from '../../test/support/rigs/overlays';
 
 import { AppDialogTone, showAppDialog, type AppDialogAction, type ShowAppDialogOptions } from './app_dialog';
 import { LIGHT_COLORS } from './app_theme';

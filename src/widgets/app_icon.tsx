@@ -1,6 +1,6 @@
 import { View, type StyleProp, type TextStyle } from 'react-native';
 
-import { MaterialIcon } from '@/platform/vector_icon';
+import { MaterialIcon } from '@/platform/ui/vector_icon';
 
 import { APP_ICON_GLYPHS, type AppIconName } from './app_icons';
 import { tintOf, useAppColors } from './app_theme';

@@ -1,4 +1,4 @@
-import type { MaterialGlyph } from '@/platform/vector_icon';
+import type { MaterialGlyph } from '@/platform/ui/vector_icon';
 
 /**
  * The icons the application uses, by meaning. A screen names the meaning ("computer", "hourglass")

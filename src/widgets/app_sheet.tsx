@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { PanResponder, StyleSheet, View } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/safe_area';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 
 import { useAppColors } from './app_theme';
 import { showOverlay } from './overlay_host';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApprovalUi } from '@/utils/approval_ui';
 
-import { closeAllOverlays } from '../../test/support/overlays';
+import { closeAllOverlays } from '../../test/support/rigs/overlays';
 
 import { openOverlayCount, OverlayHost } from './overlay_host';
 import { showPairCodeDialog, type PairCodeDialogOptions } from './pair_code_dialog';

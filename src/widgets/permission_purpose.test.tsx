@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { PermissionStatus } from '@/platform/permissions';
+import type { PermissionStatus } from '@/platform/system/permissions';
 import { notificationService } from '@/services/backup/notification_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
-import { nodePlatform } from '../../test/support/node_platform';
-import { closeAllOverlays, openModals, pressBack } from '../../test/support/overlays';
+import { nodePlatform } from '../../test/support/platform/node_platform';
+import { closeAllOverlays, openModals, pressBack } from '../../test/support/rigs/overlays';
 
 import { OverlayHost } from './overlay_host';
 import {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { permissions, type SystemPermission } from '@/platform/permissions';
+import { permissions, type SystemPermission } from '@/platform/system/permissions';
 import { notificationService } from '@/services/backup/notification_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { closeAllOverlays, openModals, pressBack } from '../../test/support/overlays';
+import { closeAllOverlays, openModals, pressBack } from '../../test/support/rigs/overlays';
 
 import { OverlayHost } from './overlay_host';
 import { showSpacePromptSheet, SpacePromptCard } from './space_prompt_card';

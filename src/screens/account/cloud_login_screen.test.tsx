@@ -11,9 +11,9 @@ import { useScreenResult } from '@/navigation/screen_results';
 import { colorsFor } from '@/widgets/app_theme';
 
 import { expectReadableText } from '../../../test/support/contrast';
-import { closeAllOverlays } from '../../../test/support/overlays';
-import { openOverHome } from '../../../test/support/screen_stack';
-import { resetSettings } from '../../../test/support/settings';
+import { closeAllOverlays } from '../../../test/support/rigs/overlays';
+import { openOverHome } from '../../../test/support/rigs/screen_stack';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { CloudLoginScreen } from './cloud_login_screen';
 import type { CloudLoginDeps } from './cloud_login_screen_state';

@@ -4,9 +4,9 @@ import { storageService } from '@/services/settings/storage_service';
 import type { ForcedDeviceChange } from '@/navigation/routes';
 import { ScreenLife } from '@/widgets/screen_context';
 
-import { useFakeCloud } from '../../../test/support/fake_cloud';
-import { nodePlatform, storeWrites } from '../../../test/support/node_platform';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { useFakeCloud } from '../../../test/support/doubles/fake_cloud';
+import { nodePlatform, storeWrites } from '../../../test/support/platform/node_platform';
+import { resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 import { until } from '../../../test/support/until';
 
 import {

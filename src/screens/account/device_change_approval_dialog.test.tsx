@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { OverlayHost } from '@/widgets/overlay_host';
 
-import { closeAllOverlays, openModals } from '../../../test/support/overlays';
-import { resetSettings } from '../../../test/support/settings';
+import { closeAllOverlays, openModals } from '../../../test/support/rigs/overlays';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import type { DeviceChangeApprovalHost } from './device_change_approval_state';
 import { DeviceChangeApprovalDialog, showDeviceChangeApprovalDialog } from './device_change_approval_dialog';

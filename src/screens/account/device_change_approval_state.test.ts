@@ -2,9 +2,9 @@ import { apiService } from '@/services/http/api_service';
 import { storageService } from '@/services/settings/storage_service';
 import { ScreenLife } from '@/widgets/screen_context';
 
-import { useFakeCloud } from '../../../test/support/fake_cloud';
-import type { FakeReply } from '../../../test/support/fake_pc';
-import { resetSettings } from '../../../test/support/settings';
+import { useFakeCloud } from '../../../test/support/doubles/fake_cloud';
+import type { FakeReply } from '../../../test/support/doubles/fake_pc';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { DeviceChangeApprovalState, type DeviceChangeApprovalHost } from './device_change_approval_state';
 

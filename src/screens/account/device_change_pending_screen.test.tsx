@@ -13,8 +13,8 @@ import { OverlayHost } from '@/widgets/overlay_host';
 import { onScreen, ScreenLife } from '@/widgets/screen_context';
 import { SnackBarHost } from '@/widgets/snack_bar';
 
-import { closeAllOverlays } from '../../../test/support/overlays';
-import { resetSettings } from '../../../test/support/settings';
+import { closeAllOverlays } from '../../../test/support/rigs/overlays';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { DeviceChangePendingPage, DeviceChangePendingScreen } from './device_change_pending_screen';
 import { DeviceChangePendingState, type DeviceChangePendingHost } from './device_change_pending_state';

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/safe_area';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import type { ForcedDeviceChange, RouteParams } from '@/navigation/routes';
 import { pushForResult, useScreenResult, type ResultNavigator } from '@/navigation/screen_results';
 import { apiService } from '@/services/http/api_service';

@@ -2,9 +2,9 @@ import { apiService } from '@/services/http/api_service';
 import type { JsonObject } from '@/utils/json_value';
 import { ScreenLife } from '@/widgets/screen_context';
 
-import { useFakeCloud } from '../../../test/support/fake_cloud';
-import type { FakeHandler, FakeReply } from '../../../test/support/fake_pc';
-import { resetSettings } from '../../../test/support/settings';
+import { useFakeCloud } from '../../../test/support/doubles/fake_cloud';
+import type { FakeHandler, FakeReply } from '../../../test/support/doubles/fake_pc';
+import { resetSettings } from '../../../test/support/rigs/settings';
 import { until } from '../../../test/support/until';
 
 import { DeviceChangePendingState, WAITING_TEXT, type DeviceChangePendingHost } from './device_change_pending_state';

@@ -2,8 +2,8 @@ import { apiService } from '@/services/http/api_service';
 import type { JsonObject } from '@/utils/json_value';
 import { ScreenLife } from '@/widgets/screen_context';
 
-import { useFakeCloud } from '../../../test/support/fake_cloud';
-import { resetSettings } from '../../../test/support/settings';
+import { useFakeCloud } from '../../../test/support/doubles/fake_cloud';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { DeviceForceChangeState, type DeviceForceChangeHost } from './device_force_change_state';
 

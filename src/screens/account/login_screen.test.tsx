@@ -8,10 +8,10 @@ import type { RouteParams } from '@/navigation/routes';
 import { LIGHT_COLORS } from '@/widgets/app_theme';
 
 import { expectReadableText } from '../../../test/support/contrast';
-import { closeAllOverlays } from '../../../test/support/overlays';
-import { openOverHome } from '../../../test/support/screen_stack';
-import { resetSettings } from '../../../test/support/settings';
-import { injectedScripts } from '../../../test/support/web_view_double';
+import { closeAllOverlays } from '../../../test/support/rigs/overlays';
+import { openOverHome } from '../../../test/support/rigs/screen_stack';
+import { resetSettings } from '../../../test/support/rigs/settings';
+import { injectedScripts } from '../../../test/support/doubles/web_view_double';
 
 import { LoginScreen } from './login_screen';
 import type { LoginScreenDeps } from './login_screen_state';

@@ -5,8 +5,8 @@ import { WechatService } from '@/services/cloud/wechat_service';
 import { storageService } from '@/services/settings/storage_service';
 import { ScreenLife } from '@/widgets/screen_context';
 
-import { useFakeCloud } from '../../../test/support/fake_cloud';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { useFakeCloud } from '../../../test/support/doubles/fake_cloud';
+import { resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 import { until } from '../../../test/support/until';
 
 import { LoginScreenState } from './login_screen_state';

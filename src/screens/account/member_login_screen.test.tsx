@@ -16,9 +16,9 @@ import { colorsFor, ThemeModeContext } from '@/widgets/app_theme';
 import { OverlayHost } from '@/widgets/overlay_host';
 
 import { expectReadableText } from '../../../test/support/contrast';
-import { closeAllOverlays } from '../../../test/support/overlays';
-import { resetSettings } from '../../../test/support/settings';
-import { injectedScripts } from '../../../test/support/web_view_double';
+import { closeAllOverlays } from '../../../test/support/rigs/overlays';
+import { resetSettings } from '../../../test/support/rigs/settings';
+import { injectedScripts } from '../../../test/support/doubles/web_view_double';
 
 import { MemberLoginRoute } from './member_login_screen';
 import type { MemberLoginDeps } from './member_login_screen_state';

@@ -8,10 +8,10 @@ import type { JsonObject } from '@/utils/json_value';
 import { ScreenLife } from '@/widgets/screen_context';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { useFakeCloud } from '../../../test/support/fake_cloud';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { nodeUrlLauncher } from '../../../test/support/node_url_launcher';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { useFakeCloud } from '../../../test/support/doubles/fake_cloud';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { nodeUrlLauncher } from '../../../test/support/platform/node_url_launcher';
+import { resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 import { until } from '../../../test/support/until';
 
 import { MemberLoginScreenState, type MemberLoginView } from './member_login_screen_state';

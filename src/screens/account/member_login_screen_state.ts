@@ -1,5 +1,5 @@
-import type { WebPageHandle } from '@/platform/web_view';
-import type { WebPageBridge } from '@/platform/web_view_bridge';
+import type { WebPageHandle } from '@/platform/web_pages/web_view';
+import type { WebPageBridge } from '@/platform/web_pages/web_view_bridge';
 import { LoginPushGate } from '@/services/cloud/login_push_gate';
 import { GESTURE_SCRIPT, SIGN_IN_CHANNEL, signInPageUrl } from '@/services/cloud/sign_in_page';
 import type { JsonObject } from '@/utils/json_value';

@@ -6,9 +6,9 @@ import type { RouteParams } from '@/navigation/routes';
 import { colorsFor } from '@/widgets/app_theme';
 
 import { expectReadableText } from '../../../test/support/contrast';
-import { closeAllOverlays } from '../../../test/support/overlays';
-import { openOverHome } from '../../../test/support/screen_stack';
-import { resetSettings } from '../../../test/support/settings';
+import { closeAllOverlays } from '../../../test/support/rigs/overlays';
+import { openOverHome } from '../../../test/support/rigs/screen_stack';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { MemberRegisterScreen } from './member_register_screen';
 import type { MemberRegisterDeps } from './member_register_screen_state';

@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/safe_area';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import { useAppProvider } from '@/providers/use_app_provider';
 import { loginWithCode, registerWithPassword, sendEmailCode, sendVerificationCode } from '@/services/cloud/cloud_calls';
 import { storageService } from '@/services/settings/storage_service';

@@ -2,10 +2,10 @@ import * as cloudCalls from '@/services/cloud/cloud_calls';
 import { storageService } from '@/services/settings/storage_service';
 import { ScreenLife } from '@/widgets/screen_context';
 
-import { useFakeCloud } from '../../../test/support/fake_cloud';
-import type { FakeReply } from '../../../test/support/fake_pc';
-import { storeWrites } from '../../../test/support/node_platform';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { useFakeCloud } from '../../../test/support/doubles/fake_cloud';
+import type { FakeReply } from '../../../test/support/doubles/fake_pc';
+import { storeWrites } from '../../../test/support/platform/node_platform';
+import { resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { MemberRegisterScreenState, type RegisterField } from './member_register_screen_state';
 

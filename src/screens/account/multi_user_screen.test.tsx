@@ -4,8 +4,8 @@ import { storageService } from '@/services/settings/storage_service';
 import { OverlayHost } from '@/widgets/overlay_host';
 import { onScreen, ScreenLife } from '@/widgets/screen_context';
 
-import { closeAllOverlays } from '../../../test/support/overlays';
-import { resetSettings } from '../../../test/support/settings';
+import { closeAllOverlays } from '../../../test/support/rigs/overlays';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { confirmSubUserDelete, MultiUserPage } from './multi_user_screen';
 import { MultiUserScreenState, type MultiUserApi, type MultiUserHost } from './multi_user_screen_state';

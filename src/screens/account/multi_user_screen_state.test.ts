@@ -3,9 +3,9 @@ import { storageService } from '@/services/settings/storage_service';
 import { setTimeScale } from '@/utils/clock';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { useFakePc } from '../../../test/support/fake_pc';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
 import { closedPort } from '../../../test/support/ports';
-import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { MultiUserScreenState, type MultiUserHost } from './multi_user_screen_state';
 import { decodeSubUsers, mergeSubUsers, type SubUserEntry } from './sub_user_list';

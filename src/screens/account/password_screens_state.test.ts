@@ -1,8 +1,8 @@
 import * as cloudCalls from '@/services/cloud/cloud_calls';
 import { onScreen, ScreenLife } from '@/widgets/screen_context';
 
-import { useFakeCloud } from '../../../test/support/fake_cloud';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { useFakeCloud } from '../../../test/support/doubles/fake_cloud';
+import { resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { ForgotPasswordScreenState, type ForgotPasswordField } from './forgot_password_screen_state';
 import { SetPasswordScreenState, type SetPasswordView } from './set_password_screen_state';

@@ -8,7 +8,7 @@ import type { RouteName, RouteParams } from '@/navigation/routes';
 import { storageService } from '@/services/settings/storage_service';
 import { SnackBarHost } from '@/widgets/snack_bar';
 
-import { resetSettings } from '../../../test/support/settings';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { EnterPinScreen, SetPinScreen } from './pin_screen';
 

@@ -1,7 +1,7 @@
 import { storageService } from '@/services/settings/storage_service';
 
-import { nodePlatform } from '../../../test/support/node_platform';
-import { resetSettings } from '../../../test/support/settings';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import {
   EnterPinState,

@@ -1,4 +1,4 @@
-import { launchUrl } from '@/platform/url_launcher';
+import { launchUrl } from '@/platform/system/url_launcher';
 import { exchangeCode, getCloudUserInfo, wechatLogin } from '@/services/cloud/cloud_calls';
 import { WechatService } from '@/services/cloud/wechat_service';
 import { storageService } from '@/services/settings/storage_service';

@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { originOf } from '@/platform/web_view_bridge';
+import { originOf } from '@/platform/web_pages/web_view_bridge';
 import { hostAsWritten } from '@/utils/url_host';
 
 /**

@@ -1,6 +1,6 @@
-import { secureRandomHex } from '@/platform/random';
-import type { WebPageHandle } from '@/platform/web_view';
-import { originOf } from '@/platform/web_view_bridge';
+import { secureRandomHex } from '@/platform/device/random';
+import type { WebPageHandle } from '@/platform/web_pages/web_view';
+import { originOf } from '@/platform/web_pages/web_view_bridge';
 import type { CloudEnvelope } from '@/services/cloud/cloud_calls';
 import { LoginPushGate } from '@/services/cloud/login_push_gate';
 import { scriptForOrigin } from '@/services/cloud/sign_in_page';

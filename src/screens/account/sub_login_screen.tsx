@@ -1,8 +1,8 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DiagonalGradient } from '@/platform/gradient';
-import { useSafeAreaInsets } from '@/platform/safe_area';
+import { DiagonalGradient } from '@/platform/ui/gradient';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import { apiService } from '@/services/http/api_service';
 import { storageService } from '@/services/settings/storage_service';
 import { AppIcon } from '@/widgets/app_icon';

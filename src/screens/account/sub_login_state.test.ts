@@ -1,8 +1,8 @@
 import { apiService } from '@/services/http/api_service';
 import { storageService } from '@/services/settings/storage_service';
 
-import { useFakePc } from '../../../test/support/fake_pc';
-import { pcAddress, resetSettings } from '../../../test/support/settings';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { pcAddress, resetSettings } from '../../../test/support/rigs/settings';
 import { until } from '../../../test/support/until';
 
 import { SubLoginState, type SubLoginHost } from './sub_login_state';

@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { clock } from '@/utils/clock';
 import { LIGHT_COLORS } from '@/widgets/app_theme';
-import { FakeDiagnosticTunnel, fakeSettings } from '../../../test/support/fake_diagnostic_tunnel';
+import { FakeDiagnosticTunnel, fakeSettings } from '../../../test/support/doubles/fake_diagnostic_tunnel';
 
 import { P2pDiagnosticPage } from './p2p_diagnostic_screen';
 import { TEST_MS } from './p2p_diagnostic_screen_state';

@@ -1,5 +1,5 @@
 import { AppException } from '@/utils/app_exception';
-import { FakeDiagnosticTunnel, fakeSettings } from '../../../test/support/fake_diagnostic_tunnel';
+import { FakeDiagnosticTunnel, fakeSettings } from '../../../test/support/doubles/fake_diagnostic_tunnel';
 
 import { LOG_LIMIT, P2pDiagnosticScreenState, PC_WAIT_TRIES, TEST_MS } from './p2p_diagnostic_screen_state';
 

@@ -2,19 +2,19 @@ import { DefaultTheme, ThemeProvider } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { copyToClipboard } from '@/platform/clipboard';
+import { copyToClipboard } from '@/platform/device/clipboard';
 import { storageService } from '@/services/settings/storage_service';
 import { OverlayHost } from '@/widgets/overlay_host';
 import { SnackBarHost } from '@/widgets/snack_bar';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { resetSettings } from '../../../test/support/settings';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { openScanScreen } from './scan_result';
 import { SCAN_HINT, SCAN_HINT_HANDLED, ScanScreen } from './scan_screen';
 
 let detect: (texts: string[]) => void = () => undefined;
 
-jest.mock('@/platform/qr_scanner', () => {
+jest.mock('@/platform/media/qr_scanner', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
@@ -24,7 +24,7 @@ jest.mock('@/platform/qr_scanner', () => {
     },
   };
 });
-jest.mock('@/platform/clipboard', () => ({ copyToClipboard: jest.fn(async () => undefined) }));
+jest.mock('@/platform/device/clipboard', () => ({ copyToClipboard: jest.fn(async () => undefined) }));
 
 type Props = ComponentProps<typeof ScanScreen>;
 

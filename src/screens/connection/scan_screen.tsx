@@ -2,9 +2,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { copyToClipboard } from '@/platform/clipboard';
-import { permissions } from '@/platform/permissions';
-import { QrScanner } from '@/platform/qr_scanner';
+import { copyToClipboard } from '@/platform/device/clipboard';
+import { permissions } from '@/platform/system/permissions';
+import { QrScanner } from '@/platform/media/qr_scanner';
 import { storageService } from '@/services/settings/storage_service';
 import type { RouteParams } from '@/navigation/routes';
 import { useScreenResult } from '@/navigation/screen_results';

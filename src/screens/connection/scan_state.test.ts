@@ -2,10 +2,10 @@ import { allowLoopbackPairing } from '@/config';
 import { storageService } from '@/services/settings/storage_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 
-import { useFakePc } from '../../../test/support/fake_pc';
-import { blockedDestinations } from '../../../test/support/loopback_guard';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { resetSettings } from '../../../test/support/settings';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { blockedDestinations } from '../../../test/support/platform/loopback_guard';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { INSTALLER_COPIED, redeemPairTicket, ScanScreenState, type ScanScreenHost } from './scan_state';
 

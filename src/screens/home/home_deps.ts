@@ -1,7 +1,7 @@
-import { appLifecycle, type AppLifecycleState } from '@/platform/app_lifecycle';
-import { connectivity, type Connectivity } from '@/platform/connectivity';
-import { permissions, type SystemPermission, type PermissionStatus } from '@/platform/permissions';
-import { photoLibrary } from '@/platform/photo_library';
+import { appLifecycle, type AppLifecycleState } from '@/platform/system/app_lifecycle';
+import { connectivity, type Connectivity } from '@/platform/network/connectivity';
+import { permissions, type SystemPermission, type PermissionStatus } from '@/platform/system/permissions';
+import { photoLibrary } from '@/platform/media/photo_library';
 import { routeObserver } from '@/navigation/constants';
 import type { RouteAware } from '@/navigation/route_observer';
 import type { AppProvider } from '@/providers/app_provider';
@@ -15,7 +15,7 @@ import { TrackingService, type TrackOptions } from '@/services/telemetry/trackin
 import { getTunnelClient, type TunnelClient } from '@/services/tunnel/tunnel_client';
 import type { JsonObject } from '@/utils/json_value';
 
-import type { AutoSyncEngine } from './auto_sync_dialog_state';
+import type { AutoSyncEngine } from './backup/auto_sync_dialog_state';
 import { defaultHomeLayoutDeps, type HomeLayoutDeps } from './home_layout_deps';
 
 /** What the home screen reads and drives of the tunnel client. */

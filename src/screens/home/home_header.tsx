@@ -5,7 +5,7 @@ import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 
-import { ConnChip } from './connection_chip';
+import { ConnChip } from './connection/connection_chip';
 
 export interface HomeHeaderProps {
   topInset: number;

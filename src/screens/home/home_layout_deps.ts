@@ -1,6 +1,6 @@
-import { permissions } from '@/platform/permissions';
-import { photoLibrary, type AssetFile, type PhotoAsset } from '@/platform/photo_library';
-import { launchUrl } from '@/platform/url_launcher';
+import { permissions } from '@/platform/system/permissions';
+import { photoLibrary, type AssetFile, type PhotoAsset } from '@/platform/media/photo_library';
+import { launchUrl } from '@/platform/system/url_launcher';
 import { config } from '@/config';
 import { BackupCheckService } from '@/services/backup/backup_check_service';
 import { CSurveyService } from '@/services/cloud/c_survey_service';

@@ -9,14 +9,14 @@ import { DARK_COLORS, LIGHT_COLORS, ThemeModeContext, type AppColors } from '@/w
 import { hideSnackBar } from '@/widgets/snack_bar';
 
 import { expectReadableText } from '../../../test/support/contrast';
-import { renderHomePage } from '../../../test/support/home_page';
-import { endHomeRigs, homeWith, type HomeRig } from '../../../test/support/home_rig';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { closeAllOverlays } from '../../../test/support/overlays';
-import type { StoredSettings } from '../../../test/support/settings';
+import { renderHomePage } from '../../../test/support/rigs/home_page';
+import { endHomeRigs, homeWith, type HomeRig } from '../../../test/support/rigs/home_rig';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { closeAllOverlays } from '../../../test/support/rigs/overlays';
+import type { StoredSettings } from '../../../test/support/rigs/settings';
 
-import { ConnDialogState } from './connecting_overlay';
-import { ConnectingOverlayView } from './connecting_overlay_view';
+import { ConnDialogState } from './connection/connecting_overlay';
+import { ConnectingOverlayView } from './connection/connecting_overlay_view';
 import { HomeScreenState } from './home_screen_state';
 
 const PHONE = { cloud_phone: '13800001111' };

@@ -1,31 +1,31 @@
-import type { PhotoAsset } from '@/platform/photo_library';
+import type { PhotoAsset } from '@/platform/media/photo_library';
 import { _openLocalAsset as openLocalAsset } from '@/screens/media/open_local_asset';
-import type { AppLifecycleState } from '@/platform/app_lifecycle';
-import type { Transport } from '@/platform/connectivity';
+import type { AppLifecycleState } from '@/platform/system/app_lifecycle';
+import type { Transport } from '@/platform/network/connectivity';
 import { Observable } from '@/utils/observable';
 import { ScreenTimers, type TimerHandle } from '@/widgets/screen_timers';
 
-import { startAutoSync } from './auto_sync';
-import * as backupCheck from './backup_check';
-import { ConnectingOverlay } from './connecting_overlay';
-import { onConnGuard } from './connection_guard';
-import * as autoConnect from './home_auto_connect';
-import { initPage } from './home_cold_start';
-import { UnifiedGrid } from './grid_merge';
-import type { GridRow } from './grid_rows';
-import * as grid from './home_grid';
+import { startAutoSync } from './backup/auto_sync';
+import * as backupCheck from './backup/backup_check';
+import { ConnectingOverlay } from './connection/connecting_overlay';
+import { onConnGuard } from './connection/connection_guard';
+import * as autoConnect from './connection/home_auto_connect';
+import { initPage } from './connection/home_cold_start';
+import { UnifiedGrid } from './grid/grid_merge';
+import type { GridRow } from './grid/grid_rows';
+import * as grid from './grid/home_grid';
 import type { HomeDeps } from './home_deps';
-import type { GridScrollPosition } from './home_grid_types';
-import * as lifeCycle from './home_life_cycle';
-import * as prompts from './home_prompts';
-import * as thumbnails from './home_thumbnails';
+import type { GridScrollPosition } from './grid/home_grid_types';
+import * as lifeCycle from './connection/home_life_cycle';
+import * as prompts from './prompts/home_prompts';
+import * as thumbnails from './grid/home_thumbnails';
 import type { HomeView } from './home_view';
-import { onNetworkChange } from './network_change';
-import * as quickConnect from './quick_connect';
-import { shareInstallerLink } from './share_prompt';
-import { startP2pRetry } from './tunnel_retry';
-import * as uploads from './upload_flows';
-import { showUploadOptions } from './upload_options';
+import { onNetworkChange } from './connection/network_change';
+import * as quickConnect from './connection/quick_connect';
+import { shareInstallerLink } from './backup/share_prompt';
+import { startP2pRetry } from './connection/tunnel_retry';
+import * as uploads from './backup/upload_flows';
+import { showUploadOptions } from './backup/upload_options';
 
 /**
  * The one state object of the home screen: every field the screen keeps, its timers and

@@ -4,7 +4,7 @@ import type { AppIconName } from '@/widgets/app_icons';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 import type { SnackBarOptions } from '@/widgets/snack_bar';
 
-import type { BackupFlowView } from './backup_view';
+import type { BackupFlowView } from './backup/backup_view';
 
 /** One button of a home-screen dialog; `value` is what the dialog answers when it closes it. */
 export interface HomeDialogAction<T> {

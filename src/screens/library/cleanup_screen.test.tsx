@@ -7,9 +7,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppException } from '@/utils/app_exception';
 import { OverlayHost } from '@/widgets/overlay_host';
 
-import { closeAllOverlays } from '../../../test/support/overlays';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { resetSettings } from '../../../test/support/settings';
+import { closeAllOverlays } from '../../../test/support/rigs/overlays';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { CleanupPage } from './cleanup_screen';
 import { CleanupScreenState, type CleanupView } from './cleanup_screen_state';

@@ -3,7 +3,7 @@ import { FlashList } from '@shopify/flash-list';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { permissions } from '@/platform/permissions';
+import { permissions } from '@/platform/system/permissions';
 import { SpacePromptService } from '@/services/space/space_prompt_service';
 import type { RouteParams } from '@/navigation/routes';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';

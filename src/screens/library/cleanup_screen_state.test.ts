@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { useFakePc } from '../../../test/support/fake_pc';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { pcAddress, resetSettings } from '../../../test/support/settings';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { pcAddress, resetSettings } from '../../../test/support/rigs/settings';
 
 import {
   CleanupScreenState,

@@ -1,4 +1,4 @@
-import { photoLibrary } from '@/platform/photo_library';
+import { photoLibrary } from '@/platform/media/photo_library';
 import { apiService } from '@/services/http/api_service';
 import { UploadService } from '@/services/backup/upload_service';
 import { assetFileOf, deleteVerifiedCopies } from '@/services/backup/verified_delete';

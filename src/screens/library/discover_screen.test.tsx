@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { LabelProgress } from '@/services/labels/background_label_service';
 import type { LabelCount } from '@/services/labels/label_db_service';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 
 import { DiscoverPage } from './discover_screen';
 import type { DiscoverLabelling, DiscoverLabels } from './discover_screen_state';

@@ -1,7 +1,7 @@
 import { LabelResult } from '@/models/label_result';
 import type { LabelProgress } from '@/services/labels/background_label_service';
 import { LabelDbService } from '@/services/labels/label_db_service';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 
 import { DiscoverScreenState, RELOAD_MS, type DiscoverLabelling, type DiscoverView } from './discover_screen_state';
 

@@ -3,8 +3,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FullImage } from '@/platform/image_view';
-import { useSafeAreaInsets } from '@/platform/safe_area';
+import { FullImage } from '@/platform/media/image_view';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import type { RouteParams } from '@/navigation/routes';
 import { AppIcon } from '@/widgets/app_icon';
 

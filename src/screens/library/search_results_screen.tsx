@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PhotoModel } from '@/models/photo_model';
-import { TileImage } from '@/platform/image_view';
+import { TileImage } from '@/platform/media/image_view';
 import { useAppProvider } from '@/providers/use_app_provider';
 import { apiService } from '@/services/http/api_service';
 import type { RouteParams } from '@/navigation/routes';

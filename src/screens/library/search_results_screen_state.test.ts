@@ -1,12 +1,12 @@
 import { LabelResult } from '@/models/label_result';
-import { photoLibrary } from '@/platform/photo_library';
+import { photoLibrary } from '@/platform/media/photo_library';
 import { apiService } from '@/services/http/api_service';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { LabelDbService } from '@/services/labels/label_db_service';
 import { captureLog } from '../../../test/support/capture_log';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { useFakePc } from '../../../test/support/fake_pc';
-import { pcAddress, resetSettings } from '../../../test/support/settings';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { pcAddress, resetSettings } from '../../../test/support/rigs/settings';
 
 import { SearchResultsScreenState, type SearchResultsView } from './search_results_screen_state';
 

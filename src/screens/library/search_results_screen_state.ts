@@ -1,5 +1,5 @@
 import type { PhotoModel } from '@/models/photo_model';
-import { photoLibrary, type AssetFile } from '@/platform/photo_library';
+import { photoLibrary, type AssetFile } from '@/platform/media/photo_library';
 import { apiService } from '@/services/http/api_service';
 import { labelDbService } from '@/services/labels/label_db_service';
 import { describeError } from '@/utils/app_exception';

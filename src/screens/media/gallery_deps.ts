@@ -1,8 +1,8 @@
 import type { PhotoModel } from '@/models/photo_model';
-import { fileSharing, type FileSharing } from '@/platform/file_sharing';
-import { childPath, fileSystem, joinPath, safeFileName, type FileSystem } from '@/platform/file_system';
-import { sendHttp, type HttpAnswer } from '@/platform/http_exchange';
-import { photoLibrary, type PhotoLibrary } from '@/platform/photo_library';
+import { fileSharing, type FileSharing } from '@/platform/files/file_sharing';
+import { childPath, fileSystem, joinPath, safeFileName, type FileSystem } from '@/platform/files/file_system';
+import { sendHttp, type HttpAnswer } from '@/platform/network/http_exchange';
+import { photoLibrary, type PhotoLibrary } from '@/platform/media/photo_library';
 import { UploadService, type UploadResult } from '@/services/backup/upload_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { apiService } from '@/services/http/api_service';

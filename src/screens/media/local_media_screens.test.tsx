@@ -3,10 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { expectReadableText } from '../../../test/support/contrast';
-import { fakeVideoPlayers } from '../../../test/support/fake_video_players';
-import { nodeFileSharing } from '../../../test/support/node_file_sharing';
-import { nodeFiles } from '../../../test/support/node_file_system';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { fakeVideoPlayers } from '../../../test/support/doubles/fake_video_players';
+import { nodeFileSharing } from '../../../test/support/platform/node_file_sharing';
+import { nodeFiles } from '../../../test/support/platform/node_file_system';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 import { until } from '../../../test/support/until';
 
 import { LocalPhotoPreviewPage } from './local_photo_preview_screen';

@@ -1,11 +1,11 @@
 import type { AppNavigator } from '@/navigation/ui_keys';
-import type { AssetFile, PhotoAsset } from '@/platform/photo_library';
+import type { AssetFile, PhotoAsset } from '@/platform/media/photo_library';
 import { ScreenLife } from '@/widgets/screen_context';
 
-import { fakeVideoPlayers } from '../../../test/support/fake_video_players';
-import { nodeFileSharing } from '../../../test/support/node_file_sharing';
-import { nodeFiles } from '../../../test/support/node_file_system';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { fakeVideoPlayers } from '../../../test/support/doubles/fake_video_players';
+import { nodeFileSharing } from '../../../test/support/platform/node_file_sharing';
+import { nodeFiles } from '../../../test/support/platform/node_file_system';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 
 import { LocalPhotoPreviewState, type LocalPreviewArgs, type LocalPreviewDeps } from './local_photo_preview_state';
 import { LocalVideoPlayerState } from './local_video_player_state';

@@ -5,13 +5,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 
 import { openImageEditor } from '@/image_editor/open_image_editor';
 import type { RouteParams } from '@/navigation/routes';
-import { fileSharing } from '@/platform/file_sharing';
-import { fileSystem } from '@/platform/file_system';
-import { GestureHandlerRootView } from '@/platform/gestures';
-import { PageImage } from '@/platform/image_view';
-import { photoLibrary, type PhotoAsset } from '@/platform/photo_library';
-import { useSafeAreaInsets } from '@/platform/safe_area';
-import { Gallery, type GalleryRefType } from '@/platform/zoom_views';
+import { fileSharing } from '@/platform/files/file_sharing';
+import { fileSystem } from '@/platform/files/file_system';
+import { GestureHandlerRootView } from '@/platform/ui/gestures';
+import { PageImage } from '@/platform/media/image_view';
+import { photoLibrary, type PhotoAsset } from '@/platform/media/photo_library';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
+import { Gallery, type GalleryRefType } from '@/platform/media/zoom_views';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE } from '@/widgets/app_theme';

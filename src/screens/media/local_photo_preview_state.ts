@@ -1,6 +1,6 @@
-import type { AssetFile, PhotoAsset, PhotoLibrary } from '@/platform/photo_library';
-import type { FileSharing } from '@/platform/file_sharing';
-import { joinPath, safeFileName, childPath, type FileSystem } from '@/platform/file_system';
+import type { AssetFile, PhotoAsset, PhotoLibrary } from '@/platform/media/photo_library';
+import type { FileSharing } from '@/platform/files/file_sharing';
+import { joinPath, safeFileName, childPath, type FileSystem } from '@/platform/files/file_system';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { contentTypeOf } from '@/utils/mime_types';

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { RouteParams } from '@/navigation/routes';
-import { videoPlayers, type VideoPlayers } from '@/platform/video_player';
-import { VideoSurface } from '@/platform/video_view';
+import { videoPlayers, type VideoPlayers } from '@/platform/media/video_player';
+import { VideoSurface } from '@/platform/media/video_view';
 import { AppIcon } from '@/widgets/app_icon';
 import { useScreenState } from '@/widgets/use_screen_state';
 

@@ -1,4 +1,4 @@
-import type { PreparedVideo, VideoPlayers } from '@/platform/video_player';
+import type { PreparedVideo, VideoPlayers } from '@/platform/media/video_player';
 import { Observable } from '@/utils/observable';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 

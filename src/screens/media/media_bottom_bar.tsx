@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/safe_area';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/safe_area';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import { AppIcon } from '@/widgets/app_icon';
 import { ThemeModeContext, TYPE } from '@/widgets/app_theme';
 

@@ -1,6 +1,6 @@
 import type { AppNavigator } from '@/navigation/ui_keys';
 import { appNavigatorKey } from '@/navigation/ui_keys';
-import { photoLibrary, type PhotoAsset, type PhotoLibrary } from '@/platform/photo_library';
+import { photoLibrary, type PhotoAsset, type PhotoLibrary } from '@/platform/media/photo_library';
 
 import type { LocalPreviewArgs } from './local_photo_preview_state';
 

@@ -8,9 +8,9 @@ import { ConnectionMode } from '@/services/connection/connection_types';
 import { OverlayHost } from '@/widgets/overlay_host';
 
 import { expectReadableText } from '../../../test/support/contrast';
-import { nodeFileSharing } from '../../../test/support/node_file_sharing';
-import { nodeFiles } from '../../../test/support/node_file_system';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { nodeFileSharing } from '../../../test/support/platform/node_file_sharing';
+import { nodeFiles } from '../../../test/support/platform/node_file_system';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 import { until } from '../../../test/support/until';
 
 import type { GalleryDeps } from './gallery_deps';

@@ -5,10 +5,10 @@ import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from '
 
 import type { PhotoModel } from '@/models/photo_model';
 import type { RouteParams } from '@/navigation/routes';
-import { GestureHandlerRootView } from '@/platform/gestures';
-import { PageImage } from '@/platform/image_view';
-import { useSafeAreaInsets } from '@/platform/safe_area';
-import { Gallery, type GalleryRefType } from '@/platform/zoom_views';
+import { GestureHandlerRootView } from '@/platform/ui/gestures';
+import { PageImage } from '@/platform/media/image_view';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
+import { Gallery, type GalleryRefType } from '@/platform/media/zoom_views';
 import { useAppProvider } from '@/providers/use_app_provider';
 import { openImageEditor } from '@/image_editor/open_image_editor';
 import { AppButton } from '@/widgets/app_button';

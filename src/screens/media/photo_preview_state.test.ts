@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { PhotoModel } from '@/models/photo_model';
-import { sendHttp } from '@/platform/http_exchange';
+import { sendHttp } from '@/platform/network/http_exchange';
 import { UploadService } from '@/services/backup/upload_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { apiService } from '@/services/http/api_service';
@@ -11,12 +11,12 @@ import { storageService } from '@/services/settings/storage_service';
 import { ScreenLife } from '@/widgets/screen_context';
 import type { ToneName } from '@/widgets/app_theme';
 
-import { useFakePc } from '../../../test/support/fake_pc';
-import { FakeTunnel } from '../../../test/support/fake_tunnel';
-import { nodeFileSharing } from '../../../test/support/node_file_sharing';
-import { nodeFiles } from '../../../test/support/node_file_system';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { pcAddress, resetSettings } from '../../../test/support/settings';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { FakeTunnel } from '../../../test/support/doubles/fake_tunnel';
+import { nodeFileSharing } from '../../../test/support/platform/node_file_sharing';
+import { nodeFiles } from '../../../test/support/platform/node_file_system';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { pcAddress, resetSettings } from '../../../test/support/rigs/settings';
 import { until } from '../../../test/support/until';
 
 import type { GalleryApp, GalleryDeps } from './gallery_deps';

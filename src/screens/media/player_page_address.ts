@@ -1,4 +1,4 @@
-import { originOf } from '@/platform/web_view_bridge';
+import { originOf } from '@/platform/web_pages/web_view_bridge';
 
 const ABSOLUTE = /^(https?|file):\/\//i;
 

@@ -1,5 +1,5 @@
 import type { PhotoModel } from '@/models/photo_model';
-import type { FileSystem } from '@/platform/file_system';
+import type { FileSystem } from '@/platform/files/file_system';
 import { clock } from '@/utils/clock';
 import { Observable } from '@/utils/observable';
 import type { ScreenLifetime } from '@/widgets/screen_context';

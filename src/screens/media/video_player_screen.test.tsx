@@ -7,7 +7,7 @@ import { ConnectionMode } from '@/services/connection/connection_types';
 import type { TunnelVideo } from '@/services/pc/pc_media_calls';
 
 import { expectReadableText } from '../../../test/support/contrast';
-import { fakeVideoPlayers } from '../../../test/support/fake_video_players';
+import { fakeVideoPlayers } from '../../../test/support/doubles/fake_video_players';
 
 import { VideoPlayerPage } from './video_player_screen';
 import type { VideoPlayerDeps } from './video_player_state';

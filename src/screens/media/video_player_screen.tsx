@@ -3,10 +3,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoModel } from '@/models/photo_model';
-import { copyToClipboard } from '@/platform/clipboard';
-import { launchUrlOutcome } from '@/platform/url_launcher';
-import { VideoSurface } from '@/platform/video_view';
-import { WebPage, type WebPageBridge } from '@/platform/web_view';
+import { copyToClipboard } from '@/platform/device/clipboard';
+import { launchUrlOutcome } from '@/platform/system/url_launcher';
+import { VideoSurface } from '@/platform/media/video_view';
+import { WebPage, type WebPageBridge } from '@/platform/web_pages/web_view';
 import { useAppProvider } from '@/providers/use_app_provider';
 import { AppButton } from '@/widgets/app_button';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';

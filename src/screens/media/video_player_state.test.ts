@@ -3,7 +3,7 @@ import { ConnectionMode } from '@/services/connection/connection_types';
 import type { TunnelVideo } from '@/services/pc/pc_media_calls';
 import { ScreenLife } from '@/widgets/screen_context';
 
-import { fakeVideoPlayers } from '../../../test/support/fake_video_players';
+import { fakeVideoPlayers } from '../../../test/support/doubles/fake_video_players';
 
 import { displayAddress, withoutCredentials } from './media_address';
 import { playerPageAddress } from './player_page_address';

@@ -1,7 +1,7 @@
 import type { PhotoModel } from '@/models/photo_model';
-import type { LaunchOutcome } from '@/platform/url_launcher';
-import { videoPlayers, type PreparedVideo, type VideoPlayers } from '@/platform/video_player';
-import { originOf } from '@/platform/web_view_bridge';
+import type { LaunchOutcome } from '@/platform/system/url_launcher';
+import { videoPlayers, type PreparedVideo, type VideoPlayers } from '@/platform/media/video_player';
+import { originOf } from '@/platform/web_pages/web_view_bridge';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { apiService } from '@/services/http/api_service';
 import type { TunnelVideo } from '@/services/pc/pc_media_calls';

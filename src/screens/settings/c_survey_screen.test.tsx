@@ -10,7 +10,7 @@ import { DARK_COLORS, LIGHT_COLORS, ThemeModeContext } from '@/widgets/app_theme
 import { hideSnackBar } from '@/widgets/snack_bar';
 
 import { expectReadableText } from '../../../test/support/contrast';
-import { resetSettings } from '../../../test/support/settings';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { CSurveyScreen, openCSurveyScreen } from './c_survey_screen';
 

@@ -1,6 +1,6 @@
 import { storageService } from '@/services/settings/storage_service';
 
-import { resetSettings } from '../../../test/support/settings';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { CSurveyScreenState, type CSurveyView } from './c_survey_screen_state';
 

@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/safe_area';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import type { RouteParams } from '@/navigation/routes';
 import { pushForResult, useScreenResult } from '@/navigation/screen_results';
 import { appNavigatorKey, type AppNavigator } from '@/navigation/ui_keys';

@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { originOf } from '@/platform/web_view_bridge';
+import { originOf } from '@/platform/web_pages/web_view_bridge';
 import { isLaunchAllowed } from '@/utils/launch_allow_list';
 
 /** What the web page screen does with a navigation the page asks for. */

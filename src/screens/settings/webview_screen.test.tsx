@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { config } from '@/config';
 import type { RouteParams } from '@/navigation/routes';
 
-import { nodeUrlLauncher } from '../../../test/support/node_url_launcher';
+import { nodeUrlLauncher } from '../../../test/support/platform/node_url_launcher';
 
 import { AgreementScreen } from './agreement_screen';
 import { LOAD_FAILED_TEXT, LOAD_TIMEOUT_TEXT, PAGE_LOAD_LIMIT_MS } from './webview_screen_state';

@@ -3,8 +3,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { launchUrl } from '@/platform/url_launcher';
-import { WebPage, type WebPageBridge, type WebPageHandle } from '@/platform/web_view';
+import { launchUrl } from '@/platform/system/url_launcher';
+import { WebPage, type WebPageBridge, type WebPageHandle } from '@/platform/web_pages/web_view';
 import type { RouteParams } from '@/navigation/routes';
 import { useScreenResult } from '@/navigation/screen_results';
 import { useAppColors } from '@/widgets/app_theme';

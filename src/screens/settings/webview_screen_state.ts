@@ -1,4 +1,4 @@
-import type { WebPageLoadError } from '@/platform/web_view';
+import type { WebPageLoadError } from '@/platform/web_pages/web_view';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 import { Observable } from '@/utils/observable';

@@ -1,10 +1,10 @@
-import { SDK_CHANNEL } from '@/platform/native_channels';
+import { SDK_CHANNEL } from '@/platform/device/native_channels';
 import { BackgroundService } from '@/services/backup/background_service';
 import { NotificationService } from '@/services/backup/notification_service';
 import type { StorageService } from '@/services/settings/storage_service';
 import { WechatService } from '@/services/cloud/wechat_service';
-import { freshStorage } from '../../../test/support/fresh_storage';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { freshStorage } from '../../../test/support/rigs/fresh_storage';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 
 import { acceptPrivacy, CONSENT_WRITE_LIMIT_MS, startServicesAfterConsent } from './privacy_consent';
 

@@ -1,4 +1,4 @@
-import { hostSdk } from '@/platform/native_channels';
+import { hostSdk } from '@/platform/device/native_channels';
 import { BackgroundService } from '@/services/backup/background_service';
 import { NotificationService } from '@/services/backup/notification_service';
 import type { StorageService } from '@/services/settings/storage_service';

@@ -1,6 +1,6 @@
 import { AppProvider } from '@/providers/app_provider';
 import type { StorageService } from '@/services/settings/storage_service';
-import { freshStorage } from '../../../test/support/fresh_storage';
+import { freshStorage } from '../../../test/support/rigs/fresh_storage';
 
 import { runSplash, SPLASH_MIN_MS, type SplashView } from './splash_flow';
 

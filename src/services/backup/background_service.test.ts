@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
-import { useFakePc } from '../../../test/support/fake_pc';
-import { fakeScheduler } from '../../../test/support/node_background_tasks';
-import { nodeNotifications } from '../../../test/support/node_notifications';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { startFakeCloud, type FakeCloud } from '../../../test/support/doubles/fake_cloud';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { fakeScheduler } from '../../../test/support/platform/node_background_tasks';
+import { nodeNotifications } from '../../../test/support/platform/node_notifications';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { overrideServiceUrls } from '@/config';
 import { setAppVersionName } from '@/utils/app_info';

@@ -1,5 +1,5 @@
-import { backgroundScheduler, type PeriodicTaskRequest } from '@/platform/background_tasks';
-import { photoLibrary } from '@/platform/photo_library';
+import { backgroundScheduler, type PeriodicTaskRequest } from '@/platform/system/background_tasks';
+import { photoLibrary } from '@/platform/media/photo_library';
 import { describeError } from '@/utils/app_exception';
 import { appVersionName } from '@/utils/app_info';
 import { clock } from '@/utils/clock';

@@ -3,10 +3,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { useFakePc } from '../../../test/support/fake_pc';
-import { nodeFiles } from '../../../test/support/node_file_system';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { pcAddress, resetSettings } from '../../../test/support/settings';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { nodeFiles } from '../../../test/support/platform/node_file_system';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { pcAddress, resetSettings } from '../../../test/support/rigs/settings';
 
 import { BackupCheckService, type ScanResult } from './backup_check_service';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';

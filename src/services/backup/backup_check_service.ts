@@ -1,5 +1,5 @@
-import { fileSystem, joinPath } from '@/platform/file_system';
-import { photoLibrary, type PhotoAsset } from '@/platform/photo_library';
+import { fileSystem, joinPath } from '@/platform/files/file_system';
+import { photoLibrary, type PhotoAsset } from '@/platform/media/photo_library';
 import { describeError } from '@/utils/app_exception';
 import { isJsonObject } from '@/utils/json_value';
 import { createLog } from '@/utils/log';

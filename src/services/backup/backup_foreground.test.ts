@@ -1,8 +1,8 @@
-import { foregroundRecorder } from '../../../test/support/node_foreground_service';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { foregroundRecorder } from '../../../test/support/platform/node_foreground_service';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 
-import { backupForegroundHandlers } from '@/platform/foreground_service';
-import { BACKUP_FG_CHANNEL } from '@/platform/native_channels';
+import { backupForegroundHandlers } from '@/platform/system/foreground_service';
+import { BACKUP_FG_CHANNEL } from '@/platform/device/native_channels';
 
 import { BackupForeground } from './backup_foreground';
 

@@ -1,4 +1,4 @@
-import { backupForegroundChannel } from '@/platform/native_channels';
+import { backupForegroundChannel } from '@/platform/device/native_channels';
 
 /**
  * Keeps the process alive while the home screen uploads, through the host's foreground service.

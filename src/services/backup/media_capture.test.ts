@@ -1,8 +1,8 @@
-import type { PermissionStatus } from '@/platform/permissions';
+import type { PermissionStatus } from '@/platform/system/permissions';
 import { addLogListener } from '@/utils/log';
 
-import { fakeMediaPicker } from '../../../test/support/fake_media_picker';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { fakeMediaPicker } from '../../../test/support/doubles/fake_media_picker';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 
 import { CameraRefusedException } from './media_capture';
 import { UploadService } from './upload_service';

@@ -1,5 +1,5 @@
-import { mediaPicker, type PickedFile } from '@/platform/media_picker';
-import { permissions } from '@/platform/permissions';
+import { mediaPicker, type PickedFile } from '@/platform/media/media_picker';
+import { permissions } from '@/platform/system/permissions';
 import { AppException, describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 

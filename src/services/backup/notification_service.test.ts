@@ -1,6 +1,6 @@
 import { captureLog } from '../../../test/support/capture_log';
-import { nodeNotifications as tray } from '../../../test/support/node_notifications';
-import { nodeUrlLauncher as launcher } from '../../../test/support/node_url_launcher';
+import { nodeNotifications as tray } from '../../../test/support/platform/node_notifications';
+import { nodeUrlLauncher as launcher } from '../../../test/support/platform/node_url_launcher';
 
 import { NotificationService, notificationService } from './notification_service';
 

@@ -5,8 +5,8 @@ import {
   type NotificationActionSpec,
   type NotificationChannelSpec,
   type NotificationResponse,
-} from '@/platform/notifications';
-import { launchUrl } from '@/platform/url_launcher';
+} from '@/platform/system/notifications';
+import { launchUrl } from '@/platform/system/url_launcher';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 

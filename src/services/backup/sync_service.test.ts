@@ -3,19 +3,19 @@ import https from 'node:https';
 import net from 'node:net';
 import { create } from 'axios';
 
-import { httpClientFactory } from '@/platform/http_client';
+import { httpClientFactory } from '@/platform/network/http_client';
 import { setTimeScale } from '@/utils/clock';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { startFakePc, useFakePc } from '../../../test/support/fake_pc';
+import { startFakePc, useFakePc } from '../../../test/support/doubles/fake_pc';
 import { FAKE_PC_TLS } from '../../../test/support/fixtures/fake_pc_tls';
-import { fakeConnectivity } from '../../../test/support/node_connectivity';
-import { nodeFiles } from '../../../test/support/node_file_system';
-import { nodeHttpClientFactory } from '../../../test/support/node_http';
-import { nodeNotifications } from '../../../test/support/node_notifications';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { fakeConnectivity } from '../../../test/support/platform/node_connectivity';
+import { nodeFiles } from '../../../test/support/platform/node_file_system';
+import { nodeHttpClientFactory } from '../../../test/support/platform/node_http';
+import { nodeNotifications } from '../../../test/support/platform/node_notifications';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 import { closedPort } from '../../../test/support/ports';
-import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { DeviceSigner } from '@/services/http/device_signer';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';

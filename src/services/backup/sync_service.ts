@@ -1,6 +1,6 @@
-import { connectivity, isLocalNetwork } from '@/platform/connectivity';
-import { createHttpClient, refusedRedirectStatus } from '@/platform/http_client';
-import { photoLibrary, type AssetFilter, type MediaKind, type PhotoAsset } from '@/platform/photo_library';
+import { connectivity, isLocalNetwork } from '@/platform/network/connectivity';
+import { createHttpClient, refusedRedirectStatus } from '@/platform/network/http_client';
+import { photoLibrary, type AssetFilter, type MediaKind, type PhotoAsset } from '@/platform/media/photo_library';
 import { AppException, describeError } from '@/utils/app_exception';
 import { withAbortTimer } from '@/utils/abort_timer';
 import { clock } from '@/utils/clock';

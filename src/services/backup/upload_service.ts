@@ -1,12 +1,12 @@
 import { AxiosError, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
-import { connectivity, isLocalNetwork } from '@/platform/connectivity';
-import { deviceInfo } from '@/platform/device_info';
-import { fileSystem } from '@/platform/file_system';
-import { fileDigests } from '@/platform/file_digests';
-import { createHttpClient } from '@/platform/http_client';
-import { type PickedFile } from '@/platform/media_picker';
-import { multipartBodies, type MultipartBody } from '@/platform/multipart_body';
+import { connectivity, isLocalNetwork } from '@/platform/network/connectivity';
+import { deviceInfo } from '@/platform/device/device_info';
+import { fileSystem } from '@/platform/files/file_system';
+import { fileDigests } from '@/platform/files/file_digests';
+import { createHttpClient } from '@/platform/network/http_client';
+import { type PickedFile } from '@/platform/media/media_picker';
+import { multipartBodies, type MultipartBody } from '@/platform/files/multipart_body';
 import { AppException, describeError } from '@/utils/app_exception';
 import { withAbortTimer } from '@/utils/abort_timer';
 import { clock } from '@/utils/clock';

@@ -4,14 +4,14 @@ import path from 'node:path';
 
 import { setTimeScale } from '@/utils/clock';
 
-import { FakeDataChannel } from '../../../test/support/fake_data_channel';
+import { FakeDataChannel } from '../../../test/support/doubles/fake_data_channel';
 import { failureOf } from '../../../test/support/failure';
-import { fakePng } from '../../../test/support/fake_image_resizer';
-import { useFakePc } from '../../../test/support/fake_pc';
-import { FakeTunnel } from '../../../test/support/fake_tunnel';
-import { fakeConnectivity } from '../../../test/support/node_connectivity';
-import { nodeFiles } from '../../../test/support/node_file_system';
-import { resetSettings } from '../../../test/support/settings';
+import { fakePng } from '../../../test/support/doubles/fake_image_resizer';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { FakeTunnel } from '../../../test/support/doubles/fake_tunnel';
+import { fakeConnectivity } from '../../../test/support/platform/node_connectivity';
+import { nodeFiles } from '../../../test/support/platform/node_file_system';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { UploadService } from './upload_service';

@@ -1,4 +1,4 @@
-import { fileDigests } from '@/platform/file_digests';
+import { fileDigests } from '@/platform/files/file_digests';
 import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { idText, isJsonObject, parseJsonObject, type JsonObject } from '@/utils/json_value';

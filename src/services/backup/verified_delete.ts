@@ -1,4 +1,4 @@
-import { photoLibrary, type AssetFile } from '@/platform/photo_library';
+import { photoLibrary, type AssetFile } from '@/platform/media/photo_library';
 
 import { apiService } from '@/services/http/api_service';
 

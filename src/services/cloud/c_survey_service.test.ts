@@ -1,5 +1,5 @@
-import { nodePlatform } from '../../../test/support/node_platform';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { CSurveyService } from './c_survey_service';
 import { storageService } from '@/services/settings/storage_service';

@@ -2,10 +2,10 @@ import { overrideServiceUrls } from '@/config';
 import { setAppVersionName, setInstallSource } from '@/utils/app_info';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
-import type { FakeReply } from '../../../test/support/fake_pc';
+import { startFakeCloud, type FakeCloud } from '../../../test/support/doubles/fake_cloud';
+import type { FakeReply } from '../../../test/support/doubles/fake_pc';
 import { closedPort } from '../../../test/support/ports';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { DeviceChangeRequiredException } from '@/services/http/api_exceptions';
 import { apiService } from '@/services/http/api_service';

@@ -1,6 +1,6 @@
 import { config } from '@/config';
-import { deviceInfo } from '@/platform/device_info';
-import { sendHttp, type HttpAnswer } from '@/platform/http_exchange';
+import { deviceInfo } from '@/platform/device/device_info';
+import { sendHttp, type HttpAnswer } from '@/platform/network/http_exchange';
 import { AppException, describeError } from '@/utils/app_exception';
 import { appVersionName, installSource } from '@/utils/app_info';
 import { clock } from '@/utils/clock';

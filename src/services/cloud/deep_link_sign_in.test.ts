@@ -1,6 +1,6 @@
 import { captureLog } from '../../../test/support/capture_log';
-import { freshStorage } from '../../../test/support/fresh_storage';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { freshStorage } from '../../../test/support/rigs/fresh_storage';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 
 import type { CloudEnvelope } from './cloud_calls';
 import { handleSignInLink, signInTokenOf } from './deep_link_sign_in';

@@ -1,6 +1,6 @@
-import { resetSettings } from '../../../test/support/settings';
-import { useFakeCloud } from '../../../test/support/fake_cloud';
-import type { FakeReply } from '../../../test/support/fake_pc';
+import { resetSettings } from '../../../test/support/rigs/settings';
+import { useFakeCloud } from '../../../test/support/doubles/fake_cloud';
+import type { FakeReply } from '../../../test/support/doubles/fake_pc';
 
 import { storageService } from '@/services/settings/storage_service';
 import { setTimeScale } from '@/utils/clock';

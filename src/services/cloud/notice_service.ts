@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { sendHttp } from '@/platform/http_exchange';
+import { sendHttp } from '@/platform/network/http_exchange';
 import { JSON_CONTENT_TYPE } from '@/services/http/http_json';
 import type { StorageService } from '@/services/settings/storage_service';
 import { clock } from '@/utils/clock';

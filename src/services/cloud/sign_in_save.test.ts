@@ -1,9 +1,9 @@
 import { storageService } from '@/services/settings/storage_service';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { useFakeCloud } from '../../../test/support/fake_cloud';
-import { storeWrites } from '../../../test/support/node_platform';
-import { resetSettings } from '../../../test/support/settings';
+import { useFakeCloud } from '../../../test/support/doubles/fake_cloud';
+import { storeWrites } from '../../../test/support/platform/node_platform';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { getCloudUserInfo } from './cloud_calls';
 import { saveSignIn } from './sign_in_save';

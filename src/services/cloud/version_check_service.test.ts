@@ -1,8 +1,8 @@
 import { overrideServiceUrls } from '@/config';
 import { setTimeScale } from '@/utils/clock';
 
-import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
-import type { FakeReply } from '../../../test/support/fake_pc';
+import { startFakeCloud, type FakeCloud } from '../../../test/support/doubles/fake_cloud';
+import type { FakeReply } from '../../../test/support/doubles/fake_pc';
 
 import { VersionCheckService, VersionInfo } from './version_check_service';
 

@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { createHttpClient } from '@/platform/http_client';
+import { createHttpClient } from '@/platform/network/http_client';
 import { clock } from '@/utils/clock';
 import { isJsonObject } from '@/utils/json_value';
 import { isLaunchAllowed } from '@/utils/launch_allow_list';

@@ -1,5 +1,5 @@
-import { hostSdk } from '@/platform/native_channels';
-import { webViewCookies } from '@/platform/web_view_cookies';
+import { hostSdk } from '@/platform/device/native_channels';
+import { webViewCookies } from '@/platform/web_pages/web_view_cookies';
 
 /** Empties the embedded web view's storage (local storage, IndexedDB, cookies) on sign-out. */
 export class WebViewStoragePurger {

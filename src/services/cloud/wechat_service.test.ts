@@ -1,7 +1,7 @@
 import { config } from '@/config';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 
 import { WechatService } from './wechat_service';
 

@@ -1,6 +1,6 @@
 import { config } from '@/config';
-import { secureRandomHex } from '@/platform/random';
-import { wechatSdk, type WechatSubscription } from '@/platform/wechat_sdk';
+import { secureRandomHex } from '@/platform/device/random';
+import { wechatSdk, type WechatSubscription } from '@/platform/device/wechat_sdk';
 import { AppException, describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 

@@ -1,15 +1,15 @@
 import { config, overrideServiceUrls } from '@/config';
-import { setCertificateRule } from '@/platform/http_client';
+import { setCertificateRule } from '@/platform/network/http_client';
 import { setTimeScale } from '@/utils/clock';
 import { isPrivateHost } from '@/utils/private_host';
 
 import { until } from '../../../test/support/until';
-import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
-import { useFakePc, type FakeReply, type RecordedRequest } from '../../../test/support/fake_pc';
-import { FakeTunnel } from '../../../test/support/fake_tunnel';
-import { nodeNetworkInterfaces } from '../../../test/support/node_network_interfaces';
+import { startFakeCloud, type FakeCloud } from '../../../test/support/doubles/fake_cloud';
+import { useFakePc, type FakeReply, type RecordedRequest } from '../../../test/support/doubles/fake_pc';
+import { FakeTunnel } from '../../../test/support/doubles/fake_tunnel';
+import { nodeNetworkInterfaces } from '../../../test/support/platform/node_network_interfaces';
 import { closedPort } from '../../../test/support/ports';
-import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { ApiService } from '@/services/http/api_service';
 import { sendPendingRelease } from './connection_ladder';

@@ -1,4 +1,4 @@
-import { sendHttp } from '@/platform/http_exchange';
+import { sendHttp } from '@/platform/network/http_exchange';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { withinTimeLimit } from '@/utils/time_limit';

@@ -1,4 +1,4 @@
-import { sendHttp } from '@/platform/http_exchange';
+import { sendHttp } from '@/platform/network/http_exchange';
 import { clock } from '@/utils/clock';
 import { localIsoTime } from '@/utils/local_time';
 

@@ -1,4 +1,4 @@
-import { sendHttp } from '@/platform/http_exchange';
+import { sendHttp } from '@/platform/network/http_exchange';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { JSON_CONTENT_TYPE } from '@/services/http/http_json';
 import type { StorageService } from '@/services/settings/storage_service';

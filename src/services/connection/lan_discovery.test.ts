@@ -1,15 +1,15 @@
-import { udpSockets } from '@/platform/udp';
+import { udpSockets } from '@/platform/network/udp';
 import { clock } from '@/utils/clock';
 import { isPrivateIp } from '@/utils/private_host';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { startFakePc, type FakePc } from '../../../test/support/fake_pc';
-import { freeUdpPort, startFakeUdpAnnouncer } from '../../../test/support/fake_udp_announcer';
-import { blockedDestinations } from '../../../test/support/loopback_guard';
-import { MemoryUdpSockets } from '../../../test/support/memory_udp';
-import { nodeNetworkInterfaces } from '../../../test/support/node_network_interfaces';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { nodeUdpSockets, openUdpSocketCount } from '../../../test/support/node_udp';
+import { startFakePc, type FakePc } from '../../../test/support/doubles/fake_pc';
+import { freeUdpPort, startFakeUdpAnnouncer } from '../../../test/support/doubles/fake_udp_announcer';
+import { blockedDestinations } from '../../../test/support/platform/loopback_guard';
+import { MemoryUdpSockets } from '../../../test/support/platform/memory_udp';
+import { nodeNetworkInterfaces } from '../../../test/support/platform/node_network_interfaces';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { nodeUdpSockets, openUdpSocketCount } from '../../../test/support/platform/node_udp';
 import { closedPort } from '../../../test/support/ports';
 
 import { ConnectionTestResult } from './connection_types';

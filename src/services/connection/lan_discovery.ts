@@ -1,4 +1,4 @@
-import { networkInterfaces, type NetworkInterface } from '@/platform/network_interfaces';
+import { networkInterfaces, type NetworkInterface } from '@/platform/network/network_interfaces';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';

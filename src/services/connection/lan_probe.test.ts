@@ -1,6 +1,6 @@
 import { captureLog } from '../../../test/support/capture_log';
-import { useFakePc, type FakeReply } from '../../../test/support/fake_pc';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { useFakePc, type FakeReply } from '../../../test/support/doubles/fake_pc';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 import { closedPort } from '../../../test/support/ports';
 import { until } from '../../../test/support/until';
 

@@ -1,4 +1,4 @@
-import { createHttpClient } from '@/platform/http_client';
+import { createHttpClient } from '@/platform/network/http_client';
 import { describeError } from '@/utils/app_exception';
 import { withAbortTimer } from '@/utils/abort_timer';
 import { createLog } from '@/utils/log';

@@ -1,15 +1,15 @@
 import { config, overrideServiceUrls } from '@/config';
-import { setCertificateRule } from '@/platform/http_client';
+import { setCertificateRule } from '@/platform/network/http_client';
 import { setTimeScale } from '@/utils/clock';
 import { hmacSha256 } from '@/utils/digest';
 import { isPrivateHost } from '@/utils/private_host';
 
-import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
-import { useFakePc } from '../../../test/support/fake_pc';
-import { startFakeSignalServer, type FakeSignalServer } from '../../../test/support/fake_signal_server';
-import { FakeTunnel } from '../../../test/support/fake_tunnel';
+import { startFakeCloud, type FakeCloud } from '../../../test/support/doubles/fake_cloud';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { startFakeSignalServer, type FakeSignalServer } from '../../../test/support/doubles/fake_signal_server';
+import { FakeTunnel } from '../../../test/support/doubles/fake_tunnel';
 import { closedPort } from '../../../test/support/ports';
-import { resetSettings } from '../../../test/support/settings';
+import { resetSettings } from '../../../test/support/rigs/settings';
 
 import { ConnectionService } from './connection_service';
 import { testP2PStatus } from './layer_tests';

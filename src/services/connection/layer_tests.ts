@@ -1,6 +1,6 @@
 import { config } from '@/config';
-import { sendHttp } from '@/platform/http_exchange';
-import { webSocketFacility, type SignalSocket } from '@/platform/web_socket';
+import { sendHttp } from '@/platform/network/http_exchange';
+import { webSocketFacility, type SignalSocket } from '@/platform/network/web_socket';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';

@@ -1,11 +1,11 @@
 import { config, overrideServiceUrls } from '@/config';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
-import { useFakePc } from '../../../test/support/fake_pc';
-import { FakeTunnel } from '../../../test/support/fake_tunnel';
+import { startFakeCloud, type FakeCloud } from '../../../test/support/doubles/fake_cloud';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { FakeTunnel } from '../../../test/support/doubles/fake_tunnel';
 import { closedPort } from '../../../test/support/ports';
-import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { ApiService } from '@/services/http/api_service';
 import { ConnectionService } from './connection_service';

@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { sendHttp } from '@/platform/http_exchange';
+import { sendHttp } from '@/platform/network/http_exchange';
 import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';

@@ -1,4 +1,4 @@
-import { createHttpClient } from '@/platform/http_client';
+import { createHttpClient } from '@/platform/network/http_client';
 import { withAbortTimer } from '@/utils/abort_timer';
 
 export interface StatusAnswer {

@@ -1,12 +1,16 @@
 import dgram from 'node:dgram';
 
-import { udpSockets } from '@/platform/udp';
+import { udpSockets } from '@/platform/network/udp';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { freeUdpPort, startFakeUdpAnnouncer, type Announcement } from '../../../test/support/fake_udp_announcer';
-import { MemoryUdpSockets } from '../../../test/support/memory_udp';
-import { blockedDestinations } from '../../../test/support/loopback_guard';
-import { nodeUdpSockets, openUdpSocketCount } from '../../../test/support/node_udp';
+import {
+  freeUdpPort,
+  startFakeUdpAnnouncer,
+  type Announcement,
+} from '../../../test/support/doubles/fake_udp_announcer';
+import { MemoryUdpSockets } from '../../../test/support/platform/memory_udp';
+import { blockedDestinations } from '../../../test/support/platform/loopback_guard';
+import { nodeUdpSockets, openUdpSocketCount } from '../../../test/support/platform/node_udp';
 
 import { LAN_CONSTANTS } from './lan_constants';
 import { discoverViaUdpBroadcast, parseAnnouncement } from './udp_announcement';

@@ -1,4 +1,4 @@
-import { udpSockets, type UdpSocket } from '@/platform/udp';
+import { udpSockets, type UdpSocket } from '@/platform/network/udp';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';

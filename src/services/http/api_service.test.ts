@@ -2,10 +2,10 @@ import { setAppVersionName } from '@/utils/app_info';
 import { setTimeScale } from '@/utils/clock';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { useFakePc } from '../../../test/support/fake_pc';
-import { FakeTunnel } from '../../../test/support/fake_tunnel';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { FakeTunnel } from '../../../test/support/doubles/fake_tunnel';
 import { closedPort } from '../../../test/support/ports';
-import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { ApiService, apiService } from './api_service';
 import { DeviceSigner } from './device_signer';

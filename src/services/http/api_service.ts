@@ -1,7 +1,7 @@
 import { config } from '@/config';
 import type { PhotoModel } from '@/models/photo_model';
 import type { ServerStats } from '@/models/server_stats';
-import { classifyHttpFailure, sendHttp } from '@/platform/http_exchange';
+import { classifyHttpFailure, sendHttp } from '@/platform/network/http_exchange';
 import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { isJsonObject, parseJsonObject, type JsonObject } from '@/utils/json_value';

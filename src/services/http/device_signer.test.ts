@@ -4,8 +4,8 @@ import { AxiosHeaders, type AxiosRequestConfig } from 'axios';
 
 import { clock } from '@/utils/clock';
 import { captureLog } from '../../../test/support/capture_log';
-import { useFakePc } from '../../../test/support/fake_pc';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 
 import { DEVICE_SECRET_KEY, DeviceSigner } from './device_signer';
 import { storageService } from '@/services/settings/storage_service';

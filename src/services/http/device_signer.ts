@@ -1,8 +1,8 @@
 import { AxiosHeaders, type AxiosRequestConfig } from 'axios';
 
-import { createHttpClient } from '@/platform/http_client';
-import { secureRandom } from '@/platform/random';
-import { secureStore } from '@/platform/secure_store';
+import { createHttpClient } from '@/platform/network/http_client';
+import { secureRandom } from '@/platform/device/random';
+import { secureStore } from '@/platform/storage/secure_store';
 import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
 import { clock } from '@/utils/clock';
 import { hmacSha256 } from '@/utils/digest';

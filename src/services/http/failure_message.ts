@@ -1,4 +1,4 @@
-import { classifyHttpFailure } from '@/platform/http_exchange';
+import { classifyHttpFailure } from '@/platform/network/http_exchange';
 import { AppException } from '@/utils/app_exception';
 
 /**

@@ -1,4 +1,4 @@
-import type { HttpAnswer } from '@/platform/http_exchange';
+import type { HttpAnswer } from '@/platform/network/http_exchange';
 import { parseJsonObject, type JsonObject } from '@/utils/json_value';
 import { decodeHttpText } from '@/utils/text_codec';
 

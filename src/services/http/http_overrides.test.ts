@@ -3,8 +3,8 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { createHttpClient, httpClientFactory, setCertificateRule } from '@/platform/http_client';
-import { createNodeHttpClientFactory, nodeHttpClientFactory } from '../../../test/support/node_http';
+import { createHttpClient, httpClientFactory, setCertificateRule } from '@/platform/network/http_client';
+import { createNodeHttpClientFactory, nodeHttpClientFactory } from '../../../test/support/platform/node_http';
 
 import { AllowSelfSignedHttpOverrides } from './http_overrides';
 

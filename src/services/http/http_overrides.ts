@@ -1,4 +1,4 @@
-import { setCertificateRule } from '@/platform/http_client';
+import { setCertificateRule } from '@/platform/network/http_client';
 import { isPrivateHost } from '@/utils/private_host';
 
 /**

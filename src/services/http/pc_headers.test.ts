@@ -1,6 +1,6 @@
 import { setAppVersionName } from '@/utils/app_info';
 
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { NetState } from '@/services/connection/net_state';
 import { storageService } from '@/services/settings/storage_service';

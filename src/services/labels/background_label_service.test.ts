@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 
 import { BackgroundLabelService } from './background_label_service';
 import { LABEL_DB_FILE, LabelDbService } from './label_db_service';

@@ -1,6 +1,6 @@
 import { LabelResult } from '@/models/label_result';
-import { imageLabeler, type ImageLabel, type ImageLabeler } from '@/platform/image_labeler';
-import { photoLibrary, type PhotoAsset } from '@/platform/photo_library';
+import { imageLabeler, type ImageLabel, type ImageLabeler } from '@/platform/media/image_labeler';
+import { photoLibrary, type PhotoAsset } from '@/platform/media/photo_library';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { LabelResult } from '@/models/label_result';
 import { addLogListener } from '@/utils/log';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 import translationFile from '../../../assets/labels/labels_zh.json';
 
 import { LABEL_DB_FILE, LabelDbService, type LabelCount } from './label_db_service';

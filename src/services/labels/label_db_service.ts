@@ -1,4 +1,4 @@
-import { sqlite, type SqlDatabase } from '@/platform/sqlite';
+import { sqlite, type SqlDatabase } from '@/platform/storage/sqlite';
 import type { LabelResult } from '@/models/label_result';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';

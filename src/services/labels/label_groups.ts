@@ -1,4 +1,4 @@
-import type { SqlRow } from '@/platform/sqlite';
+import type { SqlRow } from '@/platform/storage/sqlite';
 
 export interface LabelCount {
   label: string;

@@ -1,9 +1,9 @@
 import { PhotoModel } from '@/models/photo_model';
 import { describeError } from '@/utils/app_exception';
 
-import { useFakePc } from '../../../test/support/fake_pc';
-import { FakeTunnel } from '../../../test/support/fake_tunnel';
-import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { FakeTunnel } from '../../../test/support/doubles/fake_tunnel';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { DevicePendingException } from '@/services/http/api_exceptions';
 import { apiService } from '@/services/http/api_service';

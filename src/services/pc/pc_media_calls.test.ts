@@ -4,11 +4,11 @@ import path from 'node:path';
 import { ANSWER_CAPS } from '@/utils/answer_caps';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { useFakePc } from '../../../test/support/fake_pc';
-import { FakeTunnel } from '../../../test/support/fake_tunnel';
-import { nodeFiles } from '../../../test/support/node_file_system';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { FakeTunnel } from '../../../test/support/doubles/fake_tunnel';
+import { nodeFiles } from '../../../test/support/platform/node_file_system';
 import { closedPort } from '../../../test/support/ports';
-import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { ApiService, apiService } from '@/services/http/api_service';
 import { FREE_SPACE_RESERVE } from '@/services/pc/pc_media_calls';

@@ -1,5 +1,5 @@
-import { childPath, fileSystem, joinPath } from '@/platform/file_system';
-import { sendHttp } from '@/platform/http_exchange';
+import { childPath, fileSystem, joinPath } from '@/platform/files/file_system';
+import { sendHttp } from '@/platform/network/http_exchange';
 import { ANSWER_CAPS } from '@/utils/answer_caps';
 import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';

@@ -1,9 +1,9 @@
 import { setTimeScale } from '@/utils/clock';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { useFakePc } from '../../../test/support/fake_pc';
-import { FakeTunnel } from '../../../test/support/fake_tunnel';
-import { pcAddress, resetSettings } from '../../../test/support/settings';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { FakeTunnel } from '../../../test/support/doubles/fake_tunnel';
+import { pcAddress, resetSettings } from '../../../test/support/rigs/settings';
 
 import { apiService } from '@/services/http/api_service';
 import type { SubUserChange } from '@/services/pc/sub_account_calls';

@@ -1,4 +1,4 @@
-import { sendHttp, type HttpAnswer } from '@/platform/http_exchange';
+import { sendHttp, type HttpAnswer } from '@/platform/network/http_exchange';
 import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { firstText, type JsonObject } from '@/utils/json_value';

@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 
-import { webRtc } from '@/platform/web_rtc';
+import { webRtc } from '@/platform/network/web_rtc';
 
-import { MemoryWebRtc } from '../../../test/support/memory_transport';
+import { MemoryWebRtc } from '../../../test/support/platform/memory_transport';
 import { peakRetainedGrowth } from '../../../test/support/memory';
-import { nodeFiles } from '../../../test/support/node_file_system';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { videoBytes } from '../../../test/support/tunnel_answers';
-import { useTunnelRig } from '../../../test/support/tunnel_rig';
+import { nodeFiles } from '../../../test/support/platform/node_file_system';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { videoBytes } from '../../../test/support/doubles/tunnel_answers';
+import { useTunnelRig } from '../../../test/support/rigs/tunnel_rig';
 
 import { apiService } from '@/services/http/api_service';
 import * as tunnelModule from '@/services/tunnel/tunnel_client';

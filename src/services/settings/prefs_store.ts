@@ -1,5 +1,5 @@
-import { keyValueStore } from '@/platform/key_value_store';
-import { secureStore } from '@/platform/secure_store';
+import { keyValueStore } from '@/platform/storage/key_value_store';
+import { secureStore } from '@/platform/storage/secure_store';
 import { createLog } from '@/utils/log';
 
 const log = createLog('[StorageService] ');

@@ -1,8 +1,8 @@
-import { SDK_CHANNEL } from '@/platform/native_channels';
+import { SDK_CHANNEL } from '@/platform/device/native_channels';
 import { sha256Hex } from '@/utils/digest';
 import { config } from '@/config';
 import { captureLog } from '../../../test/support/capture_log';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 
 import { STORAGE_NOT_INITIALIZED, StorageService } from './storage_service';
 

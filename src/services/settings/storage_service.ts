@@ -1,6 +1,6 @@
 import { config } from '@/config';
-import { hostSdk } from '@/platform/native_channels';
-import { secureRandomInt } from '@/platform/random';
+import { hostSdk } from '@/platform/device/native_channels';
+import { secureRandomInt } from '@/platform/device/random';
 import { AppException, describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 import { sameSecret, sha256Hex } from '@/utils/digest';

@@ -2,8 +2,8 @@ import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 
 import path from 'node:path';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { fakeImageResizer, fakePng, readFakeJpeg } from '../../../test/support/fake_image_resizer';
-import { nodeFiles } from '../../../test/support/node_file_system';
+import { fakeImageResizer, fakePng, readFakeJpeg } from '../../../test/support/doubles/fake_image_resizer';
+import { nodeFiles } from '../../../test/support/platform/node_file_system';
 
 import { isDecodableImage, LocalThumbCache } from './local_thumb_cache';
 

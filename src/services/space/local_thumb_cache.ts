@@ -1,5 +1,5 @@
-import { fileSystem, joinPath } from '@/platform/file_system';
-import { imageResizer } from '@/platform/image_resizer';
+import { fileSystem, joinPath } from '@/platform/files/file_system';
+import { imageResizer } from '@/platform/media/image_resizer';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 

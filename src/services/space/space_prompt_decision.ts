@@ -1,4 +1,4 @@
-import type { HttpAnswer } from '@/platform/http_exchange';
+import type { HttpAnswer } from '@/platform/network/http_exchange';
 import { isJsonObject, parseJsonObject } from '@/utils/json_value';
 import { decodeUtf8 } from '@/utils/text_codec';
 

@@ -1,12 +1,12 @@
 import { captureLog } from '../../../test/support/capture_log';
 import { until } from '../../../test/support/until';
-import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { nodeUrlLauncher } from '../../../test/support/node_url_launcher';
-import { resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { startFakeCloud, type FakeCloud } from '../../../test/support/doubles/fake_cloud';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { nodeUrlLauncher } from '../../../test/support/platform/node_url_launcher';
+import { resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { config, overrideServiceUrls } from '@/config';
-import { SDK_CHANNEL } from '@/platform/native_channels';
+import { SDK_CHANNEL } from '@/platform/device/native_channels';
 import { setAppVersionName } from '@/utils/app_info';
 
 import { SpacePromptService, spacePromptSheetKey, type SpacePromptEntry } from './space_prompt_service';

@@ -1,6 +1,6 @@
 import { config } from '@/config';
-import { sendHttp } from '@/platform/http_exchange';
-import { launchUrl } from '@/platform/url_launcher';
+import { sendHttp } from '@/platform/network/http_exchange';
+import { launchUrl } from '@/platform/system/url_launcher';
 import { StorageStats } from '@/models/storage_stats';
 import { appVersionName } from '@/utils/app_info';
 import { clock } from '@/utils/clock';

@@ -1,6 +1,6 @@
-import { nodePlatform } from '../../../test/support/node_platform';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 
-import { SDK_CHANNEL, type MethodHandler } from '@/platform/native_channels';
+import { SDK_CHANNEL, type MethodHandler } from '@/platform/device/native_channels';
 
 import { storageService } from '@/services/settings/storage_service';
 import { StorageStatsService } from './storage_stats_service';

@@ -1,5 +1,5 @@
 import { StorageStats } from '@/models/storage_stats';
-import { hostSdk } from '@/platform/native_channels';
+import { hostSdk } from '@/platform/device/native_channels';
 import { clock } from '@/utils/clock';
 
 import { SETTINGS_KEYS } from '@/services/settings/settings_keys';

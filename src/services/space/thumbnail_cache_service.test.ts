@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { nodeFiles } from '../../../test/support/node_file_system';
+import { nodeFiles } from '../../../test/support/platform/node_file_system';
 
 import { ThumbnailCacheService } from './thumbnail_cache_service';
 

@@ -1,4 +1,4 @@
-import { fileSystem, joinPath } from '@/platform/file_system';
+import { fileSystem, joinPath } from '@/platform/files/file_system';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 

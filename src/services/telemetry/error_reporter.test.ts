@@ -3,11 +3,11 @@ import { setTimeScale } from '@/utils/clock';
 import { setCurrentRouteName } from '@/navigation/constants';
 
 import { captureLog } from '../../../test/support/capture_log';
-import { startFakeCloud, type FakeCloud } from '../../../test/support/fake_cloud';
-import { useFakePc } from '../../../test/support/fake_pc';
-import { nodePlatform } from '../../../test/support/node_platform';
+import { startFakeCloud, type FakeCloud } from '../../../test/support/doubles/fake_cloud';
+import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
 import { closedPort } from '../../../test/support/ports';
-import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { apiService } from '@/services/http/api_service';
 import { ErrorReporter } from './error_reporter';

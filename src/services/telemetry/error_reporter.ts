@@ -1,7 +1,7 @@
 import { config } from '@/config';
-import { deviceInfo } from '@/platform/device_info';
-import { sendHttp } from '@/platform/http_exchange';
-import { keyValueStore } from '@/platform/key_value_store';
+import { deviceInfo } from '@/platform/device/device_info';
+import { sendHttp } from '@/platform/network/http_exchange';
+import { keyValueStore } from '@/platform/storage/key_value_store';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { currentRouteName } from '@/navigation/constants';

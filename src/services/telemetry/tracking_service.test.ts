@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { create, type AxiosAdapter } from 'axios';
 
-import type { HttpClientFactory } from '@/platform/http_client';
+import type { HttpClientFactory } from '@/platform/network/http_client';
 
 type TrackingModule = typeof import('./tracking_service');
 
@@ -12,8 +12,8 @@ async function loadProcess({ consent = true, storeReady = true } = {}) {
   let loaded!: {
     tracking: TrackingModule;
     storage: typeof import('@/services/settings/storage_service');
-    platform: typeof import('../../../test/support/node_platform');
-    http: typeof import('@/platform/http_client');
+    platform: typeof import('../../../test/support/platform/node_platform');
+    http: typeof import('@/platform/network/http_client');
     config: typeof import('@/config');
     appInfo: typeof import('@/utils/app_info');
   };
@@ -22,8 +22,8 @@ async function loadProcess({ consent = true, storeReady = true } = {}) {
     loaded = {
       tracking: require('./tracking_service'),
       storage: require('@/services/settings/storage_service'),
-      platform: require('../../../test/support/node_platform'),
-      http: require('@/platform/http_client'),
+      platform: require('../../../test/support/platform/node_platform'),
+      http: require('@/platform/network/http_client'),
       config: require('@/config'),
       appInfo: require('@/utils/app_info'),
     };

@@ -1,6 +1,6 @@
 import { config } from '@/config';
-import { deviceInfo } from '@/platform/device_info';
-import { createHttpClient } from '@/platform/http_client';
+import { deviceInfo } from '@/platform/device/device_info';
+import { createHttpClient } from '@/platform/network/http_client';
 import { appVersionName, installSource } from '@/utils/app_info';
 import { withAbortTimer } from '@/utils/abort_timer';
 import { clock } from '@/utils/clock';

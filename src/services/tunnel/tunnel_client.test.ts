@@ -1,16 +1,16 @@
-import { webRtc } from '@/platform/web_rtc';
+import { webRtc } from '@/platform/network/web_rtc';
 import { clock } from '@/utils/clock';
 import { captureLog } from '../../../test/support/capture_log';
-import { MemoryWebRtc } from '../../../test/support/memory_transport';
+import { MemoryWebRtc } from '../../../test/support/platform/memory_transport';
 import { retainedGrowth } from '../../../test/support/memory';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { useTunnelRig } from '../../../test/support/tunnel_rig';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { useTunnelRig } from '../../../test/support/rigs/tunnel_rig';
 import { until } from '../../../test/support/until';
 
 import { storageService } from '@/services/settings/storage_service';
 import { AnswerTooLargeError } from './streamed_answer';
 import { TunnelClient } from './tunnel_client';
-import type { AnswerOptions } from '../../../test/support/tunnel_answers';
+import type { AnswerOptions } from '../../../test/support/doubles/tunnel_answers';
 
 const USER = '13800001234';
 

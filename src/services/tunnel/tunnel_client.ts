@@ -1,6 +1,6 @@
 import { config } from '@/config';
-import type { IceServer } from '@/platform/web_rtc';
-import { webSocketFacility, type SignalSocket } from '@/platform/web_socket';
+import type { IceServer } from '@/platform/network/web_rtc';
+import { webSocketFacility, type SignalSocket } from '@/platform/network/web_socket';
 import { AppException, describeError } from '@/utils/app_exception';
 import { Broadcast } from '@/utils/broadcast';
 import { clock } from '@/utils/clock';

@@ -1,6 +1,6 @@
 import { captureLog } from '../../../test/support/capture_log';
-import type { MemorySocket, MemorySocketServer } from '../../../test/support/memory_transport';
-import { useMemoryTunnelRig } from '../../../test/support/tunnel_rig';
+import type { MemorySocket, MemorySocketServer } from '../../../test/support/platform/memory_transport';
+import { useMemoryTunnelRig } from '../../../test/support/rigs/tunnel_rig';
 
 import type { TunnelClient } from './tunnel_client';
 

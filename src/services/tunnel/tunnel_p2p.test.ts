@@ -1,7 +1,7 @@
 import { captureLog } from '../../../test/support/capture_log';
-import { blockedDestinations } from '../../../test/support/loopback_guard';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { useTunnelRig } from '../../../test/support/tunnel_rig';
+import { blockedDestinations } from '../../../test/support/platform/loopback_guard';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { useTunnelRig } from '../../../test/support/rigs/tunnel_rig';
 import { until } from '../../../test/support/until';
 
 import { TrackingService } from '@/services/telemetry/tracking_service';

@@ -4,13 +4,13 @@ import {
   type MemoryPeer,
   type MemorySocket,
   type MemorySocketServer,
-} from '../../../test/support/memory_transport';
+} from '../../../test/support/platform/memory_transport';
 import { captureLog } from '../../../test/support/capture_log';
 import { retainedGrowth } from '../../../test/support/memory';
-import { nodePlatform } from '../../../test/support/node_platform';
-import { useMemoryTunnelRig } from '../../../test/support/tunnel_rig';
+import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { useMemoryTunnelRig } from '../../../test/support/rigs/tunnel_rig';
 
-import { webRtc } from '@/platform/web_rtc';
+import { webRtc } from '@/platform/network/web_rtc';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { TunnelClient } from './tunnel_client';
 import { BINARY_PIECE_BYTES, MAX_OPEN_INCOMING } from './tunnel_binary';

@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { connectivity } from '@/platform/connectivity';
+import { connectivity } from '@/platform/network/connectivity';
 import {
   webRtc,
   type ChannelMessage,
@@ -7,7 +7,7 @@ import {
   type IceCandidate,
   type IceServer,
   type PeerConnection,
-} from '@/platform/web_rtc';
+} from '@/platform/network/web_rtc';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 

@@ -6,7 +6,7 @@ import type { JsonObject } from '@/utils/json_value';
 import { DARK_COLORS } from '@/widgets/app_theme';
 
 import { expectReadableText } from '../../../../test/support/contrast';
-import { renderPage } from '../../../../test/support/page_rig';
+import { renderPage } from '../../../../test/support/rigs/page_rig';
 
 import { FeedbackHistoryPage } from './feedback_history_screen';
 import type { FeedbackHistoryDeps } from './feedback_history_state';

@@ -3,7 +3,7 @@ import { FlashList } from '@shopify/flash-list';
 import { useEffect } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/safe_area';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import { apiService } from '@/services/http/api_service';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors, type AppColors } from '@/widgets/app_theme';

@@ -2,9 +2,9 @@ import { apiService } from '@/services/http/api_service';
 import { AppException } from '@/utils/app_exception';
 import type { JsonObject } from '@/utils/json_value';
 
-import { useFakeCloud } from '../../../../test/support/fake_cloud';
-import type { FakeReply } from '../../../../test/support/fake_pc';
-import { resetSettings } from '../../../../test/support/settings';
+import { useFakeCloud } from '../../../../test/support/doubles/fake_cloud';
+import type { FakeReply } from '../../../../test/support/doubles/fake_pc';
+import { resetSettings } from '../../../../test/support/rigs/settings';
 
 import { FeedbackHistoryState, type FeedbackHistoryDeps } from './feedback_history_state';
 import { feedbackCard } from './feedback_item';

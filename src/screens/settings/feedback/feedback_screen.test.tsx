@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppException } from '@/utils/app_exception';
 import { hideSnackBar } from '@/widgets/snack_bar';
 
-import { closeAllOverlays } from '../../../../test/support/overlays';
-import { renderPage } from '../../../../test/support/page_rig';
+import { closeAllOverlays } from '../../../../test/support/rigs/overlays';
+import { renderPage } from '../../../../test/support/rigs/page_rig';
 
 import { FeedbackPage } from './feedback_screen';
 import { FeedbackScreenState, type FeedbackDeps } from './feedback_screen_state';

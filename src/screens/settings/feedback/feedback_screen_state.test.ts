@@ -1,8 +1,8 @@
 import { apiService } from '@/services/http/api_service';
 import type { ToneName } from '@/widgets/app_theme';
 
-import { useFakeCloud } from '../../../../test/support/fake_cloud';
-import { resetSettings } from '../../../../test/support/settings';
+import { useFakeCloud } from '../../../../test/support/doubles/fake_cloud';
+import { resetSettings } from '../../../../test/support/rigs/settings';
 
 import { FeedbackScreenState, type FeedbackView } from './feedback_screen_state';
 

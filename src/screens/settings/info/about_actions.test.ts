@@ -2,9 +2,9 @@ import { config } from '@/config';
 import { apiService } from '@/services/http/api_service';
 import type { ToneName } from '@/widgets/app_theme';
 
-import { useFakeCloud } from '../../../../test/support/fake_cloud';
-import type { FakeReply } from '../../../../test/support/fake_pc';
-import { resetSettings } from '../../../../test/support/settings';
+import { useFakeCloud } from '../../../../test/support/doubles/fake_cloud';
+import type { FakeReply } from '../../../../test/support/doubles/fake_pc';
+import { resetSettings } from '../../../../test/support/rigs/settings';
 
 import { AboutActions, DELETION_SUBMITTED, type AboutView } from './about_actions';
 

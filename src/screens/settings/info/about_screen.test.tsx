@@ -1,20 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { config } from '@/config';
-import { copyToClipboard } from '@/platform/clipboard';
+import { copyToClipboard } from '@/platform/device/clipboard';
 import { AppException } from '@/utils/app_exception';
 import { setAppVersionName } from '@/utils/app_info';
 import { DARK_COLORS } from '@/widgets/app_theme';
 import { hideSnackBar } from '@/widgets/snack_bar';
 
 import { expectReadableText } from '../../../../test/support/contrast';
-import { closeAllOverlays } from '../../../../test/support/overlays';
-import { renderPage } from '../../../../test/support/page_rig';
+import { closeAllOverlays } from '../../../../test/support/rigs/overlays';
+import { renderPage } from '../../../../test/support/rigs/page_rig';
 
 import { DELETION_SUBMITTED, type AboutDeps } from './about_actions';
 import { AboutPage } from './about_screen';
 
-jest.mock('@/platform/clipboard', () => ({ copyToClipboard: jest.fn(async () => undefined) }));
+jest.mock('@/platform/device/clipboard', () => ({ copyToClipboard: jest.fn(async () => undefined) }));
 
 const deps: AboutDeps = { deleteAccount: jest.fn(async () => undefined) };
 const open = (mode: 'light' | 'dark' = 'light') =>

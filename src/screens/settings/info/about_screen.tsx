@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '@/config';
-import { copyToClipboard } from '@/platform/clipboard';
-import { useSafeAreaInsets } from '@/platform/safe_area';
+import { copyToClipboard } from '@/platform/device/clipboard';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import { apiService } from '@/services/http/api_service';
 import type { RouteParams } from '@/navigation/routes';
 import { appVersionName } from '@/utils/app_info';

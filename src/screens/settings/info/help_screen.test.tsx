@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { config } from '@/config';
 
-import { closeAllOverlays, openModals } from '../../../../test/support/overlays';
-import { renderPage } from '../../../../test/support/page_rig';
+import { closeAllOverlays, openModals } from '../../../../test/support/rigs/overlays';
+import { renderPage } from '../../../../test/support/rigs/page_rig';
 
 import { HelpScreen } from './help_screen';
 

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { copyToClipboard } from '@/platform/clipboard';
-import { shareText } from '@/platform/share_sheet';
+import { copyToClipboard } from '@/platform/device/clipboard';
+import { shareText } from '@/platform/device/share_sheet';
 import { hideSnackBar } from '@/widgets/snack_bar';
 
-import { renderPage } from '../../../../test/support/page_rig';
+import { renderPage } from '../../../../test/support/rigs/page_rig';
 
 import { SHARE_SUBJECT } from './promote_actions';
 import { PromoteScreen } from './promote_screen';
 
-jest.mock('@/platform/clipboard', () => ({ copyToClipboard: jest.fn(async () => undefined) }));
-jest.mock('@/platform/share_sheet', () => ({ shareText: jest.fn(async () => undefined) }));
+jest.mock('@/platform/device/clipboard', () => ({ copyToClipboard: jest.fn(async () => undefined) }));
+jest.mock('@/platform/device/share_sheet', () => ({ shareText: jest.fn(async () => undefined) }));
 
 const press = async (text: string) => {
   fireEvent.press(screen.getByRole('button', { name: text }));

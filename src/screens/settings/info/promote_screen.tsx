@@ -3,9 +3,9 @@ import { Fragment, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '@/config';
-import { copyToClipboard } from '@/platform/clipboard';
-import { useSafeAreaInsets } from '@/platform/safe_area';
-import { shareText } from '@/platform/share_sheet';
+import { copyToClipboard } from '@/platform/device/clipboard';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
+import { shareText } from '@/platform/device/share_sheet';
 import { AppButton } from '@/widgets/app_button';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { onScreen, useScreenContext } from '@/widgets/screen_context';

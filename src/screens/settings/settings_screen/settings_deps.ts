@@ -1,5 +1,5 @@
-import { launchUrl } from '@/platform/url_launcher';
-import { queryLocalNetwork } from '@/platform/connectivity';
+import { launchUrl } from '@/platform/system/url_launcher';
+import { queryLocalNetwork } from '@/platform/network/connectivity';
 import { getCloudUserInfo } from '@/services/cloud/cloud_calls';
 import { NoticeService } from '@/services/cloud/notice_service';
 import { VersionCheckService } from '@/services/cloud/version_check_service';

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { config } from '@/config';
-import { copyToClipboard } from '@/platform/clipboard';
-import { FullImage } from '@/platform/image_view';
+import { copyToClipboard } from '@/platform/device/clipboard';
+import { FullImage } from '@/platform/media/image_view';
 import type { VersionInfo } from '@/services/cloud/version_check_service';
 import type { ThemeMode } from '@/services/settings/storage_service';
 import { AppButton } from '@/widgets/app_button';

@@ -15,9 +15,9 @@ import { OverlayHost } from '@/widgets/overlay_host';
 import { SnackBarHost } from '@/widgets/snack_bar';
 
 import { expectReadableText } from '../../../../test/support/contrast';
-import { fakeAppDeps } from '../../../../test/support/fake_app_deps';
-import { closeAllOverlays } from '../../../../test/support/overlays';
-import { resetSettings, type StoredSettings } from '../../../../test/support/settings';
+import { fakeAppDeps } from '../../../../test/support/rigs/fake_app_deps';
+import { closeAllOverlays } from '../../../../test/support/rigs/overlays';
+import { resetSettings, type StoredSettings } from '../../../../test/support/rigs/settings';
 
 import { EnterPinScreen, SetPinScreen } from '@/screens/account/pin_screen';
 

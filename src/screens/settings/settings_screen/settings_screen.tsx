@@ -4,9 +4,9 @@ import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '@/config';
-import { copyToClipboard } from '@/platform/clipboard';
-import { mediumImpact } from '@/platform/haptics';
-import { useSafeAreaInsets } from '@/platform/safe_area';
+import { copyToClipboard } from '@/platform/device/clipboard';
+import { mediumImpact } from '@/platform/device/haptics';
+import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import { useAppProvider } from '@/providers/use_app_provider';
 import type { RouteParams } from '@/navigation/routes';
 import { pushForResult, type ResultNavigator } from '@/navigation/screen_results';

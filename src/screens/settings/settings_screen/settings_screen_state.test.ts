@@ -9,12 +9,12 @@ import { ApprovalUi } from '@/utils/approval_ui';
 import type { ToneName } from '@/widgets/app_theme';
 import { ScreenLife } from '@/widgets/screen_context';
 
-import { useFakeCloud } from '../../../../test/support/fake_cloud';
-import { useFakePc } from '../../../../test/support/fake_pc';
-import { FakeTunnel } from '../../../../test/support/fake_tunnel';
-import { nodeUrlLauncher } from '../../../../test/support/node_url_launcher';
+import { useFakeCloud } from '../../../../test/support/doubles/fake_cloud';
+import { useFakePc } from '../../../../test/support/doubles/fake_pc';
+import { FakeTunnel } from '../../../../test/support/doubles/fake_tunnel';
+import { nodeUrlLauncher } from '../../../../test/support/platform/node_url_launcher';
 import { closedPort } from '../../../../test/support/ports';
-import { pcAddress, resetSettings, type StoredSettings } from '../../../../test/support/settings';
+import { pcAddress, resetSettings, type StoredSettings } from '../../../../test/support/rigs/settings';
 import { until } from '../../../../test/support/until';
 
 import { ADDRESS_FORMAT_TEXT } from './pc_address';

@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import type { LaunchOptions } from '@/platform/url_launcher';
+import type { LaunchOptions } from '@/platform/system/url_launcher';
 import type { CloudEnvelope } from '@/services/cloud/cloud_calls';
 import { refreshCloudAccount } from '@/services/cloud/cloud_account';
 import type { VersionInfo } from '@/services/cloud/version_check_service';

@@ -1,5 +1,0 @@
-import type { ForegroundService } from '@/platform/foreground_service';
-
-import { unavailableOnWeb } from './web_unavailable';
-
-export const notifeeForegroundService = unavailableOnWeb<ForegroundService>('foreground service');

@@ -1,5 +1,0 @@
-import type { ImageLabeler } from '@/platform/image_labeler';
-
-import { unavailableOnWeb } from './web_unavailable';
-
-export const mlKitImageLabeler = unavailableOnWeb<ImageLabeler>('image labelling');

@@ -1,7 +1,0 @@
-import * as Crypto from 'expo-crypto';
-
-import type { SecureRandom } from '@/platform/random';
-
-export const expoSecureRandom: SecureRandom = {
-  bytes: (count) => Crypto.getRandomBytes(count),
-};

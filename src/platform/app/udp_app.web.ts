@@ -1,5 +1,0 @@
-import type { UdpSockets } from '@/platform/udp';
-
-import { unavailableOnWeb } from './web_unavailable';
-
-export const reactNativeUdpSockets = unavailableOnWeb<UdpSockets>('UDP');

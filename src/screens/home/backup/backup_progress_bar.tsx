@@ -1,0 +1,65 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DiagonalGradient } from '@/platform/ui/gradient';
+import { AppIcon } from '@/widgets/app_icon';
+import { TYPE, useAppColors } from '@/widgets/app_theme';
+
+import { progressPercent } from './upload_reasons';
+
+export interface BackupProgressBarProps {
+  title: string;
+  done: number;
+  total: number;
+  speedText?: string;
+  etaText?: string;
+  showPrivacyNote: boolean;
+}
+
+/** The progress card of the upload and automatic backup dialogs. */
+export function BackupProgressBar({ title, done, total, speedText, etaText, showPrivacyNote }: BackupProgressBarProps) {
+  const colors = useAppColors();
+  const percent = progressPercent(done, total);
+  const remaining = Math.max(0, total - done);
+  return (
+    <View
+      testID="backup-progress"
+      style={[styles.card, { borderColor: colors.border, backgroundColor: colors.background }]}
+    >
+      <View style={styles.row}>
+        <AppIcon name="upload" color={colors.accent} size={20} />
+        <Text style={[TYPE.bodySmall, styles.title, { color: colors.text }]} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{`${done} / ${total}`}</Text>
+      </View>
+      <View style={[styles.track, { backgroundColor: colors.surfaceMuted }]}>
+        <DiagonalGradient
+          testID="backup-progress-fill"
+          colors={colors.accentGradient}
+          style={[styles.fill, { width: `${percent}%`, backgroundColor: colors.accent }]}
+        />
+      </View>
+      <View style={styles.row}>
+        <Text style={[TYPE.caption, { color: colors.text }]}>{`${percent}%`}</Text>
+        {remaining > 0 ? (
+          <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{`还剩 ${remaining} 项`}</Text>
+        ) : null}
+        <View style={styles.spacer} />
+        {speedText ? <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{speedText}</Text> : null}
+        {etaText ? <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{etaText}</Text> : null}
+      </View>
+      {showPrivacyNote ? (
+        <Text style={[TYPE.micro, { color: colors.textMuted }]}>🔒 照片只在你自己的设备之间传输</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 8, marginTop: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontWeight: '700' },
+  track: { height: 8, borderRadius: 4, overflow: 'hidden' },
+  fill: { height: 8, borderRadius: 4 },
+  spacer: { flex: 1 },
+});

@@ -1,0 +1,38 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DialogCard } from '@/widgets/app_dialog';
+import { TYPE, useAppColors } from '@/widgets/app_theme';
+
+import type { FolderBackupRun } from './folder_backup_run';
+import { useShownState } from '../use_shown_state';
+
+export interface FolderBackupDialogProps {
+  run: FolderBackupRun;
+  /** Closes the dialog; the run calls it when it ends. */
+  close: () => void;
+}
+
+/** The whole-folder upload's dialog: no buttons, the count, a bar and the Wi-Fi note. */
+export function FolderBackupDialog({ run, close }: FolderBackupDialogProps) {
+  useShownState(run, (life) => run.open(life, close));
+  const colors = useAppColors();
+  return (
+    <DialogCard testID="folder-backup-dialog">
+      <Text style={[TYPE.heading, { color: colors.text }]}>文件夹备份</Text>
+      <Text style={[TYPE.body, styles.gap, { color: colors.textSecondary }]}>{`共 ${run.total} 个文件`}</Text>
+      <View style={[styles.track, { backgroundColor: colors.surfaceMuted }]}>
+        <View style={[styles.fill, { width: `${run.fraction * 100}%`, backgroundColor: colors.accent }]} />
+      </View>
+      <Text style={[TYPE.bodySmall, styles.gap, { color: colors.text }]}>{run.countLine}</Text>
+      <Text style={[TYPE.caption, styles.gap, { color: colors.textMuted }]}>
+        备份只走同一个 WiFi，切到流量会自动停。
+      </Text>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { marginTop: 10 },
+  track: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: 14 },
+  fill: { height: 6 },
+});

@@ -1,0 +1,153 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import { PhotoModel } from '@/models/photo_model';
+import { ConnectionMode } from '@/services/connection/connection_types';
+
+import { useFakePc } from '../../../../test/support/doubles/fake_pc';
+import { endHomeRigs, makeHomeRig, trackedNames, type HomeRig } from '../../../../test/support/rigs/home_rig';
+import { nodeFiles } from '../../../../test/support/platform/node_file_system';
+import { pcAddress, resetSettings } from '../../../../test/support/rigs/settings';
+
+import {
+  deleteSelected,
+  downloadSelected,
+  longPressPcPhoto,
+  refreshGrid,
+  tapPcPhoto,
+  tapPhoneAsset,
+} from './grid_actions';
+
+jest.setTimeout(10_000);
+
+const pc = useFakePc();
+
+beforeEach(async () => {
+  await resetSettings(pcAddress(pc));
+  nodeFiles.hasExternalStorage = true;
+  pc.photos = [1, 2, 3].map((id) => ({ id, filename: `IMG_${id}.jpg`, taken_at: '2024-05-01T10:00:00' }));
+});
+afterEach(() => endHomeRigs());
+afterAll(() => nodeFiles.removeAll());
+
+async function selecting(ids: string[]): Promise<HomeRig> {
+  const rig = makeHomeRig();
+  rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
+  await rig.app.loadPhotos();
+  longPressPcPhoto(
+    rig.state,
+    rig.app.photos.find((photo) => photo.id === ids[0])!,
+  );
+  for (const id of ids.slice(1))
+    tapPcPhoto(
+      rig.state,
+      rig.app.photos.find((photo) => photo.id === id)!,
+    );
+  return rig;
+}
+
+describe('the selection bar', () => {
+  it('a delete the PC refuses with 403: the 6 s explanation, the selection kept', async () => {
+    pc.route('DELETE /api/photos/2', { status: 403, body: { error: 'forbidden' } });
+    const rig = await selecting(['1', '2']);
+    rig.view.answer = (dialog) => dialog.body === '确定要删除选中的 2 项吗？';
+    await deleteSelected(rig.state);
+    expect(rig.view.lastSnack).toEqual({ message: '删除失败：电脑端没有放行这台手机', seconds: 6 });
+    expect([rig.app.isSelectMode, [...rig.app.selectedIds]]).toEqual([true, ['1', '2']]);
+  });
+
+  it('a delete that fails otherwise names the error; one that works leaves selection mode', async () => {
+    pc.route('DELETE /api/photos/3', { status: 500, body: { error: 'disk full' } });
+    const rig = await selecting(['3']);
+    rig.view.answer = () => true;
+    await deleteSelected(rig.state);
+    expect(rig.view.lastSnack?.message).toMatch(/^删除失败：Exception: 部分照片删除失败 \(1\/1\)/);
+
+    pc.clearRoutes();
+    rig.app.togglePhotoSelection('1');
+    await deleteSelected(rig.state);
+    expect(rig.view.lastSnack).toEqual({ message: '已删除 2 项' });
+    expect([rig.app.isSelectMode, rig.app.photos.map((photo) => photo.id)]).toEqual([false, ['2']]);
+  });
+
+  it('a cancelled delete sends nothing', async () => {
+    const rig = await selecting(['1']);
+    await deleteSelected(rig.state);
+    expect(pc.requests.filter((request) => request.method === 'DELETE')).toEqual([]);
+  });
+
+  it('download saves the selected files, a PC name with a path as its last part only', async () => {
+    pc.photos[1].filename = '../../outside.jpg';
+    pc.files.set('/api/download/1', Buffer.from('one'));
+    pc.files.set('/api/download/2', Buffer.from('two'));
+    const rig = await selecting(['1', '2', '3']);
+    await downloadSelected(rig.state);
+    expect(rig.view.lastSnack).toEqual({ message: '已下载 2 张照片' });
+    expect(rig.app.isSelectMode).toBe(false);
+    const folder = path.join(nodeFiles.externalStorageDirectory()!, 'Download', '鹿栖阁');
+    expect((await fs.readdir(folder)).sort()).toEqual(['IMG_1.jpg', 'outside.jpg']);
+  });
+});
+
+describe('pull to refresh', () => {
+  it.each([
+    ['connected: the first page again, without an attempt', true, null, 4, 0],
+    ['offline, and the attempt connects: then the first page', false, true, 4, 1],
+    ['offline, and the attempt fails: nothing is loaded', false, false, 0, 1],
+  ])('%s', async (_case, connected, attemptConnects, shown, attempts) => {
+    const rig = makeHomeRig();
+    const connect = () => rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
+    if (connected) {
+      connect();
+      await rig.app.loadPhotos();
+    }
+    pc.photos = [...pc.photos, { id: 4, filename: 'IMG_4.jpg', taken_at: '2024-05-02T10:00:00' }];
+    const attempt = jest.spyOn(rig.state, '_tryAutoConnect').mockImplementation(async () => {
+      if (attemptConnects) connect();
+      return attemptConnects === true;
+    });
+    await refreshGrid(rig.state);
+    expect([rig.app.photos.length, attempt.mock.calls.length]).toEqual([shown, attempts]);
+  });
+});
+
+describe('tiles', () => {
+  beforeEach(() => resetSettings());
+
+  it('a PC photo opens the gallery at its place, a video the player; in selection mode taps only select', async () => {
+    const rig = makeHomeRig();
+    const still = PhotoModel.fromJson({ id: 7, filename: 'a.jpg' });
+    const clip = PhotoModel.fromJson({ id: 8, filename: 'b.mp4', file_type: 'video' });
+    rig.app.photos = [clip, still];
+    tapPcPhoto(rig.state, still);
+    tapPcPhoto(rig.state, clip);
+    expect(rig.view.pushed).toEqual([
+      ['/photo-preview', { photos: [clip, still], initialIndex: 1, initialPhoto: still }],
+      ['/video-player', { photo: clip }],
+    ]);
+    expect(rig.tracked.map(([, options]) => options)).toEqual([
+      { data: { type: 'server' }, page: 'home' },
+      { data: { type: 'server' }, page: 'home' },
+    ]);
+
+    longPressPcPhoto(rig.state, still);
+    longPressPcPhoto(rig.state, clip);
+    expect([rig.app.isSelectMode, [...rig.app.selectedIds]]).toEqual([true, ['7']]);
+    tapPcPhoto(rig.state, still);
+    expect([rig.app.isSelectMode, [...rig.app.selectedIds], rig.view.pushes.length]).toEqual([true, [], 2]);
+  });
+
+  it('a phone tile opens the phone preview, in selection mode too', () => {
+    const rig = makeHomeRig();
+    const open = jest.spyOn(rig.state, '_openLocalAsset');
+    const asset = { id: 'p1', fileName: 'x.jpg', mediaType: 'image' as const, creationTime: 0, modificationTime: 0 };
+    rig.state._backedUpIds = new Set(['p1']);
+    rig.app.isSelectMode = true;
+    tapPhoneAsset(rig.state, asset);
+    expect([open.mock.calls, trackedNames(rig), rig.tracked[0][1].data]).toEqual([
+      [[asset]],
+      ['photo_view'],
+      { type: 'local', backed_up: true },
+    ]);
+  });
+});

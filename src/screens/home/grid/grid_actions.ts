@@ -1,0 +1,89 @@
+import type { PhotoModel } from '@/models/photo_model';
+import type { PhotoAsset } from '@/platform/media/photo_library';
+import type { PhotoTab } from '@/providers/app_state';
+import { describeError } from '@/utils/app_exception';
+
+import type { HomeScreenState } from '../home_screen_state';
+
+const HOME = { page: 'home' } as const;
+
+export function tapPcPhoto(s: HomeScreenState, photo: PhotoModel): void {
+  const { app, track } = s._deps;
+  if (app.isSelectMode) {
+    app.togglePhotoSelection(photo.id);
+    return;
+  }
+  track('photo_view', { data: { type: 'server' }, ...HOME });
+  if (photo.isVideo) {
+    s._view.push('/video-player', { photo });
+    return;
+  }
+  const photos = [...app.photos];
+  s._view.push('/photo-preview', {
+    photos,
+    initialIndex: photos.findIndex((held) => held.id === photo.id),
+    initialPhoto: photo,
+  });
+}
+
+/** Outside selection mode a long press opens it with this photo selected. */
+export function longPressPcPhoto(s: HomeScreenState, photo: PhotoModel): void {
+  const { app } = s._deps;
+  if (app.isSelectMode) return;
+  app.toggleSelectMode();
+  app.togglePhotoSelection(photo.id);
+}
+
+export function tapPhoneAsset(s: HomeScreenState, asset: PhotoAsset): void {
+  s._deps.track('photo_view', { data: { type: 'local', backed_up: s._backedUpIds.has(asset.id) }, ...HOME });
+  s._openLocalAsset(asset);
+}
+
+export function switchTab(s: HomeScreenState, tab: PhotoTab): void {
+  s._rebuild();
+  void s._deps.app.switchTab(tab);
+}
+
+/** Pull to refresh: a connection first when there is none, then the PC's first page again. */
+export async function refreshGrid(s: HomeScreenState): Promise<void> {
+  const { app } = s._deps;
+  if (!app.isConnected) await s._tryAutoConnect();
+  if (app.isConnected) await app.loadPhotos({ refresh: true });
+}
+
+export async function downloadSelected(s: HomeScreenState): Promise<void> {
+  const { app } = s._deps;
+  try {
+    const saved = await app.downloadPhotos([...app.selectedIds]);
+    if (s.mounted) s._view.showSnackBar(`已下载 ${saved.length} 张照片`);
+  } catch (error) {
+    if (s.mounted) s._view.showSnackBar(`下载失败: ${describeError(error)}`);
+  }
+}
+
+export async function deleteSelected(s: HomeScreenState): Promise<void> {
+  const { app } = s._deps;
+  const ids = [...app.selectedIds];
+  const confirmed = await s._view.showDialog<boolean>({
+    icon: 'delete',
+    title: '确认删除',
+    tone: 'warning',
+    body: `确定要删除选中的 ${ids.length} 项吗？`,
+    actions: [
+      { label: '取消', value: false },
+      { label: '删除', value: true, primary: true, destructive: true },
+    ],
+  });
+  if (confirmed !== true) return;
+  try {
+    await app.deletePhotos(ids);
+    if (!s.mounted) return;
+    app.exitSelectMode();
+    s._view.showSnackBar(`已删除 ${ids.length} 项`);
+  } catch (error) {
+    if (!s.mounted) return;
+    const text = describeError(error);
+    const message = text.includes('403') ? '删除失败：电脑端没有放行这台手机' : `删除失败：${text}`;
+    s._view.showSnackBar(message, { seconds: 6 });
+  }
+}

@@ -1,0 +1,327 @@
+import type { PhotoModel } from '@/models/photo_model';
+import type { MediaKind, PhotoAsset } from '@/platform/media/photo_library';
+
+import { assetTileTime, forgetLocalOffsets, parseTakenAt } from './grid_days';
+import type { UnifiedPhotoItem } from './home_grid_types';
+
+// --- name matching: a phone asset is hidden when the PC holds a file of the same name ----------
+
+/** A PC photo's name: its original name, or its file name when that is empty; lower case, trimmed. */
+export function photoNameKey(photo: Pick<PhotoModel, 'originalName' | 'filename'>): string {
+  return (photo.originalName !== '' ? photo.originalName : photo.filename).toLowerCase().trim();
+}
+
+/** A phone asset's name: its title, lower case, trimmed; "" without one. */
+export function assetNameKey(asset: Pick<PhotoAsset, 'fileName'>): string {
+  return (asset.fileName ?? '').toLowerCase().trim();
+}
+
+/** The name before its last dot; a name without one, or whose only dot leads, stays whole. */
+export function nameBase(key: string): string {
+  const dot = key.lastIndexOf('.');
+  return dot >= 1 ? key.slice(0, dot) : key;
+}
+
+/** The names of the PC photos and their bases, which phone names are matched against. */
+export class NameIndex {
+  private readonly _keys = new Set<string>();
+  private readonly _bases = new Set<string>();
+
+  add(key: string): void {
+    this._keys.add(key);
+    this._bases.add(nameBase(key));
+  }
+
+  /** A phone name matches when it is a PC name, its base is a PC base, or it is a PC base itself. */
+  matches(assetKey: string): boolean {
+    if (assetKey === '') return false;
+    return this._keys.has(assetKey) || this._bases.has(assetKey) || this._bases.has(nameBase(assetKey));
+  }
+}
+
+// --- tiles and their order ----------------------------------------------------------------
+
+/** The PC photo belongs on the tab of this kind: videos on the video tab, everything else on the photo tab. */
+export function photoFitsKind(photo: Pick<PhotoModel, 'fileType'>, kind: MediaKind): boolean {
+  return (photo.fileType === 'video') === (kind === 'video');
+}
+
+export function pcTile(photo: PhotoModel): UnifiedPhotoItem {
+  const { time, dayKey } = parseTakenAt(photo.takenAt);
+  return { time, dayKey, key: photo.id, photo };
+}
+
+export function phoneTile(asset: PhotoAsset): UnifiedPhotoItem {
+  const { time, dayKey } = assetTileTime(asset.creationTime);
+  return { time, dayKey, key: `local_${asset.id}`, asset };
+}
+
+/**
+ * Newer first; at the same time the PC tile before the phone tile, then by key, so the order
+ * does not depend on the order in which tiles arrived.
+ */
+export function newestFirst(a: UnifiedPhotoItem, b: UnifiedPhotoItem): number {
+  if (a.time !== b.time) return b.time - a.time;
+  const side = (a.photo ? 0 : 1) - (b.photo ? 0 : 1);
+  if (side !== 0) return side;
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}
+
+/** Day keys newest first (plain text order). */
+const byKeyDescending = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+
+// --- the merged list ----------------------------------------------------------------------
+
+/** What the merged list is made of. */
+export interface GridSources {
+  /** The PC's photos of the current tab, in load order. */
+  readonly photos: readonly PhotoModel[];
+  /** The phone's photos and videos, newest first. */
+  readonly localAssets: readonly PhotoAsset[];
+  /** The tab's kind. */
+  readonly kind: MediaKind;
+  /** Phone assets the backup check found on the PC while its result is current; else null. */
+  readonly hidden: ReadonlySet<string> | null;
+}
+
+/** Called when phone tiles went because the PC holds files of their names. */
+export type DedupListener = (removed: number, left: number) => void;
+
+/**
+ * The connected grid's tiles, held grouped by day, each day sorted newest first, so a new page of
+ * PC photos costs a pass over the page and the days it touches rather than a rebuild. A day's
+ * array is replaced, never changed in place, whenever its tiles change, so whatever was derived
+ * from an unchanged day stays valid.
+ *
+ * Phone tiles are the phone's assets of the tab's kind that neither the backup check nor a PC
+ * file of the same name puts on the PC; the list never shows a photo twice.
+ */
+export class UnifiedGrid {
+  private _days = new Map<string, readonly UnifiedPhotoItem[]>();
+  private _dayKeys: string[] = [];
+  private _pcIds = new Set<string>();
+  private _names = new NameIndex();
+  /** Phone tiles by asset id. */
+  private _phone = new Map<string, UnifiedPhotoItem>();
+  /** Asset ids by their name and by their name's base, to find the tiles a new PC name hides. */
+  private _phoneByName: IdsByName = new Map();
+  private _phoneByBase: IdsByName = new Map();
+  private _kind: MediaKind = 'image';
+  private _size = 0;
+  private _version = 0;
+
+  constructor(private readonly _onDedup: DedupListener = () => undefined) {}
+
+  /** Moves on with every change of the tiles. */
+  get version(): number {
+    return this._version;
+  }
+
+  get size(): number {
+    return this._size;
+  }
+
+  /** The kind of the tab the list was built for. */
+  get kind(): MediaKind {
+    return this._kind;
+  }
+
+  get phoneTileCount(): number {
+    return this._phone.size;
+  }
+
+  /** The days that hold tiles, newest first. */
+  get dayKeys(): readonly string[] {
+    return this._dayKeys;
+  }
+
+  /** A day's tiles, newest first. */
+  tilesOf(dayKey: string): readonly UnifiedPhotoItem[] {
+    return this._days.get(dayKey) ?? [];
+  }
+
+  /** Every tile in display order. */
+  items(): UnifiedPhotoItem[] {
+    return this._dayKeys.flatMap((day) => this.tilesOf(day));
+  }
+
+  /** Builds the list afresh from the sources. */
+  rebuild(sources: GridSources): void {
+    forgetLocalOffsets();
+    this._days = new Map();
+    this._dayKeys = [];
+    this._pcIds = new Set();
+    this._names = new NameIndex();
+    this._phone = new Map();
+    this._phoneByName = new Map();
+    this._phoneByBase = new Map();
+    this._kind = sources.kind;
+    this._size = 0;
+
+    const buckets = new Map<string, UnifiedPhotoItem[]>();
+    const put = (tile: UnifiedPhotoItem) => {
+      const bucket = buckets.get(tile.dayKey);
+      if (bucket) bucket.push(tile);
+      else buckets.set(tile.dayKey, [tile]);
+    };
+    for (const photo of sources.photos) {
+      if (this._pcIds.has(photo.id) || !photoFitsKind(photo, sources.kind)) continue;
+      this._pcIds.add(photo.id);
+      this._names.add(photoNameKey(photo));
+      put(pcTile(photo));
+    }
+    for (const asset of sources.localAssets) {
+      if (!this._phone.has(asset.id) && this._admission(asset, sources) === 'shown') put(this._indexPhone(asset));
+    }
+    for (const [day, tiles] of buckets) {
+      tiles.sort(newestFirst);
+      this._days.set(day, tiles);
+      this._size += tiles.length;
+    }
+    this._dayKeys = [...buckets.keys()].sort(byKeyDescending);
+    this._version++;
+  }
+
+  /**
+   * Adds the PC photos from position `from` on that are not shown yet, then drops the phone tiles
+   * their names hide. Answers how many PC tiles were added.
+   */
+  appendPhotos(sources: GridSources, from: number): number {
+    const added: UnifiedPhotoItem[] = [];
+    const newKeys: string[] = [];
+    const { photos } = sources;
+    for (let i = Math.max(0, from); i < photos.length; i++) {
+      const photo = photos[i];
+      if (this._pcIds.has(photo.id) || !photoFitsKind(photo, this._kind)) continue;
+      this._pcIds.add(photo.id);
+      const key = photoNameKey(photo);
+      this._names.add(key);
+      newKeys.push(key);
+      added.push(pcTile(photo));
+    }
+    this._insert(added);
+    const removed = this._dropPhoneTiles(this._phoneIdsNamedBy(newKeys));
+    if (removed > 0) this._onDedup(removed, this._size);
+    if (added.length > 0 || removed > 0) this._version++;
+    return added.length;
+  }
+
+  /**
+   * Brings the phone tiles in line with the phone's assets: adds the assets not shown yet and
+   * drops the tiles of assets the phone no longer has. Answers how many tiles changed.
+   */
+  syncPhone(sources: GridSources): number {
+    const present = new Set<string>();
+    const added: UnifiedPhotoItem[] = [];
+    let named = 0;
+    for (const asset of sources.localAssets) {
+      present.add(asset.id);
+      if (this._phone.has(asset.id)) continue;
+      const verdict = this._admission(asset, sources);
+      if (verdict === 'shown') added.push(this._indexPhone(asset));
+      else if (verdict === 'named') named++;
+    }
+    const gone = [...this._phone.keys()].filter((id) => !present.has(id));
+    this._insert(added);
+    const removed = this._dropPhoneTiles(gone);
+    if (named > 0) this._onDedup(named, this._size);
+    if (added.length + removed > 0) this._version++;
+    return added.length + removed;
+  }
+
+  /** Drops the phone tiles of these assets; answers how many went. */
+  removePhoneTiles(assetIds: Iterable<string>): number {
+    const removed = this._dropPhoneTiles([...assetIds]);
+    if (removed > 0) this._version++;
+    return removed;
+  }
+
+  /** Whether an asset not shown yet is shown: of the tab's kind, not on the PC, no PC file of its name. */
+  private _admission(asset: PhotoAsset, sources: GridSources): 'shown' | 'other' | 'named' {
+    if (asset.mediaType !== this._kind || sources.hidden?.has(asset.id)) return 'other';
+    return this._names.matches(assetNameKey(asset)) ? 'named' : 'shown';
+  }
+
+  private _indexPhone(asset: PhotoAsset): UnifiedPhotoItem {
+    const tile = phoneTile(asset);
+    this._phone.set(asset.id, tile);
+    const key = assetNameKey(asset);
+    if (key !== '') {
+      addId(this._phoneByName, key, asset.id);
+      addId(this._phoneByBase, nameBase(key), asset.id);
+    }
+    return tile;
+  }
+
+  /** The shown phone assets that these new PC names match. */
+  private _phoneIdsNamedBy(pcKeys: readonly string[]): string[] {
+    const ids = new Set<string>();
+    const collect = (held: string | string[] | undefined) => {
+      if (typeof held === 'string') ids.add(held);
+      else held?.forEach((id) => ids.add(id));
+    };
+    for (const key of pcKeys) {
+      const base = nameBase(key);
+      collect(this._phoneByName.get(key));
+      collect(this._phoneByName.get(base));
+      collect(this._phoneByBase.get(base));
+    }
+    return [...ids].filter((id) => this._phone.has(id));
+  }
+
+  /** Each touched day gets a new array with the tiles in order. */
+  private _insert(tiles: readonly UnifiedPhotoItem[]): void {
+    if (tiles.length === 0) return;
+    const byDay = new Map<string, UnifiedPhotoItem[]>();
+    for (const tile of tiles) pushTo(byDay, tile.dayKey, tile);
+    let newDay = false;
+    for (const [day, added] of byDay) {
+      const held = this._days.get(day);
+      if (!held) newDay = true;
+      this._days.set(day, [...(held ?? []), ...added].sort(newestFirst));
+      this._size += added.length;
+    }
+    if (newDay) this._dayKeys = [...this._days.keys()].sort(byKeyDescending);
+  }
+
+  /** Removes these phone tiles (ids without a tile are skipped); answers how many went. */
+  private _dropPhoneTiles(assetIds: readonly string[]): number {
+    const byDay = new Map<string, Set<string>>();
+    for (const id of assetIds) {
+      const tile = this._phone.get(id);
+      if (!tile) continue;
+      this._phone.delete(id);
+      const keys = byDay.get(tile.dayKey) ?? new Set<string>();
+      keys.add(tile.key);
+      byDay.set(tile.dayKey, keys);
+    }
+    let removed = 0;
+    for (const [day, keys] of byDay) {
+      const left = (this._days.get(day) ?? []).filter((tile) => !keys.has(tile.key));
+      removed += keys.size;
+      if (left.length > 0) this._days.set(day, left);
+      else this._days.delete(day);
+    }
+    if (removed > 0) {
+      this._size -= removed;
+      this._dayKeys = this._dayKeys.filter((day) => this._days.has(day));
+    }
+    return removed;
+  }
+}
+
+/** Most names belong to one asset: a lone id is held as it is, without an array. */
+type IdsByName = Map<string, string | string[]>;
+
+function addId(map: IdsByName, name: string, id: string): void {
+  const held = map.get(name);
+  if (held === undefined) map.set(name, id);
+  else if (typeof held === 'string') map.set(name, [held, id]);
+  else held.push(id);
+}
+
+function pushTo<T>(map: Map<string, T[]>, key: string, value: T): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}

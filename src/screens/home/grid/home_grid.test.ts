@@ -1,0 +1,234 @@
+import type { PermissionStatus } from '@/platform/system/permissions';
+import { ConnectionMode } from '@/services/connection/connection_types';
+import { storageService } from '@/services/settings/storage_service';
+
+import { captureLog } from '../../../../test/support/capture_log';
+import { useFakePc } from '../../../../test/support/doubles/fake_pc';
+import { endHomeRigs, makeHomeRig, trackedNames, type HomeRig } from '../../../../test/support/rigs/home_rig';
+import { nodePlatform } from '../../../../test/support/platform/node_platform';
+import { pcAddress, resetSettings } from '../../../../test/support/rigs/settings';
+import { until } from '../../../../test/support/until';
+
+jest.setTimeout(10_000);
+
+const pc = useFakePc();
+const lines = captureLog();
+
+const today = (hour: number) => {
+  const date = new Date();
+  date.setHours(hour, 0, 0, 0);
+  return date;
+};
+const wallClock = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}T${String(date.getHours()).padStart(2, '0')}:00:00`;
+
+/** `count` PC photos named IMG_<n>.jpg, each an hour older than the last, and videos after them. */
+function pcLibrary(count: number, videos = 0) {
+  const start = today(23).getTime();
+  pc.photos = [
+    ...Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      filename: `IMG_${i + 1}.jpg`,
+      file_type: 'photo',
+      taken_at: wallClock(new Date(start - i * 3_600_000)),
+      thumbnail_url: `/api/thumbnail/${i + 1}`,
+    })),
+    ...Array.from({ length: videos }, (_, i) => ({
+      id: 5000 + i,
+      filename: `clip_${i}.mp4`,
+      file_type: 'video',
+      taken_at: wallClock(today(1)),
+    })),
+  ];
+}
+
+beforeEach(async () => {
+  await resetSettings(pcAddress(pc));
+  nodePlatform.photos.reset();
+  nodePlatform.permissions.reset();
+  nodePlatform.permissions.statuses.photos = 'granted';
+});
+afterEach(() => endHomeRigs());
+
+function connectedHome(): HomeRig {
+  const rig = makeHomeRig();
+  rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
+  return rig;
+}
+
+const keysOf = (rig: HomeRig) => rig.state._unifiedItems.items().map((tile) => tile.key);
+const gridLines = () => lines.filter((line) => line.startsWith('[Grid]'));
+
+async function loadedPhone(rig: HomeRig) {
+  await rig.state._loadLocalAssets({ refresh: true });
+  await until(() => rig.state._unifiedItems.phoneTileCount > 0 || rig.state._localAssets.length === 0);
+}
+
+describe('the merged list against the PC list', () => {
+  it('merges each new page alone, and rebuilds when the list shrinks or the tab changes', async () => {
+    pcLibrary(120, 2);
+    nodePlatform.photos.add('IMG_3.HEIC', { creationTime: today(20).getTime() });
+    nodePlatform.photos.add('mine.jpg', { creationTime: today(22).getTime() });
+    nodePlatform.photos.add('clip.mp4', { creationTime: today(2).getTime(), mediaType: 'video' });
+    const rig = connectedHome();
+    await loadedPhone(rig);
+    const rebuild = jest.spyOn(rig.state._unifiedItems, 'rebuild');
+    const append = jest.spyOn(rig.state._unifiedItems, 'appendPhotos');
+
+    await rig.app.loadPhotos();
+    await rig.app.loadPhotos();
+    expect(rig.app.photos).toHaveLength(100);
+    // the phone's tiles were there first, so the first page is appended too
+    expect(append.mock.calls.map(([, from]) => from)).toEqual([0, 50]);
+    expect(rebuild).not.toHaveBeenCalled();
+    expect(gridLines()).toContain('[Grid] 增量追加: old=50 -> new=100');
+    // IMG_3.HEIC is on the PC as IMG_3.jpg; the video belongs to the other tab; at 22:00 the PC's first
+    expect(keysOf(rig).slice(0, 3)).toEqual(['1', '2', 'local_asset-2']);
+    expect(keysOf(rig)).toHaveLength(101);
+
+    rig.app.removePhotoById('2');
+    expect(gridLines()).toContain('[Grid] 全量重建: serverPhotos=99 < old=100');
+    expect(keysOf(rig)).toHaveLength(100);
+
+    await rig.app.switchTab('video');
+    expect(gridLines()).toContain('[Grid] 全量重建: serverPhotos=0 < old=99');
+    expect(keysOf(rig)).toEqual(['local_asset-3', '5000', '5001']);
+  });
+
+  it('an empty PC list rebuilds on every notification, and a tab change drops the other kind', async () => {
+    nodePlatform.photos.add('a.jpg', { creationTime: today(10).getTime() });
+    const rig = connectedHome();
+    await loadedPhone(rig);
+    await rig.app.loadPhotos();
+    expect(keysOf(rig)).toEqual(['local_asset-1']);
+    lines.length = 0;
+    rig.app.notifyListeners();
+    rig.app.notifyListeners();
+    expect(gridLines()).toEqual([]);
+
+    rig.app.currentTab = 'video';
+    rig.app.notifyListeners();
+    expect(keysOf(rig)).toEqual([]);
+    rig.app.notifyListeners();
+    expect(gridLines()).toEqual(['[Grid] 增量追加: old=0 -> new=0']);
+    expect(rig.state.gridRows).toEqual([]);
+  });
+
+  it('drops the tiles the backup check finds on the PC and those the phone no longer has', async () => {
+    pcLibrary(3);
+    const assets = [1, 2, 3, 4].map((n) =>
+      nodePlatform.photos.add(`own_${n}.jpg`, { creationTime: today(n).getTime() }),
+    );
+    const rig = connectedHome();
+    await rig.app.loadPhotos();
+    await loadedPhone(rig);
+    const notified = jest.fn();
+    rig.state.addListener(notified);
+
+    rig.state._backupChecked = true;
+    rig.state._backedUpIds = new Set([assets[0].id, assets[2].id]);
+    rig.state._applyDedup();
+    expect(keysOf(rig)).toEqual(['1', '2', '3', 'local_asset-4', 'local_asset-2']);
+    expect(notified).toHaveBeenCalled();
+
+    await nodePlatform.photos.deleteAssets([assets[3].id]);
+    await rig.state._loadLocalAssets({ refresh: true });
+    await until(() => rig.state._unifiedItems.phoneTileCount === 1);
+    expect(keysOf(rig)).toEqual(['1', '2', '3', 'local_asset-2']);
+  });
+});
+
+describe("the phone's photos", () => {
+  type Case = [string, PermissionStatus, boolean, boolean, string[]];
+  it.each<Case>([
+    ['granted: loads without asking', 'granted', false, false, ['loaded']],
+    ['first time: explains, and loads when allowed', 'denied', false, true, ['asked', 'perm_result', 'loaded']],
+    ['first time refused: remembers it', 'denied', false, false, ['asked', 'flag stored']],
+    ['refused before: the settings dialog instead', 'denied', true, true, ['dialog', 'settings']],
+    ['refused for good: the settings dialog instead', 'permanentlyDenied', false, true, ['dialog', 'settings']],
+  ])('%s', async (_case, status, refusedBefore, answer, expected) => {
+    nodePlatform.photos.add('a.jpg');
+    nodePlatform.permissions.statuses.photos = status;
+    if (refusedBefore) await storageService.setPhotoPermissionDenied();
+    const rig = makeHomeRig();
+    rig.view.answer = (dialog) => {
+      expect([dialog.title, dialog.body]).toEqual([
+        '需要相册权限',
+        '浏览本机照片需要相册访问权限。\n\n请前往系统设置 → 应用 → 权限管理 → 开启相册权限。',
+      ]);
+      return answer;
+    };
+    rig.view.askPhotosPermission = async () => {
+      rig.view.photosAsks++;
+      if (answer) nodePlatform.permissions.statuses.photos = 'granted';
+      return answer;
+    };
+    await rig.state._requestAndLoadLocalAssets();
+    const outcome = [
+      ...(rig.view.photosAsks ? ['asked'] : []),
+      ...(trackedNames(rig).includes('perm_result') ? ['perm_result'] : []),
+      ...(rig.view.dialogs.length ? ['dialog'] : []),
+      ...(rig.layout.settingsOpened ? ['settings'] : []),
+      ...(rig.state._localAssets.length ? ['loaded'] : []),
+      ...(!refusedBefore && storageService.photoPermissionDenied ? ['flag stored'] : []),
+    ];
+    expect(outcome).toEqual(expected);
+  });
+
+  it('runs one sequence and one load at a time; a failed listing keeps the list', async () => {
+    nodePlatform.photos.addImages(3);
+    const rig = makeHomeRig();
+    const scan = jest.spyOn(rig.layout, 'scanLocalAssets');
+    await Promise.all([rig.state._requestAndLoadLocalAssets(), rig.state._requestAndLoadLocalAssets()]);
+    expect(scan).toHaveBeenCalledTimes(1);
+    expect(lines).toContain('[Home] 本地照片加载完成: 3张');
+
+    nodePlatform.photos.listingError = new Error('media store gone');
+    await Promise.all([rig.state._loadLocalAssets({ refresh: true }), rig.state._loadLocalAssets({ refresh: true })]);
+    expect(scan).toHaveBeenCalledTimes(2);
+    expect(lines).toContain('加载本地资产失败: Error: media store gone');
+    expect([rig.state._localAssets.length, rig.state._loadingLocalAssets]).toEqual([3, false]);
+  });
+
+  it('without access stops after its first line and keeps the list', async () => {
+    nodePlatform.permissions.statuses.photos = 'denied';
+    const rig = makeHomeRig();
+    await rig.state._loadLocalAssets();
+    expect([rig.state._loadingLocalAssets, rig.state._localAssets]).toEqual([false, []]);
+    expect(lines.filter((line) => line.startsWith('[Home]'))).toEqual(['[Home] 加载本地照片: refresh=false']);
+  });
+});
+
+describe('paging and rows', () => {
+  it.each([
+    ['within 200 points of the end', 700, true, false, true],
+    ['further up', 699, true, false, false],
+    ['while a page loads', 800, true, true, false],
+    ['after the last page', 800, false, false, false],
+  ])('%s', (_case, offset, hasMore, loading, asks) => {
+    const rig = makeHomeRig();
+    const load = jest.spyOn(rig.app, 'loadPhotos').mockResolvedValue();
+    Object.assign(rig.app, { hasMore, isLoading: loading });
+    rig.state._onScroll({ offset, contentLength: 1800, viewportLength: 900 });
+    expect(load).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+
+  it('lays the offline grid out by day in the tab columns, with a spinner while loading', async () => {
+    nodePlatform.photos.addImages(5, today(12).getTime());
+    nodePlatform.photos.add('v.mp4', { mediaType: 'video', creationTime: today(9).getTime() });
+    const rig = makeHomeRig();
+    rig.app.colCount = 2;
+    await rig.state._loadLocalAssets();
+    const shape = () =>
+      rig.state.gridRows.map((row) =>
+        row.type === 'tiles' ? row.tiles.length : row.type === 'header' ? `${row.count}` : row.type,
+      );
+    expect(shape()).toEqual(['legend', '5', 2, 2, 1, 'spacer']);
+    expect(rig.state.gridRows).toBe(rig.state.gridRows);
+
+    rig.app.currentTab = 'video';
+    rig.app.colCount = 6;
+    rig.state._loadingLocalAssets = true;
+    expect(shape()).toEqual(['legend', '1', 1, 'spinner', 'spacer']);
+  });
+});
