@@ -1,3 +1,4 @@
+import { hasHiddenCharacters } from './hidden_characters';
 import { isPrivateHost } from './private_host';
 import { hostAsWritten } from './url_host';
 
@@ -18,12 +19,12 @@ export type LaunchPurpose = 'download' | 'external' | 'pcMedia';
 const EXTERNAL_SCHEMES: ReadonlySet<string> = new Set(['https', 'tel', 'mailto', 'market', 'weixin']);
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-// Blanks and control characters: a launcher may read such an address otherwise than we do.
-const UNSAFE_CHARACTERS = /[\s\u0000-\u001f\u007f]/;
+const BLANK = /\s/;
 
 /** Whether `url` may be handed to the system's launcher for `purpose`. */
 export function isLaunchAllowed(url: string, purpose: LaunchPurpose): boolean {
-  if (UNSAFE_CHARACTERS.test(url)) return false;
+  // a launcher, or the user reading the address, may take such an address otherwise than we do
+  if (BLANK.test(url) || hasHiddenCharacters(url)) return false;
   const scheme = SCHEME.exec(url)?.[1].toLowerCase();
   if (!scheme) return false;
   if (purpose === 'pcMedia') {

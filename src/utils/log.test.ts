@@ -18,6 +18,16 @@ describe('log masking', () => {
     ['X-Cloud-Token: c1, X-Auth-Token=t2', 'X-Cloud-Token: ***, X-Auth-Token=***'],
     ['{"pin":1234,"username":"sub_1"}', '{"pin":"***","username":"sub_1"}'],
     ['token_expires_in=3600 tokens: 5', 'token_expires_in=3600 tokens: 5'],
+    ['callback access_token="a1 b2" state=s', 'callback access_token="***" state=s'],
+    ["user { token: 'eyJ0.a.b', name: 'x' }", "user { token: '***', name: 'x' }"],
+    ['pin="1234" ok', 'pin="***" ok'],
+    ["{'cloud_token': 'c1', 'phone': '1'}", "{'cloud_token': '***', 'phone': '1'}"],
+    ['{"password": "a\\"b", "user": "u"}', '{"password": "***", "user": "u"}'],
+    [
+      'report {"body":"{\\"sub_token\\":\\"s1\\",\\"id\\":1}"}',
+      'report {"body":"{\\"sub_token\\":\\"***\\",\\"id\\":1}"}',
+    ],
+    ['X-Cloud-Token: "c1"', 'X-Cloud-Token: "***"'],
   ])('%p is written as %p', (line, expected) => {
     expect(maskSecrets(line)).toBe(expected);
   });

@@ -10,17 +10,27 @@ const listeners = new Set<LogListener>();
 // Any key ending in "token" or "secret" (access_token, douyin_token, subToken, X-Cloud-Token,
 // p2p_secret...), a PIN, a password and API keys.
 const SECRET_NAMES = '[\\w-]*(?:token|secret)|pin|password|x-api-key|api[_-]?key';
-// "token": "abc"   "pin": 1234   token=abc   token: abc   Bearer abc
-const jsonSecret = new RegExp(`("(?:${SECRET_NAMES})"\\s*:\\s*)(?:"[^"]*"|\\d+)`, 'gi');
-const pairSecret = new RegExp(`\\b((?:${SECRET_NAMES})\\s*[=:]\\s*)(?:bearer\\s+)?[^\\s&,;"'}]+`, 'gi');
+// The key bare or quoted (also inside JSON written into a JSON string), then "=" or ":", then its
+// value: quoted with either quote (an escaped quote inside it included), or a bare run, which may
+// begin with "Bearer ". token=abc  "token": "abc"  { token: 'abc' }  pin="1234"  \"token\":\"abc\"
+const secretValue = new RegExp(
+  `((?:\\\\?["']|\\b)(?:${SECRET_NAMES})(?:\\\\?["'])?\\s*[=:]\\s*)` +
+    `(\\\\"(?:(?!\\\\").)*\\\\"|"(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'|(?:bearer\\s+)?[^\\s&,;"'}\\\\]+)`,
+  'gi',
+);
 const bearer = /\b(bearer\s+)[\w.~+/=-]+/gi;
 const urlQuery = /\b((?:https?|wss?):\/\/[^\s?#"']+)\?[^\s#"']*/gi;
+
+/** The masked form of a value, in the quotes it came in; a JSON key's bare value (a number) gets them. */
+function maskedValue(prefix: string, value: string): string {
+  const quote = /^(\\?["'])/.exec(value)?.[1] ?? (/^\\?"/.test(prefix) ? '"' : '');
+  return `${prefix}${quote}***${quote}`;
+}
 
 export function maskSecrets(text: string): string {
   return text
     .replace(urlQuery, '$1')
-    .replace(jsonSecret, '$1"***"')
-    .replace(pairSecret, '$1***')
+    .replace(secretValue, (_match, prefix: string, value: string) => maskedValue(prefix, value))
     .replace(bearer, '$1***');
 }
 

@@ -7,6 +7,15 @@ import type { WebPageProps } from './web_view';
 const PROBE_TIMEOUT_MS = 10_000;
 
 /**
+ * What a shown page may do inside its frame: run its scripts, keep its own storage and cookies
+ * (the sign-in page's `qz_token`, the player's requests to the PC) and send its forms. It may not
+ * navigate the app's own page, open windows or downloads, or reach the app's storage.
+ */
+export const PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+/** The player page starts its video without a tap, as on the phone, and may go full screen. */
+const PAGE_FEATURES = 'autoplay; fullscreen';
+
+/**
  * In a browser the page is a frame of the page: it reports its start and its end, nothing of
  * its navigations, and it has no bridge. A frame reports no load failure of another site, so
  * the address is first fetched once (opaquely): a network failure shows as a failed load
@@ -39,6 +48,8 @@ export function WebPage({ url, onLoadStart, onLoadEnd, onLoadError, style }: Web
         <iframe
           src={url}
           title={url}
+          sandbox={PAGE_SANDBOX}
+          allow={PAGE_FEATURES}
           onLoad={() => onLoadEnd?.(url)}
           style={{ border: 0, flex: 1, width: '100%', height: '100%', backgroundColor: '#FFFFFF' }}
         />

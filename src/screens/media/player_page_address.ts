@@ -13,12 +13,12 @@ export function playerPageAddress(address: string, apiBase: string): string {
 }
 
 /**
- * The origin the player page may load from: the PC's. Null when the page lies elsewhere, is
- * not plain web (a file) or its host could be misread: the page then never loads.
+ * The origin the player page may load from: the PC's. Null when there is no PC address to
+ * compare with, or the page lies elsewhere, is not plain web (a file) or its host could be
+ * misread: the page then never loads.
  */
 export function playerPageOrigin(pageUrl: string, apiBase: string): string | null {
-  if (!/^https?:\/\//i.test(pageUrl)) return null;
+  if (!apiBase || !/^https?:\/\//i.test(pageUrl)) return null;
   const origin = originOf(pageUrl);
-  const pcOrigin = apiBase ? originOf(apiBase) : origin;
-  return origin !== null && origin === pcOrigin ? origin : null;
+  return origin !== null && origin === originOf(apiBase) ? origin : null;
 }

@@ -44,8 +44,10 @@ function open(
     download = async () => ({ kind: 'file', path: '/tmp/qz_video_1.mp4' }),
     credential = 'keep',
     launch = 'opened',
+    apiBase = mode === ConnectionMode.lan ? BASE : '',
   }: {
     mode?: ConnectionMode;
+    apiBase?: string;
     download?: () => Promise<TunnelVideo>;
     credential?: CredentialChoice;
     launch?: 'opened' | 'nothingOpened' | 'failed';
@@ -56,7 +58,7 @@ function open(
   const rig = { screen, events: [], copied: [], snacks: [], downloads: [] } as unknown as Rig;
   rig.deps = {
     connectionMode: () => mode,
-    apiBase: () => (mode === ConnectionMode.lan ? BASE : ''),
+    apiBase: () => apiBase,
     downloadVideo: (url) => {
       rig.downloads.push(url);
       return download();
@@ -170,6 +172,17 @@ describe('VideoPlayerScreenState', () => {
         const { state } = open(video({ video_url: address }));
         await state.initPlayback();
         expect(state.page).toBeNull();
+        expect(state.errorText).toBe('页面加载失败\n播放页不在电脑上');
+      },
+    );
+
+    it.each(['https://evil.example/api/video/7', `${BASE}/api/video/7`, '/api/video/7'])(
+      'loads no page at all without a PC address (%p)',
+      async (address) => {
+        const { state } = open(video({ video_url: address }), { apiBase: '' });
+        await state.initPlayback();
+        expect(state.page).toBeNull();
+        expect(state.mayLoad(address)).toBe(false);
         expect(state.errorText).toBe('页面加载失败\n播放页不在电脑上');
       },
     );
