@@ -229,6 +229,36 @@ function pickedPhoto(name: string) {
   );
 
   walkIt(
+    'a PIN and the PC address outlive a reload: the page asks for the PIN, then shows the PC photos',
+    'reload',
+    async (walk) => {
+      const { page } = walk;
+      await walk.connectOnLan(site.base);
+      await page.getByLabel('设置', { exact: true }).filter({ visible: true }).click();
+      await page.getByRole('button', { name: 'PIN码' }).filter({ visible: true }).click();
+      await page.getByLabel('输入PIN码').fill('2468');
+      await page.getByLabel('确认PIN码').fill('2468');
+      await walk.text('保存').click();
+      await walk.see('PIN码设置成功');
+      await walk.shot('pin-set');
+
+      await page.reload({ timeout: 20_000 });
+      await walk.see('请输入PIN码');
+      // a new start asks again to send notifications, which a browser page was never given
+      await walk.text('暂不').click({ timeout: STEP_MS });
+      await walk.shot('pin-asked');
+      await page.getByLabel('PIN码', { exact: true }).fill('1357');
+      await walk.text('确定').click();
+      await walk.see('PIN码错误，还剩 4 次机会');
+      await page.getByLabel('PIN码', { exact: true }).fill('2468');
+      await walk.text('确定').click();
+      // the stored address: the home reaches the demo PC by itself
+      await walk.tile(SAMPLE_TODAY).waitFor({ timeout: STEP_MS });
+      await walk.shot('home-after-reload');
+    },
+  );
+
+  walkIt(
     'a PC that holds this phone back refuses the upload: the dialog says why and nothing is stored',
     'refused',
     async (walk) => {
