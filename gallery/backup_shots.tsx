@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AutoSyncDialogState, type AutoSyncEngine } from '@/screens/home/backup/auto_sync_dialog_state';
 import { BackupBanner, type BackupBannerSource } from '@/screens/home/backup/backup_banner';
-import type { BackupBannerKind } from '@/screens/home/backup/backup_check';
+import type { BackupBannerKind } from '@/screens/home/backup/backup_members';
 import { backupViewParts } from '@/screens/home/backup/backup_view_parts';
 import { FolderBackupRun } from '@/screens/home/backup/folder_backup_run';
 import {

@@ -1,16 +1,21 @@
 import type { PhotoAsset } from '@/platform/media/photo_library';
-import { _openLocalAsset as openLocalAsset } from '@/screens/media/open_local_asset';
+import { _openLocalAsset as openLocalAsset, type LocalAssetHome } from '@/screens/media/open_local_asset';
 import type { AppLifecycleState } from '@/platform/system/app_lifecycle';
 import type { Transport } from '@/platform/network/connectivity';
 import { Observable } from '@/utils/observable';
 import { ScreenTimers, type TimerHandle } from '@/widgets/screen_timers';
 
 import { startAutoSync } from './backup/auto_sync';
+import type { BackupBannerSource } from './backup/backup_banner';
+import type { BackupContext } from './backup/backup_context';
+import type { BackupBannerKind } from './backup/backup_members';
 import * as backupCheck from './backup/backup_check';
 import { ConnectingOverlay } from './connection/connecting_overlay';
+import type { ConnectionContext } from './connection/connection_context';
 import { onConnGuard } from './connection/connection_guard';
 import * as autoConnect from './connection/home_auto_connect';
 import { initPage } from './connection/home_cold_start';
+import type { HomeGridContext } from './grid/grid_context';
 import { UnifiedGrid } from './grid/grid_merge';
 import type { GridRow } from './grid/grid_rows';
 import * as grid from './grid/home_grid';
@@ -18,6 +23,7 @@ import type { HomeDeps } from './home_deps';
 import type { GridScrollPosition } from './grid/home_grid_types';
 import * as lifeCycle from './connection/home_life_cycle';
 import * as prompts from './prompts/home_prompts';
+import type { PromptsContext } from './prompts/prompts_context';
 import * as thumbnails from './grid/home_thumbnails';
 import type { HomeView } from './home_view';
 import { onNetworkChange } from './connection/network_change';
@@ -30,12 +36,16 @@ import { showUploadOptions } from './backup/upload_options';
 /**
  * The one state object of the home screen: every field the screen keeps, its timers and
  * subscriptions, its creation and disposal. The view (home_screen.tsx) draws it and renders
- * again on every notification; the work is done by topic modules beside it, each given this
- * object, which never import one another:
+ * again on every notification; the work is done by topic modules in the folders beside it. Each
+ * module takes its folder's context, never this class: the context names the fields it reads and
+ * the other modules' operations it calls, and this class implements them all. Each folder's
+ * `*_members.ts` declares the fields and operations it owns; `home_context.ts` the view, services,
+ * timers and redraw every module shares.
  *
  * | module | owns |
  * |---|---|
  * | this file | the fields, the operations' names, the hooks other modules fill |
+ * | **connection/** | takes `ConnectionContext` |
  * | home_life_cycle.ts | creation, resume, return to the screen, photo-library trigger, device-change check, disposal |
  * | home_cold_start.ts | the cold start (`_initPage`) |
  * | home_auto_connect.ts | one automatic attempt, the 1 s LAN check, the guest hand-over to settings |
@@ -45,21 +55,27 @@ import { showUploadOptions } from './backup/upload_options';
  * | tunnel_retry.ts | the 15 s tunnel retry |
  * | connection_guard.ts | pair codes and refusal messages from the application state |
  * | home_connection.ts | the address, tunnel user and recording rules the flows share |
+ * | **backup/** | takes `BackupContext` (the banner: `BackupBannerSource`) |
  * | upload_options.ts | the "备份" button, its options sheet and the missing-photo entry |
  * | upload_flows.ts, folder_backup.ts | the hand-started uploads (upload_lan_rule.ts: the LAN rule) |
  * | share_prompt.ts | the share prompt, the installer link, the store opener |
  * | backup_check.ts | the backup check, its banner, the delete prompt, the first-backup offer |
  * | auto_sync.ts | the "同步" button and its automatic backup dialog |
+ * | **grid/** | takes `HomeGridContext` |
  * | home_grid.ts | the phone's photos, the merged list against the PC's, paging, the grid's rows |
  * | home_thumbnails.ts | phone thumbnails, the Wi-Fi pre-cache |
- * | home_prompts.ts | the introduction, the survey card, search, discover, the bars' and empty state's actions |
  * | grid_actions.ts | taps on tiles, tabs, pull to refresh, the selection bar's download and delete |
+ * | **prompts/** | takes `PromptsContext` |
+ * | home_prompts.ts | the introduction, the survey card, search, discover, the bars' and empty state's actions |
  *
  * Fields are grouped by owner; a group's owner gives its meaning and fills it. The grid group
  * belongs to the unified photo grid and its thumbnails, the backup group to the backup check
- * and its banner; their hooks below do nothing until those land.
+ * and its banner.
  */
-export class HomeScreenState extends Observable {
+export class HomeScreenState
+  extends Observable
+  implements ConnectionContext, HomeGridContext, BackupContext, PromptsContext, BackupBannerSource, LocalAssetHome
+{
   // --- life cycle and connection -------------------------------------------------------------
 
   /** When the last resume was handled (epoch ms). */
@@ -336,7 +352,7 @@ export class HomeScreenState extends Observable {
   }
 
   /** The banner to show under the header now, or null. */
-  get _backupBannerKind(): backupCheck.BackupBannerKind | null {
+  get _backupBannerKind(): BackupBannerKind | null {
     return backupCheck.backupBannerKind(this);
   }
 

@@ -5,17 +5,30 @@ import { withinTimeLimit } from '@/utils/time_limit';
 import { createLog } from '@/utils/log';
 
 import { reportLayerResult } from './connection_reports';
-import type { ConnectionService } from './connection_service';
-import { ConnectionLayer, ConnectionResult, ConnectionTestResult } from './connection_types';
+import { ConnectionLayer, ConnectionResult, ConnectionTestResult, type Scheme } from './connection_types';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { revokeDevice } from './device_release';
-import { discoverPcOnLan, feedbackServerIpFromStatus, scanNearbyPorts } from './lan_discovery';
+import { discoverPcOnLan, feedbackServerIpFromStatus, scanNearbyPorts, type LanSearchContext } from './lan_discovery';
 import { checkLanReachable, testLocalConnectionDetailed } from './lan_probe';
 import { signallingUserId } from './p2p_identity';
+import type { StorageService } from '@/services/settings/storage_service';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 
 const log = createLog('[ConnectionService] ');
+
+/** What the ladder uses of the connection manager. */
+export interface LadderHost {
+  readonly _storage: StorageService;
+  /** What the LAN probes and searches need. */
+  readonly _lanContext: LanSearchContext;
+  /** The scheme of the last probe answer that counted as reachable. */
+  readonly _lastScheme: Scheme;
+  _syncP2pConfig(base: string): Promise<void>;
+  ensureP2pSecret(): Promise<void>;
+  tryP2PAutoConnect(): Promise<ConnectionResult | null>;
+  tryP2PConnection(userId: string): Promise<boolean>;
+}
 
 const REMEMBERED_BASE_TIMEOUT_MS = 3000;
 const TUNNEL_CONNECT_LIMIT_MS = 8000;
@@ -25,7 +38,7 @@ const RELEASE_MAX_FAILURES = 10;
 const RELEASE_MAX_AGE_MS = 604_800_000;
 
 /** The ladder: guest probe, remembered base, stored address and nearby ports, subnet scan, then the tunnel. */
-export async function doAutoConnect(service: ConnectionService, skipLan: boolean): Promise<ConnectionResult> {
+export async function doAutoConnect(service: LadderHost, skipLan: boolean): Promise<ConnectionResult> {
   const storage = service._storage;
   try {
     let ip = storage.serverIp;
@@ -70,7 +83,7 @@ export async function doAutoConnect(service: ConnectionService, skipLan: boolean
   }
 }
 
-async function guestShortcut(service: ConnectionService, ip: string, port: string): Promise<ConnectionResult | null> {
+async function guestShortcut(service: LadderHost, ip: string, port: string): Promise<ConnectionResult | null> {
   const storage = service._storage;
   log('游客模式，直接试连（批不批由 PC 端说了算）...');
   const probe = await testLocalConnectionDetailed(service._lanContext, ip, port);
@@ -89,7 +102,7 @@ async function guestShortcut(service: ConnectionService, ip: string, port: strin
 }
 
 /** The base that answered last time, used only while it belongs to the stored address. */
-async function tryRememberedBase(service: ConnectionService, ip: string | null): Promise<ConnectionResult | null> {
+async function tryRememberedBase(service: LadderHost, ip: string | null): Promise<ConnectionResult | null> {
   const storage = service._storage;
   const base = storage.lastApiBase ?? '';
   if (!base || !ip || storage.lastApiIp !== ip) return null;
@@ -110,7 +123,7 @@ async function tryRememberedBase(service: ConnectionService, ip: string | null):
   }
 }
 
-async function lanSuccess(service: ConnectionService, ip: string): Promise<ConnectionResult> {
+async function lanSuccess(service: LadderHost, ip: string): Promise<ConnectionResult> {
   const storage = service._storage;
   const port = storage.serverPort;
   const base = `${service._lastScheme}://${ip}:${port}`;
@@ -123,7 +136,7 @@ async function lanSuccess(service: ConnectionService, ip: string): Promise<Conne
 }
 
 async function lanFailed(
-  service: ConnectionService,
+  service: LadderHost,
   lan: ConnectionTestResult | null,
   ip: string | null,
 ): Promise<ConnectionResult> {
@@ -173,7 +186,7 @@ async function lanFailed(
   return ConnectionResult.offline;
 }
 
-function tunnelReached(service: ConnectionService, layer: ConnectionLayer): ConnectionResult {
+function tunnelReached(service: LadderHost, layer: ConnectionLayer): ConnectionResult {
   void feedbackServerIpFromStatus(service._storage, getTunnelClient());
   if (layer === ConnectionLayer.p2p) {
     reportLayerResult('p2p', true, 'WebRTC极速直连');
@@ -184,7 +197,7 @@ function tunnelReached(service: ConnectionService, layer: ConnectionLayer): Conn
 }
 
 /** Opens the tunnel for the user; a success only when the PC is online after the connect. */
-export async function tryP2PAutoConnect(service: ConnectionService): Promise<ConnectionResult | null> {
+export async function tryP2PAutoConnect(service: LadderHost): Promise<ConnectionResult | null> {
   const tunnel = getTunnelClient();
   if (tunnel.pcOnline) return null;
   const userId = signallingUserId(service._storage);
@@ -220,7 +233,7 @@ export async function tryP2PConnection(userId: string): Promise<boolean> {
 }
 
 /** The HTTP client's fallback after a LAN request failed: true when the tunnel can carry on. */
-export async function onConnectionLost(service: ConnectionService): Promise<boolean> {
+export async function onConnectionLost(service: LadderHost): Promise<boolean> {
   try {
     const tunnel = getTunnelClient();
     reportLayerResult(
@@ -245,7 +258,7 @@ export async function onConnectionLost(service: ConnectionService): Promise<bool
  * Tells the PC this phone was released, once the release could not reach it at the time. Only
  * the PC it was meant for is told; a PC paired again at that address since keeps this phone.
  */
-export async function sendPendingRelease(service: ConnectionService): Promise<void> {
+export async function sendPendingRelease(service: LadderHost): Promise<void> {
   const storage = service._storage;
   const deviceId = storage.deviceId ?? '';
   const phone = storage.cloudPhone ?? '';

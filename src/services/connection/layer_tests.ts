@@ -6,8 +6,8 @@ import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 import { isJsonObject } from '@/utils/text_values';
 
-import type { ConnectionService } from './connection_service';
-import { AllLayersTestResult } from './connection_types';
+import { AllLayersTestResult, type ConnectionTestResult } from './connection_types';
+import type { LanProbeOptions } from './lan_probe';
 import { makeP2PToken, signallingUserId, signallingUrl } from './p2p_identity';
 import type { StorageService } from '@/services/settings/storage_service';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
@@ -18,9 +18,15 @@ const SIGNAL_WAIT_MS = 15_000;
 const CLOUD_TIMEOUT_MS = 4000;
 const RENEW_TIMEOUT_MS = 5000;
 
+/** What the layer tests use of the connection manager. */
+export interface LayerTestHost {
+  readonly _storage: StorageService;
+  testLocalConnectionDetailed(host: string, port: string, options?: LanProbeOptions): Promise<ConnectionTestResult>;
+}
+
 /** The settings screen's connection test: the LAN probe, the signalling service and the cloud, all at once. */
 export async function testAllLayersParallel(
-  service: ConnectionService,
+  service: LayerTestHost,
   ip: string,
   port: string,
 ): Promise<AllLayersTestResult> {

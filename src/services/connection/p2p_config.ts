@@ -6,7 +6,6 @@ import { createLog } from '@/utils/log';
 import { decodeUtf8Strict, isJsonObject } from '@/utils/text_values';
 
 import { ApiService, apiService } from '@/services/http/api_service';
-import type { ConnectionService } from './connection_service';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { signallingUserId } from './p2p_identity';
 import type { StorageService } from '@/services/settings/storage_service';
@@ -14,6 +13,14 @@ import { getTunnelClient, TunnelClient } from '@/services/tunnel/tunnel_client';
 import { maskUserId } from '@/services/tunnel/tunnel_protocol';
 
 const log = createLog('[ConnectionService] ');
+
+/** What the peer-to-peer configuration uses of the connection manager. */
+export interface P2pConfigHost {
+  readonly _storage: StorageService;
+  /** The pending hot-standby start. */
+  _hotStandbyTimer: ReturnType<typeof clock.setTimeout> | null;
+  _onConnectionLost(): Promise<boolean>;
+}
 
 const CLOUD_CONFIG_TIMEOUT_MS = 6000;
 const PC_CONFIG_TIMEOUT_MS = 4000;
@@ -74,7 +81,7 @@ async function storeSecret(storage: StorageService, secret: string): Promise<voi
  * Learns the signalling id and secret from the PC, installs the LAN-lost fallback once, and warms
  * a hot-standby tunnel session. Never fails.
  */
-export async function syncP2pConfig(service: ConnectionService, base: string): Promise<void> {
+export async function syncP2pConfig(service: P2pConfigHost, base: string): Promise<void> {
   ApiService.onConnectionLost ??= () => service._onConnectionLost();
   const storage = service._storage;
   try {
@@ -121,7 +128,7 @@ function preconnectHotStandby(storage: StorageService): void {
 }
 
 /** After any connect: refresh the signalling identity (over the LAN, else the tunnel) and follow a changed id. */
-export async function syncP2pConfigOnAnyConnect(service: ConnectionService): Promise<void> {
+export async function syncP2pConfigOnAnyConnect(service: P2pConfigHost): Promise<void> {
   const storage = service._storage;
   const before = signallingUserId(storage);
   const ip = (storage.serverIp ?? '').trim();
@@ -158,7 +165,7 @@ interface DataChannelKick {
 }
 
 /** Warms the tunnel 2 s from now; a second call within that time replaces the first. */
-export function startP2PHotStandby(service: ConnectionService): void {
+export function startP2PHotStandby(service: P2pConfigHost): void {
   clock.clearTimeout(service._hotStandbyTimer);
   service._hotStandbyTimer = clock.setTimeout(() => {
     service._hotStandbyTimer = null;

@@ -6,7 +6,7 @@ import { Observable } from '@/utils/observable';
 import { expectReadableText } from '../../../../test/support/contrast';
 
 import { BackupBanner, type BackupBannerSource } from './backup_banner';
-import type { BackupBannerKind } from './backup_check';
+import type { BackupBannerKind } from './backup_members';
 
 class BannerSource extends Observable implements BackupBannerSource {
   readonly calls: string[] = [];

@@ -6,18 +6,18 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 
-import type { HomeScreenState } from '../home_screen_state';
+import type { BackupBannerKind } from './backup_members';
 
 /** What the banner reads and calls of the home screen's state. */
-export type BackupBannerSource = Pick<
-  HomeScreenState,
-  | 'subscribe'
-  | 'version'
-  | '_backupBannerKind'
-  | '_uploadMissingPhotos'
-  | '_promptDeleteLocalPhotos'
-  | '_showOfficialAccount'
->;
+export interface BackupBannerSource {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly version: number;
+  /** The banner to show now, or null. */
+  readonly _backupBannerKind: BackupBannerKind | null;
+  _uploadMissingPhotos(): Promise<void>;
+  _promptDeleteLocalPhotos(): Promise<void>;
+  _showOfficialAccount(): Promise<void>;
+}
 
 /**
  * The banner under the home screen's header, for 15 s after each completed backup check while

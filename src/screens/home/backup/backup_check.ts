@@ -8,7 +8,8 @@ import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 
-import type { HomeScreenState } from '../home_screen_state';
+import type { BackupContext } from './backup_context';
+import type { BackupBannerKind } from './backup_members';
 
 const log = createLog('');
 
@@ -18,7 +19,7 @@ export const BANNER_MS = 15_000;
 const PROGRESS_REDRAW_MS = 250;
 
 /** Every phone photo and video against the PC's digests, once per connection; the banner follows. */
-export async function checkBackupStatus(s: HomeScreenState): Promise<void> {
+export async function checkBackupStatus(s: BackupContext): Promise<void> {
   if (s._checkingBackup || s._backupChecked || !s._deps.app.isConnected) return;
   s._checkingBackup = true;
   s._scanDone = 0;
@@ -70,10 +71,8 @@ export async function checkBackupStatus(s: HomeScreenState): Promise<void> {
   }
 }
 
-export type BackupBannerKind = 'missing' | 'allBackedUp';
-
 /** The banner under the header, for 15 s after each completed check while connected; null for none. */
-export function backupBannerKind(s: HomeScreenState): BackupBannerKind | null {
+export function backupBannerKind(s: BackupContext): BackupBannerKind | null {
   if (!s._deps.app.isConnected || !s._backupChecked || !s._showBackupBanner) return null;
   if (s._backupTotal === 0) return null;
   if (s._missingCount !== 0 || s._backedUpCount < 1) return 'missing';
@@ -81,7 +80,7 @@ export function backupBannerKind(s: HomeScreenState): BackupBannerKind | null {
 }
 
 /** The first "全部已备份" of an installation is recorded once. */
-async function recordFirstBackupSuccess(s: HomeScreenState): Promise<void> {
+async function recordFirstBackupSuccess(s: BackupContext): Promise<void> {
   const { storage, track } = s._deps;
   if (storage.firstBackupSuccessAt !== 0) return;
   try {
@@ -93,7 +92,7 @@ async function recordFirstBackupSuccess(s: HomeScreenState): Promise<void> {
 }
 
 /** "关注公众号": the official account's QR code from the cloud service. */
-export function showOfficialAccount(s: HomeScreenState): Promise<void> {
+export function showOfficialAccount(s: BackupContext): Promise<void> {
   return s._view.showOfficialAccountQr(`${config.cloudBaseUrl}/gzh_qrcode.png`);
 }
 
@@ -104,7 +103,7 @@ export function showOfficialAccount(s: HomeScreenState): Promise<void> {
  * has (deleted there since the check, or changed here) keeps its phone copy and counts as
  * missing again.
  */
-export async function promptDeleteLocalPhotos(s: HomeScreenState): Promise<void> {
+export async function promptDeleteLocalPhotos(s: BackupContext): Promise<void> {
   if (s._backedUpAssets.length === 0) {
     s._view.showSnackBar('暂无可清理的已备份照片');
     return;
@@ -159,7 +158,7 @@ export async function promptDeleteLocalPhotos(s: HomeScreenState): Promise<void>
  * Once per installation, the first time the phone is connected to the PC on the LAN: offers to
  * start the automatic backup. Whatever the answer, the offer is not made again.
  */
-export async function maybeOfferFirstBackup(s: HomeScreenState): Promise<void> {
+export async function maybeOfferFirstBackup(s: BackupContext): Promise<void> {
   const { app, storage } = s._deps;
   const onLan = () => app.isConnected && app.connectionMode === ConnectionMode.lan;
   if (s._firstBackupOfferOpen || storage.syncConfigured || !onLan() || !s.mounted) return;

@@ -4,7 +4,7 @@ import { CSurveyService } from '@/services/cloud/c_survey_service';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 
-import type { HomeScreenState } from '../home_screen_state';
+import type { BackupContext } from './backup_context';
 
 const log = createLog('[SharePrompt] ');
 
@@ -18,7 +18,7 @@ type ShareChoice = 'dismiss' | 'review' | 'wechat';
  * steps back for this screen's life, and, three times per installation at most, a dialog asks
  * the user to recommend the app.
  */
-export async function showUploadSharePrompt(s: HomeScreenState, count: number): Promise<void> {
+export async function showUploadSharePrompt(s: BackupContext, count: number): Promise<void> {
   if (count <= 0) return;
   void CSurveyService.markFirstBackupNow();
   if (!s.mounted) return;
@@ -55,7 +55,7 @@ export async function showUploadSharePrompt(s: HomeScreenState, count: number): 
 }
 
 /** Puts the desktop companion's store page on the clipboard and says so. */
-export async function shareInstallerLink(s: HomeScreenState): Promise<void> {
+export async function shareInstallerLink(s: BackupContext): Promise<void> {
   try {
     await s._view.copyText(config.desktopStoreGuideUrl);
   } catch (error) {

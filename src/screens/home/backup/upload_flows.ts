@@ -7,7 +7,7 @@ import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 
 import { captureTimeOf, confirmedUpload, GOT_IT, progressDialogDeps, uploadHeaders } from './backup_shared';
-import type { HomeScreenState } from '../home_screen_state';
+import type { BackupContext } from './backup_context';
 import { showUploadSharePrompt } from './share_prompt';
 import { ensureLanForUpload, NOT_CONNECTED } from './upload_lan_rule';
 import { UploadProgressDialogState } from './upload_progress_state';
@@ -18,7 +18,7 @@ const log = createLog('');
 // --- the flows through the progress dialog ------------------------------------------------
 
 /** Photos and videos picked in the gallery, sent by the progress dialog. */
-export async function uploadFromAlbum(s: HomeScreenState): Promise<void> {
+export async function uploadFromAlbum(s: BackupContext): Promise<void> {
   const { app } = s._deps;
   if (!app.isConnected) {
     s._view.showSnackBar(NOT_CONNECTED);
@@ -55,7 +55,7 @@ export async function uploadFromAlbum(s: HomeScreenState): Promise<void> {
 }
 
 /** The phone's photos the backup check found missing on the PC, sent by the progress dialog. */
-export async function uploadMissingPhotos(s: HomeScreenState): Promise<void> {
+export async function uploadMissingPhotos(s: BackupContext): Promise<void> {
   if (s._missingAssets.length === 0) return;
   if (!(await ensureLanForUpload(s))) return;
   const files: string[] = [];
@@ -98,7 +98,7 @@ export async function uploadMissingPhotos(s: HomeScreenState): Promise<void> {
  * could not be read stays missing), and deleting the phone copies is offered.
  */
 async function completeMissingUpload(
-  s: HomeScreenState,
+  s: BackupContext,
   confirmed: readonly PhotoAsset[],
   successCount: number,
   failCount: number,
@@ -174,7 +174,7 @@ const SINGLE_FAILURES: FailureTexts = {
 };
 
 /** One photo from the camera, sent at once; the outcome in snack bars. */
-export async function uploadFromCamera(s: HomeScreenState): Promise<void> {
+export async function uploadFromCamera(s: BackupContext): Promise<void> {
   const { app } = s._deps;
   if (!app.isConnected) {
     s._view.showSnackBar(NOT_CONNECTED);
@@ -210,7 +210,7 @@ export async function uploadFromCamera(s: HomeScreenState): Promise<void> {
 }
 
 /** The long press on a phone-only tile: a one-entry sheet that uploads it. */
-export async function showLocalPhotoUploadMenu(s: HomeScreenState, asset: PhotoAsset): Promise<void> {
+export async function showLocalPhotoUploadMenu(s: BackupContext, asset: PhotoAsset): Promise<void> {
   if (!s._deps.app.isConnected) {
     s._view.showSnackBar('未连接到PC端，请先连接后上传');
     return;
@@ -221,7 +221,7 @@ export async function showLocalPhotoUploadMenu(s: HomeScreenState, asset: PhotoA
 }
 
 /** One phone photo sent at once; no model header, no reload, no share prompt. */
-export async function uploadSingleAsset(s: HomeScreenState, asset: PhotoAsset): Promise<void> {
+export async function uploadSingleAsset(s: BackupContext, asset: PhotoAsset): Promise<void> {
   if (!(await ensureLanForUpload(s))) return;
   const headers = uploadHeaders(s, 'singleAssetUpload');
   s._view.showSnackBar('正在上传...', { busy: true });

@@ -1,13 +1,13 @@
 import { ensurePhotosPermission, GOT_IT } from './backup_shared';
 import type { UploadOption } from './backup_view';
 import { backupWholeFolder } from './folder_backup';
-import type { HomeScreenState } from '../home_screen_state';
+import type { BackupContext } from './backup_context';
 import { uploadFromAlbum, uploadFromCamera, uploadMissingPhotos } from './upload_flows';
 
 // --- the "备份" button and its sheet --------------------------------------------------------
 
 /** Entry 3's subtitle, from the backup check as it stands when the sheet opens. */
-export function missingEntrySubtitle(s: HomeScreenState): string {
+export function missingEntrySubtitle(s: BackupContext): string {
   if (s._backupChecked) {
     return s._missingAssets.length > 0 ? `把 ${s._missingCount} 张还没备份的传到电脑` : '所有照片已备份';
   }
@@ -18,7 +18,7 @@ export function missingEntrySubtitle(s: HomeScreenState): string {
 }
 
 /** "备份": how to connect first, or the options sheet. */
-export async function showUploadOptions(s: HomeScreenState): Promise<void> {
+export async function showUploadOptions(s: BackupContext): Promise<void> {
   if (!s.mounted) return;
   if (!s._deps.app.isConnected) {
     const go = await s._view.showDialog({
@@ -38,7 +38,7 @@ export async function showUploadOptions(s: HomeScreenState): Promise<void> {
   await showExistingUploadOptions(s);
 }
 
-const FLOWS: Readonly<Record<UploadOption, (s: HomeScreenState) => Promise<void>>> = {
+const FLOWS: Readonly<Record<UploadOption, (s: BackupContext) => Promise<void>>> = {
   album: (s) => uploadFromAlbum(s),
   folder: (s) => backupWholeFolder(s),
   missing: (s) => uploadMissingEntry(s),
@@ -46,14 +46,14 @@ const FLOWS: Readonly<Record<UploadOption, (s: HomeScreenState) => Promise<void>
 };
 
 /** The options sheet; the entry tapped has closed it and starts its flow. */
-export async function showExistingUploadOptions(s: HomeScreenState): Promise<void> {
+export async function showExistingUploadOptions(s: BackupContext): Promise<void> {
   const choice = await s._view.showUploadOptions(missingEntrySubtitle(s));
   if (!choice || !s.mounted) return;
   await FLOWS[choice](s);
 }
 
 /** Entry 3: the photos the check found missing, checking first when no check has completed. */
-async function uploadMissingEntry(s: HomeScreenState): Promise<void> {
+async function uploadMissingEntry(s: BackupContext): Promise<void> {
   const lan = await s._deps.app.preferLanForUpload().catch(() => false);
   if (!s.mounted) return;
   if (!lan) {

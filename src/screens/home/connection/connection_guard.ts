@@ -1,7 +1,7 @@
 import { ApprovalUi } from '@/utils/approval_ui';
 import { clock } from '@/utils/clock';
 
-import type { HomeScreenState } from '../home_screen_state';
+import type { ConnectionContext } from './connection_context';
 
 const DEFAULT_PAIR_CODE_SECONDS = 120;
 const DENY_WINDOW_SECONDS = 60;
@@ -10,7 +10,7 @@ const DENY_WINDOW_SECONDS = 60;
  * Listens to the application state: a new pair code opens the pair-code dialog once, and a
  * refusal message is shown, the same text at most once a minute.
  */
-export function onConnGuard(s: HomeScreenState): void {
+export function onConnGuard(s: ConnectionContext): void {
   if (!s.mounted) return;
   const { app } = s._deps;
   const code = app.pendingPairCode;

@@ -3,7 +3,7 @@ import { describeError } from '@/utils/app_exception';
 import { createLog, maskSecrets } from '@/utils/log';
 
 import { lanBase, reachedWithin, recordConnection, storedPcAddress, tunnelModeOf } from './home_connection';
-import type { HomeScreenState } from '../home_screen_state';
+import type { ConnectionContext } from './connection_context';
 
 const log = createLog('[HomeScreen] ');
 
@@ -25,7 +25,7 @@ const LAYER_MODES: Partial<Record<ConnectionLayer, { mode: ConnectionMode; label
 const UNKNOWN_LAYER = { mode: ConnectionMode.none, label: '未知' };
 
 /** "已连接：你的电脑", green, 2 s. */
-export function showConnectedSnack(s: HomeScreenState): void {
+export function showConnectedSnack(s: ConnectionContext): void {
   if (s.mounted) s._view.showSnackBar(CONNECTED_SNACK, { tone: 'success', seconds: 2 });
 }
 
@@ -34,7 +34,7 @@ export function showConnectedSnack(s: HomeScreenState): void {
  * state; true when the state is connected afterwards. Never fails; a screen gone meanwhile
  * leaves everything as it was.
  */
-export async function tryAutoConnect(s: HomeScreenState, { skipLan = false }: { skipLan?: boolean } = {}) {
+export async function tryAutoConnect(s: ConnectionContext, { skipLan = false }: { skipLan?: boolean } = {}) {
   const { app, storage, track } = s._deps;
   track('connection_attempt', { page: PAGE });
   try {
@@ -79,12 +79,12 @@ export async function tryAutoConnect(s: HomeScreenState, { skipLan = false }: { 
   }
 }
 
-function fallbackTarget(s: HomeScreenState): string {
+function fallbackTarget(s: ConnectionContext): string {
   const { storage } = s._deps;
   return `http://${storage.serverIp ?? ''}:${storage.serverPort || '8080'}`;
 }
 
-function trackFailure(s: HomeScreenState, result: ConnectionResult): void {
+function trackFailure(s: ConnectionContext, result: ConnectionResult): void {
   const { storage, track } = s._deps;
   const target = result.apiBase || fallbackTarget(s);
   if ((storage.serverIp ?? '').trim() || result.apiBase) {
@@ -103,7 +103,7 @@ function trackFailure(s: HomeScreenState, result: ConnectionResult): void {
 }
 
 /** The error's text goes out masked, as a log line would: no token or query leaves the phone. */
-function trackException(s: HomeScreenState, reason: string): void {
+function trackException(s: ConnectionContext, reason: string): void {
   const { storage, track } = s._deps;
   if ((storage.serverIp ?? '').trim()) {
     track('connection_fail', { data: { layer: 'exception', reason, api_base: fallbackTarget(s) }, page: PAGE });
@@ -113,7 +113,7 @@ function trackException(s: HomeScreenState, reason: string): void {
 }
 
 /** A PC answered on the network, but nobody is signed in on it. */
-async function showServerNotLoggedIn(s: HomeScreenState): Promise<void> {
+async function showServerNotLoggedIn(s: ConnectionContext): Promise<void> {
   const phone = s._deps.storage.cloudPhone ?? '';
   const instruction = phone
     ? `请在这台电脑上打开「鹿栖阁」，登录账号：${phone}`
@@ -131,7 +131,7 @@ async function showServerNotLoggedIn(s: HomeScreenState): Promise<void> {
  * The 1 s LAN check: moves to the LAN when the PC answers there, and off it (to the tunnel when
  * the PC is online there, else to not connected) when it stops answering.
  */
-export async function verifyAndReconnectIfNeeded(s: HomeScreenState): Promise<void> {
+export async function verifyAndReconnectIfNeeded(s: ConnectionContext): Promise<void> {
   const { app, storage } = s._deps;
   const address = storedPcAddress(storage);
   if (!address) return;
@@ -153,7 +153,7 @@ export async function verifyAndReconnectIfNeeded(s: HomeScreenState): Promise<vo
 }
 
 /** The PC must approve this guest phone: the rule, then the settings screen where that happens. */
-export function openSettingsForGuestPending(s: HomeScreenState): void {
+export function openSettingsForGuestPending(s: ConnectionContext): void {
   if (!s.mounted) return;
   s._view.showSnackBar(GUEST_RULE_SNACK, { tone: 'info', seconds: 3 });
   s._view.push('/settings');

@@ -12,7 +12,7 @@ import {
   tunnelUser,
   type PcAddress,
 } from './home_connection';
-import type { HomeScreenState } from '../home_screen_state';
+import type { ConnectionContext } from './connection_context';
 
 const log = createLog('[Home] ');
 const screenLog = createLog('[HomeScreen] ');
@@ -29,7 +29,7 @@ const LABELS_AFTER_MS = 2_000;
  * with the connecting overlay, one automatic attempt as the fallback; then the backup check. The
  * tunnel retry and the label service start in every case. A screen gone meanwhile ends it.
  */
-export async function initPage(s: HomeScreenState): Promise<void> {
+export async function initPage(s: ConnectionContext): Promise<void> {
   try {
     await coldStart(s);
   } catch (error) {
@@ -42,7 +42,7 @@ export async function initPage(s: HomeScreenState): Promise<void> {
   }
 }
 
-async function coldStart(s: HomeScreenState): Promise<void> {
+async function coldStart(s: ConnectionContext): Promise<void> {
   const { app, storage } = s._deps;
   void s._deps.initTracking().catch(() => undefined);
 
@@ -102,7 +102,7 @@ async function coldStart(s: HomeScreenState): Promise<void> {
 }
 
 /** On the LAN at `base`, the tunnel let go; with `announce`, the first-backup offer and the snack bar. */
-function connectOnLan(s: HomeScreenState, base: string, announce = true): void {
+function connectOnLan(s: ConnectionContext, base: string, announce = true): void {
   void s._deps
     .tunnel()
     .disconnect()
@@ -114,7 +114,7 @@ function connectOnLan(s: HomeScreenState, base: string, announce = true): void {
 }
 
 /** The stored address probed once, for at most 400 ms: its base address with the scheme that answered, or null. */
-async function quickProbe(s: HomeScreenState, address: PcAddress): Promise<string | null> {
+async function quickProbe(s: ConnectionContext, address: PcAddress): Promise<string | null> {
   const manager = s._deps.newConnectionService();
   const reached = await reachedWithin(s._view, manager.testLocalConnection(address.ip, address.port), QUICK_PROBE_MS);
   log(`冷启动LAN快探(${QUICK_PROBE_MS}ms): ip=${address.ip} port=${address.port} lanOk=${reached}`);
@@ -122,7 +122,7 @@ async function quickProbe(s: HomeScreenState, address: PcAddress): Promise<strin
 }
 
 /** The tunnel under `user` with the overlay open; true once the state is connected through it. */
-async function connectTunnel(s: HomeScreenState, user: string): Promise<boolean> {
+async function connectTunnel(s: ConnectionContext, user: string): Promise<boolean> {
   s._connDialog.show();
   const tunnel = s._deps.tunnel();
   const limit = tunnel.connecting ? TUNNEL_JOIN_MS : TUNNEL_CONNECT_MS;

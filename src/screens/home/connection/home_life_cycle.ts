@@ -3,7 +3,7 @@ import { ConnectionMode } from '@/services/connection/connection_types';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 
-import type { HomeScreenState } from '../home_screen_state';
+import type { ConnectionContext } from './connection_context';
 
 const log = createLog('[Home] ');
 
@@ -17,7 +17,7 @@ const AUTO_SYNC_AFTER_CHANGE_MS = 5_000;
  * guard, the cold start and the introduction, the survey and space-prompt timers, the photo
  * library's change callback. Each subscription's removal is kept for disposal.
  */
-export function create(s: HomeScreenState): void {
+export function create(s: ConnectionContext): void {
   const deps = s._deps;
   const { app } = deps;
   s._lifecycleSub = deps.onAppLifecycle((state) => didChangeAppLifecycleState(s, state));
@@ -53,7 +53,7 @@ export function create(s: HomeScreenState): void {
 }
 
 /** A resume is handled at most once in 30 s, and not while the state restores its connection. */
-export function didChangeAppLifecycleState(s: HomeScreenState, state: AppLifecycleState): void {
+export function didChangeAppLifecycleState(s: ConnectionContext, state: AppLifecycleState): void {
   const { app, labels } = s._deps;
   if (state !== 'resumed') {
     void labels.pause().catch(() => undefined);
@@ -74,7 +74,7 @@ export function didChangeAppLifecycleState(s: HomeScreenState, state: AppLifecyc
 }
 
 /** Back on top after a screen above was closed. */
-export function didPopNext(s: HomeScreenState): void {
+export function didPopNext(s: ConnectionContext): void {
   const { app } = s._deps;
   const connected = app.isConnected;
   if (connected) {
@@ -88,14 +88,14 @@ export function didPopNext(s: HomeScreenState): void {
   else void s._loadLocalAssets();
 }
 
-function recheckConnectionAfterLogin(s: HomeScreenState): void {
+function recheckConnectionAfterLogin(s: ConnectionContext): void {
   if (s._deps.app.isConnected) return;
   log('登录返回，未连接，显示离线状态');
   if (s.mounted) s._rebuild();
 }
 
 /** New photos while on the LAN with automatic backup on: a labelling pass and one backup run, 5 s later. */
-function onPhotoLibraryChange(s: HomeScreenState): void {
+function onPhotoLibraryChange(s: ConnectionContext): void {
   const { app, storage } = s._deps;
   try {
     if (!s.mounted || !storage.syncEnabled) return;
@@ -111,7 +111,7 @@ function onPhotoLibraryChange(s: HomeScreenState): void {
 }
 
 /** Another phone asks for this account: its request, shown once per handled resume. */
-export async function checkDeviceChangeRequest(s: HomeScreenState): Promise<void> {
+export async function checkDeviceChangeRequest(s: ConnectionContext): Promise<void> {
   const show = s._view.showDeviceChangeApproval?.bind(s._view);
   if (!show || !(s._deps.storage.cloudToken ?? '')) return;
   try {
@@ -126,7 +126,7 @@ export async function checkDeviceChangeRequest(s: HomeScreenState): Promise<void
 }
 
 /** Every subscription and timer of the screen ends, the overlay with them. */
-export function dispose(s: HomeScreenState): void {
+export function dispose(s: ConnectionContext): void {
   for (const end of [s._lifecycleSub, s._routeSub, s._connectivitySub, s._photoLibrarySub]) {
     try {
       end?.();

@@ -6,7 +6,7 @@ import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 
 import { lanBase, reachedWithin, recordConnection, storedPcAddress, tunnelModeOf, tunnelUser } from './home_connection';
-import type { HomeScreenState } from '../home_screen_state';
+import type { ConnectionContext } from './connection_context';
 
 const log = createLog('[HomeScreen] ');
 
@@ -24,7 +24,7 @@ const AFTER_DISCONNECT_MS = 100;
  * once, then the layer moves without a full attempt where the tunnel allows. Each task ignores
  * its errors; only the flag and the mode are set when the screen has gone.
  */
-export function onNetworkChange(s: HomeScreenState, transports: readonly Transport[]): void {
+export function onNetworkChange(s: ConnectionContext, transports: readonly Transport[]): void {
   const { app } = s._deps;
   s._lastConnectivity = transports;
   const local = isLocalNetwork(transports);
@@ -56,13 +56,13 @@ export function onNetworkChange(s: HomeScreenState, transports: readonly Transpo
   }
 }
 
-function reloadIfEmpty(s: HomeScreenState): void {
+function reloadIfEmpty(s: ConnectionContext): void {
   const { app } = s._deps;
   if (app.photos.length === 0) void app.loadPhotos({ refresh: true });
 }
 
 /** 1.2 s after the change: a fresh peer-to-peer negotiation, or a connect when the PC is not online. */
-async function refreshTunnel(s: HomeScreenState): Promise<void> {
+async function refreshTunnel(s: ConnectionContext): Promise<void> {
   try {
     const tunnel = s._deps.tunnel();
     if (tunnel.pcOnline) {
@@ -80,7 +80,7 @@ async function refreshTunnel(s: HomeScreenState): Promise<void> {
 }
 
 /** On a local network while not on the LAN: the stored address, probed for 2 s. */
-async function reprobeLan(s: HomeScreenState): Promise<void> {
+async function reprobeLan(s: ConnectionContext): Promise<void> {
   try {
     const address = storedPcAddress(s._deps.storage);
     if (!address || s._deps.app.connectionMode === ConnectionMode.lan) return;
@@ -96,7 +96,7 @@ async function reprobeLan(s: HomeScreenState): Promise<void> {
  * The signalling socket or the PC is up: wait, every 500 ms for up to 12 s, for the socket to be
  * accepted or the data channel to open; after that, for the PC to come online once.
  */
-function pollTunnel(s: HomeScreenState): void {
+function pollTunnel(s: ConnectionContext): void {
   const started = clock.now();
   s._netPollTimer = s._timers.every(POLL_MS, () => {
     const tunnel = s._deps.tunnel();
@@ -133,7 +133,7 @@ function pollTunnel(s: HomeScreenState): void {
 }
 
 /** The tunnel was idle: connect it with the overlay open, else one automatic attempt. */
-async function reconnectTunnel(s: HomeScreenState): Promise<void> {
+async function reconnectTunnel(s: ConnectionContext): Promise<void> {
   const { app, storage } = s._deps;
   try {
     const user = tunnelUser(storage);

@@ -2,7 +2,7 @@ import { config } from '@/config';
 import { isLocalNetwork, type Transport } from '@/platform/network/connectivity';
 import { ApprovalUi } from '@/utils/approval_ui';
 
-import type { HomeScreenState } from '../home_screen_state';
+import type { ConnectionContext } from './connection_context';
 import type { HomeDialog } from '../home_view';
 
 export const GUEST_NEEDS_WIFI = '未注册只能用同一个 WiFi 连电脑。要走流量，请先注册';
@@ -16,7 +16,7 @@ export function phoneNoNetwork(connectivity: readonly Transport[]): boolean {
 }
 
 /** The connect button: one attempt, off the LAN only with an account, and what became of it. */
-export async function tryQuickConnect(s: HomeScreenState): Promise<void> {
+export async function tryQuickConnect(s: ConnectionContext): Promise<void> {
   if (!s.mounted) return;
   const { app, storage } = s._deps;
   let local = true;
@@ -56,7 +56,7 @@ export async function tryQuickConnect(s: HomeScreenState): Promise<void> {
 type HelpChoice = 'retry' | 'settings' | 'ok';
 
 /** "没连上你的电脑": how to pair for the first time, or what to check when paired. */
-export async function showConnectHelpDialog(s: HomeScreenState): Promise<void> {
+export async function showConnectHelpDialog(s: ConnectionContext): Promise<void> {
   if (!s.mounted) return;
   const paired = (s._deps.storage.serverIp ?? '') !== '';
   const dialog: HomeDialog<HelpChoice> = paired
@@ -103,7 +103,7 @@ export async function showConnectHelpDialog(s: HomeScreenState): Promise<void> {
   else if (choice === 'settings') s._view.push('/settings');
 }
 
-async function copyStoreLink(s: HomeScreenState): Promise<void> {
+async function copyStoreLink(s: ConnectionContext): Promise<void> {
   try {
     await s._view.copyText(config.desktopStoreGuideUrl);
   } catch {
@@ -116,7 +116,7 @@ async function copyStoreLink(s: HomeScreenState): Promise<void> {
  * The PC has this guest phone's request: what to do on the PC. Opens only when no approval
  * dialog holds the shared flag, and gives it back when it closes.
  */
-export function showPendingApprovalDialog(s: HomeScreenState): void {
+export function showPendingApprovalDialog(s: ConnectionContext): void {
   if (!s.mounted) return;
   const hold = ApprovalUi.hold({ repaints: false });
   if (!hold) return;

@@ -1,7 +1,7 @@
 import { ConnectionMode } from '@/services/connection/connection_types';
 
 import { recordConnection, tunnelModeOf } from './home_connection';
-import type { HomeScreenState } from '../home_screen_state';
+import type { ConnectionContext } from './connection_context';
 
 const RETRY_MS = 15_000;
 
@@ -9,16 +9,16 @@ const RETRY_MS = 15_000;
  * Every 15 s while not on the LAN, brings the tunnel up. It stops for good once the data channel
  * is seen open or a retry has connected the state.
  */
-export function startP2pRetry(s: HomeScreenState): void {
+export function startP2pRetry(s: ConnectionContext): void {
   s._p2pRetryTimer = s._timers.cancel(s._p2pRetryTimer);
   s._p2pRetryTimer = s._timers.every(RETRY_MS, () => void retryTick(s));
 }
 
-function stopRetry(s: HomeScreenState): void {
+function stopRetry(s: ConnectionContext): void {
   s._p2pRetryTimer = s._timers.cancel(s._p2pRetryTimer);
 }
 
-async function retryTick(s: HomeScreenState): Promise<void> {
+async function retryTick(s: ConnectionContext): Promise<void> {
   const { app } = s._deps;
   if (app.connectionMode === ConnectionMode.lan) return;
   try {

@@ -3,11 +3,11 @@ import type { PhotoAsset } from '@/platform/media/photo_library';
 import type { PhotoTab } from '@/providers/app_state';
 import { describeError } from '@/utils/app_exception';
 
-import type { HomeScreenState } from '../home_screen_state';
+import type { HomeGridContext } from './grid_context';
 
 const HOME = { page: 'home' } as const;
 
-export function tapPcPhoto(s: HomeScreenState, photo: PhotoModel): void {
+export function tapPcPhoto(s: HomeGridContext, photo: PhotoModel): void {
   const { app, track } = s._deps;
   if (app.isSelectMode) {
     app.togglePhotoSelection(photo.id);
@@ -27,31 +27,31 @@ export function tapPcPhoto(s: HomeScreenState, photo: PhotoModel): void {
 }
 
 /** Outside selection mode a long press opens it with this photo selected. */
-export function longPressPcPhoto(s: HomeScreenState, photo: PhotoModel): void {
+export function longPressPcPhoto(s: HomeGridContext, photo: PhotoModel): void {
   const { app } = s._deps;
   if (app.isSelectMode) return;
   app.toggleSelectMode();
   app.togglePhotoSelection(photo.id);
 }
 
-export function tapPhoneAsset(s: HomeScreenState, asset: PhotoAsset): void {
+export function tapPhoneAsset(s: HomeGridContext, asset: PhotoAsset): void {
   s._deps.track('photo_view', { data: { type: 'local', backed_up: s._backedUpIds.has(asset.id) }, ...HOME });
   s._openLocalAsset(asset);
 }
 
-export function switchTab(s: HomeScreenState, tab: PhotoTab): void {
+export function switchTab(s: HomeGridContext, tab: PhotoTab): void {
   s._rebuild();
   void s._deps.app.switchTab(tab);
 }
 
 /** Pull to refresh: a connection first when there is none, then the PC's first page again. */
-export async function refreshGrid(s: HomeScreenState): Promise<void> {
+export async function refreshGrid(s: HomeGridContext): Promise<void> {
   const { app } = s._deps;
   if (!app.isConnected) await s._tryAutoConnect();
   if (app.isConnected) await app.loadPhotos({ refresh: true });
 }
 
-export async function downloadSelected(s: HomeScreenState): Promise<void> {
+export async function downloadSelected(s: HomeGridContext): Promise<void> {
   const { app } = s._deps;
   try {
     const saved = await app.downloadPhotos([...app.selectedIds]);
@@ -61,7 +61,7 @@ export async function downloadSelected(s: HomeScreenState): Promise<void> {
   }
 }
 
-export async function deleteSelected(s: HomeScreenState): Promise<void> {
+export async function deleteSelected(s: HomeGridContext): Promise<void> {
   const { app } = s._deps;
   const ids = [...app.selectedIds];
   const confirmed = await s._view.showDialog<boolean>({

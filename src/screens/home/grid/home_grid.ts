@@ -5,7 +5,7 @@ import { createLog } from '@/utils/log';
 import { UnifiedGrid, type GridSources } from './grid_merge';
 import { gridRows, type GridRow } from './grid_rows';
 import type { GridScrollPosition } from './home_grid_types';
-import type { HomeScreenState } from '../home_screen_state';
+import type { HomeGridContext } from './grid_context';
 
 const log = createLog('[Home] ');
 const gridLog = createLog('[Grid] ');
@@ -22,11 +22,11 @@ export function logDedup(removed: number, left: number): void {
   dedupLog(`文件名去重：移除了${removed}条, 剩余${left}条`);
 }
 
-function tabKind(s: HomeScreenState): MediaKind {
+function tabKind(s: HomeGridContext): MediaKind {
   return s._deps.app.currentTab === 'video' ? 'video' : 'image';
 }
 
-export function gridSources(s: HomeScreenState): GridSources {
+export function gridSources(s: HomeGridContext): GridSources {
   return {
     photos: s._deps.app.photos,
     localAssets: s._localAssets,
@@ -36,7 +36,7 @@ export function gridSources(s: HomeScreenState): GridSources {
 }
 
 /** A list built for the other tab starts again: its phone tiles are of the other kind. */
-function rebuildForTab(s: HomeScreenState): boolean {
+function rebuildForTab(s: HomeGridContext): boolean {
   if (s._unifiedItems.kind === tabKind(s)) return false;
   s._mergedPhotoCount = s._deps.app.photos.length;
   s._unifiedItems.rebuild(gridSources(s));
@@ -48,7 +48,7 @@ function rebuildForTab(s: HomeScreenState): boolean {
  * state while connected, never inside a render. A shorter PC list than was merged (a tab change,
  * a deletion) rebuilds it; a longer one appends only the new entries. Answers whether it changed.
  */
-export function reconcileWithPcList(s: HomeScreenState): boolean {
+export function reconcileWithPcList(s: HomeGridContext): boolean {
   const { app } = s._deps;
   if (!app.isConnected) return false;
   const grid = s._unifiedItems;
@@ -70,7 +70,7 @@ export function reconcileWithPcList(s: HomeScreenState): boolean {
 }
 
 /** Keeps the merged list in step with the PC's list for the screen's life; answers the removal. */
-export function followPcList(s: HomeScreenState): () => void {
+export function followPcList(s: HomeGridContext): () => void {
   const listener = () => {
     if (reconcileWithPcList(s)) s._rebuild();
   };
@@ -80,28 +80,28 @@ export function followPcList(s: HomeScreenState): () => void {
 }
 
 /** Adds the phone's new assets to the merged list and drops the ones the phone no longer has. */
-export function syncLocalPhotosToUnifiedItems(s: HomeScreenState): void {
+export function syncLocalPhotosToUnifiedItems(s: HomeGridContext): void {
   if (s._localAssets.length === 0 && s._unifiedItems.phoneTileCount === 0) return;
   const changed = rebuildForTab(s) || s._unifiedItems.syncPhone(gridSources(s)) > 0;
   if (changed && s.mounted) s._rebuild();
 }
 
 /** After the backup check: the phone tiles of assets found on the PC go. */
-export function applyDedup(s: HomeScreenState): void {
+export function applyDedup(s: HomeGridContext): void {
   if (!s._backupChecked) return;
   const removed = s._unifiedItems.removePhoneTiles(s._backedUpIds);
   syncLocalPhotosToUnifiedItems(s);
   if (removed > 0 && s.mounted) s._rebuild();
 }
 
-async function photosReadable(s: HomeScreenState): Promise<boolean> {
+async function photosReadable(s: HomeGridContext): Promise<boolean> {
   const status = s._deps.permissionStatus;
   const [photos, storage] = await Promise.all([status('photos'), status('storage')]);
   return photos === 'granted' || storage === 'granted';
 }
 
 /** Loads the phone's photos and videos when the library may be read; asks nothing. */
-export async function loadLocalAssets(s: HomeScreenState, { refresh = false }: { refresh?: boolean } = {}) {
+export async function loadLocalAssets(s: HomeGridContext, { refresh = false }: { refresh?: boolean } = {}) {
   if (s._loadingLocalAssets) return;
   if (!refresh && s._localAssetsLoaded) return;
   if (refresh) s._localAssetsLoaded = false;
@@ -132,7 +132,7 @@ export async function loadLocalAssets(s: HomeScreenState, { refresh = false }: {
 
 const PERMISSION_BODY = '浏览本机照片需要相册访问权限。\n\n请前往系统设置 → 应用 → 权限管理 → 开启相册权限。';
 
-async function requestAndLoadOnce(s: HomeScreenState): Promise<void> {
+async function requestAndLoadOnce(s: HomeGridContext): Promise<void> {
   if (s._localAssetsLoaded || !s.mounted) return;
   const { permissionStatus, storage, layout, track } = s._deps;
   const [photos, storageAccess] = await Promise.all([permissionStatus('photos'), permissionStatus('storage')]);
@@ -164,7 +164,7 @@ async function requestAndLoadOnce(s: HomeScreenState): Promise<void> {
 }
 
 /** Asks for the photo library when needed, then loads; one sequence at a time. */
-export async function requestAndLoadLocalAssets(s: HomeScreenState): Promise<void> {
+export async function requestAndLoadLocalAssets(s: HomeGridContext): Promise<void> {
   if (s._localAssetsLoaded || s._localLoadInFlight) return;
   s._localLoadInFlight = true;
   try {
@@ -175,14 +175,14 @@ export async function requestAndLoadLocalAssets(s: HomeScreenState): Promise<voi
 }
 
 /** Every scroll: near the end, the next PC page. */
-export function onScroll(s: HomeScreenState, position: GridScrollPosition): void {
+export function onScroll(s: HomeGridContext, position: GridScrollPosition): void {
   s._scrollController = position;
   const { app } = s._deps;
   const end = Math.max(0, position.contentLength - position.viewportLength);
   if (position.offset >= end - PAGE_AHEAD_POINTS && !app.isLoading && app.hasMore) void app.loadPhotos();
 }
 
-export function gridColumns(s: HomeScreenState): number {
+export function gridColumns(s: HomeGridContext): number {
   return s._deps.app.currentTab === 'video' ? VIDEO_COLUMNS : s._deps.app.colCount;
 }
 
@@ -194,7 +194,7 @@ export class GridRowCache {
   private readonly _phoneOnly = new UnifiedGrid();
   private _phoneOnlyOf: { assets: readonly PhotoAsset[]; kind: MediaKind } | null = null;
 
-  rows(s: HomeScreenState): GridRow[] {
+  rows(s: HomeGridContext): GridRow[] {
     const { app } = s._deps;
     const columns = gridColumns(s);
     const connected = app.isConnected;

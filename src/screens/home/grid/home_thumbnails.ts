@@ -1,7 +1,7 @@
 import type { PhotoAsset } from '@/platform/media/photo_library';
 import { createLog } from '@/utils/log';
 
-import type { HomeScreenState } from '../home_screen_state';
+import type { HomeGridContext } from './grid_context';
 
 const log = createLog('[PreCache] ');
 
@@ -10,7 +10,7 @@ const log = createLog('[PreCache] ');
  * Asked of the library once per asset for the screen's life and shared by both grids; null when
  * the library has no file for it.
  */
-export function thumbFuture(s: HomeScreenState, asset: PhotoAsset): Promise<string | null> {
+export function thumbFuture(s: HomeGridContext, asset: PhotoAsset): Promise<string | null> {
   let future = s._thumbFutures.get(asset.id);
   if (!future) {
     future = s._deps.layout.assetFile(asset.id).then(
@@ -26,7 +26,7 @@ export function thumbFuture(s: HomeScreenState, asset: PhotoAsset): Promise<stri
  * On Wi-Fi through the tunnel (no LAN address), fills the thumbnail cache with the listed PC
  * photos' thumbnails in the background, one at a time; the photos of this moment only.
  */
-export async function preCacheOnWifi(s: HomeScreenState): Promise<void> {
+export async function preCacheOnWifi(s: HomeGridContext): Promise<void> {
   const { app, layout } = s._deps;
   try {
     if (!(await s._deps.connectivity().currentTransports()).includes('wifi')) return;

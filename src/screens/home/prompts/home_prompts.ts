@@ -1,4 +1,4 @@
-import type { HomeScreenState } from '../home_screen_state';
+import type { PromptsContext } from './prompts_context';
 
 const HOME = { page: 'home' } as const;
 const SURVEY_TRIGGER = { trigger: 'first_backup' } as const;
@@ -6,7 +6,7 @@ const SURVEY_TRIGGER = { trigger: 'first_backup' } as const;
 // --- start-up prompts -----------------------------------------------------------------------
 
 /** The first-run introduction, until the phone has been connected to a PC once. */
-export async function maybeShowIntro(s: HomeScreenState): Promise<void> {
+export async function maybeShowIntro(s: PromptsContext): Promise<void> {
   const { app, storage, track } = s._deps;
   if (!s.mounted || storage.pcEverConnected) return;
   if (app.isConnected) {
@@ -32,9 +32,9 @@ export async function maybeShowIntro(s: HomeScreenState): Promise<void> {
   }
 }
 
-const canShowCard = (s: HomeScreenState) => s.mounted && !s._showCSurveyCard && !s._sharePromptShown;
+const canShowCard = (s: PromptsContext) => s.mounted && !s._showCSurveyCard && !s._sharePromptShown;
 
-export async function maybeShowCSurveyCard(s: HomeScreenState): Promise<void> {
+export async function maybeShowCSurveyCard(s: PromptsContext): Promise<void> {
   const { survey } = s._deps.layout;
   if (!canShowCard(s) || !(await survey.shouldShow().catch(() => false)) || !canShowCard(s)) return;
   s._showCSurveyCard = true;
@@ -44,7 +44,7 @@ export async function maybeShowCSurveyCard(s: HomeScreenState): Promise<void> {
 }
 
 /** The card's open action: the survey; closed without submitting, the card counts as dismissed. */
-export async function openCSurvey(s: HomeScreenState): Promise<void> {
+export async function openCSurvey(s: PromptsContext): Promise<void> {
   if (!s.mounted) return;
   const { survey } = s._deps.layout;
   s._showCSurveyCard = false;
@@ -54,7 +54,7 @@ export async function openCSurvey(s: HomeScreenState): Promise<void> {
   if (submitted !== true) await survey.markDismissed().catch(() => undefined);
 }
 
-export async function dismissCSurveyCard(s: HomeScreenState): Promise<void> {
+export async function dismissCSurveyCard(s: PromptsContext): Promise<void> {
   if (!s.mounted || !s._showCSurveyCard) return;
   s._showCSurveyCard = false;
   s._rebuild();
@@ -64,7 +64,7 @@ export async function dismissCSurveyCard(s: HomeScreenState): Promise<void> {
 // --- header ---------------------------------------------------------------------------------
 
 /** Search and discover need a signed-in account. */
-export async function showGuestRestrictionDialog(s: HomeScreenState): Promise<void> {
+export async function showGuestRestrictionDialog(s: PromptsContext): Promise<void> {
   const signIn = await s._view.showDialog<boolean>({
     icon: 'lock',
     title: '登录后可用',
@@ -84,14 +84,14 @@ export function searchQuery(text: string): string | null {
   return query === '' ? null : query;
 }
 
-export async function showSearchDialog(s: HomeScreenState): Promise<void> {
+export async function showSearchDialog(s: PromptsContext): Promise<void> {
   if (!s._deps.app.isLoggedIn) return showGuestRestrictionDialog(s);
   s._deps.track('search_open', HOME);
   const query = await s._view.showSearchDialog();
   if (query !== null && s.mounted) s._view.push('/search-results', { query, source: 'search' });
 }
 
-export async function openDiscover(s: HomeScreenState): Promise<void> {
+export async function openDiscover(s: PromptsContext): Promise<void> {
   if (!s._deps.app.isLoggedIn) return showGuestRestrictionDialog(s);
   s._deps.track('discover_open', HOME);
   s._view.push('/discover');
@@ -99,7 +99,7 @@ export async function openDiscover(s: HomeScreenState): Promise<void> {
 
 // --- bottom bar -----------------------------------------------------------------------------
 
-export function tapBackup(s: HomeScreenState): void {
+export function tapBackup(s: PromptsContext): void {
   const { storage, track } = s._deps;
   track('upload_click', HOME);
   if (!storage.guidePhase2Done) {
@@ -108,12 +108,12 @@ export function tapBackup(s: HomeScreenState): void {
   s._showUploadOptions();
 }
 
-export function tapSync(s: HomeScreenState): void {
+export function tapSync(s: PromptsContext): void {
   s._deps.track('sync_click', HOME);
   s._startAutoSync();
 }
 
-export function tapSettings(s: HomeScreenState): void {
+export function tapSettings(s: PromptsContext): void {
   s._deps.track('settings_open', HOME);
   s._view.push('/settings');
 }
@@ -121,7 +121,7 @@ export function tapSettings(s: HomeScreenState): void {
 // --- empty state ----------------------------------------------------------------------------
 
 /** "扫码连接": the pairing screen; paired, a connection and the PC's first page. */
-export async function scanToConnect(s: HomeScreenState): Promise<void> {
+export async function scanToConnect(s: PromptsContext): Promise<void> {
   const paired = await s._view.pushForResult<boolean>('/scan');
   if (paired !== true || !s.mounted) return;
   const connected = await s._tryAutoConnect();
@@ -129,7 +129,7 @@ export async function scanToConnect(s: HomeScreenState): Promise<void> {
 }
 
 /** "还没有PC端？点此下载": the desktop companion's store page, when something can open it. */
-export async function openStorePage(s: HomeScreenState): Promise<void> {
+export async function openStorePage(s: PromptsContext): Promise<void> {
   const { layout } = s._deps;
   await layout.openUrl(layout.storeGuideUrl);
 }

@@ -1,0 +1,34 @@
+import type { PhotoAsset } from '@/platform/media/photo_library';
+
+import type { UnifiedGrid } from './grid_merge';
+import type { GridScrollPosition } from './home_grid_types';
+
+/** The fields the grid and its thumbnails keep on the home screen's state. */
+export interface GridFields {
+  _scrollController: GridScrollPosition;
+  /** The phone's photos and videos as last loaded, newest first. */
+  _localAssets: readonly PhotoAsset[];
+  _localAssetsLoaded: boolean;
+  _loadingLocalAssets: boolean;
+  _localLoadInFlight: boolean;
+  /** The connected grid's tiles, grouped by day. */
+  readonly _unifiedItems: UnifiedGrid;
+  /** How many entries of the PC's list are merged into `_unifiedItems`. */
+  _mergedPhotoCount: number;
+  /** One thumbnail request per asset for the screen's life: the address of the asset's picture. */
+  readonly _thumbFutures: Map<string, Promise<string | null>>;
+}
+
+/** The grid operations the screen's parts call on one another. */
+export interface GridOperations {
+  /** Loads the phone's photos that are already permitted. */
+  _loadLocalAssets(options?: { refresh?: boolean }): Promise<void>;
+  /** Asks for the photos permission when needed, then loads. */
+  _requestAndLoadLocalAssets(): Promise<void>;
+  /** Removes the phone tiles the backup check found on the PC. */
+  _applyDedup(): void;
+  /** Fetches the PC thumbnails ahead on Wi-Fi. */
+  _preCacheOnWifi(): void;
+  /** A tap on a phone tile: the phone's own preview or player. */
+  _openLocalAsset(asset: PhotoAsset): void;
+}
