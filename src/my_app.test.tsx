@@ -167,8 +167,11 @@ describe('a later start, with consent, on a phone that has reached a PC before',
       jest.spyOn(cloudCalls, 'getCloudUserInfo').mockResolvedValue({ code: 0, data: { phone: '13800000000' } });
       act(() => navigator().push('/login'));
       act(() => navigator().push('/member-login'));
+      // the sign-in page on top, whose nonce the link carries back
+      const pages = screen.getAllByTestId('web-view', { includeHiddenElements: true });
+      const state = new URL(String(pages[pages.length - 1].props.source.uri)).searchParams.get('state');
       LoginPushGate.arm();
-      await act(async () => nodePlatform.deepLinks.open('hollowfenapp://auth?token=tok-abcdefgh'));
+      await act(async () => nodePlatform.deepLinks.open(`hollowfenapp://auth?token=tok-abcdefgh&state=${state}`));
       LoginPushGate.disarm();
 
       expect(storageService.cloudToken).toBe('tok-abcdefgh');

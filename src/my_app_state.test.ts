@@ -63,17 +63,18 @@ describe('sign-in links', () => {
     const navigator = fakeNavigator(() => false);
     appNavigatorKey.current = navigator;
     jest.spyOn(cloudCalls, 'getCloudUserInfo').mockResolvedValue({ code: 0, data: { phone: '13800000000' } });
+    LoginPushGate.openPage('page-nonce');
     LoginPushGate.arm();
 
     const stop = subscribeSignInLinks();
-    nodePlatform.deepLinks.open('hollowfenapp://auth?token=tok-abcdefgh');
+    nodePlatform.deepLinks.open('hollowfenapp://auth?token=tok-abcdefgh&state=page-nonce');
     await new Promise((resolve) => setImmediate(resolve));
     stop();
 
     expect(storageService.cloudToken).toBe('tok-abcdefgh');
     expect(navigator.popAllAndReplace).toHaveBeenCalledWith('/home');
     expect(nodePlatform.deepLinks.subscribers).toBe(0);
-    LoginPushGate.disarm();
+    expect(LoginPushGate.armed).toBe(false);
     appNavigatorKey.current = null;
   });
 });

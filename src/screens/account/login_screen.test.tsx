@@ -33,6 +33,9 @@ function Screen(props: NativeStackScreenProps<RouteParams, '/login'>) {
 }
 
 const page = () => screen.getByTestId('web-view');
+/** The page's sign-in callback with a token, carrying the nonce the page was opened with. */
+const tokenCallback = (token: string) =>
+  `hollowfenapp://auth?token=${token}&state=${new URL(String(page().props.accessibilityLabel)).searchParams.get('state')}`;
 function navigate(url: string) {
   act(() => void page().props.onShouldStartLoadWithRequest({ url, isTopFrame: true }));
 }
@@ -56,7 +59,7 @@ describe('LoginScreen', () => {
     fireEvent(page(), 'loadEnd', { nativeEvent: { url: `${config.webHostUrl}/login.html` } });
     expect(injectedScripts[0]).toContain('"previous-token"');
 
-    navigate('hollowfenapp://auth?token=new-token');
+    navigate(tokenCallback('new-token'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText('账号已在其他设备登录，请在原设备上确认换绑')).toBeTruthy();
     expect(storageService.cloudToken).toBe('previous-token');
@@ -70,7 +73,7 @@ describe('LoginScreen', () => {
   it('closes with true after a sign-in', async () => {
     services.registerDevice = async () => ({ code: 0, data: {} });
     const { result } = await openOverHome('/login', Screen);
-    navigate('hollowfenapp://auth?token=new-token');
+    navigate(tokenCallback('new-token'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     await expect(result()).resolves.toBe(true);
     expect(storageService.cloudToken).toBe('new-token');

@@ -39,8 +39,11 @@ async function open() {
   );
 }
 
+const nonce = (screen: LoginScreenState) => new URL(screen.pageUrl).searchParams.get('state') ?? '';
 const codeCallback = (screen: LoginScreenState, code = 'good-code') =>
-  `hollowfenapp://auth?code=${code}&state=${new URL(screen.pageUrl).searchParams.get('state')}`;
+  `hollowfenapp://auth?code=${code}&state=${nonce(screen)}`;
+const tokenCallback = (screen: LoginScreenState, token: string) =>
+  `hollowfenapp://auth?token=${token}&state=${nonce(screen)}`;
 const settled = () => until(() => closed.length > 0 || snacks.length > 0);
 
 beforeEach(() => WechatService._reset());
@@ -71,14 +74,34 @@ describe('LoginScreenState', () => {
     expect(closed).toEqual([true]);
   });
 
-  it("the registration's replacement token is the one stored", async () => {
-    cloud.route('POST /api/v1/user/register-device', { body: { code: 0, data: { token: cloud.token } } });
+  it("a token is checked by the cloud before the phone is registered with it; the registration's replacement is stored", async () => {
+    cloud.route('POST /api/v1/user/register-device', { body: { code: 0, data: { token: 'replacement-token' } } });
     const screen = await open();
-    screen.onNavigation('hollowfenapp://auth?token=page-token', true);
+    screen.onNavigation(tokenCallback(screen, cloud.token), true);
     await settled();
+    const asked = cloud.requests.map((request) => request.path);
+    expect(asked.indexOf('/api/v1/user/info')).toBeLessThan(asked.indexOf('/api/v1/user/register-device'));
     expect(cloud.requestsTo('/api/v1/user/info')[0].headers.authorization).toBe(`Bearer ${cloud.token}`);
-    expect(storageService.cloudToken).toBe(cloud.token);
+    expect([storageService.cloudToken, storageService.memberAccount]).toEqual([
+      'replacement-token',
+      'owner@example.com',
+    ]);
     expect(closed).toEqual([true]);
+  });
+
+  it.each([
+    ['a token the cloud does not know', (screen: LoginScreenState) => tokenCallback(screen, 'forged-token'), 1],
+    ['a token without the nonce', () => `hollowfenapp://auth?token=${cloud.token}`, 0],
+    ['a token with another nonce', () => `hollowfenapp://auth?token=${cloud.token}&state=wx_1`, 0],
+  ])('%s registers nothing and keeps the account signed in before', async (_case, callback, checks) => {
+    const screen = await open();
+    screen.onNavigation(callback(screen), true);
+    await settled();
+    expect(snacks).toEqual(['登录失败']);
+    expect(cloud.requestsTo('/api/v1/user/info')).toHaveLength(checks);
+    expect(cloud.requestsTo('/api/v1/user/register-device')).toHaveLength(0);
+    expect([storageService.cloudToken, storageService.memberAccount]).toEqual(['previous-token', 'old@example.com']);
+    expect(closed).toEqual([]);
   });
 
   it('an account bound to another phone leaves the one signed in before, and the page open', async () => {

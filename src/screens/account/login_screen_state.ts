@@ -78,6 +78,15 @@ export class LoginScreenState extends SignInPageState {
 
   protected async saveToken(token: string, exchangedUser: unknown): Promise<boolean> {
     const { storage } = this.deps;
+    // The phone is registered only with a token the cloud has said whose it is: an exchange's
+    // token came from the cloud with its account, any other is asked about first.
+    const checked: CloudEnvelope =
+      exchangedUser != null ? { code: 0, data: exchangedUser } : await this.deps.fetchUserInfo(token);
+    if (checked.code !== 0) {
+      log(`登录校验失败: ${firstText(checked, ['message', 'msg']) ?? String(checked.code)}`);
+      this.showError('登录失败');
+      return false;
+    }
     const registered = await this.deps.registerDevice(await storage.ensureDeviceId(), storage.deviceModel ?? '', token);
     if (registered.code === 461) {
       this.showError('账号已在其他设备登录，请在原设备上确认换绑');
@@ -85,7 +94,7 @@ export class LoginScreenState extends SignInPageState {
     }
     const replacement = isJsonObject(registered.data) ? text(registered.data.token) : '';
     if (registered.code !== 0) log(`设备注册失败（不影响登录）: ${firstText(registered, ['message', 'msg']) ?? ''}`);
-    if (!(await this.saveVerified(registered.code === 0 && replacement ? replacement : token, exchangedUser))) {
+    if (!(await this.saveVerified(registered.code === 0 && replacement ? replacement : token, checked.data))) {
       this.showError('登录失败');
       return false;
     }

@@ -1,6 +1,7 @@
 import { JSDOM } from 'jsdom';
 
 import { config } from '@/config';
+import { handleSignInLink } from '@/services/cloud/deep_link_sign_in';
 import { LoginPushGate } from '@/services/cloud/login_push_gate';
 import { WechatService } from '@/services/cloud/wechat_service';
 import { storageService } from '@/services/settings/storage_service';
@@ -208,36 +209,76 @@ describe('messages on the channel', () => {
   });
 });
 
-describe('the auth callback', () => {
-  it('a token signs in', async () => {
-    const screen = await open();
-    screen.onNavigation(`hollowfenapp://auth?token=${cloud.token}`, true);
-    await settled();
-    expect(signedIn()).toBe(true);
-    expect(storageService.cloudToken).toBe(cloud.token);
+describe('the sign-in window', () => {
+  /** A sign-in link from another app, carrying the page's nonce. */
+  const link = (screen: MemberLoginScreenState, token: string) =>
+    handleSignInLink(`hollowfenapp://auth?token=${token}&state=${stateOf(screen)}`, {
+      storage: storageService,
+      fetchUserInfo: signInPageDeps().fetchUserInfo,
+      navigator: () => null,
+    });
+
+  it('takes a link only while its page is on screen, and closes when the screen goes', async () => {
+    const screen = await open(PREVIOUS);
+    screen.onChannelMessage('user_action');
+    await link(screen, 'forged-token');
+    expect(cloud.requestsTo('/api/v1/user/info')).toHaveLength(1);
+    life.gone();
+    expect(LoginPushGate.armed).toBe(false);
+    LoginPushGate.arm();
+    await link(screen, cloud.token);
+    expect(cloud.requestsTo('/api/v1/user/info')).toHaveLength(1);
+    expect(storageService.cloudToken).toBe('previous-token');
   });
 
-  it("a code carrying the page's nonce is exchanged; a second callback meanwhile is dropped", async () => {
-    const screen = await open();
-    const callback = `hollowfenapp://auth?code=good-code&state=${stateOf(screen)}`;
-    screen.onNavigation(callback, true);
-    screen.onNavigation(callback, true);
+  it('closes once the user signed in on the page: a later link changes no account', async () => {
+    const screen = await open(PREVIOUS);
+    screen.onChannelMessage('user_action');
+    screen.onChannelMessage(`token:${cloud.token}`);
     await settled();
-    expect(signedIn()).toBe(true);
-    expect(cloud.requestsTo('/api/v1/auth/exchange')).toHaveLength(1);
+    expect(storageService.cloudToken).toBe(cloud.token);
+    expect(LoginPushGate.armed).toBe(false);
+    screen.onChannelMessage(`token:${cloud.token}-2`);
+    LoginPushGate.arm();
+    await link(screen, `${cloud.token}-3`);
+    expect(cloud.requestsTo('/api/v1/user/info')).toHaveLength(1);
     expect(storageService.cloudToken).toBe(cloud.token);
   });
+});
+
+describe('the auth callback', () => {
+  it.each([
+    ['a token', () => `hollowfenapp://auth?token=${cloud.token}`, 0],
+    ['a code', () => 'hollowfenapp://auth?code=good-code', 1],
+  ])(
+    "%s carrying the page's nonce signs in; a second callback meanwhile is dropped",
+    async (_case, link, exchanges) => {
+      const screen = await open();
+      const callback = `${link()}&state=${stateOf(screen)}`;
+      screen.onNavigation(callback, true);
+      screen.onNavigation(callback, true);
+      await settled();
+      expect(signedIn()).toBe(true);
+      expect(cloud.requestsTo('/api/v1/auth/exchange')).toHaveLength(exchanges);
+      expect(cloud.requestsTo('/api/v1/user/info')).toHaveLength(1);
+      expect(storageService.cloudToken).toBe(cloud.token);
+    },
+  );
 
   it.each([
-    ['without the nonce', () => 'hollowfenapp://auth?code=good-code', '登录失败', 0],
-    ['with another nonce', () => 'hollowfenapp://auth?code=good-code&state=wx_1', '登录失败', 0],
-    ['refused by the cloud', (state: string) => `hollowfenapp://auth?code=bad&state=${state}`, 'code无效', 1],
-  ])('a code %s does not sign in', async (_case, callback, error, exchanges) => {
+    ['a token without the nonce', () => `hollowfenapp://auth?token=${cloud.token}`, '登录失败'],
+    ['a token with another nonce', () => `hollowfenapp://auth?token=${cloud.token}&state=wx_1`, '登录失败'],
+    ['a code without the nonce', () => 'hollowfenapp://auth?code=good-code', '登录失败'],
+    ['a code with another nonce', () => 'hollowfenapp://auth?code=good-code&state=wx_1', '登录失败'],
+    ['a code refused by the cloud', (state: string) => `hollowfenapp://auth?code=bad&state=${state}`, 'code无效'],
+  ])('%s does not sign in', async (_case, callback, error) => {
     const screen = await open(PREVIOUS);
     screen.onNavigation(callback(stateOf(screen)), true);
     await settled();
     expect(view.errors).toEqual([error]);
-    expect(cloud.requestsTo('/api/v1/auth/exchange')).toHaveLength(exchanges);
+    // only the cloud's refusal of a code with the nonce was asked at all
+    expect(cloud.requestsTo('/api/v1/user/info')).toHaveLength(0);
+    expect(cloud.requestsTo('/api/v1/auth/exchange')).toHaveLength(error === 'code无效' ? 1 : 0);
     expect(storageService.cloudToken).toBe('previous-token');
   });
 

@@ -61,7 +61,12 @@ export class MemberLoginScreenState extends SignInPageState {
     this.pageUrl = signInPageUrl(entry, this.callbackState, token);
     authLog(`登录页URL: ${token === null ? '无token' : '带qz_token(已退出不传)'}`);
     deps.wechat.listenAuthResponse((code) => void this._onWechatAnswer(code));
-    screen.onGone(() => deps.wechat.removeAuthListener());
+    // a sign-in link from outside counts only while this page is on screen, carrying its nonce
+    LoginPushGate.openPage(this.callbackState);
+    screen.onGone(() => {
+      deps.wechat.removeAuthListener();
+      LoginPushGate.closePage(this.callbackState);
+    });
   }
 
   /** The dim cover while WeChat opens and its answer is handled. */

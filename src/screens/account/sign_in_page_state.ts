@@ -87,15 +87,18 @@ export abstract class SignInPageState extends Observable {
     this._page?.runScript(scriptForOrigin(cloudPageOrigin(), LoginPushGate.syncLocalStorageScript(token)));
   }
 
-  /** Signs in with `token`, checked by the cloud before anything is stored. */
-  protected saveVerified(token: string, knownUser?: unknown): Promise<boolean> {
+  /** Signs in with `token`, checked by the cloud before anything is stored; then the window closes. */
+  protected async saveVerified(token: string, knownUser?: unknown): Promise<boolean> {
     const { storage, fetchUserInfo } = this.deps;
-    return saveSignIn(token, { storage, fetchUserInfo, sleep: (ms) => this.timers.sleep(ms) }, knownUser);
+    const saved = await saveSignIn(token, { storage, fetchUserInfo, sleep: (ms) => this.timers.sleep(ms) }, knownUser);
+    if (saved) LoginPushGate.signInCompleted();
+    return saved;
   }
 
   /**
-   * "hollowfenapp://auth": a token signs in at once; a code is traded for one when it carries this
-   * screen's nonce. A second callback while one is handled is dropped.
+   * "hollowfenapp://auth": a token signs in, a code is traded for one, either only when the link
+   * carries this screen's nonce (a frame of the page, or another app, cannot know it). A second
+   * callback while one is handled is dropped.
    */
   protected async handleAuthCallback(url: string): Promise<void> {
     if (this._handlingCallback) return;
@@ -104,10 +107,14 @@ export abstract class SignInPageState extends Observable {
       const params = appLinkQuery(url, 'auth');
       const token = params?.get('token') ?? '';
       const code = params?.get('code') ?? '';
-      if (token) {
+      if (!token && !code) return;
+      if (params?.get('state') !== this.callbackState) {
+        log('登录回调的state不符，已丢弃');
+        this.showError('登录失败');
+      } else if (token) {
         await this.saveToken(token, undefined);
-      } else if (code) {
-        await this._exchange(code, params?.get('state') ?? '');
+      } else {
+        await this._exchange(code);
       }
     } catch (error) {
       log(`登录回调处理失败: ${describeError(error)}`);
@@ -117,12 +124,7 @@ export abstract class SignInPageState extends Observable {
     }
   }
 
-  private async _exchange(code: string, state: string): Promise<void> {
-    if (state !== this.callbackState) {
-      log('登录回调的state不符，已丢弃');
-      this.showError('登录失败');
-      return;
-    }
+  private async _exchange(code: string): Promise<void> {
     const answer = await this.deps.exchangeCode(code);
     if (answer.code !== 0 || !isJsonObject(answer.data)) {
       this.showError(firstText(answer, ['message']) ?? '登录失败');

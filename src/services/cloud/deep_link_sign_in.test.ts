@@ -27,6 +27,9 @@ describe('signInTokenOf', () => {
 });
 
 describe('handleSignInLink', () => {
+  /** The nonce of the sign-in page on screen. */
+  const PAGE_STATE = 'a1b2c3';
+  const LINK = `hollowfenapp://auth?token=tok-123456&state=${PAGE_STATE}`;
   let storage: StorageService;
   let navigator: jest.Mocked<AppNavigator>;
   let answer: CloudEnvelope;
@@ -49,15 +52,16 @@ describe('handleSignInLink', () => {
     };
     answer = { code: 0, data: { phone: '13800000000', email: 'a@b.c', nickname: '小明' } };
     fetchUserInfo.mockReset().mockImplementation(async () => answer);
+    LoginPushGate.openPage(PAGE_STATE);
     LoginPushGate.arm();
   });
   afterEach(() => {
-    LoginPushGate.disarm();
+    LoginPushGate.signInCompleted();
     jest.useRealTimers();
   });
 
   it('while a sign-in is pending: checks the token, stores the account and shows the home screen alone', async () => {
-    await handleSignInLink('hollowfenapp://auth?token=tok-123456', deps());
+    await handleSignInLink(LINK, deps());
 
     expect(fetchUserInfo).toHaveBeenCalledWith('tok-123456');
     expect(storage.cloudToken).toBe('tok-123456');
@@ -69,18 +73,31 @@ describe('handleSignInLink', () => {
     expect(navigator.popAllAndReplace).toHaveBeenCalledWith('/home');
   });
 
+  it('closes the window once signed in: a second link, nonce and all, is refused', async () => {
+    await handleSignInLink(LINK, deps());
+    expect(LoginPushGate.armed).toBe(false);
+    await handleSignInLink(LINK.replace('tok-123456', 'tok-other'), deps());
+    expect(fetchUserInfo).toHaveBeenCalledTimes(1);
+    expect(storage.cloudToken).toBe('tok-123456');
+  });
+
   it('leads through the PIN screen when a PIN is set', async () => {
     await storage.setAppPin('1234');
-    await handleSignInLink('hollowfenapp://auth?token=tok-123456', deps());
+    await handleSignInLink(LINK, deps());
     expect(navigator.popAllAndReplace).toHaveBeenCalledWith('/enter-pin');
   });
 
-  it.each([
-    ['no sign-in pending', () => LoginPushGate.disarm()],
-    ['the sign-in began 600 s ago', () => jest.advanceTimersByTime(600_000)],
-  ])('with %s: nothing asked, stored or shown', async (_case, setUp) => {
+  it.each<[string, () => void, string]>([
+    ['no sign-in pending', () => LoginPushGate.disarm(), LINK],
+    ['the sign-in began 600 s ago', () => jest.advanceTimersByTime(600_000), LINK],
+    ['a link without the page nonce', () => undefined, 'hollowfenapp://auth?token=tok-123456'],
+    ['a link with another nonce', () => undefined, 'hollowfenapp://auth?token=tok-123456&state=a1b2c4'],
+    ['a Douyin link without the page nonce', () => undefined, 'hollowfenapp://auth?douyin_token=tok-123456'],
+    ['the sign-in page gone', () => LoginPushGate.closePage(PAGE_STATE), LINK],
+    ['a sign-in finished already', () => LoginPushGate.signInCompleted(), LINK],
+  ])('with %s: nothing asked, stored or shown', async (_case, setUp, link) => {
     setUp();
-    await handleSignInLink('hollowfenapp://auth?token=tok-123456', deps());
+    await handleSignInLink(link, deps());
     expect(fetchUserInfo).not.toHaveBeenCalled();
     expect(storedKeys()).toEqual([]);
     expect(navigator.popAllAndReplace).not.toHaveBeenCalled();
@@ -92,7 +109,7 @@ describe('handleSignInLink', () => {
     ['throws', async () => Promise.reject(new Error('boom')), 'Error: boom'],
   ])('when the cloud %s: nothing is stored and nothing shown', async (_case, reply, reason) => {
     fetchUserInfo.mockImplementation(reply as () => Promise<CloudEnvelope>);
-    await handleSignInLink('hollowfenapp://auth?token=tok-123456', deps());
+    await handleSignInLink(LINK, deps());
     expect(storedKeys()).toEqual([]);
     expect(navigator.popAllAndReplace).not.toHaveBeenCalled();
     expect(lines).toContain(`深达链登录获取用户信息失败: ${reason}`);
@@ -113,7 +130,7 @@ describe('handleSignInLink', () => {
     [{}, '', '', ''],
   ])('account %p gives phone %p, account %p, nickname %p', async (data, phone, account, nickname) => {
     answer = { code: 0, data };
-    await handleSignInLink('hollowfenapp://auth?token=tok-123456', deps());
+    await handleSignInLink(LINK, deps());
     expect(storage.cloudPhone).toBe(phone);
     expect(storage.p2pUserId).toBe(phone);
     expect(storage.memberAccount).toBe(account);
@@ -122,7 +139,7 @@ describe('handleSignInLink', () => {
 
   it('without a ready navigator stores the account and does not navigate', async () => {
     navigator.isReady.mockReturnValue(false);
-    await handleSignInLink('hollowfenapp://auth?token=tok-123456', deps());
+    await handleSignInLink(LINK, deps());
     expect(storage.cloudToken).toBe('tok-123456');
     expect(navigator.popAllAndReplace).not.toHaveBeenCalled();
   });

@@ -38,13 +38,18 @@ export interface DeepLinkSignInDeps {
 }
 
 /**
- * Signs in with the token of a sign-in link, only while a sign-in the user began is pending, and
- * only once the cloud has confirmed the token belongs to an account: nothing is stored for a
- * token the cloud does not accept. Then the stack is reset to the PIN screen or the home screen.
+ * Signs in with the token of a sign-in link, only while a sign-in the user began is pending and
+ * the link carries back its page's nonce, and only once the cloud has confirmed the token belongs
+ * to an account: nothing is stored for a token the cloud does not accept. Then the window closes
+ * and the stack is reset to the PIN screen or the home screen.
  */
 export async function handleSignInLink(url: string, deps: DeepLinkSignInDeps): Promise<void> {
   const token = signInTokenOf(url);
   if (!token || !LoginPushGate.armed) return;
+  if (!LoginPushGate.isPageState(appLinkQuery(url, 'auth')?.get('state'))) {
+    log('登录链接的state不符，已丢弃');
+    return;
+  }
 
   let answer: CloudEnvelope;
   try {
@@ -58,6 +63,7 @@ export async function handleSignInLink(url: string, deps: DeepLinkSignInDeps): P
   }
   const { storage } = deps;
   await storeCloudAccount(storage, token, answer.data);
+  LoginPushGate.signInCompleted();
 
   const navigator = deps.navigator();
   if (navigator?.isReady()) navigator.popAllAndReplace(storage.hasPin ? '/enter-pin' : '/home');

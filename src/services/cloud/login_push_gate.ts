@@ -18,11 +18,13 @@ export interface LoginPushDecision {
 /**
  * The sign-in hand-over gate: a token the sign-in page or a sign-in link pushes back is accepted
  * only while a sign-in that the user began in the application is pending, that is, for 600 s
- * after it was armed.
+ * after it was armed, and only while its page is on screen. A link from outside must also carry
+ * back the nonce that page was opened with: any app can send one, only that page knows the nonce.
  */
 export class LoginPushGate {
   private static _armed = false;
   private static _armedAt: number | null = null;
+  private static _pageState: string | null = null;
 
   /** The gate's time source in ms; tests replace it as a whole. */
   static clock: () => number = () => clock.now();
@@ -39,6 +41,29 @@ export class LoginPushGate {
   static disarm(): void {
     this._armed = false;
     this._armedAt = null;
+  }
+
+  /** A sign-in page opened with the nonce `state` is on screen. */
+  static openPage(state: string): void {
+    this._pageState = state;
+  }
+
+  /** The screen of the page opened with `state` went: what it began can no longer finish. */
+  static closePage(state: string): void {
+    if (this._pageState !== state) return;
+    this._pageState = null;
+    this.disarm();
+  }
+
+  /** A sign-in finished: the window closes and the page's nonce is spent. */
+  static signInCompleted(): void {
+    this._pageState = null;
+    this.disarm();
+  }
+
+  /** Whether `state` is the nonce of the sign-in page on screen. */
+  static isPageState(state: string | null | undefined): boolean {
+    return this._pageState !== null && state === this._pageState;
   }
 
   /** A page load clears the gate; a sign-in callback address arms it again. */
