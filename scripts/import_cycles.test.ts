@@ -51,6 +51,15 @@ describe('the import-cycle finder', () => {
       ['src/binding.web.ts', 'src/screen.tsx', 'src/binding.web.ts'],
     ],
     [
+      'a module with platform files only',
+      {
+        'src/screen.tsx': "import { bind } from '@/binding';\nexport const screen = bind;\n",
+        'src/binding.android.ts': 'export const bind = 1;\n',
+        'src/binding.web.ts': "import type { screen } from './screen';\nexport const bind: typeof screen = 2;\n",
+      },
+      ['src/binding.web.ts', 'src/screen.tsx', 'src/binding.web.ts'],
+    ],
+    [
       'a re-export',
       {
         'src/a.ts': "export * from './b';\nexport const a = 1;\n",

@@ -46,6 +46,15 @@ function withVariants(file: string): string[] {
 export function importGraph(projectDir: string, root: string): ImportGraph {
   const options = compilerOptions(projectDir);
   const host = ts.createCompilerHost(options);
+  const resolvedFile = (name: string, from: string) =>
+    ts.resolveModuleName(name, from, options, host).resolvedModule?.resolvedFileName;
+  // A module with platform files only (`x.web.ts`, `x.android.ts`, no `x.ts`) is still imported as `x`.
+  const resolve = (name: string, from: string): string[] => {
+    const plain = resolvedFile(name, from);
+    if (plain) return withVariants(path.resolve(plain));
+    const variants = PLATFORM_VARIANTS.map((variant) => resolvedFile(`${name}.${variant}`, from));
+    return variants.filter((found) => found !== undefined).map((found) => path.resolve(found));
+  };
   const files = sourceFiles(root);
   const inRoot = new Set(files);
   const graph = new Map<string, string[]>();
@@ -53,9 +62,7 @@ export function importGraph(projectDir: string, root: string): ImportGraph {
     const { importedFiles } = ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true);
     const targets = new Set<string>();
     for (const { fileName } of importedFiles) {
-      const resolved = ts.resolveModuleName(fileName, file, options, host).resolvedModule;
-      if (!resolved) continue;
-      for (const target of withVariants(path.resolve(resolved.resolvedFileName))) {
+      for (const target of resolve(fileName, file)) {
         if (inRoot.has(target) && target !== file) targets.add(target);
       }
     }

@@ -76,52 +76,36 @@ export class HomeScreenState
   extends Observable
   implements ConnectionContext, HomeGridContext, BackupContext, PromptsContext, BackupBannerSource, LocalAssetHome
 {
-  // --- life cycle and connection -------------------------------------------------------------
+  // --- life cycle and connection (meanings in connection/connection_members.ts) -------------
 
-  /** When the last resume was handled (epoch ms). */
   _lastResumeAt: number | null = null;
-  /** The network-change subscription's removal. */
   _connectivitySub: (() => void) | null = null;
-  /** The removals of the life-cycle, route and photo-library subscriptions. */
   _lifecycleSub: (() => void) | null = null;
   _routeSub: (() => void) | null = null;
   _photoLibrarySub: (() => void) | null = null;
-  /** The last automatic attempt ended with the PC asking to approve this guest phone. */
   _guestPending = false;
-  /** The 15 s tunnel retry. */
   _p2pRetryTimer: TimerHandle | null = null;
-  /** The 100 ms delayed tunnel reconnect after a network change. */
   _netChangeTimer: TimerHandle | null = null;
-  /** The 500 ms poll of the tunnel after a network change. */
   _netPollTimer: TimerHandle | null = null;
-  /** The last reported connectivity. */
   _lastConnectivity: readonly Transport[] = [];
-  /** The last pair code for which the pair-code dialog was opened. */
   _lastPairCode: string | null = null;
-  /** The last refusal message shown, and when (epoch ms). */
   _lastDenyMessage = '';
   _lastDenyAt = 0;
-  /** A guest-pending result arrived while the introduction was showing. */
   _guestPendingAfterIntro = false;
 
-  // --- start-up prompts: introduction, survey card, share prompt ----------------------------
+  // --- start-up prompts: introduction, survey card, share prompt (prompts/prompts_members.ts)
 
-  /** The first-run introduction is on screen. */
   _introShowing = false;
-  /** The survey card was due while the introduction was showing. */
   _surveyAfterIntro = false;
   _showCSurveyCard = false;
-  /** A share prompt was shown after a manual upload in this screen's life. */
   _sharePromptShown = false;
 
   // --- the connecting overlay ----------------------------------------------------------------
 
-  /** The overlay's entry, state and its two timers. */
   readonly _connDialog: ConnectingOverlay;
 
-  // --- backup check and banner ---------------------------------------------------------------
+  // --- backup check and banner (backup/backup_members.ts) ------------------------------------
 
-  /** The backup check's result is current; every new connection clears it. */
   _backupChecked = false;
   _backupTotal = 0;
   _missingCount = 0;
@@ -132,32 +116,23 @@ export class HomeScreenState
   _showBackupBanner = false;
   _missingAssets: readonly PhotoAsset[] = [];
   _backedUpAssets: readonly PhotoAsset[] = [];
-  /** Phone assets known to be on the PC; the grid hides them. */
   _backedUpIds: ReadonlySet<string> = new Set();
-  /** Each checked asset's digest (by asset id), for the delete prompt's fresh check. */
   _backupDigests: ReadonlyMap<string, string> = new Map();
-  /** Takes the banner away 15 s after the last check. */
   _backupBannerTimer: TimerHandle | null = null;
-  /** The first-backup offer is on screen. */
   _firstBackupOfferOpen = false;
 
-  // --- the grid and the phone's own photos ---------------------------------------------------
+  // --- the grid and the phone's own photos (grid/grid_members.ts) ----------------------------
 
   _scrollController: GridScrollPosition = { offset: 0, contentLength: 0, viewportLength: 0 };
-  /** The phone's photos and videos as last loaded, newest first. */
   _localAssets: readonly PhotoAsset[] = [];
   _localAssetsLoaded = false;
   _loadingLocalAssets = false;
   _localLoadInFlight = false;
-  /** The connected grid's tiles, grouped by day. */
   readonly _unifiedItems = new UnifiedGrid(grid.logDedup);
-  /** How many entries of the PC's list are merged into `_unifiedItems`. */
   _mergedPhotoCount = 0;
-  /** One thumbnail request per asset for the screen's life: the address of the asset's picture. */
   readonly _thumbFutures = new Map<string, Promise<string | null>>();
   readonly _gridRows = new grid.GridRowCache();
 
-  /** Every timer of the screen; all end with it. */
   readonly _timers: ScreenTimers;
 
   constructor(
