@@ -151,8 +151,8 @@ describe('signing in', () => {
 
   it.each([
     ['without a token', { body: { code: 0, data: { account: '13800001111' } } }, '登录失败'],
-    ['refused', { body: { code: 1001, msg: '验证码错误' } }, 'Exception: 验证码错误'],
-    ['with a status of 461', { status: 461, body: { code: 461, data: { request_id: 42 } } }, 'Exception: 登录失败'],
+    ['refused', { body: { code: 1001, msg: '验证码错误' } }, '验证码错误'],
+    ['with a status of 461', { status: 461, body: { code: 461, data: { request_id: 42 } } }, '登录失败'],
   ])('an answer %s shows its failure and keeps the account signed in before', async (_case, reply, error) => {
     cloud.route('POST /api/v1/user/login', reply);
     const screen = await open();
@@ -226,7 +226,7 @@ describe('the code button', () => {
     expect([screen.countdown.remaining, screen.codeButtonEnabled, screen.error]).toEqual([
       0,
       true,
-      'Error: 网络不可用',
+      '网络不可用',
     ]);
   });
 

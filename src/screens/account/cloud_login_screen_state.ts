@@ -1,9 +1,9 @@
+import { failureMessage } from '@/services/http/failure_message';
 import { writeAccountKeys } from '@/services/cloud/cloud_account';
 import type { WechatSignIn } from '@/services/cloud/wechat_service';
 import { DeviceChangeRequiredException } from '@/services/http/api_exceptions';
 import type { StorageService } from '@/services/settings/storage_service';
 import type { ForcedDeviceChange } from '@/navigation/routes';
-import { describeError } from '@/utils/app_exception';
 import { isJsonObject, type JsonObject } from '@/utils/json_value';
 import { isPhoneNumber, phoneOrEmpty } from '@/utils/phone_number';
 import { Countdown } from '@/widgets/countdown';
@@ -118,7 +118,7 @@ export class CloudLoginScreenState extends FormState {
       this.countdown.start(CODE_COUNTDOWN_SECONDS);
       this._view.snack('验证码已发送');
     } catch (error) {
-      this.showError(describeError(error));
+      this.showError(failureMessage(error));
     } finally {
       this._setBusy(false);
     }
@@ -152,7 +152,7 @@ export class CloudLoginScreenState extends FormState {
       if (error instanceof DeviceChangeRequiredException) {
         if (this.screen.mounted) void this._waitForDeviceChange(error.requestId, phone);
       } else {
-        this.showError(describeError(error));
+        this.showError(failureMessage(error));
       }
     } finally {
       this._setBusy(false);
@@ -173,7 +173,7 @@ export class CloudLoginScreenState extends FormState {
       await this._deps.wechat.login();
     } catch (error) {
       this._setWechatBusy(false);
-      this.showError(describeError(error));
+      this.showError(failureMessage(error));
     }
   }
 

@@ -1,4 +1,4 @@
-import { describeError } from '@/utils/app_exception';
+import { failureMessage } from '@/services/http/failure_message';
 import { isPhoneNumber } from '@/utils/phone_number';
 import { Countdown } from '@/widgets/countdown';
 import type { ScreenLifetime } from '@/widgets/screen_context';
@@ -95,7 +95,7 @@ export class ForgotPasswordScreenState extends FormState {
     try {
       await request();
     } catch (error) {
-      this.showError(describeError(error));
+      this.showError(failureMessage(error));
     } finally {
       this._setBusy(false);
     }

@@ -95,7 +95,7 @@ describe('by phone', () => {
     [
       'bound to another phone',
       { body: { code: 461, msg: '请在原设备上确认换绑', data: { request_id: 7 } } },
-      '注册失败: Exception: 请在原设备上确认换绑',
+      '注册失败: 请在原设备上确认换绑',
     ],
   ])('an answer %s is a failure and leaves the account before', async (_case, reply, error) => {
     cloud.route('POST /api/v1/user/login', reply);
@@ -157,7 +157,7 @@ describe('the code', () => {
     screen.countdown.stop();
     cloud.route('POST /api/v1/user/send-email-code', { status: 500, body: {} });
     await screen.sendCode();
-    expect([screen.error, screen.info]).toEqual(['发送失败: Exception: 发送邮箱验证码失败', '验证码已发送']);
+    expect([screen.error, screen.info]).toEqual(['发送失败: 发送邮箱验证码失败', '验证码已发送']);
   });
 
   it('switching modes keeps both accounts and the messages', async () => {

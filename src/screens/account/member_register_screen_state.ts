@@ -1,7 +1,7 @@
+import { failureMessage } from '@/services/http/failure_message';
 import { writeAccountKeys } from '@/services/cloud/cloud_account';
 import type { CloudEnvelope } from '@/services/cloud/cloud_calls';
 import type { StorageService } from '@/services/settings/storage_service';
-import { describeError } from '@/utils/app_exception';
 import { firstText, isJsonObject, type JsonObject } from '@/utils/json_value';
 import { isPhoneNumber } from '@/utils/phone_number';
 import { Countdown } from '@/widgets/countdown';
@@ -130,7 +130,7 @@ export class MemberRegisterScreenState extends FormState {
       this._info = '验证码已发送';
       this.showError('');
     } catch (error) {
-      this.showError(`发送失败: ${describeError(error)}`);
+      this.showError(`发送失败: ${failureMessage(error)}`);
     } finally {
       this._setBusy(false);
     }
@@ -150,7 +150,7 @@ export class MemberRegisterScreenState extends FormState {
       this._deps.app.setLoggedIn();
       this._view.close();
     } catch (error) {
-      this.showError(`注册失败: ${describeError(error)}`);
+      this.showError(`注册失败: ${failureMessage(error)}`);
     } finally {
       this._setBusy(false);
     }

@@ -84,7 +84,7 @@ describe('ForgotPasswordScreen', () => {
     fireEvent.press(screen.getAllByLabelText('重置密码').at(-1)!);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByTestId('reset-error')).toBeTruthy();
-    expect(screen.getByText('Exception: 验证码错误')).toBeTruthy();
+    expect(screen.getByText('验证码错误')).toBeTruthy();
     expectReadableText(colorsFor(mode).background);
   });
 });
@@ -117,7 +117,7 @@ describe('SetPasswordScreen', () => {
       type('新密码', 'secret1');
       type('确认密码', 'secret1');
       await press('保存密码');
-      expect(screen.getByText('设置失败: Exception: 请先登录')).toBeTruthy();
+      expect(screen.getByText('设置失败: 请先登录')).toBeTruthy();
       expectReadableText(colorsFor(mode).background);
       await press('取消');
       expect(screen.getByText('首页')).toBeTruthy();

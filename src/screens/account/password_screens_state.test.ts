@@ -68,7 +68,7 @@ describe('ForgotPasswordScreenState', () => {
     cloud.route('POST /api/v1/user/reset-password-email', { body: { code: 1, message: '验证码已过期' } });
     const screen = await open(ready);
     await screen.resetPassword();
-    expect([screen.error, screen.busy, closed]).toEqual(['Exception: 验证码已过期', false, 0]);
+    expect([screen.error, screen.busy, closed]).toEqual(['验证码已过期', false, 0]);
   });
 
   it('a sent code starts the countdown; while a request runs both buttons wait', async () => {
@@ -116,10 +116,10 @@ describe('SetPasswordScreenState', () => {
     expect([snacks, closed, screen.saving]).toEqual([['密码设置成功，下次可用手机号+密码登录'], 1, false]);
   });
 
-  it('without a stored token: "设置失败: Exception: 请先登录", and no request', async () => {
+  it('without a stored token: "设置失败: 请先登录", and no request', async () => {
     const screen = await open({}, 'secret1');
     await screen.save();
-    expect([snacks, closed, cloud.requests.length]).toEqual([['设置失败: Exception: 请先登录'], 0, 0]);
+    expect([snacks, closed, cloud.requests.length]).toEqual([['设置失败: 请先登录'], 0, 0]);
   });
 
   it('hides both fields until their eye is pressed', async () => {

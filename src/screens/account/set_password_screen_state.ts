@@ -1,4 +1,4 @@
-import { describeError } from '@/utils/app_exception';
+import { failureMessage } from '@/services/http/failure_message';
 import { Observable } from '@/utils/observable';
 import type { ScreenContext } from '@/widgets/screen_context';
 
@@ -68,7 +68,7 @@ export class SetPasswordScreenState extends Observable {
       this._view.snack('密码设置成功，下次可用手机号+密码登录');
       this._view.close();
     } catch (error) {
-      if (this._view.mounted) this._view.snack(`设置失败: ${describeError(error)}`);
+      if (this._view.mounted) this._view.snack(`设置失败: ${failureMessage(error)}`);
     } finally {
       this._setSaving(false);
     }

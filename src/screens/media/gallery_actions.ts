@@ -1,6 +1,7 @@
+import { failureMessage } from '@/services/http/failure_message';
 import type { PhotoModel } from '@/models/photo_model';
 import { mediaAddressKind } from '@/models/photo_model';
-import { AppException, describeError } from '@/utils/app_exception';
+import { AppException } from '@/utils/app_exception';
 import { ANSWER_CAPS } from '@/utils/answer_caps';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
@@ -21,7 +22,7 @@ const ACTION_RETRY_MS = 1_000;
 
 /** The failure's text as a snack bar shows it: credentials in an address masked. */
 function failureText(error: unknown): string {
-  return maskCredentials(describeError(error));
+  return maskCredentials(failureMessage(error));
 }
 
 /**

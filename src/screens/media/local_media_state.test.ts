@@ -150,7 +150,7 @@ describe('LocalPhotoPreviewState', () => {
     library.deleteAnswer = [];
     const rig = open(assets, 0);
     await rig.state.deleteLocalPhoto();
-    expect(rig.snacks).toEqual(['删除失败: Error: 系统没有删除这张照片']);
+    expect(rig.snacks).toEqual(['删除失败: 系统没有删除这张照片']);
     expect(rig).toMatchObject({ closed: 0, deleted: 0 });
   });
 

@@ -1,7 +1,7 @@
+import { failureMessage } from '@/services/http/failure_message';
 import type { AssetFile, PhotoAsset, PhotoLibrary } from '@/platform/media/photo_library';
 import type { FileSharing } from '@/platform/files/file_sharing';
 import { joinPath, safeFileName, childPath, type FileSystem } from '@/platform/files/file_system';
-import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { contentTypeOf } from '@/utils/mime_types';
 import { Observable } from '@/utils/observable';
@@ -118,7 +118,7 @@ export class LocalPhotoPreviewState extends Observable {
       this.deps.snack('已删除');
       this.deps.close();
     } catch (error) {
-      if (this.screen.mounted) this.deps.snack(`删除失败: ${describeError(error)}`);
+      if (this.screen.mounted) this.deps.snack(`删除失败: ${failureMessage(error)}`);
     }
   }
 
@@ -128,7 +128,7 @@ export class LocalPhotoPreviewState extends Observable {
       if (!file || !this.screen.mounted) return;
       await this.deps.sharing.shareFile(file.uri, contentTypeOf(this.currentAsset?.fileName ?? ''));
     } catch (error) {
-      if (this.screen.mounted) this.deps.snack(describeError(error));
+      if (this.screen.mounted) this.deps.snack(failureMessage(error));
     }
   }
 
@@ -147,7 +147,7 @@ export class LocalPhotoPreviewState extends Observable {
       await this.deps.library.saveToLibrary(saved);
       if (this.screen.mounted) this.deps.snack('编辑完成');
     } catch (error) {
-      if (this.screen.mounted) this.deps.snack(`编辑失败: ${describeError(error)}`);
+      if (this.screen.mounted) this.deps.snack(`编辑失败: ${failureMessage(error)}`);
     } finally {
       if (saved) await this.deps.files.delete(saved).catch(() => undefined);
     }

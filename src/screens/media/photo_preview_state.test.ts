@@ -286,7 +286,7 @@ describe('sharing', () => {
     const record = photo(11, { original_url: `${pc.baseUrl}/api/download/11?sub_token=s3cret` });
     const rig = open([record]);
     await rig.state.actions.sharePhoto(record);
-    expect(lastSnack(rig)).toBe('分享失败: Exception: 电脑返回 HTTP 404');
+    expect(lastSnack(rig)).toBe('分享失败: 电脑返回 HTTP 404');
     expect(nodeFileSharing.shared).toEqual([]);
   });
 });
@@ -397,7 +397,7 @@ describe('deleting', () => {
     pc.route('DELETE /api/photos/26', { status: 403, body: { error: '无权删除' } });
     const rig = open([photo(26)]);
     await rig.state.deletePhoto(photo(26), false);
-    expect(lastSnack(rig)).toBe('删除失败: Exception: 删除失败：电脑端返回 HTTP 403（无权删除）');
+    expect(lastSnack(rig)).toBe('删除失败: 删除失败：电脑端返回 HTTP 403（无权删除）');
     expect(rig.state.photos).toHaveLength(1);
     expect(rig.closed).toBe(0);
   });

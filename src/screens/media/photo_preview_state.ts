@@ -1,6 +1,6 @@
+import { failureMessage } from '@/services/http/failure_message';
 import { mediaAddressKind, type PhotoModel } from '@/models/photo_model';
 import { isTunnelMode } from '@/services/connection/connection_types';
-import { describeError } from '@/utils/app_exception';
 import { Observable } from '@/utils/observable';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 
@@ -114,7 +114,7 @@ export class PhotoPreviewScreenState extends Observable {
       this.notify();
       this.view.snack(deleteFile ? '已删除照片及电脑备份' : '已删除照片');
     } catch (error) {
-      if (this.screen.mounted) this.view.snack(`删除失败: ${maskCredentials(describeError(error))}`);
+      if (this.screen.mounted) this.view.snack(`删除失败: ${maskCredentials(failureMessage(error))}`);
     }
   }
 }

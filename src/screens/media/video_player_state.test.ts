@@ -227,7 +227,7 @@ describe('VideoPlayerScreenState', () => {
       fakeVideoPlayers.outcome = 'fail';
       const { state } = open(video(), { mode: ConnectionMode.relay });
       await state.initPlayback();
-      expect(state.errorText).toBe('视频播放失败：Error: Source error: cannot decode');
+      expect(state.errorText).toBe('视频播放失败：操作失败，请稍后重试');
     });
 
     it('starts nothing when the screen closes during the download', async () => {

@@ -1,3 +1,4 @@
+import { failureMessage } from '@/services/http/failure_message';
 import type { PhotoModel } from '@/models/photo_model';
 import type { LaunchOutcome } from '@/platform/system/url_launcher';
 import { videoPlayers, type PreparedVideo, type VideoPlayers } from '@/platform/media/video_player';
@@ -6,7 +7,6 @@ import { ConnectionMode } from '@/services/connection/connection_types';
 import { apiService } from '@/services/http/api_service';
 import type { TunnelVideo } from '@/services/pc/pc_media_calls';
 import { TrackingService } from '@/services/telemetry/tracking_service';
-import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { Observable } from '@/utils/observable';
 import type { ScreenLifetime } from '@/widgets/screen_context';
@@ -185,7 +185,7 @@ export class VideoPlayerScreenState extends Observable {
       this.deps.track('video_play_native', { mode: this._mode, size: this.photo.fileSize });
     } catch (error) {
       stopWaiting();
-      if (this.screen.mounted) this._fail(`视频播放失败：${maskCredentials(describeError(error))}`);
+      if (this.screen.mounted) this._fail(`视频播放失败：${maskCredentials(failureMessage(error))}`);
     }
   }
 

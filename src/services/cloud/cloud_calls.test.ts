@@ -490,8 +490,24 @@ describe('lists: feedback history and banners', () => {
     expect(sent.headers.authorization).toBe('Bearer cloud-token-1');
   });
 
+  it.each<[string, FakeReply, string]>([
+    ['a refusal with its message', { body: { code: 1, message: '账号异常' } }, '账号异常'],
+    ['a refusal without one', { status: 500, body: { code: 0, data: [] } }, '获取反馈历史失败'],
+    ['an answer that is not JSON', { body: 'oops' }, '解析反馈历史失败'],
+    ['a list of something else', { body: { code: 0, data: { a: 1 } } }, '反馈历史格式不正确'],
+  ])('history: %s fails with its sentence, never as an empty list', async (_name, reply, sentence) => {
+    cloud.route('GET /api/v1/feedback', reply);
+    await expect(apiService.getFeedbackHistory()).rejects.toThrow(sentence);
+  });
+
+  it('history: a dropped connection fails; code 0 without data is a real empty answer', async () => {
+    cloud.route('GET /api/v1/feedback', { destroy: true });
+    await expect(apiService.getFeedbackHistory()).rejects.toBeInstanceOf(Error);
+    cloud.route('GET /api/v1/feedback', { body: { code: 0 } });
+    expect(await apiService.getFeedbackHistory()).toEqual([]);
+  });
+
   it.each<[string, () => Promise<unknown>, string, string]>([
-    ['history', () => apiService.getFeedbackHistory(), 'GET /api/v1/feedback', '[ApiService] 获取反馈历史失败: '],
     ['banners', () => apiService.getBroadcastBanners(), 'GET /api/v1/broadcast/banners', '[ApiService] 获取横幅失败: '],
   ])('%s: only 200 with code 0 and a list of objects counts', async (...[, call, route, prefix]) => {
     for (const reply of [

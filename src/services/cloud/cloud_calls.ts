@@ -443,15 +443,30 @@ export async function forceDeviceChange(phone: string, smsCode: string): Promise
 
 // --- feedback, banners and the install report -------------------------------------------------
 
-export function getFeedbackHistory(): Promise<JsonObject[]> {
+/**
+ * The account's earlier feedback; signed out, none without a request. Unlike the other lists a
+ * failure is raised: the history screen must not show an unreachable service as an empty list.
+ */
+export async function getFeedbackHistory(): Promise<JsonObject[]> {
   const phone = storageService.cloudPhone ?? '';
-  if (!phone) return Promise.resolve([]);
-  return listCall('获取反馈历史失败: ', {
-    method: 'GET',
-    path: `/api/v1/feedback?phone=${encodeURIComponent(phone)}`,
-    bearer: optionalBearer(),
-    timeoutMs: 10_000,
-  });
+  if (!phone) return [];
+  const json = await strictCall(
+    {
+      method: 'GET',
+      path: `/api/v1/feedback?phone=${encodeURIComponent(phone)}`,
+      bearer: optionalBearer(),
+      timeoutMs: 10_000,
+    },
+    {
+      succeeded: codeZeroOn200,
+      sentenceKeys: ['message', 'msg'],
+      defaultSentence: '获取反馈历史失败',
+      parseSentence: '解析反馈历史失败',
+    },
+  );
+  const data: unknown = json.data ?? [];
+  if (!Array.isArray(data) || !data.every(isJsonObject)) throw new AppException('反馈历史格式不正确');
+  return data;
 }
 
 export async function submitFeedback(type: string, content: string, contact?: string | null): Promise<void> {

@@ -48,16 +48,18 @@ describe('checkLatestVersion', () => {
     }
   });
 
-  it.each<[string, FakeReply]>([
-    ['the same version', { body: { code: 0, data: { latestVersion: '2.0.9' } } }],
-    ['a non-zero code', { body: { code: 1, data: { latestVersion: '9.0' } } }],
-    ['another status', { status: 500, body: { code: 0, data: { latestVersion: '9.0' } } }],
-    ['a number where a text belongs', { body: { code: 0, data: { latestVersion: '9.0', downloadUrl: 5 } } }],
-    ['a body that is not JSON', { body: '<html>' }],
-    ['a broken connection', { destroy: true }],
-  ])('gives none for %s', async (...[, reply]) => {
+  it.each<[string, FakeReply, 'current' | 'failed']>([
+    ['the same version', { body: { code: 0, data: { latestVersion: '2.0.9' } } }, 'current'],
+    ['an older version', { body: { code: 0, data: { latestVersion: '1.9' } } }, 'current'],
+    ['a non-zero code', { body: { code: 1, data: { latestVersion: '9.0' } } }, 'failed'],
+    ['another status', { status: 500, body: { code: 0, data: { latestVersion: '9.0' } } }, 'failed'],
+    ['a number where a text belongs', { body: { code: 0, data: { latestVersion: '9.0', downloadUrl: 5 } } }, 'failed'],
+    ['a body that is not JSON', { body: '<html>' }, 'failed'],
+    ['a broken connection', { destroy: true }, 'failed'],
+  ])('gives none for %s, which the full check reads as %s', async (...[, reply, kind]) => {
     cloud.route('GET /api/v1/app/version', reply);
     expect(await VersionCheckService.checkLatestVersion('2.0.9')).toBeNull();
+    expect(await VersionCheckService.check('2.0.9')).toEqual({ kind });
   });
 });
 

@@ -5,6 +5,7 @@ import { isJsonObject } from '@/utils/json_value';
 import { isLaunchAllowed } from '@/utils/launch_allow_list';
 
 const VERSION_TIMEOUT_MS = 8_000;
+const FAILED = { kind: 'failed' } as const;
 
 /** A newer application version than the running one. */
 export class VersionInfo {
@@ -17,28 +18,37 @@ export class VersionInfo {
   }
 }
 
+/** What a version check found: a newer version, none, or no answer to judge by. */
+export type VersionCheck = { kind: 'newer'; info: VersionInfo } | { kind: 'current' } | { kind: 'failed' };
+
 /** Asks the cloud service for the newest application version; never fails. */
 export class VersionCheckService {
   /** `current` comes without a leading "v"; nothing when no newer version is offered or on any failure. */
   static async checkLatestVersion(current: string): Promise<VersionInfo | null> {
+    const found = await VersionCheckService.check(current);
+    return found.kind === 'newer' ? found.info : null;
+  }
+
+  /** The same check, keeping a failed one apart from an answer that offers nothing newer. */
+  static async check(current: string): Promise<VersionCheck> {
     try {
       const answer = await createHttpClient().get<unknown>(`${config.cloudBaseUrl}/api/v1/app/version`, {
         timeout: clock.ms(VERSION_TIMEOUT_MS),
         responseType: 'json',
         validateStatus: () => true,
       });
-      if (answer.status !== 200) return null;
+      if (answer.status !== 200) return FAILED;
       const json: unknown = typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data;
-      if (!isJsonObject(json) || json.code !== 0 || !isJsonObject(json.data)) return null;
+      if (!isJsonObject(json) || json.code !== 0 || !isJsonObject(json.data)) return FAILED;
       const latest = textOr(json.data.latestVersion, '');
       const changelog = textOr(json.data.changelog, '');
       const offered = textOr(json.data.downloadUrl, config.desktopStoreUrl);
       // An address the launcher would refuse (not https) gives way to the store page.
       const downloadUrl = isLaunchAllowed(offered, 'download') ? offered : config.desktopStoreUrl;
-      if (!VersionCheckService._isNewerVersion(latest, current)) return null;
-      return new VersionInfo(latest, changelog, downloadUrl);
+      if (!VersionCheckService._isNewerVersion(latest, current)) return { kind: 'current' };
+      return { kind: 'newer', info: new VersionInfo(latest, changelog, downloadUrl) };
     } catch {
-      return null;
+      return FAILED;
     }
   }
 

@@ -66,7 +66,7 @@ describe('the album flow', () => {
           throw new Error('picker gone');
         };
       },
-      '选择失败: Error: picker gone',
+      '选择失败: 操作失败，请稍后重试',
     ],
   ])('%s: a snack, no dialog and no event', async (...[, arrange, snack]) => {
     arrange();

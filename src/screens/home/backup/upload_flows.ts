@@ -1,3 +1,4 @@
+import { failureMessage } from '@/services/http/failure_message';
 import type { PhotoAsset } from '@/platform/media/photo_library';
 import { CameraRefusedException } from '@/services/backup/media_capture';
 import { notificationService } from '@/services/backup/notification_service';
@@ -48,7 +49,7 @@ export async function uploadFromAlbum(s: BackupContext): Promise<void> {
     );
     sent = await s._view.showUploadProgress(dialog);
   } catch (error) {
-    if (s.mounted) s._view.showSnackBar(`选择失败: ${describeError(error)}`);
+    if (s.mounted) s._view.showSnackBar(`选择失败: ${failureMessage(error)}`);
     return;
   }
   if (sent !== null && sent > 0 && s.mounted) await showUploadSharePrompt(s, sent);

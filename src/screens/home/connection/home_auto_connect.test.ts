@@ -156,12 +156,12 @@ describe('one automatic attempt', () => {
     ]);
   });
 
-  it('an error naming a token is shown and tracked masked, as a log line would be', async () => {
+  it('an error naming a token is tracked masked, as a log line would be, and shown without it', async () => {
     const error = new Error('GET http://192.168.1.20:8081/api/photos?sub_token=abc failed, token=abc123');
     const { rig } = await attempt(PAIRED, () => Promise.reject(error));
     const masked = 'Error: GET http://192.168.1.20:8081/api/photos failed, token=***';
     expect([rig.view.lastSnack, rig.tracked[1][1].data]).toEqual([
-      { message: `连接失败: ${masked}`, tone: 'danger', seconds: 3 },
+      { message: '连接失败: 操作失败，请稍后重试', tone: 'danger', seconds: 3 },
       { layer: 'exception', reason: masked, api_base: 'http://192.168.1.20:8081' },
     ]);
   });

@@ -1,3 +1,4 @@
+import { failureMessage } from '@/services/http/failure_message';
 import { ConnectionLayer, ConnectionMode, type ConnectionResult } from '@/services/connection/connection_types';
 import { describeError } from '@/utils/app_exception';
 import { createLog, maskSecrets } from '@/utils/log';
@@ -73,7 +74,7 @@ export async function tryAutoConnect(s: ConnectionContext, { skipLan = false }: 
   } catch (error) {
     const text = maskSecrets(describeError(error));
     log(`自动连接失败: ${text}`);
-    if (s.mounted) s._view.showSnackBar(`连接失败: ${text}`, { tone: 'danger', seconds: 3 });
+    if (s.mounted) s._view.showSnackBar(`连接失败: ${failureMessage(error)}`, { tone: 'danger', seconds: 3 });
     trackException(s, text.slice(0, REASON_LIMIT));
     return false;
   }

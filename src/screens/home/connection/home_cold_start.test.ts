@@ -211,7 +211,7 @@ describe('cold start', () => {
       const rig = makeHomeRig();
       rig.state.start();
       await passTime(2_000);
-      expect(rig.view.lastSnack?.message).toBe('初始化失败: Error: permission service gone');
+      expect(rig.view.lastSnack?.message).toBe('初始化失败: 操作失败，请稍后重试');
       expect(lines).toContain('[HomeScreen] 初始化页面失败: Error: permission service gone');
       expect([rig.state._p2pRetryTimer !== null, rig.labelCalls]).toEqual([true, ['init']]);
     } finally {

@@ -1,3 +1,4 @@
+import { failureMessage } from '@/services/http/failure_message';
 import { ConnectionMode, LanProbeResult } from '@/services/connection/connection_types';
 import { describeError } from '@/utils/app_exception';
 import { createLog, maskSecrets } from '@/utils/log';
@@ -35,7 +36,7 @@ export async function initPage(s: ConnectionContext): Promise<void> {
   } catch (error) {
     const text = maskSecrets(describeError(error));
     screenLog(`初始化页面失败: ${text}`);
-    if (s.mounted) s._view.showSnackBar(`初始化失败: ${text}`);
+    if (s.mounted) s._view.showSnackBar(`初始化失败: ${failureMessage(error)}`);
   } finally {
     s._startP2pRetry();
     s._timers.after(LABELS_AFTER_MS, () => void s._deps.labels.init().catch(() => undefined));

@@ -61,7 +61,7 @@ describe('the selection bar', () => {
     const rig = await selecting(['3']);
     rig.view.answer = () => true;
     await deleteSelected(rig.state);
-    expect(rig.view.lastSnack?.message).toMatch(/^删除失败：Exception: 部分照片删除失败 \(1\/1\)/);
+    expect(rig.view.lastSnack?.message).toMatch(/^删除失败：部分照片删除失败 \(1\/1\)/);
 
     pc.clearRoutes();
     rig.app.togglePhotoSelection('1');

@@ -1,3 +1,4 @@
+import { failureMessage } from '@/services/http/failure_message';
 import type { PhotoModel } from '@/models/photo_model';
 import type { PhotoAsset } from '@/platform/media/photo_library';
 import type { PhotoTab } from '@/providers/app_state';
@@ -57,7 +58,7 @@ export async function downloadSelected(s: HomeGridContext): Promise<void> {
     const saved = await app.downloadPhotos([...app.selectedIds]);
     if (s.mounted) s._view.showSnackBar(`已下载 ${saved.length} 张照片`);
   } catch (error) {
-    if (s.mounted) s._view.showSnackBar(`下载失败: ${describeError(error)}`);
+    if (s.mounted) s._view.showSnackBar(`下载失败: ${failureMessage(error)}`);
   }
 }
 
@@ -83,7 +84,7 @@ export async function deleteSelected(s: HomeGridContext): Promise<void> {
   } catch (error) {
     if (!s.mounted) return;
     const text = describeError(error);
-    const message = text.includes('403') ? '删除失败：电脑端没有放行这台手机' : `删除失败：${text}`;
+    const message = text.includes('403') ? '删除失败：电脑端没有放行这台手机' : `删除失败：${failureMessage(error)}`;
     s._view.showSnackBar(message, { seconds: 6 });
   }
 }

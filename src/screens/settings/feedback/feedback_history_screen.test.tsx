@@ -65,7 +65,7 @@ describe('FeedbackHistoryScreen', () => {
   it('a failing call shows its text with a retry', async () => {
     answer = () => Promise.reject(new AppException('设置未初始化'));
     await open();
-    expect(screen.getByText('加载失败: Exception: 设置未初始化')).toBeTruthy();
+    expect(screen.getByText('加载失败: 设置未初始化')).toBeTruthy();
     answer = async () => [];
     fireEvent.press(screen.getByText('重试'));
     await settle();

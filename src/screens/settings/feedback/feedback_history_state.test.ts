@@ -38,14 +38,20 @@ describe('the history of the signed-in account', () => {
     expect(sent.headers.authorization).toBe(`Bearer ${cloud.token}`);
   });
 
-  it.each<[string, FakeReply]>([
-    ['500', { status: 500, body: { code: 0, data: [{ content: 'x' }] } }],
-    ['a non-zero code', { body: { code: 2, data: [{ content: 'x' }] } }],
-    ['no data', { body: { code: 0 } }],
-  ])('%s shows the empty state, not the error panel', async (...[, reply]) => {
+  it.each<[string, FakeReply, string]>([
+    ['a 500', { status: 500, body: { code: 0, data: [{ content: 'x' }] } }, '加载失败: 获取反馈历史失败'],
+    ['a refusal', { body: { code: 2, message: '服务维护中' } }, '加载失败: 服务维护中'],
+    ['an unreachable service', { destroy: true }, '加载失败: 网络连接失败，请检查网络'],
+  ])('%s shows the error panel, not the empty state', async (...[, reply, error]) => {
     cloud.route('GET /api/v1/feedback', reply);
     const history = await loaded();
-    expect([history.cards, history.error, history.loading]).toEqual([[], '', false]);
+    expect([history.cards, history.error, history.loading]).toEqual([[], error, false]);
+  });
+
+  it('code 0 without data is a real empty answer', async () => {
+    cloud.route('GET /api/v1/feedback', { body: { code: 0 } });
+    const history = await loaded();
+    expect([history.cards, history.error]).toEqual([[], '']);
   });
 
   it('signed out: the empty state without a request', async () => {
@@ -55,10 +61,10 @@ describe('the history of the signed-in account', () => {
     expect(cloud.requests).toHaveLength(0);
   });
 
-  it('the error panel only when the call itself fails; a reload clears it', async () => {
+  it('a reload clears the error panel', async () => {
     let answer: () => Promise<JsonObject[]> = () => Promise.reject(new AppException('设置未初始化'));
     const history = await loaded({ getFeedbackHistory: () => answer() });
-    expect([history.error, history.loading]).toEqual(['加载失败: Exception: 设置未初始化', false]);
+    expect([history.error, history.loading]).toEqual(['加载失败: 设置未初始化', false]);
     answer = async () => [{ content: '好' }];
     const reload = history._loadFeedbacks();
     expect([history.error, history.loading]).toEqual(['', true]);

@@ -1,4 +1,4 @@
-import { describeError } from '@/utils/app_exception';
+import { failureMessage } from '@/services/http/failure_message';
 import type { JsonObject } from '@/utils/json_value';
 import { Observable } from '@/utils/observable';
 import type { ScreenContext } from '@/widgets/screen_context';
@@ -6,7 +6,7 @@ import type { ScreenContext } from '@/widgets/screen_context';
 import { feedbackCard, type FeedbackCard } from './feedback_item';
 
 export interface FeedbackHistoryDeps {
-  /** The account's items; an unreachable or refusing service answers an empty list. */
+  /** The account's items; signed out, none. An unreachable or refusing service fails. */
   getFeedbackHistory(): Promise<JsonObject[]>;
 }
 
@@ -46,7 +46,7 @@ export class FeedbackHistoryState extends Observable {
       this._cards = items.map(feedbackCard);
     } catch (error) {
       if (!this._screen.mounted) return;
-      this._error = `加载失败: ${describeError(error)}`;
+      this._error = `加载失败: ${failureMessage(error)}`;
     }
     this._loading = false;
     this.notify();

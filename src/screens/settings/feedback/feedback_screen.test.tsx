@@ -61,7 +61,7 @@ describe('FeedbackScreen', () => {
     expect(deps.submitFeedback).toHaveBeenCalledTimes(1);
 
     await act(async () => refuse(new AppException('今日反馈次数已达上限')));
-    expect(screen.getByText('反馈提交失败：Exception: 今日反馈次数已达上限')).toBeTruthy();
+    expect(screen.getByText('反馈提交失败：今日反馈次数已达上限')).toBeTruthy();
     expect(submit()).toBeEnabled();
     expect(screen.getByLabelText('反馈内容').props.value).toBe('希望能按地点浏览照片和视频');
   });

@@ -79,13 +79,14 @@ describe('sending', () => {
   });
 
   it.each<[string, object, string]>([
-    ['the service sentence', { body: { code: 3, message: '今日反馈次数已达上限' } }, 'Exception: 今日反馈次数已达上限'],
-    ['no sentence', { status: 500, body: { code: 500 } }, 'Exception: 提交反馈失败'],
-    ['not JSON', { status: 502, body: '<html>Bad Gateway</html>' }, 'Exception: 解析提交反馈响应失败'],
+    ['the service sentence', { body: { code: 3, message: '今日反馈次数已达上限' } }, '今日反馈次数已达上限'],
+    ['no sentence', { status: 500, body: { code: 500 } }, '提交反馈失败'],
+    ['not JSON', { status: 502, body: '<html>Bad Gateway</html>' }, '解析提交反馈响应失败'],
+    ['an unreachable service', { destroy: true }, '网络连接失败，请检查网络'],
     [
       'a long sentence, cut to 60',
       { body: { code: 4, message: '这是一段很长的拒绝理由'.repeat(8) } },
-      `Exception: ${'这是一段很长的拒绝理由'.repeat(8)}`.slice(0, 60),
+      '这是一段很长的拒绝理由'.repeat(8).slice(0, 60),
     ],
   ])('a refusal with %s shows it after the prefix and keeps the form', async (...[, reply, reason]) => {
     cloud.route('POST /api/v1/feedback', reply);

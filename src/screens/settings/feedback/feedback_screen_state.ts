@@ -1,4 +1,4 @@
-import { describeError } from '@/utils/app_exception';
+import { failureMessage } from '@/services/http/failure_message';
 import { Observable } from '@/utils/observable';
 import type { ToneName } from '@/widgets/app_theme';
 import type { ScreenContext } from '@/widgets/screen_context';
@@ -88,7 +88,7 @@ export class FeedbackScreenState extends Observable {
     } catch (error) {
       // the form keeps what was typed, so the user can send it again
       if (this._view.mounted) {
-        const reason = [...describeError(error)].slice(0, FAILURE_TEXT_LIMIT).join('');
+        const reason = [...failureMessage(error)].slice(0, FAILURE_TEXT_LIMIT).join('');
         this._view.snack(`反馈提交失败：${reason}`, 'danger');
       }
     } finally {

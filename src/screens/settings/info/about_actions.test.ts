@@ -41,9 +41,9 @@ beforeEach(async () => {
 describe('account deletion', () => {
   it.each<[string, FakeReply | null, string, ToneName]>([
     ['200 with code 0', null, DELETION_SUBMITTED, 'success'],
-    ['404', { status: 404, body: '<html>Not Found</html>' }, '提交失败: Exception: 请求失败: 404', 'danger'],
-    ['500', { status: 500, body: { code: 500 } }, '提交失败: Exception: 请求失败: 500', 'danger'],
-    ['code 1', { body: { code: 1, msg: '请先解绑设备' } }, '提交失败: Exception: 请先解绑设备', 'danger'],
+    ['404', { status: 404, body: '<html>Not Found</html>' }, '提交失败: 请求失败: 404', 'danger'],
+    ['500', { status: 500, body: { code: 500 } }, '提交失败: 请求失败: 500', 'danger'],
+    ['code 1', { body: { code: 1, msg: '请先解绑设备' } }, '提交失败: 请先解绑设备', 'danger'],
   ])('the cloud answering %s', async (...[, reply, text, tone]) => {
     if (reply) cloud.route('POST /api/v1/user/delete-account', reply);
     await actions._showDeleteAccountDialog();
@@ -56,7 +56,7 @@ describe('account deletion', () => {
   it('signed out: refused before any request', async () => {
     await resetSettings({ member_account: 'owner@example.com' });
     await actions._showDeleteAccountDialog();
-    expect(view.snacks).toEqual([['提交失败: Exception: 请先登录', 'danger']]);
+    expect(view.snacks).toEqual([['提交失败: 请先登录', 'danger']]);
     expect(cloud.requests).toHaveLength(0);
   });
 

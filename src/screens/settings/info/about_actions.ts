@@ -1,5 +1,5 @@
+import { failureMessage } from '@/services/http/failure_message';
 import { config } from '@/config';
-import { describeError } from '@/utils/app_exception';
 import type { ToneName } from '@/widgets/app_theme';
 
 import { copyWithMessage, type CopyView } from './copy_with_message';
@@ -38,7 +38,7 @@ export class AboutActions {
       await this._deps.deleteAccount();
       if (this._view.mounted) this._view.snack(DELETION_SUBMITTED, 4, 'success');
     } catch (error) {
-      if (this._view.mounted) this._view.snack(`提交失败: ${describeError(error)}`, 4, 'danger');
+      if (this._view.mounted) this._view.snack(`提交失败: ${failureMessage(error)}`, 4, 'danger');
     }
   }
 

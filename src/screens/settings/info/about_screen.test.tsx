@@ -82,7 +82,7 @@ describe('AboutScreen', () => {
     jest.mocked(deps.deleteAccount).mockRejectedValueOnce(new AppException('请求失败: 404'));
     await press('注销账号');
     await press('确认注销');
-    expect(screen.getByText('提交失败: Exception: 请求失败: 404')).toBeTruthy();
+    expect(screen.getByText('提交失败: 请求失败: 404')).toBeTruthy();
     expect(deps.deleteAccount).toHaveBeenCalledTimes(2);
   });
 });

@@ -21,7 +21,7 @@ export function settingsDeps(app: SettingsApp): SettingsDeps {
     connections: () => new ConnectionService(storageService),
     onLocalNetwork: queryLocalNetwork,
     unreadNotices: () => new NoticeService(storageService).unread(),
-    checkLatestVersion: (current) => VersionCheckService.checkLatestVersion(current),
+    checkVersion: (current) => VersionCheckService.check(current),
     fetchUserInfo: getCloudUserInfo,
     revokeDevice: (base) => revokeDevice(storageService, base, RELEASE_LIMIT_MS),
     launch: launchUrl,

@@ -252,6 +252,28 @@ function UpToDateDialog({ current, onClose }: { current: string; onClose: () => 
   );
 }
 
+/** A check that got no answer; true when the user asks to try again. */
+export async function showCheckFailed(current: string): Promise<boolean> {
+  return (await showDialog<boolean>((close) => <CheckFailedDialog current={current} onClose={close} />)) === true;
+}
+
+function CheckFailedDialog({ current, onClose }: { current: string; onClose: (retry: boolean) => void }) {
+  const colors = useAppColors();
+  return (
+    <DialogCard>
+      <Text style={[styles.heading, { color: colors.text }]}>版本信息</Text>
+      <Text style={[TYPE.body, { color: colors.textSecondary }]}>{`当前版本：${current}`}</Text>
+      <Text style={[TYPE.body, styles.upToDate, { color: colors.tones.danger.color }]}>
+        检查更新失败，请检查网络后重试
+      </Text>
+      <View style={styles.actions}>
+        <AppButton label="取消" kind="text" onPress={() => onClose(false)} />
+        <AppButton label="重试" onPress={() => onClose(true)} />
+      </View>
+    </DialogCard>
+  );
+}
+
 /** The official account's QR code with its copy actions. */
 export async function showWechatFollow(): Promise<void> {
   await showDialog<null>((close) => <WechatFollowDialog onClose={() => close(null)} />);

@@ -46,7 +46,7 @@ const quiet: Partial<SettingsDeps> = {
   }),
   onLocalNetwork: async () => true,
   unreadNotices: async () => 0,
-  checkLatestVersion: async () => null,
+  checkVersion: async () => ({ kind: 'current' }),
   revokeDevice: async () => true,
   appVersion: '2.0.9',
 };

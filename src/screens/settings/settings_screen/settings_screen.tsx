@@ -29,6 +29,7 @@ import {
   pickTheme,
   showSecurityTip,
   showUpdate,
+  showCheckFailed,
   showUpToDate,
   showWechatFollow,
 } from './settings_dialogs';
@@ -67,6 +68,7 @@ export function SettingsScreen({ navigation, deps }: SettingsScreenProps) {
       pickTheme,
       showUpdate,
       showUpToDate,
+      showCheckFailed,
       showWechatFollow,
       showSpacePromptPreview: async () => void (await showSpacePromptSheet(PREVIEW_SIZE_TEXT)),
       copyText: copyToClipboard,

@@ -88,6 +88,11 @@ class RecordingView implements SettingsView {
   async showUpToDate(current: string) {
     this.shown.push(`up to date ${current}`);
   }
+  retryAnswers: boolean[] = [];
+  async showCheckFailed(current: string) {
+    this.shown.push(`check failed ${current}`);
+    return this.retryAnswers.shift() ?? false;
+  }
   async showWechatFollow() {
     this.shown.push('wechat');
   }
@@ -261,7 +266,7 @@ describe('the connection test', () => {
     );
     state.onIpChanged('10.0.0.2');
     await state._saveAndTestSettings();
-    expect(state.statusBox).toEqual({ text: '测试异常: Error: boom', ok: false });
+    expect(state.statusBox).toEqual({ text: '测试异常: 操作失败，请稍后重试', ok: false });
     expect(state.testing).toBe(false);
     expect(storageService.serverIp).toBe('10.0.0.2');
     expect(view.snacks).toEqual([]);
@@ -562,6 +567,19 @@ describe('the rows', () => {
     expect(view.snacks).toEqual([['正在检查更新...', null, 2]]);
     expect(cloud.requestsTo('/api/v1/app/version')).toHaveLength(1);
     expect(view.shown).toEqual(['update 2.1.0', 'up to date v2.0.9']);
+  });
+
+  it('a check that got no answer says so, never up to date, and checks again on "重试"', async () => {
+    cloud.route('GET /api/v1/app/version', { destroy: true });
+    const state = await open({});
+    view.retryAnswers = [true];
+    await state._checkForUpdate();
+    expect(view.shown).toEqual(['check failed v2.0.9', 'check failed v2.0.9']);
+    expect(cloud.requestsTo('/api/v1/app/version')).toHaveLength(2);
+    expect(view.snacks).toEqual([
+      ['正在检查更新...', null, 2],
+      ['正在检查更新...', null, 2],
+    ]);
   });
 
   it('checks without the leading v, and a download address the phone cannot open stays closed', async () => {

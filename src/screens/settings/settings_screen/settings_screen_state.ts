@@ -1,15 +1,15 @@
+import { failureMessage } from '@/services/http/failure_message';
 import { config } from '@/config';
 import type { LaunchOptions } from '@/platform/system/url_launcher';
 import type { CloudEnvelope } from '@/services/cloud/cloud_calls';
 import { refreshCloudAccount } from '@/services/cloud/cloud_account';
-import type { VersionInfo } from '@/services/cloud/version_check_service';
+import type { VersionCheck, VersionInfo } from '@/services/cloud/version_check_service';
 import { ConnectionMode, type AllLayersTestResult } from '@/services/connection/connection_types';
 import { signallingUserId } from '@/services/connection/p2p_identity';
 import type { StorageService, ThemeMode } from '@/services/settings/storage_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import type { RouteName } from '@/navigation/routes';
 import type { ParamsArg } from '@/navigation/ui_keys';
-import { describeError } from '@/utils/app_exception';
 import { ApprovalUi } from '@/utils/approval_ui';
 import { clock } from '@/utils/clock';
 import type { LaunchPurpose } from '@/utils/launch_allow_list';
@@ -65,6 +65,8 @@ export interface SettingsView {
   pickTheme(current: ThemeMode): Promise<ThemeMode | null>;
   showUpdate(info: VersionInfo, current: string): Promise<UpdateAnswer | null>;
   showUpToDate(current: string): Promise<void>;
+  /** True when the user asked to check again. */
+  showCheckFailed(current: string): Promise<boolean>;
   showWechatFollow(): Promise<void>;
   showSpacePromptPreview(): Promise<void>;
   copyText(text: string): Promise<void>;
@@ -113,7 +115,7 @@ export interface SettingsDeps {
   /** Whether the phone is on Wi-Fi or Ethernet; null when the platform cannot tell. */
   onLocalNetwork: () => Promise<boolean | null>;
   unreadNotices: () => Promise<number>;
-  checkLatestVersion: (current: string) => Promise<VersionInfo | null>;
+  checkVersion: (current: string) => Promise<VersionCheck>;
   fetchUserInfo: (token: string) => Promise<CloudEnvelope>;
   revokeDevice: (base: string) => Promise<boolean>;
   launch: (url: string, purpose: LaunchPurpose, options?: LaunchOptions) => Promise<boolean>;
@@ -304,7 +306,7 @@ export class SettingsScreenState extends Observable {
     try {
       result = await this._deps.connections().testAllLayersParallel(ip, port);
     } catch (error) {
-      return this._finishTest(false, `测试异常: ${describeError(error)}`);
+      return this._finishTest(false, `测试异常: ${failureMessage(error)}`);
     }
     result = await this._withRelayFallback(result, ip, port);
 
@@ -504,11 +506,14 @@ export class SettingsScreenState extends Observable {
   async _checkForUpdate(): Promise<void> {
     const { app } = this._deps;
     if (app.newVersionInfo && app.hasNewVersion) return this._showUpdateDialog(app.newVersionInfo);
-    this._view.snack('正在检查更新...', null, 2);
-    const info = await this._deps.checkLatestVersion(this._deps.appVersion.replace(/^[vV]/, ''));
-    if (!this._screen.mounted) return;
-    if (info) await this._showUpdateDialog(info);
-    else await this._view.showUpToDate(this._deps.appVersion);
+    for (;;) {
+      this._view.snack('正在检查更新...', null, 2);
+      const found = await this._deps.checkVersion(this._deps.appVersion.replace(/^[vV]/, ''));
+      if (!this._screen.mounted) return;
+      if (found.kind === 'newer') return this._showUpdateDialog(found.info);
+      if (found.kind === 'current') return this._view.showUpToDate(this._deps.appVersion);
+      if (!(await this._view.showCheckFailed(this._deps.appVersion)) || !this._screen.mounted) return;
+    }
   }
 
   async _showUpdateDialog(info: VersionInfo): Promise<void> {
