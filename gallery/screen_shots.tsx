@@ -99,7 +99,13 @@ function diagnosticsFor(userId: string | null) {
     testWebRTC: () => undefined,
   };
   return function DiagnosticsShot() {
-    return <P2pDiagnosticPage tunnel={tunnel} settings={{ init: async () => undefined, p2pUserId: userId }} />;
+    return (
+      <P2pDiagnosticPage
+        tunnel={tunnel}
+        settings={{ init: async () => undefined, p2pUserId: userId }}
+        app={{ isConnected: false, connectionMode: ConnectionMode.none }}
+      />
+    );
   };
 }
 

@@ -3,11 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { ConnectionMode } from '@/services/connection/connection_types';
 import { clock } from '@/utils/clock';
 import { LIGHT_COLORS } from '@/widgets/app_theme';
 import { FakeDiagnosticTunnel, fakeSettings } from '../../../test/support/doubles/fake_diagnostic_tunnel';
 
 import { P2pDiagnosticPage } from './p2p_diagnostic_screen';
+import type { AppLink } from './p2p_diagnostic_status';
 import { TEST_MS } from './p2p_diagnostic_screen_state';
 
 const Stack = createNativeStackNavigator();
@@ -24,13 +26,16 @@ const testButton = () => screen.getByRole('button', { name: /WebRTC 打洞|测�
 describe('P2pDiagnosticScreen', () => {
   let tunnel: FakeDiagnosticTunnel;
 
-  async function open(userId: string | null = 'u-1') {
+  async function open(
+    userId: string | null = 'u-1',
+    app: AppLink = { isConnected: false, connectionMode: ConnectionMode.none },
+  ) {
     const settings = fakeSettings(userId);
     render(
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="/p2p-diagnostic">
-            {() => <P2pDiagnosticPage tunnel={tunnel} settings={settings} />}
+            {() => <P2pDiagnosticPage tunnel={tunnel} settings={settings} app={app} />}
           </Stack.Screen>
           <Stack.Screen name="/login">
             {({ navigation }) => <Text onPress={navigation.goBack}>登录页</Text>}
@@ -47,6 +52,14 @@ describe('P2pDiagnosticScreen', () => {
     tunnel = new FakeDiagnosticTunnel();
   });
   afterEach(() => jest.useRealTimers());
+
+  it('on a LAN connection without the tunnel: the LAN as the mode and the PC online', async () => {
+    await open('u-1', { isConnected: true, connectionMode: ConnectionMode.lan });
+    expect(colourOf('局域网直连')).toBe(StatusColors.green);
+    expect(colourOf('在线')).toBe(StatusColors.green);
+    expect(screen.getByText('未连接')).toBeTruthy(); // the signalling row still tells the tunnel's own state
+    expect(screen.queryByText('离线')).toBeNull();
+  });
 
   it('follows the client flags within a second: rows, colours and the title dot', async () => {
     tunnel.registered = true;

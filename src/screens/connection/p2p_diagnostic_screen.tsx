@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteParams } from '@/navigation/routes';
+import { useAppProvider } from '@/providers/use_app_provider';
 import { storageService } from '@/services/settings/storage_service';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 import { AppButton } from '@/widgets/app_button';
@@ -24,6 +25,8 @@ import {
   linkTone,
   logLineTone,
   onOffTone,
+  pcReachable,
+  type AppLink,
   type StatusTone,
 } from './p2p_diagnostic_status';
 
@@ -33,16 +36,19 @@ function toneColor(colors: AppColors, tone: StatusTone): string {
 
 /** The route's screen: the process-wide tunnel client and settings store. */
 export function P2pDiagnosticScreen() {
-  return <P2pDiagnosticPage tunnel={getTunnelClient()} settings={storageService} />;
+  const app = useAppProvider();
+  return <P2pDiagnosticPage tunnel={getTunnelClient()} settings={storageService} app={app} />;
 }
 
 export interface P2pDiagnosticPageProps {
   tunnel: DiagnosticTunnel;
   settings: DiagnosticSettings;
+  /** The live link of the application state, which a LAN connection has without the tunnel. */
+  app: AppLink;
 }
 
 /** The tunnel client's state row by row, a manual WebRTC test and the client's live log. */
-export function P2pDiagnosticPage({ tunnel, settings }: P2pDiagnosticPageProps) {
+export function P2pDiagnosticPage({ tunnel, settings, app }: P2pDiagnosticPageProps) {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const colors = useAppColors();
   const state = useScreenState((screen) => new P2pDiagnosticScreenState(screen, tunnel, settings));
@@ -61,7 +67,8 @@ export function P2pDiagnosticPage({ tunnel, settings }: P2pDiagnosticPageProps) 
   }, [state, navigation]);
 
   const flags = state.flags;
-  const mode = connectionModeText(flags);
+  const mode = connectionModeText(flags, app);
+  const pcOnline = pcReachable(flags, app);
   const tone = (statusTone: StatusTone) => toneColor(colors, statusTone);
   const link = tone(linkTone(flags));
   const rows: StatusRowProps[] = [
@@ -75,8 +82,8 @@ export function P2pDiagnosticPage({ tunnel, settings }: P2pDiagnosticPageProps) 
     {
       icon: 'computer',
       label: 'PC 端在线',
-      value: flags.pcOnline ? '在线' : '离线',
-      colour: tone(onOffTone(flags.pcOnline)),
+      value: pcOnline ? '在线' : '离线',
+      colour: tone(onOffTone(pcOnline)),
     },
     { icon: 'bolt', label: 'DataChannel', value: dataChannelText(flags), colour: link },
   ];

@@ -1,9 +1,13 @@
+import { ConnectionMode } from '@/services/connection/connection_types';
+
 import {
   connectionModeText,
   connectionModeTone,
   dataChannelText,
   linkTone,
   logLineTone,
+  pcReachable,
+  type AppLink,
   type TunnelFlags,
 } from './p2p_diagnostic_status';
 
@@ -20,6 +24,8 @@ function flags(set: string): TunnelFlags {
   };
 }
 
+const offline: AppLink = { isConnected: false, connectionMode: ConnectionMode.none };
+
 describe('connection mode', () => {
   it.each<[string, string, string]>([
     ['', '未连接', grey],
@@ -35,8 +41,24 @@ describe('connection mode', () => {
     ['rov', 'WebSocket隧道 (中转)', orange],
     ['ov', 'WebSocket隧道 (中转)', orange],
   ])('flags "%s" read %s', (...[set, text, colour]) => {
-    expect(connectionModeText(flags(set))).toBe(text);
+    expect(connectionModeText(flags(set), offline)).toBe(text);
     expect(connectionModeTone(text)).toBe(colour);
+  });
+
+  it.each<[string, ConnectionMode, string, string]>([
+    ['', ConnectionMode.lan, '局域网直连', green],
+    ['r', ConnectionMode.lan, '局域网直连', green],
+    ['rov', ConnectionMode.relay, 'WebSocket隧道 (中转)', orange],
+    ['rovw', ConnectionMode.p2p, 'WebRTC直连 (P2P)', green],
+  ])('the application connected, flags "%s" in mode %s: %s, the PC online', (...[set, mode, text, colour]) => {
+    const app: AppLink = { isConnected: true, connectionMode: mode };
+    expect(connectionModeText(flags(set), app)).toBe(text);
+    expect(connectionModeTone(text)).toBe(colour);
+    expect(pcReachable(flags(set), app)).toBe(true);
+  });
+
+  it('not connected, the PC reads online only by the tunnel', () => {
+    expect([pcReachable(flags('r'), offline), pcReachable(flags('ro'), offline)]).toEqual([false, true]);
   });
 });
 

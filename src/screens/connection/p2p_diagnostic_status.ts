@@ -1,3 +1,4 @@
+import { ConnectionMode, isTunnelMode } from '@/services/connection/connection_types';
 import type { ToneName } from '@/widgets/app_theme';
 
 /** The tunnel client's flags the diagnostics screen shows. */
@@ -9,11 +10,18 @@ export interface TunnelFlags {
   readonly webrtcEnabled: boolean;
 }
 
+/** How the application state reaches the PC; the tunnel's flags say nothing of a LAN link. */
+export interface AppLink {
+  readonly isConnected: boolean;
+  readonly connectionMode: ConnectionMode;
+}
+
 /** A status's tone: green success, orange warning, red danger, blue info; neutral is grey. */
 export type StatusTone = ToneName | 'neutral';
 
-/** How the phone reaches the PC right now; the first rule that applies wins. */
-export function connectionModeText(flags: TunnelFlags): string {
+/** How the phone reaches the PC right now: the LAN link first, then the tunnel's first rule that applies. */
+export function connectionModeText(flags: TunnelFlags, app: AppLink): string {
+  if (app.isConnected && !isTunnelMode(app.connectionMode)) return '局域网直连';
   const { registered, pcOnline, pcVerified, webrtcReady, webrtcEnabled } = flags;
   if (!registered && !pcOnline) return '未连接';
   if (!pcOnline) return '信令已连接，等待PC端';
@@ -31,7 +39,7 @@ function toneByKeywords(text: string, rules: KeywordRules): ToneName | null {
 }
 
 const MODE_RULES: KeywordRules = [
-  [['WebRTC'], 'success'],
+  [['WebRTC', '局域网'], 'success'],
   [['WebSocket', '中转'], 'warning'],
   [['打洞中'], 'info'],
 ];
@@ -61,6 +69,11 @@ export function linkTone(flags: TunnelFlags): ToneName {
 export function dataChannelText(flags: TunnelFlags): string {
   if (flags.webrtcReady) return '已打开 (真正P2P)';
   return flags.pcOnline ? '未打开 (等待/降级)' : '未打开';
+}
+
+/** The PC answers the application over either road. */
+export function pcReachable(flags: TunnelFlags, app: AppLink): boolean {
+  return flags.pcOnline || app.isConnected;
 }
 
 export function onOffTone(on: boolean): ToneName {
