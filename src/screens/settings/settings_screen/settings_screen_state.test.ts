@@ -252,6 +252,18 @@ describe('the connection test', () => {
     expect(view.snacks).toEqual([]);
   });
 
+  it('signed out, a port that does not answer: the address and port first, then the sign-in note', async () => {
+    const port = String(await closedPort());
+    const state = await open({});
+    state.onIpChanged('127.0.0.1');
+    state.onPortChanged(port);
+    await state._saveAndTestSettings();
+    const [first, ...rest] = state.statusBox?.text.split('\n') ?? [];
+    expect(first).toBe(`127.0.0.1:${port} 没有应答：请确认电脑端已打开，IP 和端口与电脑上显示的一致。`);
+    expect(rest[0]).toMatch(/^还没登录账号/);
+    expect(view.snacks[0]?.[0]).toMatch(new RegExp(`^127\\.0\\.0\\.1:${port} 没有应答`));
+  });
+
   it('goes on when the phone cannot tell its network, and a failing test says so without a snack bar', async () => {
     const state = await open(
       {},

@@ -310,7 +310,11 @@ export class SettingsScreenState extends Observable {
     }
     result = await this._withRelayFallback(result, ip, port);
 
-    const outcome = decideTestOutcome(result, { signedIn: storage.isLoggedIn, dataChannelOpen: tunnel.webrtcReady });
+    const outcome = decideTestOutcome(result, {
+      signedIn: storage.isLoggedIn,
+      dataChannelOpen: tunnel.webrtcReady,
+      address: `${ip}:${port}`,
+    });
     this._finishTest(outcome.success, outcome.message);
 
     if (outcome.pairCode && this._screen.mounted) this._offerPairCode(outcome.pairCode, outcome.pairCodeSeconds);

@@ -11,8 +11,8 @@ function result(lan: Lan | null, { relayOnline = false, cloudReachable = false }
   return new AllLayersTestResult(answered, relayOnline, cloudReachable, '192.168.1.5', '8080');
 }
 
-const signedOut: TestContext = { signedIn: false, dataChannelOpen: false };
-const signedIn: TestContext = { signedIn: true, dataChannelOpen: false };
+const signedOut: TestContext = { signedIn: false, dataChannelOpen: false, address: '192.168.1.5:8080' };
+const signedIn: TestContext = { signedIn: true, dataChannelOpen: false, address: '192.168.1.5:8080' };
 const PC_NOT_SIGNED_IN = '⚠️ 电脑端还没登录主人账号——请先在电脑上的「鹿栖阁PC端」点登录，登录后才能在外面访问';
 const UNKNOWN = (code: string) => `电脑端返回了未识别的状态（${code}），请把这段发给客服`;
 
@@ -95,7 +95,7 @@ describe('decideTestOutcome', () => {
     [
       'the relay with the data channel open',
       result(null, { relayOnline: true }),
-      { signedIn: true, dataChannelOpen: true },
+      { ...signedIn, dataChannelOpen: true },
       { success: true, mode: ConnectionMode.p2p, apiBase: '', tone: 'success', message: '已连接（远程直连）' },
     ],
     [
@@ -128,6 +128,7 @@ describe('decideTestOutcome', () => {
         success: false,
         tone: 'danger',
         message:
+          '192.168.1.5:8080 没有应答：请确认电脑端已打开，IP 和端口与电脑上显示的一致。\n' +
           '还没登录账号，所以只能连同一个 WiFi 下的电脑。\n注册登录后：在外面（不在同一 WiFi）也能连回自己的电脑。',
       },
     ],

@@ -62,6 +62,8 @@ export interface TestContext {
   signedIn: boolean;
   /** The relay client's data channel is open. */
   dataChannelOpen: boolean;
+  /** The address and port tested, "<ip>:<port>". */
+  address: string;
 }
 
 const failure = (message: string, tone: TestOutcome['tone']): TestOutcome => ({
@@ -77,7 +79,7 @@ const failure = (message: string, tone: TestOutcome['tone']): TestOutcome => ({
 /** The first row of the outcome table that fits the test's result decides. */
 export function decideTestOutcome(
   result: AllLayersTestResult,
-  { signedIn, dataChannelOpen }: TestContext,
+  { signedIn, dataChannelOpen, address }: TestContext,
 ): TestOutcome {
   const lan = result.lan;
   // Only an explicit false counts: an answer without the field says nothing.
@@ -118,8 +120,10 @@ export function decideTestOutcome(
       'danger',
     );
   }
+  // What failed comes first: without it the note reads as if signing in were the fix.
   return failure(
-    '还没登录账号，所以只能连同一个 WiFi 下的电脑。\n注册登录后：在外面（不在同一 WiFi）也能连回自己的电脑。',
+    `${address} 没有应答：请确认电脑端已打开，IP 和端口与电脑上显示的一致。\n` +
+      '还没登录账号，所以只能连同一个 WiFi 下的电脑。\n注册登录后：在外面（不在同一 WiFi）也能连回自己的电脑。',
     'danger',
   );
 }
