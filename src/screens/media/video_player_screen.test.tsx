@@ -28,6 +28,7 @@ function deps(mode: ConnectionMode, download: () => Promise<TunnelVideo>, copied
     connectionMode: () => mode,
     apiBase: () => (mode === ConnectionMode.lan ? BASE : ''),
     downloadVideo: download,
+    checkPlayerPage: async () => null,
     players: fakeVideoPlayers,
     track: () => undefined,
     copyText: async (text) => void copied.push(text),

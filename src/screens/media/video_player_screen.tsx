@@ -126,6 +126,7 @@ function PlayerPage({ state }: { state: VideoPlayerScreenState }) {
       onShouldStartLoad={(url) => state.mayLoad(url)}
       onLoadEnd={() => state.onPageLoaded()}
       onLoadError={(error) => state.onPageFailed(error.description)}
+      onHttpError={(status) => state.onPageHttpError(status)}
     />
   );
 }

@@ -45,10 +45,13 @@ function open(
     credential = 'keep',
     launch = 'opened',
     apiBase = mode === ConnectionMode.lan ? BASE : '',
+    pageProblems = [],
   }: {
     mode?: ConnectionMode;
     apiBase?: string;
     download?: () => Promise<TunnelVideo>;
+    /** What the page checks find, one per check; none left means the page is there. */
+    pageProblems?: (string | null)[];
     credential?: CredentialChoice;
     launch?: 'opened' | 'nothingOpened' | 'failed';
   } = {},
@@ -63,6 +66,7 @@ function open(
       rig.downloads.push(url);
       return download();
     },
+    checkPlayerPage: async () => pageProblems.shift() ?? null,
     players: fakeVideoPlayers,
     track: (event, data) => rig.events.push([event, data]),
     copyText: async (text) => void rig.copied.push(text),
@@ -155,6 +159,21 @@ describe('VideoPlayerScreenState', () => {
       await state.retry();
       expect(state.errorText).toBeNull();
       expect(state.page?.key).not.toBe(first);
+    });
+
+    it('an answer that is not the player page is the error view, and "重试" asks again', async () => {
+      const { state } = open(video(), { pageProblems: ['电脑端返回的不是播放页'] });
+      await state.initPlayback();
+      expect([state.page, state.loading, state.errorText]).toEqual([
+        null,
+        false,
+        '页面加载失败\n电脑端返回的不是播放页',
+      ]);
+      await state.retry();
+      expect(state.errorText).toBeNull();
+      expect(state.page?.url).toBe(`${BASE}/api/video_player/7?sub_token=s3cret`);
+      state.onPageHttpError(404);
+      expect(state.errorText).toBe('页面加载失败\n电脑端没有这个视频的播放页（HTTP 404）');
     });
 
     it('masks the credential in a failed load of the page', async () => {

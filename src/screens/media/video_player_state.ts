@@ -6,6 +6,7 @@ import { originOf } from '@/platform/web_pages/web_view_bridge';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { apiService } from '@/services/http/api_service';
 import type { TunnelVideo } from '@/services/pc/pc_media_calls';
+import { playerPageProblem } from '@/services/pc/player_page_check';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { clock } from '@/utils/clock';
 import { Observable } from '@/utils/observable';
@@ -34,6 +35,8 @@ export interface VideoPlayerDeps {
   /** The PC's base address while connected on the LAN, else "". */
   apiBase(): string;
   downloadVideo(url: string, expectedBytes: number): Promise<TunnelVideo>;
+  /** Null when the PC answers the address with its player page, else why not. */
+  checkPlayerPage(url: string): Promise<string | null>;
   players: VideoPlayers;
   track(event: string, data: Record<string, unknown>): void;
   copyText(text: string): Promise<void>;
@@ -52,6 +55,7 @@ export function defaultVideoPlayerDeps(
     connectionMode: () => app.connectionMode,
     apiBase: () => app.apiBase,
     downloadVideo: (url, expectedBytes) => apiService.downloadVideoViaTunnelToTemp(url, expectedBytes),
+    checkPlayerPage: playerPageProblem,
     players: videoPlayers.get(),
     track: (event, data) => TrackingService.track(event, { data, page: 'video' }),
     ...view,
@@ -143,7 +147,7 @@ export class VideoPlayerScreenState extends Observable {
     }
     this.deps.track('video_open', { mode: this._mode, size: this.photo.fileSize, taken_at: this.photo.takenAt });
     if (this._mode === ConnectionMode.lan) {
-      this._initWebView(address);
+      await this._initWebView(address);
       return;
     }
     const video = await this.deps.downloadVideo(address, this.photo.fileSize);
@@ -189,11 +193,17 @@ export class VideoPlayerScreenState extends Observable {
     }
   }
 
-  private _initWebView(address: string): void {
+  private async _initWebView(address: string): Promise<void> {
     const url = playerPageAddress(address, this.deps.apiBase());
     const origin = playerPageOrigin(url, this.deps.apiBase());
     if (!origin) {
       this._fail('页面加载失败\n播放页不在电脑上');
+      return;
+    }
+    const problem = await this.deps.checkPlayerPage(url);
+    if (!this.screen.mounted) return;
+    if (problem !== null) {
+      this._fail(`页面加载失败\n${maskCredentials(problem)}`);
       return;
     }
     this._page = { url, origin, key: ++this._pages };
@@ -216,6 +226,11 @@ export class VideoPlayerScreenState extends Observable {
     this.deps.track('media_open_ms', { kind: 'video', phase: 'page_ready', ms: clock.now() - this._startedAt });
     this._loading = false;
     this.notify();
+  }
+
+  /** The page answered with an error status after all (the web view shows its body as a page). */
+  onPageHttpError(status: number): void {
+    this.onPageFailed(`电脑端没有这个视频的播放页（HTTP ${status}）`);
   }
 
   /** The page's main document failed to load. */
