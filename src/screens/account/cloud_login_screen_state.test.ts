@@ -223,11 +223,7 @@ describe('the code button', () => {
 
     refuse = true;
     await screen.sendCode();
-    expect([screen.countdown.remaining, screen.codeButtonEnabled, screen.error]).toEqual([
-      0,
-      true,
-      '网络不可用',
-    ]);
+    expect([screen.countdown.remaining, screen.codeButtonEnabled, screen.error]).toEqual([0, true, '网络不可用']);
   });
 
   it('asks for a code only for a phone number, and leaving the screen stops the count', async () => {

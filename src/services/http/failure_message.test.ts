@@ -22,8 +22,16 @@ async function failureOf(url: string, timeoutMs = 2_000): Promise<unknown> {
 describe('the text a screen shows for a failure', () => {
   it.each<[string, () => unknown, string]>([
     ['a refusal raised with a message', () => new AppException('请先登录'), '请先登录'],
-    ['a refusal that names an approval', () => new DevicePendingException('DEVICE_PENDING', '等待主人授权'), '等待主人授权'],
-    ['a programming fault', () => new TypeError("Cannot read properties of undefined (reading 'x')"), '操作失败，请稍后重试'],
+    [
+      'a refusal that names an approval',
+      () => new DevicePendingException('DEVICE_PENDING', '等待主人授权'),
+      '等待主人授权',
+    ],
+    [
+      'a programming fault',
+      () => new TypeError("Cannot read properties of undefined (reading 'x')"),
+      '操作失败，请稍后重试',
+    ],
     ['a thrown text', () => '上传被取消', '上传被取消'],
     ['nothing at all', () => undefined, '操作失败，请稍后重试'],
   ])('%s', (_name, make, expected) => {
