@@ -15,6 +15,12 @@ const nativeLibraries = [
 ];
 const uiLibraries = ['react', 'react-native', '@react-navigation/*', '@shopify/*'];
 
+// Colours come from the theme: a hex, rgb()/hsl() or named colour written anywhere else is refused.
+// 'transparent' picks no colour and stays allowed.
+const colourPattern =
+  '/^(#[0-9a-f]{3,8}|(rgb|hsl)a?\\(.*|white|black|red|green|blue|gr[ae]y|yellow|orange|purple|pink|brown|cyan|magenta|silver|gold|navy|teal|maroon|lime|olive)$/i';
+const colourMessage = 'Colours come from the theme (widgets/app_theme.ts, widgets/design_tokens.ts).';
+
 const restrict = (patterns, message) => ({
   'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
 });
@@ -41,6 +47,24 @@ module.exports = defineConfig([
       [...nativeLibraries, ...uiLibraries],
       'Services, models and utils stay free of React and native libraries.',
     ),
+  },
+  {
+    // The editor's paint palette and drawing code draw in the picture's own colours; tests pin values.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/widgets/app_theme.ts',
+      'src/widgets/design_tokens.ts',
+      'src/image_editor/paint_colours.ts',
+      'src/image_editor/edit_renderer.ts',
+      'src/**/*.test.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${colourPattern}]`, message: colourMessage },
+        { selector: `TemplateElement[value.raw=${colourPattern}]`, message: colourMessage },
+      ],
+    },
   },
   {
     files: ['src/utils/log.ts'],

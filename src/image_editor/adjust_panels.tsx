@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { BLUR_LABELS, TUNE_LABELS } from './editor_labels';
-import { EDITOR_COLOURS } from './editor_look';
+import { EDITOR_COLORS } from '@/widgets/app_theme';
 import { EditorSlider } from './editor_slider';
 import { TUNE_KEYS, type TuneState } from './edit_state';
 import type { ImageEditorState } from './image_editor_state';
@@ -47,5 +47,5 @@ export function BlurPanel({ editor }: { editor: ImageEditorState }) {
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: EDITOR_COLOURS.panel, paddingVertical: 8 },
+  panel: { backgroundColor: EDITOR_COLORS.panel, paddingVertical: 8 },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { EDITOR_COLOURS } from './editor_look';
+import { EDITOR_COLORS } from '@/widgets/app_theme';
 import { PAINT_COLOURS } from './paint_colours';
 
 /** The colour swatches of the paint and text panels. */
@@ -23,6 +23,6 @@ export function ColourRow({ value, onPick, label }: { value: string; onPick(colo
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-around', paddingHorizontal: 12, paddingVertical: 8 },
-  swatch: { width: 28, height: 28, borderRadius: 14, borderWidth: 1, borderColor: EDITOR_COLOURS.disabled },
-  chosen: { borderWidth: 3, borderColor: EDITOR_COLOURS.accent },
+  swatch: { width: 28, height: 28, borderRadius: 14, borderWidth: 1, borderColor: EDITOR_COLORS.disabled },
+  chosen: { borderWidth: 3, borderColor: EDITOR_COLORS.accent },
 });

@@ -23,7 +23,7 @@ import {
 import { appRenderContext } from './app_render_context';
 import { BarButton, ButtonRow, TopBar } from './editor_bars';
 import { CROP_LABELS, SUB_EDITOR_TITLES } from './editor_labels';
-import { EDITOR_COLOURS } from './editor_look';
+import { EDITOR_COLORS } from '@/widgets/app_theme';
 import { EditHistory } from './edit_history';
 import { drawEdit, viewTransform } from './edit_renderer';
 import type { EditState } from './edit_state';
@@ -323,16 +323,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // The crop view's touch area is larger than the room; it must not cover the bars.
   cropRoom: { flex: 1, overflow: 'hidden' },
-  panel: { backgroundColor: EDITOR_COLOURS.panel, paddingVertical: 6 },
+  panel: { backgroundColor: EDITOR_COLORS.panel, paddingVertical: 6 },
   tools: {
     flexDirection: 'row',
     justifyContent: 'space-around',
-    backgroundColor: EDITOR_COLOURS.bar,
+    backgroundColor: EDITOR_COLORS.bar,
     paddingVertical: 8,
   },
-  dim: { position: 'absolute', backgroundColor: 'rgba(0,0,0,0.55)' },
-  frame: { position: 'absolute', borderWidth: 1.5, borderColor: EDITOR_COLOURS.text },
+  dim: { position: 'absolute', backgroundColor: EDITOR_COLORS.dim },
+  frame: { position: 'absolute', borderWidth: 1.5, borderColor: EDITOR_COLORS.text },
   passThrough: { pointerEvents: 'box-none' },
   handle: { position: 'absolute', width: HANDLE, height: HANDLE, alignItems: 'center', justifyContent: 'center' },
-  handleMark: { width: 14, height: 14, borderRadius: 7, backgroundColor: EDITOR_COLOURS.text },
+  handleMark: { width: 14, height: 14, borderRadius: 7, backgroundColor: EDITOR_COLORS.text },
 });

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 
-import { EDITOR_COLOURS } from './editor_look';
+import { EDITOR_COLORS } from '@/widgets/app_theme';
 
 export interface BarButtonProps {
   label: string;
@@ -16,7 +16,7 @@ export interface BarButtonProps {
 
 /** A tap target with an icon over its label, or the label alone. */
 export function BarButton({ label, icon, onPress, disabled = false, selected = false }: BarButtonProps) {
-  const colour = disabled ? EDITOR_COLOURS.disabled : selected ? EDITOR_COLOURS.accent : EDITOR_COLOURS.text;
+  const colour = disabled ? EDITOR_COLORS.disabled : selected ? EDITOR_COLORS.accent : EDITOR_COLORS.text;
   return (
     <Pressable
       accessibilityRole="button"
@@ -75,9 +75,9 @@ const styles = StyleSheet.create({
   top: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: EDITOR_COLOURS.bar,
+    backgroundColor: EDITOR_COLORS.bar,
     paddingHorizontal: 4,
     minHeight: 56,
   },
-  title: { flex: 1, color: EDITOR_COLOURS.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  title: { flex: 1, color: EDITOR_COLORS.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
-import { EDITOR_COLOURS } from './editor_look';
+import { EDITOR_COLORS } from '@/widgets/app_theme';
 
 export interface EditorSliderProps {
   label: string;
@@ -50,9 +50,9 @@ export function EditorSlider({ label, value, min, max, onChange, onCommit }: Edi
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 44 },
-  label: { color: EDITOR_COLOURS.text, width: 64, fontSize: 14 },
+  label: { color: EDITOR_COLORS.text, width: 64, fontSize: 14 },
   track: { flex: 1, height: 36, justifyContent: 'center' },
-  rail: { pointerEvents: 'none', height: 3, borderRadius: 2, backgroundColor: EDITOR_COLOURS.dimText },
+  rail: { pointerEvents: 'none', height: 3, borderRadius: 2, backgroundColor: EDITOR_COLORS.dimText },
   thumb: {
     pointerEvents: 'none',
     position: 'absolute',
@@ -60,6 +60,6 @@ const styles = StyleSheet.create({
     height: 20,
     marginLeft: -10,
     borderRadius: 10,
-    backgroundColor: EDITOR_COLOURS.accent,
+    backgroundColor: EDITOR_COLORS.accent,
   },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { EMOJI_LABELS } from './editor_labels';
-import { EDITOR_COLOURS } from './editor_look';
+import { EDITOR_COLORS } from '@/widgets/app_theme';
 import { searchEmoji } from './emoji_table';
 import type { ImageEditorState } from './image_editor_state';
 
@@ -17,7 +17,7 @@ export function EmojiPanel({ editor }: { editor: ImageEditorState }) {
         value={query}
         onChangeText={setQuery}
         placeholder={EMOJI_LABELS.search}
-        placeholderTextColor={EDITOR_COLOURS.dimText}
+        placeholderTextColor={EDITOR_COLORS.dimText}
         style={styles.search}
       />
       <ScrollView contentContainerStyle={styles.grid}>
@@ -39,17 +39,17 @@ export function EmojiPanel({ editor }: { editor: ImageEditorState }) {
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: EDITOR_COLOURS.panel, height: 260, paddingTop: 8 },
+  panel: { backgroundColor: EDITOR_COLORS.panel, height: 260, paddingTop: 8 },
   search: {
     height: 40,
     marginHorizontal: 12,
     paddingHorizontal: 12,
     borderRadius: 20,
-    backgroundColor: EDITOR_COLOURS.bar,
-    color: EDITOR_COLOURS.text,
+    backgroundColor: EDITOR_COLORS.bar,
+    color: EDITOR_COLORS.text,
   },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 8 },
   cell: { width: '12.5%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
   emoji: { fontSize: 28 },
-  none: { color: EDITOR_COLOURS.dimText, padding: 16 },
+  none: { color: EDITOR_COLORS.dimText, padding: 16 },
 });

@@ -5,7 +5,7 @@ import { ImageFormat, type SkImage } from '@/platform/skia/skia_types';
 
 import { appRenderContext } from './app_render_context';
 import { renderEdit } from './edit_renderer';
-import { EDITOR_COLOURS } from './editor_look';
+import { EDITOR_COLORS } from '@/widgets/app_theme';
 import { FILTER_LOOKS } from './filter_looks';
 import type { ImageEditorState } from './image_editor_state';
 
@@ -66,7 +66,7 @@ export function FilterStrip({ editor, preview }: { editor: ImageEditorState; pre
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: EDITOR_COLOURS.panel, paddingVertical: 10 },
+  panel: { backgroundColor: EDITOR_COLORS.panel, paddingVertical: 10 },
   row: { paddingHorizontal: 8 },
   item: { width: THUMB + 12, alignItems: 'center' },
   thumb: {
@@ -74,12 +74,12 @@ const styles = StyleSheet.create({
     height: THUMB,
     borderRadius: 6,
     overflow: 'hidden',
-    backgroundColor: EDITOR_COLOURS.bar,
+    backgroundColor: EDITOR_COLORS.bar,
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  chosen: { borderColor: EDITOR_COLOURS.accent },
+  chosen: { borderColor: EDITOR_COLORS.accent },
   image: { width: '100%', height: '100%', resizeMode: 'cover' },
-  label: { color: EDITOR_COLOURS.text, fontSize: 12, marginTop: 4 },
-  chosenLabel: { color: EDITOR_COLOURS.accent },
+  label: { color: EDITOR_COLORS.text, fontSize: 12, marginTop: 4 },
+  chosenLabel: { color: EDITOR_COLORS.accent },
 });

@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '@/navigation/routes';
 import { loadSkia } from '@/platform/skia/skia_loader';
 
-import { EDITOR_COLOURS } from './editor_look';
+import { EDITOR_COLORS } from '@/widgets/app_theme';
 
 // The editor's modules bind Skia when they are first evaluated, so they load once Skia has.
 const LazyEditor = lazy(() =>
@@ -20,7 +20,7 @@ export function ImageEditorRoute(props: NativeStackScreenProps<RouteParams, '/im
     <Suspense
       fallback={
         <View style={styles.waiting}>
-          <ActivityIndicator color={EDITOR_COLOURS.text} />
+          <ActivityIndicator color={EDITOR_COLORS.text} />
         </View>
       }
     >
@@ -30,5 +30,5 @@ export function ImageEditorRoute(props: NativeStackScreenProps<RouteParams, '/im
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: EDITOR_COLOURS.background },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: EDITOR_COLORS.background },
 });

@@ -25,7 +25,7 @@ import {
   TEXT_LABELS,
   type SubEditorId,
 } from './editor_labels';
-import { EDITOR_COLOURS } from './editor_look';
+import { EDITOR_COLORS } from '@/widgets/app_theme';
 import { EmojiPanel } from './emoji_panel';
 import { FilterStrip } from './filter_strip';
 import { ImageEditorState } from './image_editor_state';
@@ -92,7 +92,7 @@ export function ImageEditorScreen({ route, navigation }: Props) {
             <BarButton label={COMMON_LABELS.cancel} icon="close" onPress={() => finish(null)} />
           </>
         ) : (
-          <ActivityIndicator color={EDITOR_COLOURS.text} />
+          <ActivityIndicator color={EDITOR_COLORS.text} />
         )}
       </View>
     );
@@ -170,7 +170,7 @@ export function ImageEditorView({ loaded, finish }: { loaded: Loaded; finish(byt
       )}
       {editor.exporting && (
         <View style={[StyleSheet.absoluteFill, styles.centre, styles.busy]}>
-          <ActivityIndicator color={EDITOR_COLOURS.text} size="large" />
+          <ActivityIndicator color={EDITOR_COLORS.text} size="large" />
         </View>
       )}
     </View>
@@ -211,9 +211,9 @@ async function decode(uri: string | undefined): Promise<Loaded> {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: EDITOR_COLOURS.background },
+  fill: { flex: 1, backgroundColor: EDITOR_COLORS.background },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  message: { color: EDITOR_COLOURS.text, marginBottom: 16 },
-  bar: { backgroundColor: EDITOR_COLOURS.bar, paddingVertical: 8 },
-  busy: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  message: { color: EDITOR_COLORS.text, marginBottom: 16 },
+  bar: { backgroundColor: EDITOR_COLORS.bar, paddingVertical: 8 },
+  busy: { backgroundColor: EDITOR_COLORS.busy },
 });

@@ -6,7 +6,7 @@ import { BarButton, ButtonRow } from './editor_bars';
 import type { AppIconName } from '@/widgets/app_icons';
 
 import { ARROW_HEADS, PAINT_LABELS, PAINT_STYLES, PAINT_TOOLS, type PaintToolId } from './editor_labels';
-import { EDITOR_COLOURS } from './editor_look';
+import { EDITOR_COLORS } from '@/widgets/app_theme';
 import { EditorSlider } from './editor_slider';
 import type { ImageEditorState } from './image_editor_state';
 
@@ -120,7 +120,7 @@ export function PaintPanel({ editor }: { editor: ImageEditorState }) {
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: EDITOR_COLOURS.panel },
+  panel: { backgroundColor: EDITOR_COLORS.panel },
   tools: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   toolList: { flex: 1 },
 });

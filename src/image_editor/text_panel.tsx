@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { ColourRow } from './colour_row';
 import { BarButton, ButtonRow } from './editor_bars';
 import { PAINT_LABELS, TEXT_LABELS } from './editor_labels';
-import { EDITOR_COLOURS } from './editor_look';
+import { EDITOR_COLORS } from '@/widgets/app_theme';
 import { EditorSlider } from './editor_slider';
 import type { TextAlign } from './edit_state';
 import type { ImageEditorState } from './image_editor_state';
@@ -20,7 +20,7 @@ export function TextPanel({ editor }: { editor: ImageEditorState }) {
         value={draft.text}
         onChangeText={(text) => editor.setTextDraft({ text })}
         placeholder={TEXT_LABELS.hint}
-        placeholderTextColor={EDITOR_COLOURS.dimText}
+        placeholderTextColor={EDITOR_COLORS.dimText}
         multiline
         autoFocus
         style={[styles.input, { color: draft.colour, textAlign: draft.align }]}
@@ -56,13 +56,13 @@ export function TextPanel({ editor }: { editor: ImageEditorState }) {
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: EDITOR_COLOURS.panel, paddingTop: 8 },
+  panel: { backgroundColor: EDITOR_COLORS.panel, paddingTop: 8 },
   input: {
     minHeight: 48,
     marginHorizontal: 12,
     paddingHorizontal: 12,
     borderRadius: 8,
-    backgroundColor: EDITOR_COLOURS.bar,
+    backgroundColor: EDITOR_COLORS.bar,
     fontSize: 18,
   },
 });

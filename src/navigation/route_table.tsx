@@ -7,7 +7,7 @@ import type { RouteName, RouteParams } from '@/navigation/routes';
 import { isJsonObject } from '@/utils/json_value';
 import { useAppColors } from '@/widgets/app_theme';
 import { StatusView } from '@/widgets/status_view';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 
 import { AboutScreen } from '@/screens/settings/info/about_screen';
 import { AgreementScreen } from '@/screens/settings/agreement_screen';
@@ -76,7 +76,7 @@ function InvalidVideoPage({ onBack }: { onBack: () => void }) {
   const colors = useAppColors();
   return (
     <View style={{ flex: 1, backgroundColor: colors.background }}>
-      <TitleBar title="视频播放" onBack={onBack} />
+      <ScreenHeader title="视频播放" onBack={onBack} />
       <StatusView
         icon="videoOff"
         tone="warning"

@@ -4,6 +4,8 @@ import type { TextStyle } from 'react-native';
 
 import type { ThemeMode } from '@/services/settings/storage_service';
 
+import { OVERLAY } from './design_tokens';
+
 /**
  * The application's colours and type, in one place for both themes.
  *
@@ -21,6 +23,8 @@ import type { ThemeMode } from '@/services/settings/storage_service';
  * dialogs from `showAppDialog` or, for a dialog of its own, `showDialog` with a `DialogCard`
  * (widgets/app_dialog.tsx), and short messages from `showSnackBar` (widgets/snack_bar.tsx).
  * View tests check the contrast with `expectReadableText` (test/support/contrast.ts).
+ * Sizes (spacing, radii, overlays, shadows) are in design_tokens.ts; `makeThemedStyles`
+ * (themed_styles.ts) builds a view's styles from both once per theme.
  */
 export type ToneName = 'info' | 'warning' | 'success' | 'danger';
 
@@ -57,6 +61,58 @@ export interface AppColors {
   onSnackBar: string;
   /** The dimming behind dialogs and sheets. */
   barrier: string;
+  /** Text and spinners on the dimming. */
+  onBarrier: string;
+  /** Behind an embedded web page: white in either theme, as pages are written for it. */
+  webPage: string;
+  /** Photos, videos, the camera and the PIN pad: on black in either theme. */
+  media: MediaColors;
+  /** Marks drawn on the grid's pictures, the same in both themes. */
+  tile: TileColors;
+  /** The photo editor's frame: dark in both themes. */
+  editor: EditorColors;
+}
+
+export interface MediaColors {
+  background: string;
+  text: string;
+  /** Light grey: white at 70 %. */
+  textSecondary: string;
+  /** White at 30 %: an unlit mark, such as an empty PIN dot. */
+  faint: string;
+  /** White at 10 %: keys and fields on black. */
+  fill: string;
+  /** The bars laid over a photo. */
+  bar: string;
+  /** The delete button's light red. */
+  danger: string;
+}
+
+export interface TileColors {
+  /** A picture's box while it loads and when it fails. */
+  placeholder: string;
+  /** The veil over a video's picture. */
+  veil: string;
+  onPicture: string;
+  /** The selection circle of a tile not chosen. */
+  unselected: string;
+  backedUp: string;
+  notBackedUp: string;
+}
+
+export interface EditorColors {
+  /** The stage behind the picture. */
+  background: string;
+  bar: string;
+  panel: string;
+  text: string;
+  dimText: string;
+  accent: string;
+  disabled: string;
+  /** Over the part of the picture a crop cuts away. */
+  dim: string;
+  /** Behind the busy spinner. */
+  busy: string;
 }
 
 /** Alpha of a tone's tint (hex pair of 12 %). */
@@ -71,41 +127,88 @@ function tone(color: string, onColor: string): ToneColors {
   return { color, onColor, tint: tintOf(color) };
 }
 
+const WHITE = '#FFFFFF';
+const BLACK = '#000000';
+
+/** Photos and videos are shown on black in either theme. */
+export const MEDIA_COLORS: MediaColors = {
+  background: BLACK,
+  text: WHITE,
+  textSecondary: 'rgba(255, 255, 255, 0.7)',
+  faint: 'rgba(255, 255, 255, 0.3)',
+  fill: 'rgba(255, 255, 255, 0.1)',
+  bar: OVERLAY.half,
+  danger: '#E57373',
+};
+
+/** Marks drawn on the pictures themselves. */
+export const TILE_COLORS: TileColors = {
+  placeholder: '#E0E0E0',
+  veil: OVERLAY.light,
+  onPicture: WHITE,
+  unselected: 'rgba(255, 255, 255, 0.8)',
+  backedUp: '#16A34A',
+  notBackedUp: OVERLAY.medium,
+};
+
 const LIGHT_ACCENT = '#1D4ED8';
 const DARK_ACCENT = '#60A5FA';
 const DARK_ON_TONE = '#0B1220';
 
+const DARK_BACKGROUND = '#0B1220';
+const DARK_SURFACE = '#182235';
+const DARK_TEXT = '#F1F5F9';
+const DARK_TEXT_MUTED = '#9AA8BC';
+
+/** The editor is dark in both themes, as photo editors are, so the picture's colours read true: the dark palette, on a black stage. */
+export const EDITOR_COLORS: EditorColors = {
+  background: BLACK,
+  bar: DARK_BACKGROUND,
+  panel: DARK_SURFACE,
+  text: DARK_TEXT,
+  dimText: DARK_TEXT_MUTED,
+  accent: DARK_ACCENT,
+  disabled: '#5B6677',
+  dim: OVERLAY.medium,
+  busy: OVERLAY.half,
+};
+
 export const LIGHT_COLORS: AppColors = {
   dark: false,
   background: '#F4F6FA',
-  surface: '#FFFFFF',
+  surface: WHITE,
   surfaceMuted: '#E8ECF2',
   text: '#0F172A',
   textSecondary: '#475569',
   textMuted: '#5B6677',
   border: '#D5DBE3',
   accent: LIGHT_ACCENT,
-  onAccent: '#FFFFFF',
+  onAccent: WHITE,
   accentGradient: [LIGHT_ACCENT, '#2563EB'],
   tones: {
-    info: tone(LIGHT_ACCENT, '#FFFFFF'),
-    warning: tone('#9C4508', '#FFFFFF'),
-    success: tone('#116B33', '#FFFFFF'),
-    danger: tone('#B91C1C', '#FFFFFF'),
+    info: tone(LIGHT_ACCENT, WHITE),
+    warning: tone('#9C4508', WHITE),
+    success: tone('#116B33', WHITE),
+    danger: tone('#B91C1C', WHITE),
   },
   snackBar: '#1E293B',
   onSnackBar: '#F8FAFC',
-  barrier: 'rgba(0, 0, 0, 0.54)',
+  barrier: OVERLAY.medium,
+  onBarrier: WHITE,
+  webPage: WHITE,
+  media: MEDIA_COLORS,
+  tile: TILE_COLORS,
+  editor: EDITOR_COLORS,
 };
 
 export const DARK_COLORS: AppColors = {
   dark: true,
-  background: '#0B1220',
-  surface: '#182235',
+  background: DARK_BACKGROUND,
+  surface: DARK_SURFACE,
   surfaceMuted: '#243049',
-  text: '#F1F5F9',
+  text: DARK_TEXT,
   textSecondary: '#CBD5E1',
-  textMuted: '#9AA8BC',
+  textMuted: DARK_TEXT_MUTED,
   border: '#334155',
   accent: DARK_ACCENT,
   onAccent: DARK_ON_TONE,
@@ -118,7 +221,12 @@ export const DARK_COLORS: AppColors = {
   },
   snackBar: '#E2E8F0',
   onSnackBar: '#0F172A',
-  barrier: 'rgba(0, 0, 0, 0.6)',
+  barrier: OVERLAY.medium,
+  onBarrier: WHITE,
+  webPage: WHITE,
+  media: MEDIA_COLORS,
+  tile: TILE_COLORS,
+  editor: EDITOR_COLORS,
 };
 
 /** The type scale: size and weight only; the colour comes from the palette. */

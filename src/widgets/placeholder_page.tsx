@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { View } from 'react-native';
 
 import { useAppColors } from './app_theme';
-import { TitleBar } from './title_bar';
+import { ScreenHeader } from './screen_header';
 
 /** The page of a screen that is not built yet: its title bar only. */
 export function PlaceholderPage({ title }: { title: string }) {
@@ -10,7 +10,7 @@ export function PlaceholderPage({ title }: { title: string }) {
   const colors = useAppColors();
   return (
     <View style={{ flex: 1, backgroundColor: colors.background }}>
-      <TitleBar title={title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <ScreenHeader title={title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { AppButton } from './app_button';
 import { AppIcon } from './app_icon';
 import { AppSheet, showAppSheet } from './app_sheet';
 import { TYPE, useAppColors } from './app_theme';
+import { OVERLAY } from './design_tokens';
 
 export interface SpacePromptCardProps {
   /** The album's size, shown in the title ("35 G"). */
@@ -11,9 +12,6 @@ export interface SpacePromptCardProps {
   onInstall: () => void;
   onDismiss: () => void;
 }
-
-/** Black at alpha 0x59. */
-const SHEET_BARRIER = '#00000059';
 
 /** The suggestion to move the album to a PC: the sheet's content. */
 function SpacePromptContent({ sizeText, onInstall, onDismiss }: SpacePromptCardProps) {
@@ -50,7 +48,7 @@ export function SpacePromptCard(props: SpacePromptCardProps) {
 export function showSpacePromptSheet(sizeText: string): Promise<boolean | null> {
   return showAppSheet<boolean>(
     (close) => <SpacePromptContent sizeText={sizeText} onInstall={() => close(true)} onDismiss={() => close(false)} />,
-    { barrierColor: SHEET_BARRIER },
+    { barrierColor: OVERLAY.soft },
   );
 }
 

@@ -4,19 +4,18 @@ import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } fro
 
 import { bytesToBase64 } from '@/utils/base64';
 
-export const IMAGE_PLACEHOLDER_COLOR = '#E0E0E0';
-
 export interface TileImageProps {
   /** A file URI or an http(s) address. */
   uri: string;
   /** Request headers for an address; none for a file. */
   headers?: Record<string, string>;
+  /** The box; its background shows while the picture loads and when it fails. */
   style?: StyleProp<ViewStyle>;
   /** Reduced to this size before drawing, so a grid of large photos stays light. */
   decodeSize?: number;
 }
 
-/** A picture cropped to fill its box, light grey while it loads and when it fails; kept on disk. */
+/** A picture cropped to fill its box, the box's background showing while it loads and when it fails; kept on disk. */
 export function TileImage({ uri, headers, style, decodeSize }: TileImageProps) {
   const [failed, setFailed] = useState(false);
   return (
@@ -120,5 +119,5 @@ export function PageImage({ uri, headers, cacheKey, onProgress, onLoad, onError,
 }
 
 const styles = StyleSheet.create({
-  placeholder: { backgroundColor: IMAGE_PLACEHOLDER_COLOR, overflow: 'hidden' },
+  placeholder: { overflow: 'hidden' },
 });

@@ -44,14 +44,13 @@ export interface WebPageProps {
   ref?: Ref<WebPageHandle>;
 }
 
-const WHITE = '#FFFFFF';
 // Every scheme reaches `onShouldStartLoad`: with the default list the library hands anything but
 // http(s) to the system by itself, past our allow-list.
 const EVERY_ORIGIN = ['*'];
 
 /**
  * An embedded web page with JavaScript on, zoom, autoplay, no remote debugging, no file access
- * and no file picking, on white. Pop-up windows load in place.
+ * and no file picking, on the background its `style` gives. Pop-up windows load in place.
  */
 export function WebPage({
   url,
@@ -82,7 +81,7 @@ export function WebPage({
       ref={view}
       source={{ uri: url }}
       userAgent={userAgent}
-      style={[{ backgroundColor: WHITE }, style]}
+      style={style}
       originWhitelist={EVERY_ORIGIN}
       javaScriptEnabled
       domStorageEnabled

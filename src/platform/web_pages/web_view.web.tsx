@@ -51,7 +51,7 @@ export function WebPage({ url, onLoadStart, onLoadEnd, onLoadError, style }: Web
           sandbox={PAGE_SANDBOX}
           allow={PAGE_FEATURES}
           onLoad={() => onLoadEnd?.(url)}
-          style={{ border: 0, flex: 1, width: '100%', height: '100%', backgroundColor: '#FFFFFF' }}
+          style={{ border: 0, flex: 1, width: '100%', height: '100%' }}
         />
       ) : null}
     </View>

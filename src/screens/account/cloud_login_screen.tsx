@@ -13,7 +13,7 @@ import { AppIcon } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { showSnackBar } from '@/widgets/snack_bar';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import {
@@ -87,7 +87,7 @@ export function CloudLoginPage({
   const colors = useAppColors();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="登录云账号" onBack={onBack} />
+      <ScreenHeader title="登录云账号" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text accessibilityRole="header" style={[TYPE.title, { color: colors.text }]}>
           登录/注册

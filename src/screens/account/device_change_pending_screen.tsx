@@ -14,7 +14,7 @@ import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors, type ToneName } from '@/widgets/app_theme';
 import { onScreen } from '@/widgets/screen_context';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useObserved, useScreenState } from '@/widgets/use_screen_state';
 
 import { DeviceChangePendingState, type DeviceChangePendingHost } from './device_change_pending_state';
@@ -81,7 +81,7 @@ export function DeviceChangePendingPage({ state, onBack }: { state: DeviceChange
   const { icon, tone, headline } = look(state);
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="等待换绑确认" onBack={onBack} />
+      <ScreenHeader title="等待换绑确认" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body}>
         <AppIcon name={icon} size={80} color={colors.tones[tone].color} />
         <Text style={[styles.headline, { color: colors.text }]}>{headline}</Text>

@@ -11,7 +11,7 @@ import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useObserved, useScreenState } from '@/widgets/use_screen_state';
 
 import { DeviceForceChangeState, type DeviceForceChangeHost } from './device_force_change_state';
@@ -45,7 +45,7 @@ export function DeviceForceChangePage({ state, onBack }: { state: DeviceForceCha
   const warning = colors.tones.warning;
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="强制换绑（旧设备丢失）" onBack={onBack} />
+      <ScreenHeader title="强制换绑（旧设备丢失）" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={[styles.warning, { backgroundColor: warning.tint }]}>
           <AppIcon name="warning" color={warning.color} size={22} />

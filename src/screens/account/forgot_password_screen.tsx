@@ -8,7 +8,7 @@ import { AppIcon } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { showSnackBar } from '@/widgets/snack_bar';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import { CodeField, PhoneField } from './account_form';
@@ -39,7 +39,7 @@ export function ForgotPasswordPage({ state, onBack }: { state: ForgotPasswordScr
   const { fields } = state;
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="忘记密码" onBack={onBack} />
+      <ScreenHeader title="忘记密码" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text accessibilityRole="header" style={[TYPE.title, { color: colors.text }]}>
           重置密码

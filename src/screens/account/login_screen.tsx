@@ -6,7 +6,7 @@ import type { RouteParams } from '@/navigation/routes';
 import { useScreenResult } from '@/navigation/screen_results';
 import { useAppColors } from '@/widgets/app_theme';
 import { showSnackBar } from '@/widgets/snack_bar';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import { WebViewScreen } from '@/screens/settings/webview_screen';
@@ -36,7 +36,7 @@ export function LoginScreen({ route, navigation, deps }: Props) {
   );
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <TitleBar title="登录" onBack={() => navigation.goBack()} />
+      <ScreenHeader title="登录" onBack={() => navigation.goBack()} />
       <WebViewScreen
         title="登录"
         url={state.pageUrl}

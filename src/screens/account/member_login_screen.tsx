@@ -7,7 +7,9 @@ import type { RouteParams } from '@/navigation/routes';
 import { useScreenResult } from '@/navigation/screen_results';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
-import { TitleBar } from '@/widgets/title_bar';
+import { Screen } from '@/widgets/screen';
+import { ScreenHeader } from '@/widgets/screen_header';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import { WebViewScreen } from '@/screens/settings/webview_screen';
@@ -21,7 +23,6 @@ import {
 import { signInPageDeps } from './sign_in_deps';
 
 // White on the barrier over a white page stays readable (4.5:1 and more) in either theme.
-const WHITE = '#FFFFFF';
 
 export interface MemberLoginScreenProps {
   /** Sent to the sign-in page as its `entry` query parameter. */
@@ -54,10 +55,11 @@ export function MemberLoginScreen({ entry, close, deps }: MemberLoginScreenProps
       ),
   );
   const goBack = () => navigation.canGoBack() && navigation.goBack();
+  const styles = useStyles();
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <TitleBar title="登录" onBack={goBack} />
+    <Screen edges={[]}>
+      <ScreenHeader title="登录" onBack={goBack} />
       <View style={styles.body}>
         <WebViewScreen
           title="登录"
@@ -71,13 +73,13 @@ export function MemberLoginScreen({ entry, close, deps }: MemberLoginScreenProps
           onPageFinished={(url, page) => state.onPageFinished(url, page)}
         />
         {state.wechatOpening ? (
-          <View style={[styles.cover, { backgroundColor: colors.barrier }]} testID="wechat-cover">
-            <ActivityIndicator size="large" color={WHITE} />
+          <View style={styles.cover} testID="wechat-cover">
+            <ActivityIndicator size="large" color={colors.onBarrier} />
             <Text style={[TYPE.body, styles.coverText]}>正在打开微信...</Text>
           </View>
         ) : null}
       </View>
-    </View>
+    </Screen>
   );
 }
 
@@ -91,9 +93,17 @@ export function MemberLoginRoute({
   return <MemberLoginScreen entry={APP_LOGIN_ENTRY} close={() => close(true)} deps={deps} />;
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  body: { flex: 1 },
-  cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  coverText: { color: WHITE },
-});
+const useStyles = makeThemedStyles(({ colors, spacing }) =>
+  StyleSheet.create({
+    body: { flex: 1 },
+    // Black at the barrier's strength, not lighter: white text over a white page needs it to read.
+    cover: {
+      ...StyleSheet.absoluteFill,
+      backgroundColor: colors.barrier,
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.lg,
+    },
+    coverText: { color: colors.onBarrier },
+  }),
+);

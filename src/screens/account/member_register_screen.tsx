@@ -9,9 +9,10 @@ import { storageService } from '@/services/settings/storage_service';
 import type { RouteParams } from '@/navigation/routes';
 import { useScreenResult } from '@/navigation/screen_results';
 import { AppButton } from '@/widgets/app_button';
-import { AppIcon } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { BackButton } from '@/widgets/back_button';
+import { SHADOW } from '@/widgets/design_tokens';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import {
@@ -84,9 +85,9 @@ export function MemberRegisterPage({
       contentContainerStyle={[styles.body, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}
       keyboardShouldPersistTaps="handled"
     >
-      <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} style={styles.back} onPress={onBack}>
-        <AppIcon name="back" color={colors.text} />
-      </Pressable>
+      <View style={styles.back}>
+        <BackButton onPress={onBack} />
+      </View>
       <Text accessibilityRole="header" style={[TYPE.display, styles.brand, { color: colors.text }]}>
         鹿栖阁
       </Text>
@@ -163,11 +164,12 @@ export function MemberRegisterPage({
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, gap: 16 },
-  back: { width: 40, height: 40, justifyContent: 'center' },
+  // the arrow at the page's edge, not centred in its button
+  back: { alignSelf: 'flex-start', marginLeft: -8 },
   brand: { textAlign: 'center' },
   switch: { flexDirection: 'row', borderRadius: 12, padding: 4 },
   part: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
-  selected: { elevation: 2, shadowOpacity: 0.12, shadowRadius: 4, shadowOffset: { width: 0, height: 1 } },
+  selected: SHADOW.card,
   bold: { fontWeight: '700' },
   card: { borderRadius: 16, padding: 20, gap: 16 },
   toggle: { minHeight: 40, paddingHorizontal: 8 },

@@ -12,7 +12,7 @@ import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useObserved, useScreenState } from '@/widgets/use_screen_state';
 
 import { MAX_SUB_USERS, MultiUserScreenState, type MultiUserHost } from './multi_user_screen_state';
@@ -61,7 +61,7 @@ export function MultiUserPage({ state, onBack }: { state: MultiUserScreenState; 
   const card = [styles.card, { backgroundColor: colors.surface, borderColor: colors.border }];
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="多用户管理" onBack={onBack} />
+      <ScreenHeader title="多用户管理" onBack={onBack} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
         <View style={[card, styles.header]}>
           <Text style={[styles.headerTitle, { color: colors.text }]}>👥 多用户管理</Text>

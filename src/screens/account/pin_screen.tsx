@@ -10,7 +10,7 @@ import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useObserved, useScreenState } from '@/widgets/use_screen_state';
 
 import { EnterPinState, SetPinState, stackForPinReset, type EnterPinHost, type SetPinHost } from './pin_screen_state';
@@ -43,7 +43,7 @@ export function SetPinPage({ state, onBack }: { state: SetPinState; onBack?: () 
   const colors = useAppColors();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="设置PIN码" onBack={onBack} />
+      <ScreenHeader title="设置PIN码" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={[styles.note, { backgroundColor: colors.tones.info.tint }]}>
           <AppIcon name="info" color={colors.tones.info.color} size={20} />
@@ -102,7 +102,7 @@ export function EnterPinPage({ state, onBack }: { state: EnterPinState; onBack?:
   const muted = { color: colors.textMuted };
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="输入PIN码" onBack={onBack} />
+      <ScreenHeader title="输入PIN码" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.head}>
           <IconBadge name="lock" color={colors.accent} size={72} round />

@@ -9,7 +9,7 @@ import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import { PasswordToggle } from './account_form';
@@ -40,7 +40,7 @@ export function SetPasswordPage({ state, onBack }: { state: SetPasswordScreenSta
   const colors = useAppColors();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="设置密码" onBack={onBack} />
+      <ScreenHeader title="设置密码" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.head}>
           <IconBadge name="lock" color={colors.accent} size={72} round />

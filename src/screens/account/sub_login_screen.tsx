@@ -7,6 +7,8 @@ import { apiService } from '@/services/http/api_service';
 import { storageService } from '@/services/settings/storage_service';
 import { AppIcon } from '@/widgets/app_icon';
 import { colorsFor, TYPE } from '@/widgets/app_theme';
+import { BackButton } from '@/widgets/back_button';
+import { RADII } from '@/widgets/design_tokens';
 import { onScreen } from '@/widgets/screen_context';
 import { useObserved, useScreenState } from '@/widgets/use_screen_state';
 
@@ -19,9 +21,7 @@ export interface SubLoginScreenProps {
 
 /** The page is dark in either theme. */
 const DARK = colorsFor('dark');
-const KEY_FILL = 'rgba(255, 255, 255, 0.1)';
-const DOT_EMPTY = 'rgba(255, 255, 255, 0.3)';
-const WHITE = '#FFFFFF';
+const ON_DARK = DARK.media;
 const KEY_ROWS = [
   ['1', '2', '3'],
   ['4', '5', '6'],
@@ -61,19 +61,11 @@ export function SubLoginPage({ state, onBack }: { state: SubLoginState; onBack: 
       ]}
     >
       <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
-          style={styles.back}
-          onPress={onBack}
-        >
-          <AppIcon name="back" color={WHITE} />
-        </Pressable>
+        <BackButton onPress={onBack} color={ON_DARK.text} />
         <Text accessibilityRole="header" style={styles.title}>
           子账号登录
         </Text>
-        <View style={styles.back} />
+        <View style={styles.balance} />
       </View>
       <View style={styles.entry}>
         <Text style={styles.prompt}>请输入PIN密码</Text>
@@ -85,7 +77,7 @@ export function SubLoginPage({ state, onBack }: { state: SubLoginState; onBack: 
               style={[
                 styles.dot,
                 {
-                  backgroundColor: index < state.digits.length ? (state.error ? danger : WHITE) : DOT_EMPTY,
+                  backgroundColor: index < state.digits.length ? (state.error ? danger : ON_DARK.text) : ON_DARK.faint,
                 },
               ]}
             />
@@ -113,7 +105,7 @@ function _buildKeyRow(keys: readonly string[], state: SubLoginState) {
             onPress={() => (backspace ? state._onBackspace() : state._onKeyPressed(key))}
           >
             {backspace ? (
-              <AppIcon name="backspace" color={WHITE} size={26} />
+              <AppIcon name="backspace" color={ON_DARK.text} size={26} />
             ) : (
               <Text style={styles.keyText}>{key}</Text>
             )}
@@ -129,24 +121,25 @@ const KEY_SIZE = 80;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { ...TYPE.bar, color: WHITE, flex: 1, textAlign: 'center' },
+  // as wide as the back button, so the title sits in the middle
+  balance: { width: 40 },
+  title: { ...TYPE.bar, color: ON_DARK.text, flex: 1, textAlign: 'center' },
   entry: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
-  prompt: { ...TYPE.title, color: WHITE },
+  prompt: { ...TYPE.title, color: ON_DARK.text },
   dots: { flexDirection: 'row', gap: 18 },
-  dot: { width: 16, height: 16, borderRadius: 8 },
+  dot: { width: 16, height: 16, borderRadius: RADII.full },
   error: TYPE.bodySmall,
   keypad: { gap: 18, alignItems: 'center' },
   keyRow: { flexDirection: 'row', gap: 28 },
   key: {
     width: KEY_SIZE,
     height: KEY_SIZE,
-    borderRadius: KEY_SIZE / 2,
-    backgroundColor: KEY_FILL,
+    borderRadius: RADII.full,
+    backgroundColor: ON_DARK.fill,
     alignItems: 'center',
     justifyContent: 'center',
   },
   keySpace: { width: KEY_SIZE, height: KEY_SIZE },
-  keyText: { fontSize: 30, fontWeight: '500', color: WHITE },
+  keyText: { fontSize: 30, fontWeight: '500', color: ON_DARK.text },
   pressed: { opacity: 0.6 },
 });

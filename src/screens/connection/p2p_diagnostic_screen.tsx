@@ -10,7 +10,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors, type AppColors } from '@/widgets/app_theme';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import {
@@ -90,7 +90,7 @@ export function P2pDiagnosticPage({ tunnel, settings, app }: P2pDiagnosticPagePr
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar
+      <ScreenHeader
         title="P2P 连接诊断"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
         trailing={<Dot colour={link} size={12} testID="link-dot" />}

@@ -14,7 +14,8 @@ import { permissionAsk, PermissionKind } from '@/widgets/permission_purpose';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { StatusView } from '@/widgets/status_view';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import { ScanScreenState } from './scan_state';
@@ -27,6 +28,7 @@ export const SCAN_HINT_HANDLED = '✓ 已识别，正在连接…';
 /** Reads the PC's pairing QR code and stores that PC; its opener learns the result. */
 export function ScanScreen({ navigation, route }: Props) {
   const colors = useAppColors();
+  const styles = useStyles();
   const closeWith = useScreenResult<boolean>(route, () => navigation.goBack());
   const state = useScreenState(
     (screen) =>
@@ -50,7 +52,7 @@ export function ScanScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.page}>
-      <TitleBar title="扫码连接" onBack={() => navigation.goBack()} />
+      <ScreenHeader title="扫码连接" onBack={() => navigation.goBack()} />
       {view.cameraReady ? (
         <View style={styles.camera}>
           <QrScanner style={StyleSheet.absoluteFill} onCodes={(texts) => state.onDetect(texts)} />
@@ -68,7 +70,7 @@ export function ScanScreen({ navigation, route }: Props) {
           </View>
         </View>
       ) : view.refused ? (
-        <View style={[styles.waiting, { backgroundColor: colors.background }]}>
+        <View style={styles.waiting}>
           <StatusView
             icon="camera"
             tone="warning"
@@ -87,7 +89,7 @@ export function ScanScreen({ navigation, route }: Props) {
           />
         </View>
       ) : (
-        <View style={[styles.waiting, { backgroundColor: colors.background }]}>
+        <View style={styles.waiting}>
           <ActivityIndicator testID="scan-waiting" color={colors.accent} />
         </View>
       )}
@@ -95,28 +97,22 @@ export function ScanScreen({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  camera: { flex: 1 },
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  frameArea: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  frame: { width: 240, height: 240, borderWidth: 2, borderColor: '#FFFFFF', borderRadius: 12 },
-  installer: { position: 'absolute', alignSelf: 'center', bottom: 96, borderRadius: 24 },
-  band: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingVertical: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.7)',
-  },
-  hint: { color: '#FFFFFF', textAlign: 'center', fontSize: 15 },
-});
+const useStyles = makeThemedStyles(({ colors, overlay, radii, spacing, type }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.media.background },
+    camera: { flex: 1 },
+    waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+    frameArea: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+    frame: { width: 240, height: 240, borderWidth: 2, borderColor: colors.media.text, borderRadius: radii.lg },
+    installer: { position: 'absolute', alignSelf: 'center', bottom: 96, borderRadius: radii.xxl },
+    band: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      paddingVertical: spacing.xl,
+      backgroundColor: overlay.strong,
+    },
+    hint: { ...type.body, color: colors.media.text, textAlign: 'center' },
+  }),
+);

@@ -4,6 +4,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { SHADOW } from '@/widgets/design_tokens';
 
 /** What the floating bar leaves free under the grid's last row. */
 export const BOTTOM_BAR_CLEARANCE = 96;
@@ -118,11 +119,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 24,
     borderWidth: StyleSheet.hairlineWidth,
-    elevation: 6,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
+    ...SHADOW.floating,
   },
   item: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: 2 },
   badge: { position: 'absolute', top: 0, right: -2, width: 9, height: 9, borderRadius: 4.5 },

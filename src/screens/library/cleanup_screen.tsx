@@ -13,7 +13,7 @@ import { TYPE, useAppColors, type AppColors } from '@/widgets/app_theme';
 import { explainPermissionPurpose, PermissionKind } from '@/widgets/permission_purpose';
 import { onScreen, useScreenContext } from '@/widgets/screen_context';
 import { StatusView } from '@/widgets/status_view';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import {
@@ -167,7 +167,7 @@ export function CleanupPage({ createState = (view) => new CleanupScreenState(vie
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="清理空间" onBack={navigation.canGoBack() ? close : undefined} />
+      <ScreenHeader title="清理空间" onBack={navigation.canGoBack() ? close : undefined} />
       {body}
     </View>
   );

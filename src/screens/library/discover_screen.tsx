@@ -10,7 +10,7 @@ import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { permissionAsk, PermissionKind } from '@/widgets/permission_purpose';
 import { onScreen } from '@/widgets/screen_context';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import {
@@ -127,7 +127,7 @@ export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar
+      <ScreenHeader
         title="智能发现"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
         trailing={refresh}

@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { FullImage } from '@/platform/media/image_view';
 import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import type { RouteParams } from '@/navigation/routes';
-import { AppIcon } from '@/widgets/app_icon';
+import { MEDIA_COLORS, TYPE } from '@/widgets/app_theme';
+import { BackButton } from '@/widgets/back_button';
 
 /** One phone photo on black under a transparent bar with only a back button. */
 export function LocalSearchPhotoScreen({ route }: NativeStackScreenProps<RouteParams, '/local-search-photo'>) {
@@ -24,25 +25,19 @@ export function LocalSearchPhotoScreen({ route }: NativeStackScreenProps<RoutePa
         <FullImage uri={uri ?? ''} style={styles.image} onError={() => setFailed(true)} />
       )}
       <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-        >
-          <AppIcon name="back" color="#FFFFFF" />
-        </Pressable>
+        <View style={styles.row}>
+          <BackButton onPress={() => navigation.goBack()} color={MEDIA_COLORS.text} />
+        </View>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: MEDIA_COLORS.background },
   image: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { color: '#D0D4DA' },
+  failed: { ...TYPE.body, color: MEDIA_COLORS.textSecondary },
   bar: { position: 'absolute', left: 0, right: 0, top: 0, paddingHorizontal: 8 },
-  back: { width: 40, height: 52, alignItems: 'center', justifyContent: 'center' },
+  row: { height: 52, justifyContent: 'center' },
 });

@@ -11,9 +11,10 @@ import { apiService } from '@/services/http/api_service';
 import type { RouteParams } from '@/navigation/routes';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
-import { useAppColors } from '@/widgets/app_theme';
+import { TILE_COLORS, useAppColors } from '@/widgets/app_theme';
+import { OVERLAY, RADII } from '@/widgets/design_tokens';
 import { onScreen } from '@/widgets/screen_context';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import {
@@ -132,7 +133,7 @@ export function SearchResultsPage({ query, source, isConnected, deps, mediaHeade
   const hasResults = state.hasResults;
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title={state.title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <ScreenHeader title={state.title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       {state.loading && !hasResults ? (
         <>
           <View testID="search-progress-bar" style={[styles.progressBar, { backgroundColor: colors.accent }]} />
@@ -164,9 +165,13 @@ export function SearchResultsPage({ query, source, isConnected, deps, mediaHeade
 function LocalTile({ result, size, onPress }: { result: LocalResult; size: number; onPress: () => void }) {
   return (
     <Pressable testID={`local-tile-${result.id}`} onPress={onPress}>
-      <TileImage uri={result.file.uri} decodeSize={THUMB_SIZE} style={{ width: size, height: size }} />
+      <TileImage
+        uri={result.file.uri}
+        decodeSize={THUMB_SIZE}
+        style={{ width: size, height: size, backgroundColor: TILE_COLORS.placeholder }}
+      />
       <View style={styles.badge}>
-        <AppIcon name="phone" color="#FFFFFF" size={12} />
+        <AppIcon name="phone" color={TILE_COLORS.onPicture} size={12} />
       </View>
     </Pressable>
   );
@@ -206,7 +211,7 @@ function PcTile({
   return (
     <Pressable testID={`pc-tile-${photo.id}`} onPress={onPress}>
       {isAbsolute(url) && headers ? (
-        <TileImage uri={url} headers={headers} style={box} />
+        <TileImage uri={url} headers={headers} style={[box, { backgroundColor: TILE_COLORS.placeholder }]} />
       ) : (
         <View testID="grey-tile" style={[box, { backgroundColor: colors.surfaceMuted }]} />
       )}
@@ -230,8 +235,8 @@ const styles = StyleSheet.create({
     bottom: 4,
     width: 20,
     height: 20,
-    borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    borderRadius: RADII.full,
+    backgroundColor: OVERLAY.medium,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -14,13 +14,13 @@ import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import { Gallery, type GalleryRefType } from '@/platform/media/zoom_views';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
-import { TYPE } from '@/widgets/app_theme';
+import { MEDIA_COLORS, TYPE } from '@/widgets/app_theme';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import { LocalPhotoPreviewState, type LocalPreviewArgs, type LocalPreviewDeps } from './local_photo_preview_state';
 import { MediaBarButton, MediaBottomBar } from './media_bottom_bar';
-import { MEDIA_COLOURS, OnBlack } from './media_top_bar';
+import { OnBlack } from './media_top_bar';
 import { localPreviewArgs, releaseLocalPreview } from './open_local_asset';
 import { zoomLimit, type Extent } from './zoom_limit';
 
@@ -104,7 +104,7 @@ export function LocalPhotoPreviewPage({
           style={[styles.close, { top: insets.top + 8 }]}
           onPress={() => navigation.goBack()}
         >
-          <AppIcon name="close" color={MEDIA_COLOURS.text} />
+          <AppIcon name="close" color={MEDIA_COLORS.text} />
         </Pressable>
         <MediaBottomBar>
           <MediaBarButton icon="edit" label="编辑" onPress={() => void state.editLocalPhoto()} />
@@ -143,7 +143,7 @@ function LocalPage({ uri, onSize }: { uri: string | null; onSize: (size: Extent)
       />
       {loaded ? null : (
         <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-          <ActivityIndicator color={MEDIA_COLOURS.text} size="large" />
+          <ActivityIndicator color={MEDIA_COLORS.text} size="large" />
         </View>
       )}
     </View>
@@ -151,8 +151,8 @@ function LocalPage({ uri, onSize }: { uri: string | null; onSize: (size: Extent)
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: MEDIA_COLOURS.background },
+  page: { flex: 1, backgroundColor: MEDIA_COLORS.background },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  failed: { ...TYPE.body, color: MEDIA_COLOURS.textSecondary },
+  failed: { ...TYPE.body, color: MEDIA_COLORS.textSecondary },
   close: { position: 'absolute', left: 16, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

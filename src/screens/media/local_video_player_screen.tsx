@@ -7,9 +7,10 @@ import { videoPlayers, type VideoPlayers } from '@/platform/media/video_player';
 import { VideoSurface } from '@/platform/media/video_view';
 import { AppIcon } from '@/widgets/app_icon';
 import { useScreenState } from '@/widgets/use_screen_state';
+import { MEDIA_COLORS } from '@/widgets/app_theme';
 
 import { LocalVideoPlayerState } from './local_video_player_state';
-import { MediaTopBar, MEDIA_COLOURS, OnBlack } from './media_top_bar';
+import { MediaTopBar, OnBlack } from './media_top_bar';
 
 /** Route "/local-video-player": a video file of the phone. */
 export function LocalVideoPlayerRoute({
@@ -55,12 +56,12 @@ export function LocalVideoPlayerPage({
               <VideoSurface video={player} style={StyleSheet.absoluteFill} />
               {state.isPlaying ? null : (
                 <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-                  <AppIcon name="playFilled" color={MEDIA_COLOURS.text} size={64} />
+                  <AppIcon name="playFilled" color={MEDIA_COLORS.text} size={64} />
                 </View>
               )}
             </Pressable>
           ) : (
-            <ActivityIndicator color={MEDIA_COLOURS.text} size="large" testID="video-loading" />
+            <ActivityIndicator color={MEDIA_COLORS.text} size="large" testID="video-loading" />
           )}
         </View>
       </View>
@@ -69,7 +70,7 @@ export function LocalVideoPlayerPage({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: MEDIA_COLOURS.background },
+  page: { flex: 1, backgroundColor: MEDIA_COLORS.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   video: { width: '100%' },
 });

@@ -4,8 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
-
-import { MEDIA_COLOURS } from './media_top_bar';
+import { MEDIA_COLORS } from '@/widgets/app_theme';
 
 /** The translucent row of actions along the bottom of a photo, above the system bar. */
 export function MediaBottomBar({ children }: { children: ReactNode }) {
@@ -33,7 +32,7 @@ export function MediaBarButton({
       style={styles.button}
       onPress={onPress}
     >
-      <AppIcon name={icon} color={danger ? MEDIA_COLOURS.danger : MEDIA_COLOURS.text} />
+      <AppIcon name={icon} color={danger ? MEDIA_COLORS.danger : MEDIA_COLORS.text} />
     </Pressable>
   );
 }
@@ -47,7 +46,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     paddingTop: 12,
-    backgroundColor: MEDIA_COLOURS.bar,
+    backgroundColor: MEDIA_COLORS.bar,
   },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,8 +3,7 @@ import { lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { RouteParams } from '@/navigation/routes';
-
-import { MEDIA_COLOURS } from './media_top_bar';
+import { MEDIA_COLORS } from '@/widgets/app_theme';
 
 // The pagers run on the animation library, loaded with their screens rather than at start-up.
 const LazyPhotoPreview = lazy(() =>
@@ -18,7 +17,7 @@ const LazyLocalPhotoPreview = lazy(() =>
 function Waiting() {
   return (
     <View style={styles.waiting}>
-      <ActivityIndicator color={MEDIA_COLOURS.text} />
+      <ActivityIndicator color={MEDIA_COLORS.text} />
     </View>
   );
 }
@@ -33,7 +32,7 @@ export function PhotoPreviewRoute(props: NativeStackScreenProps<RouteParams, '/p
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: MEDIA_COLOURS.background },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: MEDIA_COLORS.background },
 });
 
 /** Route "/local-photo-preview": the phone's own preview, behind a spinner while it loads. */

@@ -1,21 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useSafeAreaInsets } from '@/platform/ui/safe_area';
-import { AppIcon } from '@/widgets/app_icon';
-import { ThemeModeContext, TYPE } from '@/widgets/app_theme';
-
-/** Photos and videos are shown on black in either theme. */
-export const MEDIA_COLOURS = {
-  background: '#000000',
-  text: '#FFFFFF',
-  /** Light grey: white at 70 %. */
-  textSecondary: 'rgba(255, 255, 255, 0.7)',
-  /** The bars laid over a photo: black at 50 %. */
-  bar: 'rgba(0, 0, 0, 0.5)',
-  /** The delete button's light red. */
-  danger: '#E57373',
-} as const;
+import { MEDIA_COLORS, ThemeModeContext, TYPE } from '@/widgets/app_theme';
+import { BackButton } from '@/widgets/back_button';
 
 /** Below it the shared parts (buttons, icons) take the dark palette, as they stand on black. */
 export function OnBlack({ children }: { children: ReactNode }) {
@@ -28,15 +16,7 @@ export function MediaTopBar({ title, onBack }: { title: string; onBack: () => vo
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
-          style={styles.back}
-          onPress={onBack}
-        >
-          <AppIcon name="back" color={MEDIA_COLOURS.text} />
-        </Pressable>
+        <BackButton onPress={onBack} color={MEDIA_COLORS.text} />
         <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
           {title}
         </Text>
@@ -46,8 +26,7 @@ export function MediaTopBar({ title, onBack }: { title: string; onBack: () => vo
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: MEDIA_COLOURS.background },
+  bar: { backgroundColor: MEDIA_COLORS.background },
   row: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, ...TYPE.bar, color: MEDIA_COLOURS.text, marginHorizontal: 8 },
+  title: { flex: 1, ...TYPE.bar, color: MEDIA_COLORS.text, marginHorizontal: 8 },
 });

@@ -13,7 +13,7 @@ import { useAppProvider } from '@/providers/use_app_provider';
 import { openImageEditor } from '@/image_editor/open_image_editor';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
-import { TYPE } from '@/widgets/app_theme';
+import { MEDIA_COLORS, TYPE } from '@/widgets/app_theme';
 import { isPermissionGranted, explainPermissionPurpose, PermissionKind } from '@/widgets/permission_purpose';
 import { useScreenContext } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
@@ -22,7 +22,7 @@ import { useScreenState } from '@/widgets/use_screen_state';
 import { askDelete, showMoreOptions } from './gallery_sheets';
 import { defaultGalleryDeps, type GalleryDeps } from './gallery_deps';
 import { MediaBarButton, MediaBottomBar } from './media_bottom_bar';
-import { MEDIA_COLOURS, OnBlack } from './media_top_bar';
+import { OnBlack } from './media_top_bar';
 import { pageOf, PhotoPreviewScreenState, type GalleryPage } from './photo_preview_state';
 import { TunnelPhotoState } from './tunnel_photo_state';
 import { zoomLimit, type Extent } from './zoom_limit';
@@ -176,7 +176,7 @@ function TunnelPage({ page, deps, onSize }: PageViewProps & { page: Extract<Gall
   if (state.failed || !state.file) {
     return (
       <View style={[styles.centre, { width, height }]}>
-        <AppIcon name="brokenImage" color={MEDIA_COLOURS.textSecondary} size={56} />
+        <AppIcon name="brokenImage" color={MEDIA_COLORS.textSecondary} size={56} />
         <AppButton
           label="重试"
           icon="refresh"
@@ -201,7 +201,7 @@ function BrokenPage() {
   const { width, height } = useWindowDimensions();
   return (
     <View style={[styles.centre, { width, height }]}>
-      <AppIcon name="brokenImage" color={MEDIA_COLOURS.textSecondary} size={56} />
+      <AppIcon name="brokenImage" color={MEDIA_COLORS.textSecondary} size={56} />
     </View>
   );
 }
@@ -210,14 +210,14 @@ function BrokenPage() {
 function ProgressRing({ fraction }: { fraction: number | null }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none" testID="page-progress">
-      <ActivityIndicator color={MEDIA_COLOURS.text} size="large" />
+      <ActivityIndicator color={MEDIA_COLORS.text} size="large" />
       {fraction !== null ? <Text style={styles.percent}>{`${Math.round(fraction * 100)}%`}</Text> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: MEDIA_COLOURS.background },
+  page: { flex: 1, backgroundColor: MEDIA_COLORS.background },
   centre: { alignItems: 'center', justifyContent: 'center' },
   topBar: {
     position: 'absolute',
@@ -228,11 +228,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
     paddingBottom: 8,
-    backgroundColor: MEDIA_COLOURS.bar,
+    backgroundColor: MEDIA_COLORS.bar,
   },
   titleBlock: { flex: 1, marginHorizontal: 8 },
-  title: { ...TYPE.bar, color: MEDIA_COLOURS.text },
-  subtitle: { ...TYPE.caption, color: MEDIA_COLOURS.textSecondary },
+  title: { ...TYPE.bar, color: MEDIA_COLORS.text },
+  subtitle: { ...TYPE.caption, color: MEDIA_COLORS.textSecondary },
   retry: { marginTop: 16 },
-  percent: { ...TYPE.caption, color: MEDIA_COLOURS.text, marginTop: 8 },
+  percent: { ...TYPE.caption, color: MEDIA_COLORS.text, marginTop: 8 },
 });

@@ -11,11 +11,11 @@ import { useAppProvider } from '@/providers/use_app_provider';
 import { AppButton } from '@/widgets/app_button';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
-import { TYPE } from '@/widgets/app_theme';
+import { MEDIA_COLORS, TYPE } from '@/widgets/app_theme';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { useScreenState } from '@/widgets/use_screen_state';
 
-import { MediaTopBar, MEDIA_COLOURS, OnBlack } from './media_top_bar';
+import { MediaTopBar, OnBlack } from './media_top_bar';
 import {
   defaultVideoPlayerDeps,
   VideoPlayerScreenState,
@@ -84,7 +84,7 @@ function Body({ state }: { state: VideoPlayerScreenState }) {
         >
           <VideoSurface video={player} style={StyleSheet.absoluteFill} />
           <View style={styles.controls}>
-            <AppIcon name={player.playing ? 'pause' : 'playArrow'} color={MEDIA_COLOURS.text} size={28} />
+            <AppIcon name={player.playing ? 'pause' : 'playArrow'} color={MEDIA_COLORS.text} size={28} />
             <Text style={styles.position}>{state.positionText}</Text>
           </View>
         </Pressable>
@@ -134,7 +134,7 @@ function PlayerPage({ state }: { state: VideoPlayerScreenState }) {
 function LoadingView({ overlay = false }: { overlay?: boolean }) {
   return (
     <View style={[styles.centre, overlay && styles.overlay]} testID="video-loading">
-      <ActivityIndicator color={MEDIA_COLOURS.text} size="large" />
+      <ActivityIndicator color={MEDIA_COLORS.text} size="large" />
       <Text style={styles.loadingText}>加载中...</Text>
     </View>
   );
@@ -144,7 +144,7 @@ function ErrorView({ state }: { state: VideoPlayerScreenState }) {
   const hasAddress = state.address !== '';
   return (
     <ScrollView contentContainerStyle={styles.error}>
-      <AppIcon name="error" color={MEDIA_COLOURS.danger} size={56} />
+      <AppIcon name="error" color={MEDIA_COLORS.danger} size={56} />
       <Text style={styles.errorText} selectable>
         {`${state.errorText ?? ''}\n\nURL: ${state.shownAddress}`}
       </Text>
@@ -172,13 +172,13 @@ function ErrorView({ state }: { state: VideoPlayerScreenState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: MEDIA_COLOURS.background },
+  page: { flex: 1, backgroundColor: MEDIA_COLORS.background },
   body: { flex: 1 },
   fill: { flex: 1 },
-  web: { flex: 1, backgroundColor: MEDIA_COLOURS.background },
+  web: { flex: 1, backgroundColor: MEDIA_COLORS.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: MEDIA_COLOURS.background },
-  loadingText: { ...TYPE.body, color: MEDIA_COLOURS.text, marginTop: 12 },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: MEDIA_COLORS.background },
+  loadingText: { ...TYPE.body, color: MEDIA_COLORS.text, marginTop: 12 },
   controls: {
     position: 'absolute',
     left: 12,
@@ -188,8 +188,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
-  position: { ...TYPE.body, color: MEDIA_COLOURS.text },
+  position: { ...TYPE.body, color: MEDIA_COLORS.text },
   error: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorText: { ...TYPE.body, color: MEDIA_COLOURS.text, textAlign: 'center', marginVertical: 8 },
+  errorText: { ...TYPE.body, color: MEDIA_COLORS.text, textAlign: 'center', marginVertical: 8 },
   button: { alignSelf: 'stretch' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { config } from '@/config';
 import type { RouteParams } from '@/navigation/routes';
 import { useAppColors } from '@/widgets/app_theme';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 
 import { LegalPageTabs } from './legal_page_tabs';
 
@@ -22,7 +22,7 @@ export function AgreementScreen({ navigation, route }: Props) {
   const initialTab = route.params?.initialTab === 1 ? 1 : 0;
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="协议与政策" onBack={() => navigation.goBack()} />
+      <ScreenHeader title="协议与政策" onBack={() => navigation.goBack()} />
       <LegalPageTabs tabs={AGREEMENT_TABS} initialTab={initialTab} />
     </View>
   );

@@ -11,7 +11,7 @@ import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import { C_SURVEY_QUESTIONS, CSurveyScreenState, type CSurveyView, type SurveyOption } from './c_survey_screen_state';
@@ -60,7 +60,7 @@ export function CSurveyScreen({ navigation, route }: Props) {
   const question = state.question;
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="说三句话" onBack={() => state._back()} />
+      <ScreenHeader title="说三句话" onBack={() => state._back()} />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{state.pageLine}</Text>
         <View style={styles.progress}>

@@ -10,7 +10,7 @@ import { useScreenResult } from '@/navigation/screen_results';
 import { useAppColors } from '@/widgets/app_theme';
 import { onScreen } from '@/widgets/screen_context';
 import { StatusView } from '@/widgets/status_view';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import { cloudPageOrigin } from './web_navigation';
@@ -65,7 +65,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
         ref={page}
         url={state.url}
         userAgent={userAgent}
-        style={styles.page}
+        style={[styles.page, { backgroundColor: colors.webPage }]}
         bridge={pageBridge}
         onLoadStart={(started) => {
           state.onPageStarted();
@@ -104,7 +104,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
   if (embedded) return body;
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <TitleBar title={title} onBack={goBack} />
+      <ScreenHeader title={title} onBack={goBack} />
       {body}
     </View>
   );

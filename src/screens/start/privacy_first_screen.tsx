@@ -12,7 +12,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { useScreenContext } from '@/widgets/screen_context';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 
 import { acceptPrivacy } from './privacy_consent';
 import { LegalPageTabs } from '@/screens/settings/legal_page_tabs';
@@ -59,7 +59,7 @@ export function PrivacyFirstScreen({ navigation }: Props) {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="用户隐私保护提示" />
+      <ScreenHeader title="用户隐私保护提示" />
       <LegalPageTabs tabs={TABS} lazy={false} />
       <View
         style={[

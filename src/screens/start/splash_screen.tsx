@@ -9,6 +9,7 @@ import { storageService } from '@/services/settings/storage_service';
 import { appVersionName } from '@/utils/app_info';
 import type { RouteParams } from '@/navigation/routes';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { SHADOW } from '@/widgets/design_tokens';
 import { useScreenContext } from '@/widgets/screen_context';
 
 import { runSplash } from './splash_flow';
@@ -62,11 +63,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
   logoShadow: {
     borderRadius: 24,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 6,
+    ...SHADOW.floating,
   },
   logo: { width: 100, height: 100, borderRadius: 24 },
   title: { marginTop: 24, ...TYPE.display },

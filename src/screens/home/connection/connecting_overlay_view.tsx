@@ -4,13 +4,13 @@ import { useElapsedSeconds } from '@/widgets/countdown';
 import { IconBadge } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors, type ToneName } from '@/widgets/app_theme';
+import { OVERLAY } from '@/widgets/design_tokens';
 
 import { ConnDialogState } from './connecting_overlay';
 import { PHONE_OFFLINE } from './quick_connect';
 
 /** From this many seconds the waiting line says what may be wrong. */
 const SLOW_SECONDS = 20;
-const SCRIM = 'rgba(0, 0, 0, 0.26)';
 
 interface Outcome {
   icon: AppIconName;
@@ -108,7 +108,7 @@ function ConnWaitingBody() {
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: SCRIM, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  scrim: { backgroundColor: OVERLAY.faint, alignItems: 'center', justifyContent: 'center', padding: 16 },
   card: { width: 340, maxWidth: '100%', borderRadius: 16, padding: 24 },
   column: { alignItems: 'center', gap: 12 },
   title: { ...TYPE.heading, textAlign: 'center' },

@@ -5,19 +5,11 @@ import type { PhotoModel } from '@/models/photo_model';
 import type { PhotoAsset } from '@/platform/media/photo_library';
 import { TileImage } from '@/platform/media/image_view';
 import { AppIcon } from '@/widgets/app_icon';
-import { useAppColors } from '@/widgets/app_theme';
+import { TILE_COLORS, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 
 import { buildThumbnailImage, thumbnailIdentity, type ThumbnailSources } from './pc_thumbnail';
 import { PcThumbnail } from './pc_thumbnail_view';
-
-/** Marks drawn on the pictures themselves, the same in both themes. */
-const MARKS = {
-  veil: 'rgba(0, 0, 0, 0.3)',
-  onPicture: '#FFFFFF',
-  unselected: 'rgba(255, 255, 255, 0.8)',
-  backedUp: '#16A34A',
-  notBackedUp: 'rgba(0, 0, 0, 0.54)',
-};
 
 /** A phone tile's picture, decoded at this size. */
 const PHONE_THUMB_SIZE = 200;
@@ -49,13 +41,13 @@ export const PcTile = memo(function PcTile(props: PcTileProps) {
       <PcThumbnail key={thumbnailIdentity(tile)} tile={tile} sources={sources} headers={headers} />
       {photo.fileType === 'video' ? (
         <View style={[styles.fill, styles.veil]} testID="video-veil">
-          <AppIcon name="play" color={MARKS.onPicture} size={32} />
+          <AppIcon name="play" color={TILE_COLORS.onPicture} size={32} />
         </View>
       ) : null}
       {selectMode ? (
         <View
           testID={selected ? 'tile-selected' : 'tile-unselected'}
-          style={[styles.circle, { backgroundColor: selected ? colors.accent : MARKS.unselected }]}
+          style={[styles.circle, { backgroundColor: selected ? colors.accent : TILE_COLORS.unselected }]}
         >
           {selected ? <AppIcon name="check" color={colors.onAccent} size={16} /> : null}
         </View>
@@ -98,9 +90,9 @@ export const PhoneTile = memo(function PhoneTile(props: PhoneTileProps) {
       ) : null}
       <View
         testID={backedUp ? 'badge-backed-up' : 'badge-not-backed-up'}
-        style={[styles.badge, { backgroundColor: backedUp ? MARKS.backedUp : MARKS.notBackedUp }]}
+        style={[styles.badge, { backgroundColor: backedUp ? TILE_COLORS.backedUp : TILE_COLORS.notBackedUp }]}
       >
-        <AppIcon name={backedUp ? 'check' : 'upload'} color={MARKS.onPicture} size={14} />
+        <AppIcon name={backedUp ? 'check' : 'upload'} color={TILE_COLORS.onPicture} size={14} />
       </View>
     </Pressable>
   );
@@ -123,18 +115,18 @@ function usePicture(asset: PhotoAsset, thumbnail: (asset: PhotoAsset) => Promise
 
 const styles = StyleSheet.create({
   fill: StyleSheet.absoluteFill,
-  veil: { backgroundColor: MARKS.veil, alignItems: 'center', justifyContent: 'center' },
+  veil: { backgroundColor: TILE_COLORS.veil, alignItems: 'center', justifyContent: 'center' },
   circle: {
     position: 'absolute',
     top: 4,
     left: 4,
     width: 24,
     height: 24,
-    borderRadius: 12,
+    borderRadius: RADII.full,
     borderWidth: 2,
-    borderColor: MARKS.onPicture,
+    borderColor: TILE_COLORS.onPicture,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badge: { position: 'absolute', right: 4, bottom: 4, padding: 3, borderRadius: 20 },
+  badge: { position: 'absolute', right: 4, bottom: 4, padding: 3, borderRadius: RADII.full },
 });

@@ -8,7 +8,7 @@ import { apiService } from '@/services/http/api_service';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors, type AppColors } from '@/widgets/app_theme';
 import { StatusView } from '@/widgets/status_view';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import { FeedbackHistoryState, type FeedbackHistoryDeps } from './feedback_history_state';
@@ -66,7 +66,7 @@ export function FeedbackHistoryPage({ deps = apiService }: { deps?: FeedbackHist
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="历史反馈" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <ScreenHeader title="历史反馈" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       {body}
     </View>
   );

@@ -10,9 +10,10 @@ import type { RouteParams } from '@/navigation/routes';
 import { appVersionName } from '@/utils/app_info';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { SHADOW } from '@/widgets/design_tokens';
 import { onScreen, useScreenContext } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 
 import { AboutActions, type AboutDeps, type AboutView } from './about_actions';
 import { InfoRow, LinkRow, TEXT_ROW_INSET } from './info_rows';
@@ -66,7 +67,7 @@ export function AboutPage({ deps = apiService }: { deps?: AboutDeps }) {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="关于我们" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <ScreenHeader title="关于我们" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.header}>
           <View style={[styles.logoTile, { backgroundColor: colors.surface }]}>
@@ -118,11 +119,7 @@ const styles = StyleSheet.create({
   logoTile: {
     borderRadius: 20,
     padding: 10,
-    shadowColor: '#000000',
-    shadowOpacity: 0.1,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 3,
+    ...SHADOW.raised,
   },
   logo: { width: 64, height: 64, borderRadius: 14 },
   name: { ...TYPE.title, marginTop: 6 },

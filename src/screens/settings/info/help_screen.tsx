@@ -6,7 +6,7 @@ import type { RouteParams } from '@/navigation/routes';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppIcon, IconBadge } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 
 import { HELP_SECTIONS, type HelpItem, type HelpSection } from './help_faq';
 import { LinkRow } from './info_rows';
@@ -82,7 +82,7 @@ export function HelpScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="帮助中心" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <ScreenHeader title="帮助中心" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
         {HELP_SECTIONS.map(section)}
       </ScrollView>

@@ -10,7 +10,7 @@ import { AppButton } from '@/widgets/app_button';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { onScreen, useScreenContext } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
-import { TitleBar } from '@/widgets/title_bar';
+import { ScreenHeader } from '@/widgets/screen_header';
 
 import { _shareText, PromoteActions, type PromoteView } from './promote_actions';
 import { FlatCard } from '../settings_screen/setting_rows';
@@ -50,7 +50,7 @@ export function PromoteScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="分享给朋友" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <ScreenHeader title="分享给朋友" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView alwaysBounceVertical contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
         <View style={[styles.hero, { backgroundColor: colors.accent }]}>
           <View style={[styles.logoTile, { backgroundColor: colors.surface }]}>

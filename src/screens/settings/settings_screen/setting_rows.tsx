@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Switch, Text, View, type StyleProp, type ViewSty
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { SHADOW } from '@/widgets/design_tokens';
 
 /** A card's rounded surface with a soft shadow. */
 export function FlatCard({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -142,11 +143,7 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 16,
     padding: 16,
-    shadowColor: '#000000',
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
+    ...SHADOW.card,
   },
   section: { paddingVertical: 4 },
   divider: { height: StyleSheet.hairlineWidth },

@@ -14,6 +14,8 @@ import { openScanScreen } from '@/screens/connection/scan_result';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { BackButton } from '@/widgets/back_button';
+import { SHADOW } from '@/widgets/design_tokens';
 import { showPairCodeDialog } from '@/widgets/pair_code_dialog';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { showSpacePromptSheet } from '@/widgets/space_prompt_card';
@@ -86,15 +88,7 @@ export function SettingsScreen({ navigation, deps }: SettingsScreenProps) {
       <ScrollView alwaysBounceVertical contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
         <View style={[styles.header, { backgroundColor: colors.surface, paddingTop: insets.top }]}>
           <View style={styles.bar}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="返回"
-              hitSlop={8}
-              style={styles.iconButton}
-              onPress={() => navigation.goBack()}
-            >
-              <AppIcon name="back" color={colors.text} />
-            </Pressable>
+            <BackButton onPress={() => navigation.goBack()} />
             <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
               设置
             </Text>
@@ -214,11 +208,7 @@ const styles = StyleSheet.create({
   header: {
     paddingBottom: 16,
     paddingHorizontal: 16,
-    shadowColor: '#000000',
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...SHADOW.card,
   },
   bar: { height: 52, flexDirection: 'row', alignItems: 'center' },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
