@@ -37,15 +37,16 @@ import { showUploadOptions } from './backup/upload_options';
  * The one state object of the home screen: every field the screen keeps, its timers and
  * subscriptions, its creation and disposal. The view (home_screen.tsx) draws it and renders
  * again on every notification; the work is done by topic modules in the folders beside it. Each
- * module takes its folder's context, never this class: the context names the fields it reads and
- * the other modules' operations it calls, and this class implements them all. Each folder's
+ * module takes its folder's context or a narrower one of its own, never this class: the context
+ * names the fields it reads and the other modules' operations it calls, and this class implements
+ * them all. Each folder's
  * `*_members.ts` declares the fields and operations it owns; `home_context.ts` the view, services,
  * timers and redraw every module shares.
  *
  * | module | owns |
  * |---|---|
  * | this file | the fields, the operations' names, the hooks other modules fill |
- * | **connection/** | takes `ConnectionContext` |
+ * | **connection/** | `ConnectionContext`; the guard and the retry their own narrower ones |
  * | home_life_cycle.ts | creation, resume, return to the screen, photo-library trigger, device-change check, disposal |
  * | home_cold_start.ts | the cold start (`_initPage`) |
  * | home_auto_connect.ts | one automatic attempt, the 1 s LAN check, the guest hand-over to settings |
@@ -55,17 +56,17 @@ import { showUploadOptions } from './backup/upload_options';
  * | tunnel_retry.ts | the 15 s tunnel retry |
  * | connection_guard.ts | pair codes and refusal messages from the application state |
  * | home_connection.ts | the address, tunnel user and recording rules the flows share |
- * | **backup/** | takes `BackupContext` (the banner: `BackupBannerSource`) |
+ * | **backup/** | `BackupContext`; the share prompt `SharePromptContext`, the banner `BackupBannerSource`; auto_sync, folder_backup, the LAN rule and backup_shared only `HomeScreenContext` |
  * | upload_options.ts | the "备份" button, its options sheet and the missing-photo entry |
  * | upload_flows.ts, folder_backup.ts | the hand-started uploads (upload_lan_rule.ts: the LAN rule) |
  * | share_prompt.ts | the share prompt, the installer link, the store opener |
  * | backup_check.ts | the backup check, its banner, the delete prompt, the first-backup offer |
  * | auto_sync.ts | the "同步" button and its automatic backup dialog |
- * | **grid/** | takes `HomeGridContext` |
+ * | **grid/** | `HomeGridContext`; the thumbnails `ThumbnailContext` |
  * | home_grid.ts | the phone's photos, the merged list against the PC's, paging, the grid's rows |
  * | home_thumbnails.ts | phone thumbnails, the Wi-Fi pre-cache |
  * | grid_actions.ts | taps on tiles, tabs, pull to refresh, the selection bar's download and delete |
- * | **prompts/** | takes `PromptsContext` |
+ * | **prompts/** | `PromptsContext` |
  * | home_prompts.ts | the introduction, the survey card, search, discover, the bars' and empty state's actions |
  *
  * Fields are grouped by owner; a group's owner gives its meaning and fills it. The grid group

@@ -2,9 +2,9 @@ import { ConnectionMode } from '@/services/connection/connection_types';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 
+import type { HomeScreenContext } from '../home_context';
 import { AutoSyncDialogState } from './auto_sync_dialog_state';
 import { ensurePhotosPermission } from './backup_shared';
-import type { BackupContext } from './backup_context';
 
 const log = createLog('[AutoSync] ');
 
@@ -15,7 +15,7 @@ const ALL_PHOTOS_DAYS = 36_500;
  * "同步": on the LAN only, a period chosen in a sheet, then one automatic backup run in its own
  * dialog; after its "确定" the space prompt may follow.
  */
-export async function startAutoSync(s: BackupContext): Promise<void> {
+export async function startAutoSync(s: HomeScreenContext): Promise<void> {
   const { app, storage } = s._deps;
   if (!app.isConnected) {
     s._view.showSnackBar('请先连接电脑后再备份');

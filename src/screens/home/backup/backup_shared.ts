@@ -3,7 +3,7 @@ import { UploadService, type UploadOptions } from '@/services/backup/upload_serv
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { AppException } from '@/utils/app_exception';
 
-import type { BackupContext } from './backup_context';
+import type { HomeScreenContext } from '../home_context';
 import { codeAndMessage, uploadConfirmed } from './upload_reasons';
 import { defaultUploadProgressDeps, type UploadProgressDeps } from './upload_progress_state';
 
@@ -14,7 +14,7 @@ export const GOT_IT = [{ label: '知道了', value: true }] as const;
 export type HomeUploadHeaders = 'homeUpload' | 'singleAssetUpload';
 
 /** Built afresh from the settings store just before the upload; a header without a value is left out. */
-export function uploadHeaders(s: BackupContext, set: HomeUploadHeaders): Record<string, string> {
+export function uploadHeaders(s: HomeScreenContext, set: HomeUploadHeaders): Record<string, string> {
   return pcHeaders(s._deps.storage, PC_HEADER_SETS[set]);
 }
 
@@ -35,7 +35,7 @@ export async function confirmedUpload(path: string, apiBase: string, options: Up
 }
 
 /** The progress dialog's services, recording its events where the screen records its own. */
-export function progressDialogDeps(s: BackupContext): UploadProgressDeps {
+export function progressDialogDeps(s: HomeScreenContext): UploadProgressDeps {
   return { ...defaultUploadProgressDeps, track: s._deps.track };
 }
 
@@ -43,7 +43,7 @@ export function progressDialogDeps(s: BackupContext): UploadProgressDeps {
  * The photos permission for reading the whole library: granted (or the older storage
  * permission), else explained and asked, the answer recorded. False also when the screen went.
  */
-export async function ensurePhotosPermission(s: BackupContext): Promise<boolean> {
+export async function ensurePhotosPermission(s: HomeScreenContext): Promise<boolean> {
   const granted = async (permission: 'photos' | 'storage') =>
     (await s._deps.permissionStatus(permission).catch(() => 'denied')) === 'granted';
   if ((await granted('photos')) || (await granted('storage'))) return true;

@@ -3,9 +3,9 @@ import { assetFileOf } from '@/services/backup/verified_delete';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 
+import type { HomeScreenContext } from '../home_context';
 import { captureTimeOf, uploadHeaders } from './backup_shared';
 import { FolderBackupRun, type FolderBackupDeps, defaultFolderBackupDeps } from './folder_backup_run';
-import type { BackupContext } from './backup_context';
 import { ensureLanForUpload, NOT_CONNECTED } from './upload_lan_rule';
 
 const log = createLog('[FolderBackup] ');
@@ -36,7 +36,7 @@ async function newestAssets(album: PhotoAlbum): Promise<PhotoAsset[]> {
  * order by a simple progress dialog that pauses when the phone leaves Wi-Fi.
  */
 export async function backupWholeFolder(
-  s: BackupContext,
+  s: HomeScreenContext,
   deps: FolderBackupDeps = defaultFolderBackupDeps,
 ): Promise<void> {
   const { app } = s._deps;

@@ -4,7 +4,8 @@ import { CSurveyService } from '@/services/cloud/c_survey_service';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 
-import type { BackupContext } from './backup_context';
+import type { HomeScreenContext } from '../home_context';
+import type { PromptsFields } from '../prompts/prompts_members';
 
 const log = createLog('[SharePrompt] ');
 
@@ -13,12 +14,16 @@ const MAX_PROMPTS = 3;
 
 type ShareChoice = 'dismiss' | 'review' | 'wechat';
 
+/** What the share prompt reads and sets of the home screen. */
+export interface SharePromptContext
+  extends HomeScreenContext, Pick<PromptsFields, '_sharePromptShown' | '_showCSurveyCard'> {}
+
 /**
  * After a manual upload of `count` files: the survey learns of the first backup, the survey card
  * steps back for this screen's life, and, three times per installation at most, a dialog asks
  * the user to recommend the app.
  */
-export async function showUploadSharePrompt(s: BackupContext, count: number): Promise<void> {
+export async function showUploadSharePrompt(s: SharePromptContext, count: number): Promise<void> {
   if (count <= 0) return;
   void CSurveyService.markFirstBackupNow();
   if (!s.mounted) return;
@@ -55,7 +60,7 @@ export async function showUploadSharePrompt(s: BackupContext, count: number): Pr
 }
 
 /** Puts the desktop companion's store page on the clipboard and says so. */
-export async function shareInstallerLink(s: BackupContext): Promise<void> {
+export async function shareInstallerLink(s: HomeScreenContext): Promise<void> {
   try {
     await s._view.copyText(config.desktopStoreGuideUrl);
   } catch (error) {

@@ -1,7 +1,7 @@
 import { ConnectionMode } from '@/services/connection/connection_types';
 
+import type { HomeScreenContext } from '../home_context';
 import { GOT_IT } from './backup_shared';
-import type { BackupContext } from './backup_context';
 import type { HomeDialog } from '../home_view';
 
 export const NOT_CONNECTED = '尚未连接到PC端';
@@ -9,7 +9,7 @@ export const NOT_CONNECTED = '尚未连接到PC端';
 // --- the LAN rule ------------------------------------------------------------------------------
 
 /** Why a hand-started upload can't go now, by the case the phone is in. */
-function lanRuleDialog(s: BackupContext): HomeDialog<boolean> {
+function lanRuleDialog(s: HomeScreenContext): HomeDialog<boolean> {
   const { app, storage } = s._deps;
   if (!storage.isLoggedIn) {
     return {
@@ -38,7 +38,7 @@ function lanRuleDialog(s: BackupContext): HomeDialog<boolean> {
  * true when the phone talks to the PC on the LAN, after a switch to it if needed; else the
  * reason is explained and the answer is false.
  */
-export async function ensureLanForUpload(s: BackupContext): Promise<boolean> {
+export async function ensureLanForUpload(s: HomeScreenContext): Promise<boolean> {
   const { app } = s._deps;
   if (app.isConnected && app.connectionMode === ConnectionMode.lan) return true;
   const switched = await app.preferLanForUpload().catch(() => false);

@@ -1,16 +1,22 @@
 import { ApprovalUi } from '@/utils/approval_ui';
 import { clock } from '@/utils/clock';
 
-import type { ConnectionContext } from './connection_context';
+import type { HomeScreenContext } from '../home_context';
+
+import type { ConnectionFields } from './connection_members';
 
 const DEFAULT_PAIR_CODE_SECONDS = 120;
 const DENY_WINDOW_SECONDS = 60;
+
+/** What the guard reads and keeps of the home screen. */
+export interface ConnectionGuardContext
+  extends HomeScreenContext, Pick<ConnectionFields, '_lastPairCode' | '_lastDenyMessage' | '_lastDenyAt'> {}
 
 /**
  * Listens to the application state: a new pair code opens the pair-code dialog once, and a
  * refusal message is shown, the same text at most once a minute.
  */
-export function onConnGuard(s: ConnectionContext): void {
+export function onConnGuard(s: ConnectionGuardContext): void {
   if (!s.mounted) return;
   const { app } = s._deps;
   const code = app.pendingPairCode;
