@@ -1,6 +1,6 @@
 import { overrideServiceUrls } from '@/config';
 import { PhotoModel } from '@/models/photo_model';
-import { ApiService, apiService } from '@/services/http/api_service';
+import { ApiService } from '@/services/http/api_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { LoginPushGate } from '@/services/cloud/login_push_gate';
@@ -19,7 +19,7 @@ import type { FakeReply } from '../../test/support/doubles/fake_pc';
 import { resetSettings, type StoredSettings } from '../../test/support/rigs/settings';
 
 import { AppProvider } from './app_provider';
-import type { AppApi } from './app_provider_deps';
+import { appApi, type AppApi } from './app_provider_deps';
 
 jest.setTimeout(15_000);
 
@@ -48,7 +48,7 @@ beforeEach(() => {
 
 async function setup(
   settings: StoredSettings = signedIn,
-  api: AppApi = apiService,
+  api: AppApi = appApi,
   webView: Partial<Pick<FakeDeps, 'purgeWebViewStorage' | 'clearCookies'>> = {},
 ): Promise<{ provider: AppProvider; deps: FakeDeps }> {
   await resetSettings(settings);
@@ -160,7 +160,7 @@ describe('logout and the web view', () => {
   it('returns only once the web view has forgotten the session', async () => {
     let answerPurge: (purged: boolean) => void = () => undefined;
     const clearCookies = jest.fn(async () => undefined);
-    const { provider } = await setup(signedIn, apiService, {
+    const { provider } = await setup(signedIn, appApi, {
       purgeWebViewStorage: () => new Promise<boolean>((resolve) => (answerPurge = resolve)),
       clearCookies,
     });
@@ -181,7 +181,7 @@ describe('logout and the web view', () => {
 
   it('gives up on a purge that never answers after 3 s, logs it and still clears the cookies', async () => {
     const clearCookies = jest.fn(async () => undefined);
-    const { provider } = await setup({}, apiService, {
+    const { provider } = await setup({}, appApi, {
       purgeWebViewStorage: () => new Promise<boolean>(() => undefined),
       clearCookies,
     });
@@ -230,7 +230,7 @@ describe('logout and the web view', () => {
     nodePlatform.channels[SDK_CHANNEL] = hostChannelHandlers(host);
     arrange();
     try {
-      const { provider } = await setup({}, apiService, {
+      const { provider } = await setup({}, appApi, {
         purgeWebViewStorage: () => WebViewStoragePurger.purge(),
         clearCookies: () => WebViewStoragePurger.clearCookies(),
       });

@@ -1,7 +1,10 @@
 import { ConnectionService } from '@/services/connection/connection_service';
 import type { ConnectionTestResult, Scheme } from '@/services/connection/connection_types';
-import { apiService, type ApiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
+import { apiService } from '@/services/http/api_service';
 import { DeviceSigner } from '@/services/http/device_signer';
+import * as pcLibrary from '@/services/pc/pc_library_calls';
+import * as pcMedia from '@/services/pc/pc_media_calls';
 import { storageService, type StorageService } from '@/services/settings/storage_service';
 import { getTunnelClient, type TunnelClient } from '@/services/tunnel/tunnel_client';
 import { VersionCheckService, type VersionInfo } from '@/services/cloud/version_check_service';
@@ -44,17 +47,28 @@ export const connectionManagers: ConnectionManagers = {
 };
 
 /** What the application state asks of the PC and the cloud service. */
-export type AppApi = Pick<
-  ApiService,
-  | 'getPhotos'
-  | 'getStats'
-  | 'getServerHostname'
-  | 'batchDeletePhotos'
-  | 'downloadPhoto'
-  | 'getTunnelImageBytes'
-  | 'cloudTokenValid'
-  | 'logout'
->;
+export interface AppApi {
+  getPhotos: typeof pcLibrary.getPhotos;
+  getStats: typeof pcLibrary.getStats;
+  getServerHostname: (useTunnel?: boolean) => Promise<string>;
+  batchDeletePhotos: typeof pcLibrary.batchDeletePhotos;
+  downloadPhoto: typeof pcMedia.downloadPhoto;
+  getTunnelImageBytes: typeof pcMedia.getTunnelImageBytes;
+  cloudTokenValid: typeof cloudCalls.cloudTokenValid;
+  logout: typeof cloudCalls.logout;
+}
+
+/** The application state's calls on the process-wide client. */
+export const appApi: AppApi = {
+  getPhotos: (...args) => pcLibrary.getPhotos(...args),
+  getStats: (...args) => pcLibrary.getStats(...args),
+  getServerHostname: (useTunnel) => apiService.getServerHostname(useTunnel),
+  batchDeletePhotos: (...args) => pcLibrary.batchDeletePhotos(...args),
+  downloadPhoto: (...args) => pcMedia.downloadPhoto(...args),
+  getTunnelImageBytes: (path) => pcMedia.getTunnelImageBytes(path),
+  cloudTokenValid: () => cloudCalls.cloudTokenValid(),
+  logout: (token) => cloudCalls.logout(token),
+};
 
 /** What the application state reads and drives of the tunnel client. */
 export type AppTunnel = Pick<
@@ -95,7 +109,7 @@ export interface AppProviderDeps {
 export function defaultAppProviderDeps(): AppProviderDeps {
   return {
     storage: storageService,
-    api: apiService,
+    api: appApi,
     tunnel: getTunnelClient,
     connections: connectionManagers,
     registerToServer: (base) => DeviceSigner.instance.registerToServer(base),

@@ -1,7 +1,6 @@
 import { PhotoModel } from '@/models/photo_model';
 import { ServerStats } from '@/models/server_stats';
 import { DevicePendingException } from '@/services/http/api_exceptions';
-import { apiService } from '@/services/http/api_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 
 import { captureLog } from '../../test/support/capture_log';
@@ -9,7 +8,7 @@ import { fakeAppDeps } from '../../test/support/rigs/fake_app_deps';
 import { useFakePc } from '../../test/support/doubles/fake_pc';
 import { pcAddress, resetSettings } from '../../test/support/rigs/settings';
 
-import type { AppApi } from './app_provider_deps';
+import { appApi, type AppApi } from './app_provider_deps';
 import { AppProvider } from './app_provider';
 
 jest.setTimeout(10_000);
@@ -208,7 +207,7 @@ describe('deleting on the PC', () => {
       { id: 3, filename: '3.jpg' },
     ];
     pc.route('DELETE /api/photos/3', { status: 500, body: '' });
-    const provider = new AppProvider(fakeAppDeps(apiService));
+    const provider = new AppProvider(fakeAppDeps(appApi));
     provider.photos = [photo('1'), photo('2'), photo('3')];
     provider.selectedIds = new Set(['1', '3']);
     await expect(provider.deletePhotos(['1', '3'])).rejects.toThrow('部分照片删除失败 (1/2)');

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { apiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
 import { storageService } from '@/services/settings/storage_service';
 import { AppButton } from '@/widgets/app_button';
 import { DialogCard, showDialog } from '@/widgets/app_dialog';
@@ -58,9 +58,9 @@ export function DeviceChangeApprovalDialog({
           onGone: (end) => screen.onGone(end),
           signal: screen.signal,
           cloudPhone: storageService.cloudPhone,
-          approveDeviceChange: (...args) => apiService.approveDeviceChange(...args),
-          rejectDeviceChange: (id) => apiService.rejectDeviceChange(id),
-          sendVerificationCode: (phone, options) => apiService.sendVerificationCode(phone, options),
+          approveDeviceChange: (...args) => cloudCalls.approveDeviceChange(...args),
+          rejectDeviceChange: (id) => cloudCalls.rejectDeviceChange(id),
+          sendVerificationCode: (phone, options) => cloudCalls.sendVerificationCode(phone, options),
           snack: (message) => showSnackBar(message),
           close: onClose,
           ...host,

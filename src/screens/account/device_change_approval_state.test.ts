@@ -1,4 +1,4 @@
-import { apiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
 import { storageService } from '@/services/settings/storage_service';
 import { ScreenLife } from '@/widgets/screen_context';
 
@@ -26,9 +26,9 @@ function open() {
     get cloudPhone() {
       return storageService.cloudPhone;
     },
-    approveDeviceChange: (...args) => apiService.approveDeviceChange(...args),
-    rejectDeviceChange: (id) => apiService.rejectDeviceChange(id),
-    sendVerificationCode: (phone, options) => apiService.sendVerificationCode(phone, options),
+    approveDeviceChange: (...args) => cloudCalls.approveDeviceChange(...args),
+    rejectDeviceChange: (id) => cloudCalls.rejectDeviceChange(id),
+    sendVerificationCode: (phone, options) => cloudCalls.sendVerificationCode(phone, options),
     snack: (message) => events.push(`snack ${message}`),
     close: () => {
       events.push('close');

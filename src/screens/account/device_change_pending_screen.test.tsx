@@ -7,7 +7,7 @@ import { Pressable, Text } from 'react-native';
 import { navigationRef } from '@/navigation/app_navigator';
 import type { ForcedDeviceChange, RouteParams } from '@/navigation/routes';
 import { pushForResult } from '@/navigation/screen_results';
-import { apiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
 import { LIGHT_COLORS } from '@/widgets/app_theme';
 import { OverlayHost } from '@/widgets/overlay_host';
 import { onScreen, ScreenLife } from '@/widgets/screen_context';
@@ -41,7 +41,7 @@ function Opener({ navigation }: NativeStackScreenProps<RouteParams, '/login'>) {
 }
 
 async function openWaiting(status: () => Promise<string>) {
-  jest.spyOn(apiService, 'getDeviceChangeStatus').mockImplementation(status);
+  jest.spyOn(cloudCalls, 'getDeviceChangeStatus').mockImplementation(status);
   render(
     <>
       <NavigationContainer ref={navigationRef}>
@@ -125,7 +125,7 @@ describe('DeviceChangePendingScreen', () => {
   it('a forced change by SMS code hands the new account to the sign-in screen and closes both screens', async () => {
     await openWaiting(async () => 'pending');
     const force = jest
-      .spyOn(apiService, 'forceDeviceChange')
+      .spyOn(cloudCalls, 'forceDeviceChange')
       .mockResolvedValue({ token: 'new-token', user: { phone: '13800001111' } });
     fireEvent.press(screen.getByRole('button', { name: '原设备丢失？发短信强制换绑' }));
     await tick(0);

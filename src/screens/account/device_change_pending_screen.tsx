@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import type { ForcedDeviceChange, RouteParams } from '@/navigation/routes';
 import { pushForResult, useScreenResult, type ResultNavigator } from '@/navigation/screen_results';
-import { apiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
 import type { JsonObject } from '@/utils/json_value';
 import { AppButton } from '@/widgets/app_button';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
@@ -52,7 +52,7 @@ export function DeviceChangePendingScreen({ navigation, route }: Props) {
         onScreen<DeviceChangePendingHost>(screen, {
           onGone: (end) => screen.onGone(end),
           signal: screen.signal,
-          getDeviceChangeStatus: (id) => apiService.getDeviceChangeStatus(id),
+          getDeviceChangeStatus: (id) => cloudCalls.getDeviceChangeStatus(id),
           showApprovedDialog: showChangeApproved,
           openForceChange: (phone) =>
             pushForResult<JsonObject, '/device-force-change'>(navigator, '/device-force-change', { phone }),

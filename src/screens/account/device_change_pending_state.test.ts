@@ -1,4 +1,4 @@
-import { apiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
 import type { JsonObject } from '@/utils/json_value';
 import { ScreenLife } from '@/widgets/screen_context';
 
@@ -62,7 +62,7 @@ async function after(rig: Rig, ms: number, checks: number) {
   await until(() => cloud.requestsTo(STATUS_PATH).length === checks);
 }
 
-const fromCloud = (id: number) => apiService.getDeviceChangeStatus(id);
+const fromCloud = (id: number) => cloudCalls.getDeviceChangeStatus(id);
 
 describe('waiting for the bound phone against the cloud', () => {
   beforeEach(async () => {

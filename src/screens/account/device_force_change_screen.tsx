@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteParams } from '@/navigation/routes';
 import { useScreenResult } from '@/navigation/screen_results';
-import { apiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
 import type { JsonObject } from '@/utils/json_value';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
@@ -27,8 +27,8 @@ export function DeviceForceChangeScreen({ navigation, route }: Props) {
         onScreen<DeviceForceChangeHost>(screen, {
           onGone: (end) => screen.onGone(end),
           signal: screen.signal,
-          sendVerificationCode: (phone, options) => apiService.sendVerificationCode(phone, options),
-          forceDeviceChange: (phone, code) => apiService.forceDeviceChange(phone, code),
+          sendVerificationCode: (phone, options) => cloudCalls.sendVerificationCode(phone, options),
+          forceDeviceChange: (phone, code) => cloudCalls.forceDeviceChange(phone, code),
           snack: (message) => showSnackBar(message),
           close: closeWith,
         }),

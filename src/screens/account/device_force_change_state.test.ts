@@ -1,4 +1,4 @@
-import { apiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
 import type { JsonObject } from '@/utils/json_value';
 import { ScreenLife } from '@/widgets/screen_context';
 
@@ -20,8 +20,8 @@ function open(phone = '13800001111') {
     },
     onGone: (end) => life.onGone(end),
     signal: life.signal,
-    sendVerificationCode: (to, options) => apiService.sendVerificationCode(to, options),
-    forceDeviceChange: (to, code) => apiService.forceDeviceChange(to, code),
+    sendVerificationCode: (to, options) => cloudCalls.sendVerificationCode(to, options),
+    forceDeviceChange: (to, code) => cloudCalls.forceDeviceChange(to, code),
     snack: (message) => snacks.push(message),
     close: (data) => closed.push(data),
   };

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import type { RouteParams } from '@/navigation/routes';
-import { apiService } from '@/services/http/api_service';
+import * as subAccounts from '@/services/pc/sub_account_calls';
 import { storageService } from '@/services/settings/storage_service';
 import { AppButton } from '@/widgets/app_button';
 import { AppDialogTone, DialogCard, showAppDialog } from '@/widgets/app_dialog';
@@ -46,7 +46,7 @@ export function MultiUserScreen({ navigation }: Props) {
           confirmDelete: confirmSubUserDelete,
         }),
         storageService,
-        apiService,
+        subAccounts,
       ),
   );
   useEffect(() => void state._loadUsers(), [state]);

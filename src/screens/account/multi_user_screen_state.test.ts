@@ -1,4 +1,4 @@
-import { apiService } from '@/services/http/api_service';
+import * as subAccounts from '@/services/pc/sub_account_calls';
 import { storageService } from '@/services/settings/storage_service';
 import { setTimeScale } from '@/utils/clock';
 
@@ -23,7 +23,7 @@ async function open(settings: StoredSettings = {}, { confirm = true } = {}) {
     snack: (message, tone) => snacks.push(tone ? `${tone}: ${message}` : message),
     confirmDelete: async () => confirm,
   };
-  const state = new MultiUserScreenState(host, storageService, apiService);
+  const state = new MultiUserScreenState(host, storageService, subAccounts);
   await state._loadUsers();
   return { state, snacks };
 }

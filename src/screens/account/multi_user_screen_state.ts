@@ -1,4 +1,4 @@
-import type { ApiService } from '@/services/http/api_service';
+import type * as subAccounts from '@/services/pc/sub_account_calls';
 import type { StorageService } from '@/services/settings/storage_service';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
@@ -24,7 +24,10 @@ export const MAX_SUB_USERS = 5;
 const SUB_PIN = /^[0-9]{6}$/;
 const UNSET_NICKNAME = '未设置';
 
-export type MultiUserApi = Pick<ApiService, 'checkSubUsers' | 'createSubUser' | 'updateSubUserPin' | 'deleteSubUser'>;
+export type MultiUserApi = Pick<
+  typeof subAccounts,
+  'checkSubUsers' | 'createSubUser' | 'updateSubUserPin' | 'deleteSubUser'
+>;
 
 export interface MultiUserHost extends ScreenContext {
   snack(message: string, tone?: ToneName): void;

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DiagonalGradient } from '@/platform/ui/gradient';
 import { useSafeAreaInsets } from '@/platform/ui/safe_area';
-import { apiService } from '@/services/http/api_service';
+import * as subAccounts from '@/services/pc/sub_account_calls';
 import { storageService } from '@/services/settings/storage_service';
 import { AppIcon } from '@/widgets/app_icon';
 import { colorsFor, TYPE } from '@/widgets/app_theme';
@@ -36,7 +36,7 @@ export function SubLoginScreen({ userName }: SubLoginScreenProps) {
     (screen) =>
       new SubLoginState(
         onScreen<SubLoginHost>(screen, {
-          subLogin: (username, pin) => apiService.subLogin(username, pin),
+          subLogin: (username, pin) => subAccounts.subLogin(username, pin),
           saveString: (key, value) => storageService.saveString(key, value),
           goHome: () => navigation.dispatch(StackActions.replace('/home')),
         }),

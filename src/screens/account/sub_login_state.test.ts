@@ -1,4 +1,4 @@
-import { apiService } from '@/services/http/api_service';
+import * as subAccounts from '@/services/pc/sub_account_calls';
 import { storageService } from '@/services/settings/storage_service';
 
 import { useFakePc } from '../../../test/support/doubles/fake_pc';
@@ -17,7 +17,7 @@ function open(username = 'sub_1') {
       if (!screen.shown) screen.askedWhileGone++;
       return screen.shown;
     },
-    subLogin: (name, pin) => apiService.subLogin(name, pin),
+    subLogin: (name, pin) => subAccounts.subLogin(name, pin),
     saveString: (key, value) => storageService.saveString(key, value),
     goHome: () => events.push('home'),
   };

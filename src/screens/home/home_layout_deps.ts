@@ -4,7 +4,7 @@ import { launchUrl } from '@/platform/system/url_launcher';
 import { config } from '@/config';
 import { BackupCheckService } from '@/services/backup/backup_check_service';
 import { CSurveyService } from '@/services/cloud/c_survey_service';
-import { apiService } from '@/services/http/api_service';
+import * as pcMedia from '@/services/pc/pc_media_calls';
 import { DeviceSigner } from '@/services/http/device_signer';
 import { ThumbnailCacheService, type PreCacheItem } from '@/services/space/thumbnail_cache_service';
 
@@ -50,7 +50,7 @@ export function defaultHomeLayoutDeps(): HomeLayoutDeps {
     assetFile: (assetId) => photoLibrary.get().assetFile(assetId),
     openAppSettings: () => permissions.get().openSettings(),
     thumbnails: ThumbnailCacheService.instance,
-    tunnelImageBytes: (path) => apiService.getTunnelImageBytes(path),
+    tunnelImageBytes: (path) => pcMedia.getTunnelImageBytes(path),
     signHeaders: (headers) => DeviceSigner.instance.addHeaders(headers),
     openUrl: (url) => launchUrl(url, 'external', { onlyWhenOpenable: true }),
     storeGuideUrl: config.desktopStoreGuideUrl,

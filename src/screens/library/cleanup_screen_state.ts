@@ -1,5 +1,5 @@
 import { photoLibrary } from '@/platform/media/photo_library';
-import { apiService } from '@/services/http/api_service';
+import * as pcLibrary from '@/services/pc/pc_library_calls';
 import { UploadService } from '@/services/backup/upload_service';
 import { assetFileOf, deleteVerifiedCopies } from '@/services/backup/verified_delete';
 import { AppException, describeError } from '@/utils/app_exception';
@@ -241,7 +241,7 @@ export class CleanupScreenState extends Observable {
   async _fetchBackedHashes(): Promise<Set<string>> {
     const hashes = new Set<string>();
     for (let page = 1; ; page++) {
-      const photos = await apiService.getPhotos(page, PC_PAGE_SIZE);
+      const photos = await pcLibrary.getPhotos(page, PC_PAGE_SIZE);
       for (const photo of photos) if (photo.md5Hash) hashes.add(photo.md5Hash);
       if (photos.length < PC_PAGE_SIZE) return hashes;
     }

@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 import type { PhotoModel } from '@/models/photo_model';
 import { TileImage } from '@/platform/media/image_view';
 import { useAppProvider } from '@/providers/use_app_provider';
-import { apiService } from '@/services/http/api_service';
+import * as pcLibrary from '@/services/pc/pc_library_calls';
 import type { RouteParams } from '@/navigation/routes';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
@@ -89,7 +89,7 @@ export function SearchResultsPage({ query, source, isConnected, deps, mediaHeade
         deps,
       ),
   );
-  const [headersFor] = useState(() => mediaHeaders ?? ((url: string) => apiService.mediaHeaders(url)));
+  const [headersFor] = useState(() => mediaHeaders ?? ((url: string) => pcLibrary.mediaHeaders(url)));
   const { width } = useWindowDimensions();
   const tile = (width - GAP * (COLUMNS - 1)) / COLUMNS;
 

@@ -1,6 +1,6 @@
 import { LabelResult } from '@/models/label_result';
 import { photoLibrary } from '@/platform/media/photo_library';
-import { apiService } from '@/services/http/api_service';
+import * as pcLibrary from '@/services/pc/pc_library_calls';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { LabelDbService } from '@/services/labels/label_db_service';
 import { captureLog } from '../../../test/support/capture_log';
@@ -48,7 +48,7 @@ afterEach(() => {
 function newState(query: string): SearchResultsScreenState {
   const state = new SearchResultsScreenState(query, 'search', view, {
     labels: db,
-    api: apiService,
+    api: pcLibrary,
     assetFile: (id) => photoLibrary.get().assetFile(id),
   });
   state.addListener(redraws);
@@ -112,7 +112,7 @@ describe('SearchResultsScreenState', () => {
 
   it('logs failures of either side and keeps what the other found', async () => {
     view.isConnected = true;
-    jest.spyOn(apiService, 'searchPhotos').mockRejectedValue(new Error('PC down'));
+    jest.spyOn(pcLibrary, 'searchPhotos').mockRejectedValue(new Error('PC down'));
     jest.spyOn(db, 'findAssetsByLabel').mockRejectedValue(new Error('db locked'));
     const state = newState('beach');
     await state.loadResults();

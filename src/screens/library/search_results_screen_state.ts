@@ -1,6 +1,6 @@
 import type { PhotoModel } from '@/models/photo_model';
 import { photoLibrary, type AssetFile } from '@/platform/media/photo_library';
-import { apiService } from '@/services/http/api_service';
+import * as pcLibrary from '@/services/pc/pc_library_calls';
 import { labelDbService } from '@/services/labels/label_db_service';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
@@ -44,7 +44,7 @@ export interface SearchResultsDeps {
 
 const defaultDeps = (): SearchResultsDeps => ({
   labels: labelDbService,
-  api: apiService,
+  api: pcLibrary,
   assetFile: (id) => photoLibrary.get().assetFile(id),
 });
 

@@ -5,7 +5,8 @@ import { sendHttp, type HttpAnswer } from '@/platform/network/http_exchange';
 import { photoLibrary, type PhotoLibrary } from '@/platform/media/photo_library';
 import { UploadService, type UploadResult } from '@/services/backup/upload_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
-import { apiService } from '@/services/http/api_service';
+import * as pcLibrary from '@/services/pc/pc_library_calls';
+import * as pcMedia from '@/services/pc/pc_media_calls';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { storageService } from '@/services/settings/storage_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
@@ -60,9 +61,9 @@ export function defaultGalleryDeps(
   return {
     app,
     headers: () => pcHeaders(storageService, PC_HEADER_SETS.homeUpload),
-    getOriginalImageBytes: (path) => apiService.getOriginalImageBytes(path),
+    getOriginalImageBytes: (path) => pcMedia.getOriginalImageBytes(path),
     fetchHttp: (url, headers, timeoutMs, maxBytes) => sendHttp({ url, method: 'GET', headers, timeoutMs, maxBytes }),
-    deletePhoto: (id, deleteFile, useTunnel) => apiService.deletePhoto(id, deleteFile, useTunnel),
+    deletePhoto: (id, deleteFile, useTunnel) => pcLibrary.deletePhoto(id, deleteFile, useTunnel),
     uploadFile: (path, apiBase, headers) => UploadService.uploadFile(path, apiBase, { headers }),
     files: fileSystem.get(),
     library: photoLibrary.get(),

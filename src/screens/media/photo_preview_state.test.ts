@@ -5,7 +5,7 @@ import { PhotoModel } from '@/models/photo_model';
 import { sendHttp } from '@/platform/network/http_exchange';
 import { UploadService } from '@/services/backup/upload_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
-import { apiService } from '@/services/http/api_service';
+import * as pcLibrary from '@/services/pc/pc_library_calls';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { storageService } from '@/services/settings/storage_service';
 import { ScreenLife } from '@/widgets/screen_context';
@@ -66,7 +66,7 @@ function open(
     headers: () => pcHeaders(storageService, PC_HEADER_SETS.homeUpload),
     getOriginalImageBytes: async () => jpeg,
     fetchHttp: (url, headers, timeoutMs, maxBytes) => sendHttp({ url, method: 'GET', headers, timeoutMs, maxBytes }),
-    deletePhoto: (id, deleteFile, useTunnel) => apiService.deletePhoto(id, deleteFile, useTunnel),
+    deletePhoto: (id, deleteFile, useTunnel) => pcLibrary.deletePhoto(id, deleteFile, useTunnel),
     uploadFile: (file, apiBase, headers) => UploadService.uploadFile(file, apiBase, { headers }),
     ensureLanForUpload: async () => true,
     files: nodeFiles,

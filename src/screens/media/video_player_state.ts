@@ -4,7 +4,7 @@ import type { LaunchOutcome } from '@/platform/system/url_launcher';
 import { videoPlayers, type PreparedVideo, type VideoPlayers } from '@/platform/media/video_player';
 import { originOf } from '@/platform/web_pages/web_view_bridge';
 import { ConnectionMode } from '@/services/connection/connection_types';
-import { apiService } from '@/services/http/api_service';
+import * as pcMedia from '@/services/pc/pc_media_calls';
 import type { TunnelVideo } from '@/services/pc/pc_media_calls';
 import { playerPageProblem } from '@/services/pc/player_page_check';
 import { TrackingService } from '@/services/telemetry/tracking_service';
@@ -54,7 +54,7 @@ export function defaultVideoPlayerDeps(
   return {
     connectionMode: () => app.connectionMode,
     apiBase: () => app.apiBase,
-    downloadVideo: (url, expectedBytes) => apiService.downloadVideoViaTunnelToTemp(url, expectedBytes),
+    downloadVideo: (url, expectedBytes) => pcMedia.downloadVideoViaTunnelToTemp(url, expectedBytes),
     checkPlayerPage: playerPageProblem,
     players: videoPlayers.get(),
     track: (event, data) => TrackingService.track(event, { data, page: 'video' }),

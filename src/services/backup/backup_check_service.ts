@@ -4,7 +4,7 @@ import { describeError } from '@/utils/app_exception';
 import { isJsonObject } from '@/utils/json_value';
 import { createLog } from '@/utils/log';
 
-import { apiService } from '@/services/http/api_service';
+import * as pcLibrary from '@/services/pc/pc_library_calls';
 import { UploadService } from './upload_service';
 
 const log = createLog('[BackupCheckService] ');
@@ -84,7 +84,7 @@ export class BackupCheckService {
     await BackupCheckService._saveCache(cache);
 
     onProgress(count, count, '正在与PC端比对...');
-    const lacking = new Set(await apiService.checkBatch([...new Set(entries.map((entry) => entry.hash))]));
+    const lacking = new Set(await pcLibrary.checkBatch([...new Set(entries.map((entry) => entry.hash))]));
     // Each asset by its own digest: two with equal content land in the same list, each once.
     return {
       total: count,

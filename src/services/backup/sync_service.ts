@@ -7,7 +7,7 @@ import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 import { parseIntText } from '@/utils/text_values';
 
-import { apiService } from '@/services/http/api_service';
+import * as pcLibrary from '@/services/pc/pc_library_calls';
 import { CSurveyService } from '@/services/cloud/c_survey_service';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { notificationService } from './notification_service';
@@ -197,7 +197,7 @@ export class SyncService {
         const digests = [...byDigest.keys()];
         let lacking: string[];
         try {
-          lacking = await apiService.checkBatch(digests);
+          lacking = await pcLibrary.checkBatch(digests);
           skipped = digests.length - lacking.length;
         } catch (error) {
           log(`检查重复失败，将上传全部: ${describeError(error)}`);

@@ -1,6 +1,6 @@
 import { photoLibrary, type AssetFile } from '@/platform/media/photo_library';
 
-import { apiService } from '@/services/http/api_service';
+import * as pcLibrary from '@/services/pc/pc_library_calls';
 
 /** A phone asset with the digest the PC confirmed when it was last checked. */
 export interface DigestedAsset {
@@ -40,7 +40,7 @@ export async function deleteVerifiedCopies<T extends DigestedAsset>(
     if (file && (await digest(file)) === item.hash) unchanged.push(item);
   }
   if (unchanged.length === 0) return { verified: [], deleted: [] };
-  const lacking = new Set(await apiService.checkBatch([...new Set(unchanged.map((item) => item.hash))]));
+  const lacking = new Set(await pcLibrary.checkBatch([...new Set(unchanged.map((item) => item.hash))]));
   const verified = unchanged.filter((item) => !lacking.has(item.hash));
   if (verified.length === 0) return { verified, deleted: [] };
   const gone = new Set(await photoLibrary.get().deleteAssets(verified.map((item) => item.id)));

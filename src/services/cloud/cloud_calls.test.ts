@@ -8,7 +8,7 @@ import { closedPort } from '../../../test/support/ports';
 import { resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { DeviceChangeRequiredException } from '@/services/http/api_exceptions';
-import { apiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { storageService } from '@/services/settings/storage_service';
 
@@ -52,35 +52,35 @@ describe('calls that return the envelope', () => {
   it.each<[string, () => Promise<unknown>, string, FakeReply, unknown]>([
     [
       'exchangeCode 200',
-      () => apiService.exchangeCode('good-code'),
+      () => cloudCalls.exchangeCode('good-code'),
       'POST /api/v1/auth/exchange',
       { body: { code: 0, data: { token: 't' } } },
       { code: 0, data: { token: 't' } },
     ],
     [
       'exchangeCode 502',
-      () => apiService.exchangeCode('x'),
+      () => cloudCalls.exchangeCode('x'),
       'POST /api/v1/auth/exchange',
       { status: 502, body: html },
       { code: -1, message: '请求失败: 502' },
     ],
     [
       'getCloudUserInfo 401',
-      () => apiService.getCloudUserInfo(),
+      () => cloudCalls.getCloudUserInfo(),
       'GET /api/v1/user/info',
       { status: 401, body: {} },
       { code: -1, message: '请求失败: 401' },
     ],
     [
       'registerWithPassword refusal',
-      () => apiService.registerWithPassword('a@b.cn', 'pw', '1'),
+      () => cloudCalls.registerWithPassword('a@b.cn', 'pw', '1'),
       'POST /api/v1/user/register-pwd',
       { body: { code: 1, message: '验证码错误' } },
       { code: 1, message: '验证码错误' },
     ],
     [
       'registerDevice whatever the status',
-      () => apiService.registerDevice('dev1', 'Pixel'),
+      () => cloudCalls.registerDevice('dev1', 'Pixel'),
       'POST /api/v1/user/register-device',
       { status: 403, body: { code: 461, msg: '已绑定' } },
       { code: 461, msg: '已绑定' },
@@ -93,25 +93,25 @@ describe('calls that return the envelope', () => {
   it.each<[string, () => Promise<unknown>, string, string]>([
     [
       'exchangeCode',
-      () => apiService.exchangeCode('x'),
+      () => cloudCalls.exchangeCode('x'),
       'POST /api/v1/auth/exchange',
       '[ApiService] code换token失败: ',
     ],
     [
       'getCloudUserInfo',
-      () => apiService.getCloudUserInfo(),
+      () => cloudCalls.getCloudUserInfo(),
       'GET /api/v1/user/info',
       '[ApiService] 获取云端用户信息失败: ',
     ],
     [
       'registerDevice',
-      () => apiService.registerDevice('d', 'n'),
+      () => cloudCalls.registerDevice('d', 'n'),
       'POST /api/v1/user/register-device',
       '[ApiService] registerDevice 失败: ',
     ],
     [
       'registerWithPassword',
-      () => apiService.registerWithPassword('e', 'p', 'c'),
+      () => cloudCalls.registerWithPassword('e', 'p', 'c'),
       'POST /api/v1/user/register-pwd',
       '[ApiService] 注册失败: ',
     ],
@@ -127,23 +127,23 @@ describe('calls that return the envelope', () => {
   );
 
   it('sends the body, the headers it names, and nothing of the PC', async () => {
-    await apiService.registerDevice('dev9', 'Pixel 8');
+    await cloudCalls.registerDevice('dev9', 'Pixel 8');
     const sent = only('/api/v1/user/register-device');
     expect(sent.json()).toEqual({ device_id: 'dev9', device_name: 'Pixel 8', device_type: 'app' });
     expect(sent.headers).toMatchObject({ authorization: 'Bearer cloud-token-1', 'content-type': 'application/json' });
     expect(Object.keys(sent.headers).filter((name) => name.startsWith('x-'))).toEqual([]);
-    await apiService.getCloudUserInfo();
+    await cloudCalls.getCloudUserInfo();
     expect(only('/api/v1/user/info').headers['content-type']).toBeUndefined();
   });
 
   it('asks nothing without a stored token', async () => {
     await resetSettings({});
-    expect(await apiService.getCloudUserInfo()).toEqual({ code: -1, message: '未登录' });
-    expect(await apiService.registerDevice('d', 'n')).toEqual({ code: -1, message: '未登录' });
-    await expect(apiService.setPassword('pw')).rejects.toThrow('请先登录');
-    expect(await apiService.pollDeviceChangeRequest()).toBeNull();
-    expect(await apiService.cloudTokenValid()).toBe(false);
-    expect(await apiService.getFeedbackHistory()).toEqual([]);
+    expect(await cloudCalls.getCloudUserInfo()).toEqual({ code: -1, message: '未登录' });
+    expect(await cloudCalls.registerDevice('d', 'n')).toEqual({ code: -1, message: '未登录' });
+    await expect(cloudCalls.setPassword('pw')).rejects.toThrow('请先登录');
+    expect(await cloudCalls.pollDeviceChangeRequest()).toBeNull();
+    expect(await cloudCalls.cloudTokenValid()).toBe(false);
+    expect(await cloudCalls.getFeedbackHistory()).toEqual([]);
     expect(cloud.requests).toHaveLength(0);
   });
 });
@@ -165,13 +165,13 @@ describe('signing in', () => {
   ])('%s', async (...[, reply, expected]) => {
     cloud.route('POST /api/v1/user/login', reply);
     cloud.route('POST /api/v1/user/login-pwd', reply);
-    expect(await outcome(() => apiService.loginWithCode('13800001111', '123456'))).toEqual(expected);
-    expect(await outcome(() => apiService.loginWithPassword('a@b.cn', 'pw'))).toEqual(expected);
+    expect(await outcome(() => cloudCalls.loginWithCode('13800001111', '123456'))).toEqual(expected);
+    expect(await outcome(() => cloudCalls.loginWithPassword('a@b.cn', 'pw'))).toEqual(expected);
   });
 
   it('sends the device id (made when missing) and the stored model', async () => {
     await resetSettings({ _device_model: 'Xiaomi 14' });
-    await apiService.loginWithPassword('13800001111', 'pass1234');
+    await cloudCalls.loginWithPassword('13800001111', 'pass1234');
     const body = only('/api/v1/user/login-pwd').json() as Record<string, string>;
     expect(body).toEqual({
       account: '13800001111',
@@ -184,7 +184,7 @@ describe('signing in', () => {
 
   it('passes a transport failure through', async () => {
     cloud.route('POST /api/v1/user/login', { destroy: true });
-    await expect(apiService.loginWithCode('1', '2')).rejects.toMatchObject({ code: 'ECONNRESET' });
+    await expect(cloudCalls.loginWithCode('1', '2')).rejects.toMatchObject({ code: 'ECONNRESET' });
   });
 });
 
@@ -198,12 +198,12 @@ describe('sendVerificationCode', () => {
     [{ body: html }, { error: '解析验证码响应失败' }],
   ])('%p', async (...[reply, expected]) => {
     cloud.route('POST /api/v1/user/send-sms', reply);
-    expect(await outcome(() => apiService.sendVerificationCode('13800001111'))).toEqual(expected);
+    expect(await outcome(() => cloudCalls.sendVerificationCode('13800001111'))).toEqual(expected);
   });
 
   it('sends the purpose, "login" by default', async () => {
-    await apiService.sendVerificationCode('1');
-    await apiService.sendVerificationCode('2', { purpose: 'device_change' });
+    await cloudCalls.sendVerificationCode('1');
+    await cloudCalls.sendVerificationCode('2', { purpose: 'device_change' });
     expect(cloud.requestsTo('/api/v1/user/send-sms').map((r) => r.json())).toEqual([
       { phone: '1', purpose: 'login' },
       { phone: '2', purpose: 'device_change' },
@@ -216,119 +216,119 @@ describe('calls that raise the service sentence', () => {
   it.each<Row>([
     [
       'resetPassword ok',
-      () => apiService.resetPassword('1', '2', 'n'),
+      () => cloudCalls.resetPassword('1', '2', 'n'),
       'POST /api/v1/user/reset-password-email',
       { body: { code: 0 } },
       { ok: undefined },
     ],
     [
       'resetPassword reads message',
-      () => apiService.resetPassword('1', '2', 'n'),
+      () => cloudCalls.resetPassword('1', '2', 'n'),
       'POST /api/v1/user/reset-password-email',
       { body: { code: 1, msg: 'm', message: '验证码过期' } },
       { error: '验证码过期' },
     ],
     [
       'resetPassword parse',
-      () => apiService.resetPassword('1', '2', 'n'),
+      () => cloudCalls.resetPassword('1', '2', 'n'),
       'POST /api/v1/user/reset-password-email',
       { body: html },
       { error: '解析重置密码响应失败' },
     ],
     [
       'setPassword falls back to message',
-      () => apiService.setPassword('pw'),
+      () => cloudCalls.setPassword('pw'),
       'POST /api/v1/user/set-password',
       { body: { code: 1, message: '密码太短' } },
       { error: '密码太短' },
     ],
     [
       'setPassword default',
-      () => apiService.setPassword('pw'),
+      () => cloudCalls.setPassword('pw'),
       'POST /api/v1/user/set-password',
       { status: 500, body: {} },
       { error: '设置密码失败' },
     ],
     [
       'submitFeedback default',
-      () => apiService.submitFeedback('建议', 'x'),
+      () => cloudCalls.submitFeedback('建议', 'x'),
       'POST /api/v1/feedback',
       { body: { code: 2, msg: 'ignored' } },
       { error: '提交反馈失败' },
     ],
     [
       'submitFeedback parse',
-      () => apiService.submitFeedback('建议', 'x'),
+      () => cloudCalls.submitFeedback('建议', 'x'),
       'POST /api/v1/feedback',
       { body: html },
       { error: '解析提交反馈响应失败' },
     ],
     [
       'wechatLogin gives the whole answer',
-      () => apiService.wechatLogin('c'),
+      () => cloudCalls.wechatLogin('c'),
       'POST /api/v1/wechat/login',
       { body: { success: true, token: 't', user: { phone: '1' } } },
       { ok: { success: true, token: 't', user: { phone: '1' } } },
     ],
     [
       'wechatLogin refusal',
-      () => apiService.wechatLogin('c'),
+      () => cloudCalls.wechatLogin('c'),
       'POST /api/v1/wechat/login',
       { body: { success: false, msg: '授权失败' } },
       { error: '授权失败' },
     ],
     [
       'wechatLogin default',
-      () => apiService.wechatLogin('c'),
+      () => cloudCalls.wechatLogin('c'),
       'POST /api/v1/wechat/login',
       { status: 500, body: { success: true } },
       { error: '微信登录失败' },
     ],
     [
       'approve succeeds on code 0 whatever the status',
-      () => apiService.approveDeviceChange(5, 'pwd', 'pw'),
+      () => cloudCalls.approveDeviceChange(5, 'pwd', 'pw'),
       'POST /api/v1/device/change-approve',
       { status: 500, body: { code: 0 } },
       { ok: undefined },
     ],
     [
       'approve refusal',
-      () => apiService.approveDeviceChange(5, 'sms', null, '1'),
+      () => cloudCalls.approveDeviceChange(5, 'sms', null, '1'),
       'POST /api/v1/device/change-approve',
       { body: { code: 3, msg: '密码错误' } },
       { error: '密码错误' },
     ],
     [
       'approve parse',
-      () => apiService.approveDeviceChange(5, 'pwd'),
+      () => cloudCalls.approveDeviceChange(5, 'pwd'),
       'POST /api/v1/device/change-approve',
       { body: html },
       { error: '解析批准换绑响应失败' },
     ],
     [
       'reject default',
-      () => apiService.rejectDeviceChange(5),
+      () => cloudCalls.rejectDeviceChange(5),
       'POST /api/v1/device/change-reject',
       { body: { code: 9 } },
       { error: '拒绝换绑失败' },
     ],
     [
       'force gives data',
-      () => apiService.forceDeviceChange('1', '2'),
+      () => cloudCalls.forceDeviceChange('1', '2'),
       'POST /api/v1/device/force-change',
       { body: { code: 0, data: { token: 't' } } },
       { ok: { token: 't' } },
     ],
     [
       'force on code 0 but 500',
-      () => apiService.forceDeviceChange('1', '2'),
+      () => cloudCalls.forceDeviceChange('1', '2'),
       'POST /api/v1/device/force-change',
       { status: 500, body: { code: 0 } },
       { error: '强制换绑失败' },
     ],
     [
       'force parse',
-      () => apiService.forceDeviceChange('1', '2'),
+      () => cloudCalls.forceDeviceChange('1', '2'),
       'POST /api/v1/device/force-change',
       { body: '"text"', headers: { 'Content-Type': 'application/json' } },
       { error: '解析强制换绑响应失败' },
@@ -339,23 +339,23 @@ describe('calls that raise the service sentence', () => {
   });
 
   it('sends the approval keys only when given, and the request id as a number', async () => {
-    await apiService.approveDeviceChange(42, 'pwd', 'pw');
-    await apiService.approveDeviceChange(43, 'sms', undefined, '123456');
-    await apiService.rejectDeviceChange(44);
+    await cloudCalls.approveDeviceChange(42, 'pwd', 'pw');
+    await cloudCalls.approveDeviceChange(43, 'sms', undefined, '123456');
+    await cloudCalls.rejectDeviceChange(44);
     expect(cloud.requests.map((r) => r.json())).toEqual([
       { request_id: 42, verify_method: 'pwd', password: 'pw' },
       { request_id: 43, verify_method: 'sms', sms_code: '123456' },
       { request_id: 44 },
     ]);
     await resetSettings({});
-    await apiService.rejectDeviceChange(45);
+    await cloudCalls.rejectDeviceChange(45);
     // the empty token is sent as it is; the wire trims the trailing blank
     expect(cloud.requests[3].headers.authorization).toBe('Bearer');
   });
 
   it('forces the change with this phone as the new device', async () => {
     await resetSettings({ _device_id: 'dev7', _device_model: 'Pixel' });
-    await apiService.forceDeviceChange('13800001111', '123456');
+    await cloudCalls.forceDeviceChange('13800001111', '123456');
     expect(only('/api/v1/device/force-change').json()).toEqual({
       phone: '13800001111',
       sms_code: '123456',
@@ -365,10 +365,10 @@ describe('calls that raise the service sentence', () => {
   });
 
   it('sends e-mail codes and raises on any status but 200', async () => {
-    await apiService.sendEmailCode('a@b.cn');
+    await cloudCalls.sendEmailCode('a@b.cn');
     expect(only('/api/v1/user/send-email-code').json()).toEqual({ email: 'a@b.cn', purpose: 'register' });
     cloud.route('POST /api/v1/user/send-email-code', { status: 429, body: {} });
-    await expect(apiService.sendEmailCode('a@b.cn')).rejects.toThrow('发送邮箱验证码失败');
+    await expect(cloudCalls.sendEmailCode('a@b.cn')).rejects.toThrow('发送邮箱验证码失败');
   });
 });
 
@@ -382,14 +382,14 @@ describe('cloudTokenValid', () => {
     ['a dead socket', { destroy: true }, true],
   ])('%s gives %p', async (...[, reply, valid]) => {
     cloud.route('GET /api/v1/user/info', reply);
-    expect(await apiService.cloudTokenValid()).toBe(valid);
+    expect(await cloudCalls.cloudTokenValid()).toBe(valid);
     expect(only('/api/v1/user/info').headers.authorization).toBe('Bearer cloud-token-1');
   });
 
   it('keeps the sign-in when the service is unreachable', async () => {
     overrideServiceUrls({ cloudBaseUrl: `http://127.0.0.1:${await closedPort()}` });
     try {
-      expect(await apiService.cloudTokenValid()).toBe(true);
+      expect(await cloudCalls.cloudTokenValid()).toBe(true);
     } finally {
       overrideServiceUrls({ cloudBaseUrl: cloud.baseUrl });
     }
@@ -399,7 +399,7 @@ describe('cloudTokenValid', () => {
 describe('logout', () => {
   it('revokes the given token even after the stored one is gone, then clears the account', async () => {
     await resetSettings({ cloud_phone: '13800001111', auth_token: 'pc' });
-    await apiService.logout('old-token');
+    await cloudCalls.logout('old-token');
     expect(only('/api/v1/user/logout').headers.authorization).toBe('Bearer old-token');
     expect(storageService.cloudPhone).toBeNull();
     expect(storageService.authToken).toBeNull();
@@ -407,16 +407,16 @@ describe('logout', () => {
 
   it('uses the stored token, ignores failures, and sends nothing without any token', async () => {
     cloud.route('POST /api/v1/user/logout', { destroy: true });
-    await apiService.logout();
+    await cloudCalls.logout();
     expect(only('/api/v1/user/logout').headers.authorization).toBe('Bearer cloud-token-1');
     expect(storageService.cloudToken).toBeNull();
-    await apiService.logout();
+    await cloudCalls.logout();
     expect(cloud.requests).toHaveLength(1);
   });
 
   it('keeps an account that signed in while the old token was being revoked', async () => {
     await resetSettings({ cloud_token: 'new-token-22', cloud_phone: '13900002222' });
-    await apiService.logout('old-token');
+    await cloudCalls.logout('old-token');
     expect(only('/api/v1/user/logout').headers.authorization).toBe('Bearer old-token');
     expect([storageService.cloudToken, storageService.cloudPhone]).toEqual(['new-token-22', '13900002222']);
   });
@@ -431,12 +431,12 @@ describe('the device change seen from the bound phone', () => {
     [{ body: html }, null],
   ])('poll answered %p gives %p', async (...[reply, expected]) => {
     cloud.route('GET /api/v1/device/change-request', reply);
-    expect(await apiService.pollDeviceChangeRequest()).toEqual(expected);
+    expect(await cloudCalls.pollDeviceChangeRequest()).toEqual(expected);
   });
 
   it('passes a poll transport failure through', async () => {
     cloud.route('GET /api/v1/device/change-request', { destroy: true });
-    await expect(apiService.pollDeviceChangeRequest()).rejects.toBeDefined();
+    await expect(cloudCalls.pollDeviceChangeRequest()).rejects.toBeDefined();
   });
 
   it.each<[FakeReply, string]>([
@@ -446,7 +446,7 @@ describe('the device change seen from the bound phone', () => {
     [{ status: 404, body: html }, 'not_found'],
   ])('status answered %p is %p', async (...[reply, expected]) => {
     cloud.route('GET /api/v1/device/change-status/42', reply);
-    expect(await apiService.getDeviceChangeStatus(42)).toBe(expected);
+    expect(await cloudCalls.getDeviceChangeStatus(42)).toBe(expected);
     expect(only('/api/v1/device/change-status/42').headers.authorization).toBeUndefined();
   });
 });
@@ -454,7 +454,7 @@ describe('the device change seen from the bound phone', () => {
 describe('deleteAccount', () => {
   it('asks the cloud, as the signed-in account, to delete the account of the stored phone', async () => {
     await resetSettings({ ...signedIn, member_account: 'owner@example.com' });
-    await apiService.deleteAccount();
+    await cloudCalls.deleteAccount();
     const sent = only('/api/v1/user/delete-account');
     expect(sent.method).toBe('POST');
     expect(sent.headers.authorization).toBe('Bearer cloud-token-1');
@@ -470,12 +470,12 @@ describe('deleteAccount', () => {
     [{ body: html }, '解析注销账号响应失败'],
   ])('fails on %p with %p', async (...[reply, message]) => {
     cloud.route('POST /api/v1/user/delete-account', reply);
-    expect(await outcome(() => apiService.deleteAccount())).toEqual({ error: message });
+    expect(await outcome(() => cloudCalls.deleteAccount())).toEqual({ error: message });
   });
 
   it('refuses signed out, before any request', async () => {
     await resetSettings({ member_account: '13800001111' });
-    expect(await outcome(() => apiService.deleteAccount())).toEqual({ error: '请先登录' });
+    expect(await outcome(() => cloudCalls.deleteAccount())).toEqual({ error: '请先登录' });
     expect(cloud.requests).toHaveLength(0);
   });
 });
@@ -484,7 +484,7 @@ describe('lists: feedback history and banners', () => {
   it('asks for the history of the stored phone, encoded, with the account token', async () => {
     await resetSettings({ cloud_phone: '+86 138&x', cloud_token: 'cloud-token-1' });
     cloud.route('GET /api/v1/feedback', { body: { code: 0, data: [{ content: '好用', reply: '谢谢' }] } });
-    expect(await apiService.getFeedbackHistory()).toEqual([{ content: '好用', reply: '谢谢' }]);
+    expect(await cloudCalls.getFeedbackHistory()).toEqual([{ content: '好用', reply: '谢谢' }]);
     const sent = only('/api/v1/feedback');
     expect(sent.query.get('phone')).toBe('+86 138&x');
     expect(sent.headers.authorization).toBe('Bearer cloud-token-1');
@@ -497,18 +497,18 @@ describe('lists: feedback history and banners', () => {
     ['a list of something else', { body: { code: 0, data: { a: 1 } } }, '反馈历史格式不正确'],
   ])('history: %s fails with its sentence, never as an empty list', async (_name, reply, sentence) => {
     cloud.route('GET /api/v1/feedback', reply);
-    await expect(apiService.getFeedbackHistory()).rejects.toThrow(sentence);
+    await expect(cloudCalls.getFeedbackHistory()).rejects.toThrow(sentence);
   });
 
   it('history: a dropped connection fails; code 0 without data is a real empty answer', async () => {
     cloud.route('GET /api/v1/feedback', { destroy: true });
-    await expect(apiService.getFeedbackHistory()).rejects.toBeInstanceOf(Error);
+    await expect(cloudCalls.getFeedbackHistory()).rejects.toBeInstanceOf(Error);
     cloud.route('GET /api/v1/feedback', { body: { code: 0 } });
-    expect(await apiService.getFeedbackHistory()).toEqual([]);
+    expect(await cloudCalls.getFeedbackHistory()).toEqual([]);
   });
 
   it.each<[string, () => Promise<unknown>, string, string]>([
-    ['banners', () => apiService.getBroadcastBanners(), 'GET /api/v1/broadcast/banners', '[ApiService] 获取横幅失败: '],
+    ['banners', () => cloudCalls.getBroadcastBanners(), 'GET /api/v1/broadcast/banners', '[ApiService] 获取横幅失败: '],
   ])('%s: only 200 with code 0 and a list of objects counts', async (...[, call, route, prefix]) => {
     for (const reply of [
       { body: { code: 1, data: [{ a: 1 }] } },
@@ -526,12 +526,12 @@ describe('lists: feedback history and banners', () => {
   });
 
   it('submits feedback with the phone, a null contact and the account token', async () => {
-    await apiService.submitFeedback('问题', '闪退');
+    await cloudCalls.submitFeedback('问题', '闪退');
     const sent = only('/api/v1/feedback');
     expect(sent.json()).toEqual({ phone: '13800001111', type: '问题', content: '闪退', contact: null });
     expect(sent.headers.authorization).toBe('Bearer cloud-token-1');
     await resetSettings({});
-    await apiService.submitFeedback('问题', '闪退', 'qq 123');
+    await cloudCalls.submitFeedback('问题', '闪退', 'qq 123');
     const [, anonymous] = cloud.requestsTo('/api/v1/feedback');
     expect(anonymous.json()).toMatchObject({ phone: '', contact: 'qq 123' });
     expect(anonymous.headers.authorization).toBeUndefined();
@@ -546,7 +546,7 @@ describe('reportAppActivation', () => {
 
   it('reports the install and remembers that it was accepted', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_999);
-    expect(await apiService.reportAppActivation()).toBe(true);
+    expect(await cloudCalls.reportAppActivation()).toBe(true);
     expect(only('/api/v1/app/activate').json()).toEqual({
       device_id: 'dev1',
       app_version: '2.3.4',
@@ -567,7 +567,7 @@ describe('reportAppActivation', () => {
     [{ destroy: true }, '❌ APP激活上报异常: '],
   ])('gives false for %p', async (...[reply, line]) => {
     cloud.route('POST /api/v1/app/activate', reply);
-    expect(await apiService.reportAppActivation()).toBe(false);
+    expect(await cloudCalls.reportAppActivation()).toBe(false);
     expect(lines.some((l) => l.startsWith(line))).toBe(true);
   });
 });

@@ -123,20 +123,6 @@ describe('the auth header set', () => {
   });
 });
 
-describe('headers for media addresses', () => {
-  it.each([
-    ['a PC path', '/api/thumb/1', true],
-    ['an address on the PC', 'http://10.0.0.2:8080/api/thumb/1', true],
-    ['another port of the PC host', 'http://10.0.0.2:9000/api/thumb/1', false],
-    ['another host', 'https://cdn.example/t/1', false],
-  ])('%s gets the auth header set: %p', async (...[, address, sent]) => {
-    await resetSettings({ server_ip: '10.0.0.2', cloud_token: 'cloud-token', auth_token: 'pc-token' });
-    const headers = await apiService.mediaHeaders(address);
-    expect(headers['X-Auth-Token'] === 'pc-token' && headers['X-Cloud-Token'] === 'cloud-token').toBe(sent);
-    if (!sent) expect(headers).toEqual({});
-  });
-});
-
 describe('request over the LAN', () => {
   it('replaces the query with GET data and keeps a path query without data', async () => {
     await apiService.request('/api/photos?old=1', { data: { page: 2, per_page: 50, flag: true } });

@@ -1,22 +1,16 @@
 import { config } from '@/config';
-import type { PhotoModel } from '@/models/photo_model';
-import type { ServerStats } from '@/models/server_stats';
 import { classifyHttpFailure, sendHttp } from '@/platform/network/http_exchange';
 import { AppException, describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { isJsonObject, parseJsonObject, type JsonObject } from '@/utils/json_value';
 import { createLog } from '@/utils/log';
 
-import type { PcCore, PcRequestOptions, PcResponse } from './api_types';
-import * as cloud from '@/services/cloud/cloud_calls';
+import type { PcRequestOptions, PcResponse } from './api_types';
 import { PC_HEADER_SETS, pcHeaders } from './pc_headers';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { answerText, JSON_CONTENT_TYPE } from './http_json';
-import * as library from '@/services/pc/pc_library_calls';
-import * as media from '@/services/pc/pc_media_calls';
 import { Semaphore } from './semaphore';
 import { storageService } from '@/services/settings/storage_service';
-import * as subAccounts from '@/services/pc/sub_account_calls';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 
 const log = createLog('[ApiService] ');
@@ -25,10 +19,12 @@ const PC_TIMEOUT_MS = 10_000;
 const TUNNEL_TIMEOUT_MS = 10_000;
 
 /**
- * The one HTTP client: requests to the PC over the LAN or through the tunnel (with one repeat
- * through the tunnel when the LAN fails), and the calls to the cloud service.
+ * The core of every PC call: one request over the LAN or through the tunnel (with one repeat
+ * through the tunnel when the LAN fails), the PC's base address and the phone's header set.
+ * The calls themselves live by area in services/pc (library, media, sub-accounts); the cloud
+ * service's in services/cloud/cloud_calls.
  */
-export class ApiService implements PcCore {
+export class ApiService {
   /** Installed by the application state: the PC removed this phone. */
   static onDeviceKicked: (() => void) | null = null;
   /** Installed by the connection manager: true when the connection has moved to the tunnel. */
@@ -48,20 +44,6 @@ export class ApiService implements PcCore {
   static get _originalSem(): Semaphore {
     return (ApiService.originalSemaphore ??= new Semaphore(2));
   }
-
-  get tunnelMode(): boolean {
-    return ApiService.tunnelMode;
-  }
-
-  get tunnelSem(): Semaphore {
-    return ApiService._tunnelSem;
-  }
-
-  get originalSem(): Semaphore {
-    return ApiService._originalSem;
-  }
-
-  // --- core -----------------------------------------------------------------------------------
 
   /**
    * One request to the PC. Statuses are not judged here; every failure is reported once and then
@@ -148,11 +130,6 @@ export class ApiService implements PcCore {
     return pcHeaders(storageService, PC_HEADER_SETS.request);
   }
 
-  /** The auth header set for a media address on the PC (or a PC path); none for any other host. */
-  async mediaHeaders(address: string): Promise<Record<string, string>> {
-    return library.isOnPc(address, await this._getBaseUrl()) ? this._getAuthHeaders() : {};
-  }
-
   /** The PC's host name, or "" on any other answer or failure. */
   async getServerHostname(useTunnel = false): Promise<string> {
     try {
@@ -162,90 +139,6 @@ export class ApiService implements PcCore {
       return '';
     }
   }
-
-  // --- the PC's library -----------------------------------------------------------------------
-
-  getPhotos(page: number, perPage: number, options?: library.GetPhotosOptions): Promise<PhotoModel[]> {
-    return library.getPhotos(this, page, perPage, options);
-  }
-  searchPhotos(query: string, page: number): Promise<PhotoModel[]> {
-    return library.searchPhotos(this, query, page);
-  }
-  getStats(useTunnel = false): Promise<ServerStats> {
-    return library.getStats(this, useTunnel);
-  }
-  deletePhoto(id: string, deleteFile = false, useTunnel = false): Promise<void> {
-    return library.deletePhoto(this, id, deleteFile, useTunnel);
-  }
-  batchDeletePhotos(ids: readonly string[], useTunnel = false): Promise<void> {
-    return library.batchDeletePhotos(this, ids, useTunnel);
-  }
-  checkBatch(checksums: readonly string[]): Promise<string[]> {
-    return library.checkBatch(this, checksums);
-  }
-  downloadPhoto(id: string, fileName: string, useTunnel = false): Promise<string | null> {
-    return media.downloadPhoto(this, id, fileName, useTunnel);
-  }
-  getDownloadDirectory(): Promise<string> {
-    return media.getDownloadDirectory();
-  }
-  getOriginalImageBytes(path: string): Promise<Uint8Array | null> {
-    return media.getOriginalImageBytes(this, path);
-  }
-  getOriginalViaTunnel(path: string): Promise<Uint8Array | null> {
-    return media.getOriginalViaTunnel(this, path);
-  }
-  getTunnelImageBytes(path: string): Promise<Uint8Array | null> {
-    return media.getTunnelImageBytes(this, path);
-  }
-  downloadVideoViaTunnelToTemp(url: string, expectedBytes = 0): Promise<media.TunnelVideo> {
-    return media.downloadVideoViaTunnelToTemp(this, url, expectedBytes);
-  }
-
-  // --- the PC's sub-accounts (LAN only) -------------------------------------------------------
-
-  checkSubUsers(): Promise<subAccounts.SubUsersAnswer> {
-    return subAccounts.checkSubUsers(this);
-  }
-  createSubUser(username: string, pin: string, displayName: string): Promise<subAccounts.SubUserChange> {
-    return subAccounts.createSubUser(this, username, pin, displayName);
-  }
-  updateSubUserPin(username: string, pin: string): Promise<subAccounts.SubUserChange> {
-    return subAccounts.updateSubUserPin(this, username, pin);
-  }
-  deleteSubUser(username: string): Promise<subAccounts.SubUserChange> {
-    return subAccounts.deleteSubUser(this, username);
-  }
-  subLogin(username: string, pin: string): Promise<JsonObject> {
-    return subAccounts.subLogin(this, username, pin);
-  }
-
-  // --- the cloud service ----------------------------------------------------------------------
-
-  exchangeCode = cloud.exchangeCode;
-  getCloudUserInfo = cloud.getCloudUserInfo;
-  registerDevice = cloud.registerDevice;
-  cloudTokenValid = cloud.cloudTokenValid;
-  logout = cloud.logout;
-  sendEmailCode = cloud.sendEmailCode;
-  sendVerificationCode = cloud.sendVerificationCode;
-  registerWithPassword = cloud.registerWithPassword;
-  loginWithCode = cloud.loginWithCode;
-  loginWithPassword = cloud.loginWithPassword;
-  resetPassword = cloud.resetPassword;
-  setPassword = cloud.setPassword;
-  wechatLogin = cloud.wechatLogin;
-  pollDeviceChangeRequest = cloud.pollDeviceChangeRequest;
-  approveDeviceChange = cloud.approveDeviceChange;
-  rejectDeviceChange = cloud.rejectDeviceChange;
-  getDeviceChangeStatus = cloud.getDeviceChangeStatus;
-  forceDeviceChange = cloud.forceDeviceChange;
-  deleteAccount = cloud.deleteAccount;
-  getFeedbackHistory = cloud.getFeedbackHistory;
-  submitFeedback = cloud.submitFeedback;
-  getBroadcastBanners = cloud.getBroadcastBanners;
-  reportAppActivation = cloud.reportAppActivation;
-  _getDeviceModel = cloud._getDeviceModel;
 }
 
 /** The scheme of the remembered API base when it names the same host as the stored address. */

@@ -1,5 +1,3 @@
-import type { Semaphore } from './semaphore';
-
 /** A PC answer, the same whether it came over the LAN or through the tunnel. */
 export interface PcResponse {
   statusCode: number;
@@ -14,14 +12,4 @@ export interface PcRequestOptions {
   /** GET: the query; otherwise the JSON body. */
   data?: Record<string, unknown> | null;
   useTunnel?: boolean;
-}
-
-/** What the PC calls need of the client's core. */
-export interface PcCore {
-  request(path: string, options?: PcRequestOptions): Promise<PcResponse>;
-  _getBaseUrl(options?: { useTunnel?: boolean }): Promise<string | null>;
-  _getAuthHeaders(): Record<string, string>;
-  readonly tunnelMode: boolean;
-  readonly tunnelSem: Semaphore;
-  readonly originalSem: Semaphore;
 }

@@ -6,8 +6,8 @@ import { FakeTunnel } from '../../../test/support/doubles/fake_tunnel';
 import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { DevicePendingException } from '@/services/http/api_exceptions';
-import { apiService } from '@/services/http/api_service';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
+import * as pcLibrary from './pc_library_calls';
 import { withResolvedMediaUrls, type MediaContext } from './pc_library_calls';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 
@@ -103,7 +103,7 @@ describe('getPhotos', () => {
   it('asks for one page with the type and device id, and resolves the addresses on the LAN', async () => {
     await settings({ _device_id: 'android_abc', sub_token: 'sub 1' });
     pc.photos = [photo(1), photo(2, { file_type: 'video', video_url: '/api/video/2' })];
-    const photos = await apiService.getPhotos(1, 50, { fileType: 'video' });
+    const photos = await pcLibrary.getPhotos(1, 50, { fileType: 'video' });
     expect(pc.requests[0].url).toBe('/api/photos?page=1&per_page=50&type=video&device_id=android_abc');
     expect(photos.map((p) => p.id)).toEqual(['2']);
     expect(photos[0].originalUrl).toBe(`${pc.baseUrl}/api/video/2?device_id=android_abc&sub_token=sub%201`);
@@ -114,7 +114,7 @@ describe('getPhotos', () => {
     await settings({ auth_token: 'pc-token' });
     pc.photos = [photo(1), photo(2)];
     FakeTunnel.attach().relayTo(pc);
-    const photos = await apiService.getPhotos(2, 1, { fileType: 'photo', useTunnel: true });
+    const photos = await pcLibrary.getPhotos(2, 1, { fileType: 'photo', useTunnel: true });
     expect(pc.requests[0].url).toBe('/api/photos?page=2&per_page=1&type=image');
     expect(photos.map((p) => [p.id, p.thumbnailUrl])).toEqual([['2', '/api/thumb/2?token=pc-token']]);
   });
@@ -137,7 +137,7 @@ describe('getPhotos', () => {
     ['500', { status: 500, body: {} }, 'Exception: 获取照片列表失败'],
   ])('maps %s', async (...[, reply, text, pending]) => {
     pc.route('GET /api/photos', reply);
-    const error = await apiService.getPhotos(1, 50).catch((e: unknown) => e);
+    const error = await pcLibrary.getPhotos(1, 50).catch((e: unknown) => e);
     expect(error instanceof DevicePendingException).toBe(pending === 'pending');
     expect(describeError(error).replace(/^DevicePendingException: /, '')).toBe(text);
     if (error instanceof DevicePendingException) expect(String(error)).toBe(text);
@@ -145,12 +145,12 @@ describe('getPhotos', () => {
 
   it('gives an empty page for a 200 answer without photos', async () => {
     pc.route('GET /api/photos', { body: '<html>' });
-    expect(await apiService.getPhotos(1, 50)).toEqual([]);
+    expect(await pcLibrary.getPhotos(1, 50)).toEqual([]);
   });
 
   it('fails on a record of the wrong shape', async () => {
     pc.photos = [photo(1, { file_size: '12' })];
-    await expect(apiService.getPhotos(1, 50)).rejects.toThrow(TypeError);
+    await expect(pcLibrary.getPhotos(1, 50)).rejects.toThrow(TypeError);
   });
 });
 
@@ -164,7 +164,7 @@ describe('searchPhotos', () => {
         ],
       },
     });
-    const photos = await apiService.searchPhotos('海边 & 日落', 3);
+    const photos = await pcLibrary.searchPhotos('海边 & 日落', 3);
     expect(pc.requests[0].url).toBe(`/api/photos?search=${encodeURIComponent('海边 & 日落')}&page=3&per_page=50`);
     expect(photos[0].toJson()).toEqual({
       id: '7',
@@ -183,7 +183,7 @@ describe('searchPhotos', () => {
 
   it('gives nothing for an answer other than 200', async () => {
     pc.route('GET /api/photos', { status: 500, body: { photos: [photo(1)] } });
-    expect(await apiService.searchPhotos('x', 1)).toEqual([]);
+    expect(await pcLibrary.searchPhotos('x', 1)).toEqual([]);
   });
 });
 
@@ -198,33 +198,33 @@ describe('getStats', () => {
     ['no statistics', undefined, { totalPhotos: 0, totalVideos: 0, totalSize: '0 B' }],
   ])('%s', async (...[, statistics, expected]) => {
     pc.route('GET /api/status', { body: { hostname: 'PC', statistics } });
-    expect(await apiService.getStats(false)).toMatchObject(expected);
+    expect(await pcLibrary.getStats(false)).toMatchObject(expected);
   });
 
   it('fails on any other answer', async () => {
     pc.route('GET /api/status', { status: 403, body: { code: 'DEVICE_PENDING' } });
-    await expect(apiService.getStats(false)).rejects.toThrow('获取统计信息失败');
+    await expect(pcLibrary.getStats(false)).rejects.toThrow('获取统计信息失败');
   });
 });
 
 describe('deleting photos', () => {
   it('encodes the id into the path, so an id cannot add the delete-file flag', async () => {
     pc.photos = [photo(5)];
-    await expect(apiService.deletePhoto('5?delete_file=true', false, false)).rejects.toThrow('HTTP 404');
+    await expect(pcLibrary.deletePhoto('5?delete_file=true', false, false)).rejects.toThrow('HTTP 404');
     expect(pc.requests[0].url).toBe('/api/photos/5%3Fdelete_file%3Dtrue');
     expect(pc.photos).toHaveLength(1);
   });
 
   it.each(['..', '.', ''])('refuses the id %p, which would move the path, without asking the PC', async (id) => {
-    await expect(apiService.deletePhoto(id, true, false)).rejects.toThrow('标识不合法');
-    await expect(apiService.batchDeletePhotos([id])).rejects.toThrow();
+    await expect(pcLibrary.deletePhoto(id, true, false)).rejects.toThrow('标识不合法');
+    await expect(pcLibrary.batchDeletePhotos([id])).rejects.toThrow();
     expect(pc.requests).toEqual([]);
   });
 
   it('asks the PC to remove the file only with the flag', async () => {
     pc.photos = [photo(1), photo(2)];
-    await apiService.deletePhoto('1', true, false);
-    await apiService.deletePhoto('2', false, false);
+    await pcLibrary.deletePhoto('1', true, false);
+    await pcLibrary.deletePhoto('2', false, false);
     expect(pc.requests.map((r) => r.url)).toEqual(['/api/photos/1?delete_file=true', '/api/photos/2']);
     expect(pc.photos).toEqual([]);
   });
@@ -236,12 +236,12 @@ describe('deleting photos', () => {
     [{ status: 500, body: '' }, '删除失败：电脑端返回 HTTP 500'],
   ])('a refusal %p fails with %p', async (...[reply, text]) => {
     pc.route('DELETE /api/photos/9', reply);
-    await expect(apiService.deletePhoto('9', false, false)).rejects.toThrow(text);
+    await expect(pcLibrary.deletePhoto('9', false, false)).rejects.toThrow(text);
   });
 
   it('accepts any 2xx', async () => {
     pc.route('DELETE /api/photos/9', { status: 204, body: '' });
-    await expect(apiService.deletePhoto('9', false, false)).resolves.toBeUndefined();
+    await expect(pcLibrary.deletePhoto('9', false, false)).resolves.toBeUndefined();
   });
 
   it('deletes a batch one after the other and sums up the failures', async () => {
@@ -257,7 +257,7 @@ describe('deleting photos', () => {
         return id === 2 ? { status: 404, body: { error: '照片不存在' } } : { body: { success: true } };
       });
     }
-    await expect(apiService.batchDeletePhotos(['1', '2', '3'])).rejects.toThrow(
+    await expect(pcLibrary.batchDeletePhotos(['1', '2', '3'])).rejects.toThrow(
       '部分照片删除失败 (1/3): 2: Exception: 删除失败：电脑端返回 HTTP 404（照片不存在）',
     );
     expect(pc.requests.map((r) => r.url)).toEqual(['/api/photos/1', '/api/photos/2', '/api/photos/3']);
@@ -269,7 +269,7 @@ describe('checkBatch', () => {
   it('lists, in input order, the digests the PC does not hold', async () => {
     pc.digests.add('a');
     pc.digests.add('c');
-    expect(await apiService.checkBatch(['a', 'b', 'c', 'd'])).toEqual(['b', 'd']);
+    expect(await pcLibrary.checkBatch(['a', 'b', 'c', 'd'])).toEqual(['b', 'd']);
     expect(pc.requests[0].json()).toEqual({ checksums: ['a', 'b', 'c', 'd'] });
   });
 
@@ -279,6 +279,20 @@ describe('checkBatch', () => {
     ['a 500', { status: 500, body: { results: { a: { exists: true } } } }, ['a', 'b']],
   ])('%s', async (...[, reply, expected]) => {
     pc.route('POST /api/check/batch', reply);
-    expect(await apiService.checkBatch(['a', 'b'])).toEqual(expected);
+    expect(await pcLibrary.checkBatch(['a', 'b'])).toEqual(expected);
+  });
+});
+
+describe('headers for media addresses', () => {
+  it.each([
+    ['a PC path', '/api/thumb/1', true],
+    ['an address on the PC', 'http://10.0.0.2:8080/api/thumb/1', true],
+    ['another port of the PC host', 'http://10.0.0.2:9000/api/thumb/1', false],
+    ['another host', 'https://cdn.example/t/1', false],
+  ])('%s gets the auth header set: %p', async (...[, address, sent]) => {
+    await resetSettings({ server_ip: '10.0.0.2', cloud_token: 'cloud-token', auth_token: 'pc-token' });
+    const headers = await pcLibrary.mediaHeaders(address);
+    expect(headers['X-Auth-Token'] === 'pc-token' && headers['X-Cloud-Token'] === 'cloud-token').toBe(sent);
+    if (!sent) expect(headers).toEqual({});
   });
 });

@@ -5,7 +5,7 @@ import { firstText, idText, isJsonObject, strictInt, strictText, type JsonObject
 import { pathSegment } from '@/utils/path_segment';
 
 import { DevicePendingException } from '@/services/http/api_exceptions';
-import type { PcCore } from '@/services/http/api_types';
+import { apiService } from '@/services/http/api_service';
 import { storageService } from '@/services/settings/storage_service';
 
 const PENDING_CODES = ['DEVICE_PENDING', 'OWNER_DEVICE_PENDING'];
@@ -19,7 +19,6 @@ export interface GetPhotosOptions {
 
 /** One page of the PC's photo list, with media addresses ready to fetch. */
 export async function getPhotos(
-  api: PcCore,
   page: number,
   perPage: number,
   { fileType = null, useTunnel = false }: GetPhotosOptions = {},
@@ -29,7 +28,7 @@ export async function getPhotos(
   const deviceId = storageService.deviceId ?? '';
   if (deviceId) query.device_id = deviceId;
 
-  const { statusCode, data } = await api.request('/api/photos', { data: query, useTunnel });
+  const { statusCode, data } = await apiService.request('/api/photos', { data: query, useTunnel });
   if (statusCode !== 200 || !isJsonObject(data)) {
     if (statusCode === 403) {
       const code = firstText(data, ['code']) ?? 'FORBIDDEN';
@@ -39,16 +38,16 @@ export async function getPhotos(
     }
     throw new AppException('获取照片列表失败');
   }
-  const media = await mediaContext(api, useTunnel);
+  const media = await mediaContext(useTunnel);
   return photoList(data).map((item) => withResolvedMediaUrls(PhotoModel.fromJson(item), media));
 }
 
 /** The PC's text search, 50 a page, over the LAN only; any answer but 200 gives nothing. */
-export async function searchPhotos(api: PcCore, query: string, page: number): Promise<PhotoModel[]> {
+export async function searchPhotos(query: string, page: number): Promise<PhotoModel[]> {
   const path = `/api/photos?search=${encodeURIComponent(query)}&page=${page}&per_page=${SEARCH_PAGE_SIZE}`;
-  const { statusCode, data } = await api.request(path);
+  const { statusCode, data } = await apiService.request(path);
   if (statusCode !== 200 || !isJsonObject(data)) return [];
-  const media = await mediaContext(api, false);
+  const media = await mediaContext(false);
   return photoList(data).map((item) => {
     const fileType = strictText(item, 'file_type') ?? '';
     const record = new PhotoModel({
@@ -67,27 +66,27 @@ export async function searchPhotos(api: PcCore, query: string, page: number): Pr
   });
 }
 
-export async function getStats(api: PcCore, useTunnel: boolean): Promise<ServerStats> {
-  const { statusCode, data } = await api.request('/api/status', { useTunnel });
+export async function getStats(useTunnel = false): Promise<ServerStats> {
+  const { statusCode, data } = await apiService.request('/api/status', { useTunnel });
   if (statusCode !== 200 || !isJsonObject(data)) throw new AppException('获取统计信息失败');
   return ServerStats.fromJson(isJsonObject(data.statistics) ? data.statistics : {});
 }
 
 /** Any 2xx is success; with `deleteFile` the PC removes the stored file as well. */
-export async function deletePhoto(api: PcCore, id: string, deleteFile: boolean, useTunnel: boolean): Promise<void> {
+export async function deletePhoto(id: string, deleteFile = false, useTunnel = false): Promise<void> {
   const path = `/api/photos/${pathSegment(id)}${deleteFile ? '?delete_file=true' : ''}`;
-  const { statusCode, data } = await api.request(path, { method: 'DELETE', useTunnel });
+  const { statusCode, data } = await apiService.request(path, { method: 'DELETE', useTunnel });
   if (statusCode >= 200 && statusCode < 300) return;
   const detail = firstText(data, ['error', 'msg', 'message', 'code']);
   throw new AppException(`删除失败：电脑端返回 HTTP ${statusCode}${detail ? `（${detail}）` : ''}`);
 }
 
 /** One id after the other; every id is tried, then the failures are summed up. */
-export async function batchDeletePhotos(api: PcCore, ids: readonly string[], useTunnel: boolean): Promise<void> {
+export async function batchDeletePhotos(ids: readonly string[], useTunnel = false): Promise<void> {
   const failures: string[] = [];
   for (const id of ids) {
     try {
-      await deletePhoto(api, id, false, useTunnel);
+      await deletePhoto(id, false, useTunnel);
     } catch (error) {
       failures.push(`${id}: ${describeError(error)}`);
     }
@@ -98,8 +97,8 @@ export async function batchDeletePhotos(api: PcCore, ids: readonly string[], use
 }
 
 /** The digests (lowercase hex MD5) the PC does not hold, in input order. */
-export async function checkBatch(api: PcCore, checksums: readonly string[]): Promise<string[]> {
-  const { statusCode, data } = await api.request('/api/check/batch', {
+export async function checkBatch(checksums: readonly string[]): Promise<string[]> {
+  const { statusCode, data } = await apiService.request('/api/check/batch', {
     method: 'POST',
     data: { checksums: [...checksums] },
   });
@@ -133,8 +132,8 @@ export interface MediaContext {
   tokenQuery: string;
 }
 
-async function mediaContext(api: PcCore, useTunnel: boolean): Promise<MediaContext> {
-  const pcBase = await api._getBaseUrl();
+async function mediaContext(useTunnel: boolean): Promise<MediaContext> {
+  const pcBase = await apiService._getBaseUrl();
   return {
     base: useTunnel ? null : pcBase,
     pcBase,
@@ -190,4 +189,9 @@ export function isOnPc(address: string, pcBase: string | null): boolean {
   } catch {
     return false;
   }
+}
+
+/** The auth header set for a media address on the PC (or a PC path); none for any other host. */
+export async function mediaHeaders(address: string): Promise<Record<string, string>> {
+  return isOnPc(address, await apiService._getBaseUrl()) ? apiService._getAuthHeaders() : {};
 }

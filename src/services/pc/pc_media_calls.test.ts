@@ -10,7 +10,8 @@ import { nodeFiles } from '../../../test/support/platform/node_file_system';
 import { closedPort } from '../../../test/support/ports';
 import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
-import { ApiService, apiService } from '@/services/http/api_service';
+import { ApiService } from '@/services/http/api_service';
+import * as pcMedia from '@/services/pc/pc_media_calls';
 import { FREE_SPACE_RESERVE } from '@/services/pc/pc_media_calls';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
@@ -43,7 +44,7 @@ describe('downloadPhoto', () => {
     pc.files.set('/api/download/a%201', jpeg);
     await fs.mkdir(downloadFolder(), { recursive: true });
     await fs.writeFile(path.join(downloadFolder(), 'IMG_1.jpg'), 'old');
-    const saved = await apiService.downloadPhoto('a 1', 'IMG_1.jpg');
+    const saved = await pcMedia.downloadPhoto('a 1', 'IMG_1.jpg');
     expect(saved).toBe(path.join(downloadFolder(), 'IMG_1.jpg'));
     expect(await fs.readFile(saved!)).toEqual(jpeg);
     expect(pc.requests[0].headers).toMatchObject({ 'x-auth-token': 'pc-token' });
@@ -56,7 +57,7 @@ describe('downloadPhoto', () => {
     ['..\\..\\win.jpg', 'win.jpg'],
   ])('keeps %p inside the folder as %p', async (...[name, stored]) => {
     pc.files.set('/api/download/1', jpeg);
-    expect(await apiService.downloadPhoto('1', name)).toBe(path.join(downloadFolder(), stored));
+    expect(await pcMedia.downloadPhoto('1', name)).toBe(path.join(downloadFolder(), stored));
     expect(await fs.readdir(path.dirname(downloadFolder()))).toEqual(['鹿栖阁']);
   });
 
@@ -64,7 +65,7 @@ describe('downloadPhoto', () => {
     'refuses the name %p without asking the PC',
     async (name) => {
       pc.files.set('/api/download/1', jpeg);
-      expect(await apiService.downloadPhoto('1', name)).toBeNull();
+      expect(await pcMedia.downloadPhoto('1', name)).toBeNull();
       expect(pc.requests).toHaveLength(0);
       expect(lines.some((line) => line.startsWith('[ApiService] 下载照片失败: '))).toBe(true);
     },
@@ -73,12 +74,12 @@ describe('downloadPhoto', () => {
   it('saves a photo larger than a small answer may be', async () => {
     const large = Buffer.alloc(ANSWER_CAPS.json + 1, 7);
     pc.files.set('/api/download/2', large);
-    const saved = await apiService.downloadPhoto('2', 'large.jpg');
+    const saved = await pcMedia.downloadPhoto('2', 'large.jpg');
     expect(saved && (await fs.readFile(saved)).equals(large)).toBe(true);
   });
 
   it('refuses the id "..", which would move the path, without asking the PC', async () => {
-    expect(await apiService.downloadPhoto('..', 'a.jpg')).toBeNull();
+    expect(await pcMedia.downloadPhoto('..', 'a.jpg')).toBeNull();
     expect(pc.requests).toHaveLength(0);
   });
 
@@ -89,7 +90,7 @@ describe('downloadPhoto', () => {
     ['a refused connection', async () => settings({ server_port: String(await closedPort()) })],
   ])('gives null for %s', async (...[, arrange]) => {
     await arrange();
-    expect(await apiService.downloadPhoto('1', 'a.jpg')).toBeNull();
+    expect(await pcMedia.downloadPhoto('1', 'a.jpg')).toBeNull();
   });
 
   it.each<[string, unknown]>([
@@ -97,7 +98,7 @@ describe('downloadPhoto', () => {
     ['a list of bytes', Array.from(jpeg)],
   ])('saves the tunnel answer given as %s', async (...[, data]) => {
     const tunnel = FakeTunnel.attach().answer({ statusCode: 200, data, header: {} });
-    const saved = await apiService.downloadPhoto('7', 'tunnel.jpg', true);
+    const saved = await pcMedia.downloadPhoto('7', 'tunnel.jpg', true);
     expect(await fs.readFile(saved!)).toEqual(jpeg);
     expect(tunnel.calls).toMatchObject([{ timeoutMs: 120_000, path: '/api/download/7', method: 'GET' }]);
     expect(tunnel.calls[0].header).toMatchObject({ 'X-Auth-Token': 'pc-token' });
@@ -105,9 +106,9 @@ describe('downloadPhoto', () => {
 
   it('gives null through the tunnel while the PC is offline, or on a refusal', async () => {
     const tunnel = FakeTunnel.attach().answer({ statusCode: 404, data: { error: 'x' }, header: {} });
-    expect(await apiService.downloadPhoto('7', 'a.jpg', true)).toBeNull();
+    expect(await pcMedia.downloadPhoto('7', 'a.jpg', true)).toBeNull();
     tunnel.online = false;
-    expect(await apiService.downloadPhoto('7', 'a.jpg', true)).toBeNull();
+    expect(await pcMedia.downloadPhoto('7', 'a.jpg', true)).toBeNull();
     expect(tunnel.calls).toHaveLength(1);
     expect(lines).toContain('[ApiService] 下载照片失败: Exception: 隧道未连接，无法下载');
   });
@@ -118,7 +119,7 @@ describe('getOriginalImageBytes', () => {
     await settings({ _last_api_base: `https://127.0.0.1:${pc.port}` });
     pc.files.set('/api/original/1', jpeg);
     const tunnel = FakeTunnel.attach();
-    expect(Buffer.from((await apiService.getOriginalImageBytes('/api/original/1'))!)).toEqual(jpeg);
+    expect(Buffer.from((await pcMedia.getOriginalImageBytes('/api/original/1'))!)).toEqual(jpeg);
     expect(tunnel.calls).toHaveLength(0);
   });
 
@@ -131,7 +132,7 @@ describe('getOriginalImageBytes', () => {
   ])('takes the tunnel after %s', async (...[, arrange, lanRequests]) => {
     await arrange();
     const tunnel = FakeTunnel.attach().answer(ok(jpeg));
-    expect(Buffer.from((await apiService.getOriginalImageBytes('/api/original/1'))!)).toEqual(jpeg);
+    expect(Buffer.from((await pcMedia.getOriginalImageBytes('/api/original/1'))!)).toEqual(jpeg);
     expect(tunnel.calls).toMatchObject([{ timeoutMs: 60_000, path: '/api/original/1' }]);
     expect(pc.requestsTo('/api/original/1')).toHaveLength(lanRequests);
   });
@@ -139,7 +140,7 @@ describe('getOriginalImageBytes', () => {
   it('logs a LAN failure before falling back', async () => {
     await settings({ server_port: String(await closedPort()) });
     FakeTunnel.attach().answer(ok(jpeg));
-    await apiService.getOriginalImageBytes('/api/original/1');
+    await pcMedia.getOriginalImageBytes('/api/original/1');
     expect(lines.some((line) => line.startsWith('[ApiService] HTTP直连原图失败，降级P2P: '))).toBe(true);
   });
 });
@@ -156,8 +157,8 @@ describe('byte fetches through the tunnel', () => {
   }
 
   it.each<[string, (path: string) => Promise<Uint8Array | null>, number]>([
-    ['thumbnails', (p) => apiService.getTunnelImageBytes(p), 6],
-    ['originals', (p) => apiService.getOriginalViaTunnel(p), 2],
+    ['thumbnails', (p) => pcMedia.getTunnelImageBytes(p), 6],
+    ['originals', (p) => pcMedia.getOriginalViaTunnel(p), 2],
   ])('bounds %s and serves the waiting ones in arrival order', async (...[, fetch, bound]) => {
     const { tunnel, releases, settle } = gatedTunnel();
     const results = Array.from({ length: bound + 2 }, (_, i) => fetch(`/m/${i}`));
@@ -177,12 +178,12 @@ describe('byte fetches through the tunnel', () => {
 
   it('returns the permit after failures and offline answers', async () => {
     const tunnel = FakeTunnel.attach().answer(() => Promise.reject(new Error('隧道请求超时')));
-    await Promise.all(Array.from({ length: 3 }, () => apiService.getOriginalViaTunnel('/api/o/1?token=secret')));
+    await Promise.all(Array.from({ length: 3 }, () => pcMedia.getOriginalViaTunnel('/api/o/1?token=secret')));
     tunnel.online = false;
-    expect(await apiService.getOriginalViaTunnel('/api/o/2')).toBeNull();
+    expect(await pcMedia.getOriginalViaTunnel('/api/o/2')).toBeNull();
     tunnel.online = true;
     tunnel.answer(ok(jpeg));
-    expect(await apiService.getOriginalViaTunnel('/api/o/3')).not.toBeNull();
+    expect(await pcMedia.getOriginalViaTunnel('/api/o/3')).not.toBeNull();
     expect(tunnel.calls).toHaveLength(4);
     expect(lines).toContain('[ApiService] 原图P2P加载失败: /api/o/1?token=***, err=Error: 隧道请求超时');
   });
@@ -193,7 +194,7 @@ describe('byte fetches through the tunnel', () => {
     ['a JSON answer', { statusCode: 200, data: { photos: [] }, header: {} }, 200],
   ])('gives null for %s', async (...[, answer]) => {
     FakeTunnel.attach().answer(answer as never);
-    expect(await apiService.getTunnelImageBytes('/api/thumb/1')).toBeNull();
+    expect(await pcMedia.getTunnelImageBytes('/api/thumb/1')).toBeNull();
   });
 });
 
@@ -204,8 +205,8 @@ describe('downloadVideoViaTunnelToTemp', () => {
   it('asks for the path and query only, and keeps a temporary file of the same length', async () => {
     const tunnel = FakeTunnel.attach().answer(ok(jpeg));
     const move = jest.spyOn(nodeFiles, 'move');
-    const first = await apiService.downloadVideoViaTunnelToTemp(url);
-    const second = await apiService.downloadVideoViaTunnelToTemp(url);
+    const first = await pcMedia.downloadVideoViaTunnelToTemp(url);
+    const second = await pcMedia.downloadVideoViaTunnelToTemp(url);
     expect(first).toEqual(second);
     const file = first.kind === 'file' ? first.path : '';
     expect(path.basename(file)).toMatch(/^qz_video_\d+\.mp4$/);
@@ -221,10 +222,10 @@ describe('downloadVideoViaTunnelToTemp', () => {
 
   it('replaces a temporary file of another length', async () => {
     FakeTunnel.attach().answer(ok(jpeg));
-    const first = await apiService.downloadVideoViaTunnelToTemp('/api/video/6');
+    const first = await pcMedia.downloadVideoViaTunnelToTemp('/api/video/6');
     const target = first.kind === 'file' ? first.path : '';
     await fs.writeFile(target, 'short');
-    await apiService.downloadVideoViaTunnelToTemp('/api/video/6');
+    await pcMedia.downloadVideoViaTunnelToTemp('/api/video/6');
     expect(await fs.readFile(target)).toEqual(jpeg);
   });
 
@@ -237,7 +238,7 @@ describe('downloadVideoViaTunnelToTemp', () => {
   ])('gives none with %s and leaves no file', async (...[, arrange]) => {
     const tunnel = FakeTunnel.attach().answer(ok(jpeg));
     arrange(tunnel);
-    expect(await apiService.downloadVideoViaTunnelToTemp('/api/video/7')).toEqual({ kind: 'none' });
+    expect(await pcMedia.downloadVideoViaTunnelToTemp('/api/video/7')).toEqual({ kind: 'none' });
     expect(await fs.readdir(nodeFiles.temporaryDirectory())).toEqual([]);
   });
 
@@ -248,7 +249,7 @@ describe('downloadVideoViaTunnelToTemp', () => {
     nodeFiles.freeBytes = FREE_SPACE_RESERVE + (1 << 20);
     const big = Buffer.alloc(2 << 20, 7);
     const tunnel = FakeTunnel.attach().answer(ok(big));
-    expect(await apiService.downloadVideoViaTunnelToTemp('/api/video/8', expected)).toEqual({
+    expect(await pcMedia.downloadVideoViaTunnelToTemp('/api/video/8', expected)).toEqual({
       kind: 'tooLarge',
       limitBytes: 1 << 20,
     });
@@ -258,7 +259,7 @@ describe('downloadVideoViaTunnelToTemp', () => {
 
   it('never logs the token of the address', async () => {
     FakeTunnel.attach().answer(() => Promise.reject(new Error('断开')));
-    await apiService.downloadVideoViaTunnelToTemp(url);
+    await pcMedia.downloadVideoViaTunnelToTemp(url);
     expect(lines.join('\n')).not.toContain('pc-token');
     expect(lines.some((line) => line.startsWith('[ApiService] P2P 视频取回失败: '))).toBe(true);
   });

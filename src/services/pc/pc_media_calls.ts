@@ -8,7 +8,7 @@ import { base64ToBytes } from '@/utils/base64';
 import { stableHash } from '@/utils/text_codec';
 import { pathSegment } from '@/utils/path_segment';
 
-import type { PcCore } from '@/services/http/api_types';
+import { ApiService, apiService } from '@/services/http/api_service';
 import type { Semaphore } from '@/services/http/semaphore';
 import { storageService } from '@/services/settings/storage_service';
 import { AnswerTooLargeError, type StreamedAnswer } from '@/services/tunnel/streamed_answer';
@@ -36,12 +36,7 @@ export async function getDownloadDirectory(): Promise<string> {
  * Saves one PC photo into the download folder under `fileName` (only its last segment; a name
  * that could leave the folder is refused). Gives the file's path, or null.
  */
-export async function downloadPhoto(
-  api: PcCore,
-  id: string,
-  fileName: string,
-  useTunnel: boolean,
-): Promise<string | null> {
+export async function downloadPhoto(id: string, fileName: string, useTunnel = false): Promise<string | null> {
   try {
     const path = `/api/download/${pathSegment(id)}`;
     if (useTunnel) {
@@ -50,19 +45,19 @@ export async function downloadPhoto(
       const target = childPath(await getDownloadDirectory(), fileName);
       const response = await tunnel.request(DOWNLOAD_TIMEOUT_MS, path, {
         method: 'GET',
-        header: api._getAuthHeaders(),
+        header: apiService._getAuthHeaders(),
         maxBytes: ANSWER_CAPS.original,
       });
       const bytes = response.statusCode === 200 ? tunnelBytes(response.data) : null;
       return bytes ? await written(target, bytes) : null;
     }
-    const base = await api._getBaseUrl();
+    const base = await apiService._getBaseUrl();
     if (!base) return null;
     const target = childPath(await getDownloadDirectory(), fileName);
     const answer = await sendHttp({
       url: base + path,
       method: 'GET',
-      headers: api._getAuthHeaders(),
+      headers: apiService._getAuthHeaders(),
       timeoutMs: clock.ms(DOWNLOAD_TIMEOUT_MS),
       maxBytes: ANSWER_CAPS.original,
     });
@@ -92,15 +87,15 @@ async function written(path: string, bytes: Uint8Array): Promise<string> {
  * A PC photo's original: straight from the PC over plain http on the LAN unless the app talks to
  * it through the tunnel, else (or when that fails) through the tunnel.
  */
-export async function getOriginalImageBytes(api: PcCore, path: string): Promise<Uint8Array | null> {
+export async function getOriginalImageBytes(path: string): Promise<Uint8Array | null> {
   const ip = storageService.serverIp ?? '';
   const port = storageService.serverPort ?? '';
-  if (!api.tunnelMode && ip && port) {
+  if (!ApiService.tunnelMode && ip && port) {
     try {
       const answer = await sendHttp({
         url: `http://${ip}:${port}${path}`,
         method: 'GET',
-        headers: api._getAuthHeaders(),
+        headers: apiService._getAuthHeaders(),
         timeoutMs: clock.ms(ORIGINAL_LAN_TIMEOUT_MS),
         maxBytes: ANSWER_CAPS.original,
       });
@@ -109,13 +104,12 @@ export async function getOriginalImageBytes(api: PcCore, path: string): Promise<
       log(`HTTP直连原图失败，降级P2P: ${describeError(error)}`);
     }
   }
-  return getOriginalViaTunnel(api, path);
+  return getOriginalViaTunnel(path);
 }
 
-export function getOriginalViaTunnel(api: PcCore, path: string): Promise<Uint8Array | null> {
+export function getOriginalViaTunnel(path: string): Promise<Uint8Array | null> {
   return boundedTunnelBytes(
-    api,
-    api.originalSem,
+    ApiService._originalSem,
     ORIGINAL_TUNNEL_TIMEOUT_MS,
     ANSWER_CAPS.original,
     path,
@@ -123,10 +117,9 @@ export function getOriginalViaTunnel(api: PcCore, path: string): Promise<Uint8Ar
   );
 }
 
-export function getTunnelImageBytes(api: PcCore, path: string): Promise<Uint8Array | null> {
+export function getTunnelImageBytes(path: string): Promise<Uint8Array | null> {
   return boundedTunnelBytes(
-    api,
-    api.tunnelSem,
+    ApiService._tunnelSem,
     IMAGE_TUNNEL_TIMEOUT_MS,
     ANSWER_CAPS.thumbnail,
     path,
@@ -152,7 +145,7 @@ export const FREE_SPACE_RESERVE = 256 * 1024 ** 2;
  * `expectedBytes` (the record's size, 0 when unknown) refuses at once a video the free space
  * cannot hold; one that grows past it while it arrives is dropped.
  */
-export async function downloadVideoViaTunnelToTemp(api: PcCore, url: string, expectedBytes = 0): Promise<TunnelVideo> {
+export async function downloadVideoViaTunnelToTemp(url: string, expectedBytes = 0): Promise<TunnelVideo> {
   const tunnel = getTunnelClient();
   if (!tunnel.pcOnline) return { kind: 'none' };
   const address = new URL(url, 'http://pc.invalid');
@@ -172,7 +165,7 @@ export async function downloadVideoViaTunnelToTemp(api: PcCore, url: string, exp
       answer = await tunnel.requestStream(
         VIDEO_TUNNEL_TIMEOUT_MS,
         address.pathname + address.search,
-        api._getAuthHeaders(),
+        apiService._getAuthHeaders(),
         (bytes) => writer.write(bytes),
         limitBytes,
       );
@@ -196,7 +189,6 @@ export async function downloadVideoViaTunnelToTemp(api: PcCore, url: string, exp
 
 /** Holds one permit of `semaphore` for the whole fetch, whatever its outcome. */
 async function boundedTunnelBytes(
-  api: PcCore,
   semaphore: Semaphore,
   timeoutMs: number,
   maxBytes: number,
@@ -206,7 +198,7 @@ async function boundedTunnelBytes(
   await semaphore.acquire();
   try {
     if (!getTunnelClient().pcOnline) return null;
-    return await tunnelGet(api, timeoutMs, maxBytes, path);
+    return await tunnelGet(timeoutMs, maxBytes, path);
   } catch (error) {
     log(`${failureText}${path}, err=${describeError(error)}`);
     return null;
@@ -216,10 +208,10 @@ async function boundedTunnelBytes(
 }
 
 /** GET through the tunnel; a 200 answer carrying non-empty base64 text gives its bytes. */
-async function tunnelGet(api: PcCore, timeoutMs: number, maxBytes: number, path: string): Promise<Uint8Array | null> {
+async function tunnelGet(timeoutMs: number, maxBytes: number, path: string): Promise<Uint8Array | null> {
   const response = await getTunnelClient().request(timeoutMs, path, {
     method: 'GET',
-    header: api._getAuthHeaders(),
+    header: apiService._getAuthHeaders(),
     maxBytes,
   });
   if (response.statusCode !== 200 || typeof response.data !== 'string' || response.data === '') return null;

@@ -6,6 +6,7 @@ import { FakeTunnel } from '../../../test/support/doubles/fake_tunnel';
 import { pcAddress, resetSettings } from '../../../test/support/rigs/settings';
 
 import { apiService } from '@/services/http/api_service';
+import * as subAccounts from '@/services/pc/sub_account_calls';
 import type { SubUserChange } from '@/services/pc/sub_account_calls';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { storageService } from '@/services/settings/storage_service';
@@ -27,19 +28,19 @@ beforeEach(async () => {
 
 describe('sub-account management', () => {
   it('lists, creates, re-PINs and deletes on the LAN with the auth header set', async () => {
-    expect(await apiService.checkSubUsers()).toEqual({ has_sub_users: false, count: 0, users: [] });
-    expect(await apiService.createSubUser('sub_1700000000000', '1234', '奶奶')).toEqual(DONE);
-    expect(await apiService.createSubUser('sub_1700000000000', '9999', '奶奶')).toEqual(refused('用户名已存在'));
-    expect(await apiService.updateSubUserPin('sub_1700000000000', '5678')).toEqual(DONE);
-    expect(await apiService.checkSubUsers()).toEqual({
+    expect(await subAccounts.checkSubUsers()).toEqual({ has_sub_users: false, count: 0, users: [] });
+    expect(await subAccounts.createSubUser('sub_1700000000000', '1234', '奶奶')).toEqual(DONE);
+    expect(await subAccounts.createSubUser('sub_1700000000000', '9999', '奶奶')).toEqual(refused('用户名已存在'));
+    expect(await subAccounts.updateSubUserPin('sub_1700000000000', '5678')).toEqual(DONE);
+    expect(await subAccounts.checkSubUsers()).toEqual({
       has_sub_users: true,
       count: 1,
       users: [{ username: 'sub_1700000000000', display_name: '奶奶' }],
     });
     expect(pc.subUsers.get('sub_1700000000000')?.pin).toBe('5678');
-    expect(await apiService.deleteSubUser('sub_1700000000000')).toEqual(DONE);
-    expect(await apiService.deleteSubUser('sub_1700000000000')).toEqual(refused('用户不存在', true));
-    expect(await apiService.updateSubUserPin('sub_1700000000000', '5678')).toEqual(refused('用户不存在', true));
+    expect(await subAccounts.deleteSubUser('sub_1700000000000')).toEqual(DONE);
+    expect(await subAccounts.deleteSubUser('sub_1700000000000')).toEqual(refused('用户不存在', true));
+    expect(await subAccounts.updateSubUserPin('sub_1700000000000', '5678')).toEqual(refused('用户不存在', true));
     for (const request of pc.requests) {
       expect(request.headers).toMatchObject({
         'content-type': 'application/json',
@@ -51,8 +52,8 @@ describe('sub-account management', () => {
   });
 
   it('encodes the user name as one path segment', async () => {
-    await apiService.updateSubUserPin('a/b c', '1234');
-    await apiService.deleteSubUser('../x');
+    await subAccounts.updateSubUserPin('a/b c', '1234');
+    await subAccounts.deleteSubUser('../x');
     expect(pc.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'PUT /api/sub-users/a%2Fb%20c/pin',
       'DELETE /api/sub-users/..%2Fx',
@@ -60,8 +61,8 @@ describe('sub-account management', () => {
   });
 
   it.each(['..', '.'])('refuses the user name %p, which would move the path, without asking the PC', async (name) => {
-    expect(await apiService.updateSubUserPin(name, '1234')).toMatchObject({ ok: false, missing: false });
-    expect(await apiService.deleteSubUser(name)).toMatchObject({ ok: false, missing: false });
+    expect(await subAccounts.updateSubUserPin(name, '1234')).toMatchObject({ ok: false, missing: false });
+    expect(await subAccounts.deleteSubUser(name)).toMatchObject({ ok: false, missing: false });
     expect(pc.requests).toEqual([]);
   });
 
@@ -70,7 +71,7 @@ describe('sub-account management', () => {
     ['a body that is not JSON', { status: 200, body: 'oops' }, { has_sub_users: false, count: 0, users: [] }, true],
   ])('lists nothing after %s', async (...[, reply, expected, logged]) => {
     pc.route('GET /api/sub-users/check', reply);
-    expect(await apiService.checkSubUsers()).toEqual(expected);
+    expect(await subAccounts.checkSubUsers()).toEqual(expected);
     expect(lines.some((line) => line.startsWith('[ApiService] 检查子账号失败: '))).toBe(logged);
   });
 
@@ -82,16 +83,16 @@ describe('sub-account management', () => {
     [500, 'Internal Server Error', refused('电脑拒绝了请求（500）')],
   ])('create answered %p with %p gives %p', async (...[status, body, outcome]) => {
     pc.route('POST /api/sub-users', { status, body });
-    expect(await apiService.createSubUser('u', '1234', 'n')).toEqual(outcome);
+    expect(await subAccounts.createSubUser('u', '1234', 'n')).toEqual(outcome);
   });
 
   it('sends nothing without a PC address', async () => {
     await resetSettings({});
-    expect(await apiService.checkSubUsers()).toEqual({ has_sub_users: false, count: 0, users: [] });
-    expect(await apiService.createSubUser('u', '1234', 'n')).toEqual(refused('服务器未连接'));
-    expect(await apiService.updateSubUserPin('u', '1234')).toEqual(refused('服务器未连接'));
-    expect(await apiService.deleteSubUser('u')).toEqual(refused('服务器未连接'));
-    await expect(apiService.subLogin('u', '1234')).rejects.toThrow('服务器未连接');
+    expect(await subAccounts.checkSubUsers()).toEqual({ has_sub_users: false, count: 0, users: [] });
+    expect(await subAccounts.createSubUser('u', '1234', 'n')).toEqual(refused('服务器未连接'));
+    expect(await subAccounts.updateSubUserPin('u', '1234')).toEqual(refused('服务器未连接'));
+    expect(await subAccounts.deleteSubUser('u')).toEqual(refused('服务器未连接'));
+    await expect(subAccounts.subLogin('u', '1234')).rejects.toThrow('服务器未连接');
     expect(pc.requests).toHaveLength(0);
   });
 
@@ -100,7 +101,7 @@ describe('sub-account management', () => {
     pc.route('DELETE /api/sub-users/u', { hang: true });
     setTimeScale(0.01);
     try {
-      expect(await apiService.deleteSubUser('u')).toEqual(refused('网络请求超时，请稍后重试'));
+      expect(await subAccounts.deleteSubUser('u')).toEqual(refused('网络请求超时，请稍后重试'));
     } finally {
       setTimeScale(1);
     }
@@ -112,7 +113,7 @@ describe('sub-account management', () => {
 describe('subLogin', () => {
   it('stores the sub token, then the next PC request carries it', async () => {
     pc.subUsers.set('sub_1', { display_name: '爸爸', pin: '1234' });
-    const answer = await apiService.subLogin('sub_1', '1234');
+    const answer = await subAccounts.subLogin('sub_1', '1234');
     expect(answer).toEqual({ token: 'sub-token-1', display_name: '爸爸' });
     expect(storageService.subToken).toBe('sub-token-1');
     expect(storageService.authToken).toBeNull();
@@ -127,7 +128,7 @@ describe('subLogin', () => {
     ['a plain-text body', { status: 200, body: 'welcome' }, '解析子账号登录响应失败'],
   ])('raises on %s', async (...[, reply, text]) => {
     pc.route('POST /api/sub-login', reply);
-    await expect(apiService.subLogin('u', '1')).rejects.toThrow(text);
+    await expect(subAccounts.subLogin('u', '1')).rejects.toThrow(text);
     expect(storageService.authToken).toBe('owner-token');
   });
 });

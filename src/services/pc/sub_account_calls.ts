@@ -5,7 +5,7 @@ import { firstText, type JsonObject } from '@/utils/json_value';
 import { createLog } from '@/utils/log';
 import { pathSegment } from '@/utils/path_segment';
 
-import type { PcCore } from '@/services/http/api_types';
+import { apiService } from '@/services/http/api_service';
 import { failureMessage } from '@/services/http/failure_message';
 import { answerJson, JSON_CONTENT_TYPE } from '@/services/http/http_json';
 import { storageService } from '@/services/settings/storage_service';
@@ -25,18 +25,17 @@ const noSubUsers = (): SubUsersAnswer => ({ has_sub_users: false, count: 0, user
 
 /** Straight to the PC's LAN base, never through the tunnel; null when no PC address is stored. */
 async function sendToPc(
-  api: PcCore,
   method: string,
   path: string,
   body: JsonObject | null,
   timeoutMs: number,
 ): Promise<HttpAnswer | null> {
-  const base = await api._getBaseUrl();
+  const base = await apiService._getBaseUrl();
   if (!base) return null;
   return sendHttp({
     url: base + path,
     method,
-    headers: { ...JSON_CONTENT_TYPE, ...api._getAuthHeaders() },
+    headers: { ...JSON_CONTENT_TYPE, ...apiService._getAuthHeaders() },
     body: body ? JSON.stringify(body) : undefined,
     timeoutMs: clock.ms(timeoutMs),
   });
@@ -46,9 +45,9 @@ function userPath(username: string): string {
   return `/api/sub-users/${pathSegment(username)}`;
 }
 
-export async function checkSubUsers(api: PcCore): Promise<SubUsersAnswer> {
+export async function checkSubUsers(): Promise<SubUsersAnswer> {
   try {
-    const answer = await sendToPc(api, 'GET', '/api/sub-users/check', null, MANAGE_TIMEOUT_MS);
+    const answer = await sendToPc('GET', '/api/sub-users/check', null, MANAGE_TIMEOUT_MS);
     if (!answer || answer.status !== 200) return noSubUsers();
     const json = answerJson(answer);
     if (!json) throw new AppException('子账号列表不是JSON对象');
@@ -86,28 +85,28 @@ async function changed(
   }
 }
 
-export function createSubUser(api: PcCore, username: string, pin: string, displayName: string): Promise<SubUserChange> {
+export function createSubUser(username: string, pin: string, displayName: string): Promise<SubUserChange> {
   return changed('创建子账号失败: ', [200, 201], () =>
-    sendToPc(api, 'POST', '/api/sub-users', { username, pin, display_name: displayName }, MANAGE_TIMEOUT_MS),
+    sendToPc('POST', '/api/sub-users', { username, pin, display_name: displayName }, MANAGE_TIMEOUT_MS),
   );
 }
 
-export function updateSubUserPin(api: PcCore, username: string, pin: string): Promise<SubUserChange> {
+export function updateSubUserPin(username: string, pin: string): Promise<SubUserChange> {
   return changed('修改子账号PIN失败: ', [200], () =>
-    sendToPc(api, 'PUT', `${userPath(username)}/pin`, { pin }, MANAGE_TIMEOUT_MS),
+    sendToPc('PUT', `${userPath(username)}/pin`, { pin }, MANAGE_TIMEOUT_MS),
   );
 }
 
-export function deleteSubUser(api: PcCore, username: string): Promise<SubUserChange> {
-  return changed('删除子账号失败: ', [200], () => sendToPc(api, 'DELETE', userPath(username), null, MANAGE_TIMEOUT_MS));
+export function deleteSubUser(username: string): Promise<SubUserChange> {
+  return changed('删除子账号失败: ', [200], () => sendToPc('DELETE', userPath(username), null, MANAGE_TIMEOUT_MS));
 }
 
 /**
  * Signs in a sub-account with its PIN; from then on the phone speaks to the PC with the
  * sub-account's token. Transport failures reach the caller.
  */
-export async function subLogin(api: PcCore, username: string, pin: string): Promise<JsonObject> {
-  const answer = await sendToPc(api, 'POST', '/api/sub-login', { username, pin }, LOGIN_TIMEOUT_MS);
+export async function subLogin(username: string, pin: string): Promise<JsonObject> {
+  const answer = await sendToPc('POST', '/api/sub-login', { username, pin }, LOGIN_TIMEOUT_MS);
   if (!answer) throw new AppException(NOT_CONNECTED);
   const json = answerJson(answer);
   if (!json) throw new AppException('解析子账号登录响应失败');

@@ -10,7 +10,7 @@ import { nodePlatform } from '../../../test/support/platform/node_platform';
 import { videoBytes } from '../../../test/support/doubles/tunnel_answers';
 import { useTunnelRig } from '../../../test/support/rigs/tunnel_rig';
 
-import { apiService } from '@/services/http/api_service';
+import * as pcMedia from '@/services/pc/pc_media_calls';
 import * as tunnelModule from '@/services/tunnel/tunnel_client';
 
 const rig = useTunnelRig();
@@ -43,7 +43,7 @@ describe('a video through the relay', () => {
     await rig.client.connect('13800001234');
     let path = '';
     const growth = await peakRetainedGrowth(async () => {
-      const result = await apiService.downloadVideoViaTunnelToTemp('/api/video/9?sub_token=s');
+      const result = await pcMedia.downloadVideoViaTunnelToTemp('/api/video/9?sub_token=s');
       if (result.kind === 'file') path = result.path;
       // each sample is a full collection: a few a second are enough, and spare the other workers
     }, 250);

@@ -10,6 +10,7 @@ import { closedPort } from '../../../test/support/ports';
 import { pcAddress, resetSettings, type StoredSettings } from '../../../test/support/rigs/settings';
 
 import { apiService } from '@/services/http/api_service';
+import * as pcLibrary from '@/services/pc/pc_library_calls';
 import { ErrorReporter } from './error_reporter';
 
 const pc = useFakePc();
@@ -226,7 +227,7 @@ describe('from a failed PC request', () => {
   });
   it('masks what the user searched for', async () => {
     pc.route('GET /api/photos', { destroy: true });
-    await expect(apiService.searchPhotos('王小明 身份证', 1)).rejects.toThrow();
+    await expect(pcLibrary.searchPhotos('王小明 身份证', 1)).rejects.toThrow();
     const everything = JSON.stringify([pc.requests.map((r) => r.body.toString()), vendorReports()]);
     expect(everything).not.toMatch(/王小明|%E7%8E%8B/);
     expect(pcLogs()[0].msg).toMatch(/^请求失败: \/api\/photos\?search=\*\*\*&page=1/);

@@ -13,7 +13,7 @@ import type { UploadProgressDialogState } from '@/screens/home/backup/upload_pro
 import { SyncService } from '@/services/backup/sync_service';
 import { ConnectionService } from '@/services/connection/connection_service';
 import { ConnectionResult } from '@/services/connection/connection_types';
-import { apiService } from '@/services/http/api_service';
+import { appApi } from '@/providers/app_provider_deps';
 import { storageService } from '@/services/settings/storage_service';
 import type { TrackOptions } from '@/services/telemetry/tracking_service';
 import { ScreenLife } from '@/widgets/screen_context';
@@ -310,7 +310,7 @@ export function endHomeRigs(): void {
 }
 
 function buildRig(overrides: Partial<HomeDeps>, layout: Partial<HomeLayoutDeps>): HomeRig {
-  const appDeps = fakeAppDeps(apiService);
+  const appDeps = fakeAppDeps(appApi);
   const app = new AppProvider(appDeps);
   const view = new RecordingHomeView();
   const rig = {

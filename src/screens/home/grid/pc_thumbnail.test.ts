@@ -1,5 +1,5 @@
 import { PhotoModel } from '@/models/photo_model';
-import { apiService } from '@/services/http/api_service';
+import * as pcMedia from '@/services/pc/pc_media_calls';
 import { DeviceSigner } from '@/services/http/device_signer';
 import { ThumbnailCacheService } from '@/services/space/thumbnail_cache_service';
 import { storageService } from '@/services/settings/storage_service';
@@ -43,7 +43,7 @@ afterEach(() => {
 });
 
 const cache = ThumbnailCacheService.instance;
-const realSources: ThumbnailSources = { cache, tunnelImageBytes: (path) => apiService.getTunnelImageBytes(path) };
+const realSources: ThumbnailSources = { cache, tunnelImageBytes: (path) => pcMedia.getTunnelImageBytes(path) };
 
 describe('the tunnel way', () => {
   it('runs at most 8 tiles at once above the API limit of 6; every tile ends with its picture, cached', async () => {
@@ -61,7 +61,7 @@ describe('the tunnel way', () => {
       tunnelImageBytes: async (path) => {
         most = Math.max(most, ++inFlight);
         try {
-          return await apiService.getTunnelImageBytes(path);
+          return await pcMedia.getTunnelImageBytes(path);
         } finally {
           inFlight--;
         }

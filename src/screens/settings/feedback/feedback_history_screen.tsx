@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSafeAreaInsets } from '@/platform/ui/safe_area';
-import { apiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors, type AppColors } from '@/widgets/app_theme';
 import { StatusView } from '@/widgets/status_view';
@@ -20,7 +20,7 @@ export function FeedbackHistoryScreen() {
 }
 
 /** The account's earlier feedback with its state and the official replies; pull down to reload. */
-export function FeedbackHistoryPage({ deps = apiService }: { deps?: FeedbackHistoryDeps }) {
+export function FeedbackHistoryPage({ deps = cloudCalls }: { deps?: FeedbackHistoryDeps }) {
   const navigation = useNavigation();
   const colors = useAppColors();
   const insets = useSafeAreaInsets();

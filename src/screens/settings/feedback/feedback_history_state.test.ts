@@ -1,4 +1,4 @@
-import { apiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
 import { AppException } from '@/utils/app_exception';
 import type { JsonObject } from '@/utils/json_value';
 
@@ -17,7 +17,7 @@ beforeEach(async () => {
   await resetSettings({ cloud_token: cloud.token, cloud_phone: '+86 138 0000&1111' });
 });
 
-async function loaded(deps: FeedbackHistoryDeps = apiService) {
+async function loaded(deps: FeedbackHistoryDeps = cloudCalls) {
   const history = new FeedbackHistoryState(screen, deps);
   await history._loadFeedbacks();
   return history;

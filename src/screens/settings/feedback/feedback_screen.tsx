@@ -2,7 +2,7 @@ import { StackActions, useNavigation, type NavigationProp } from '@react-navigat
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useSafeAreaInsets } from '@/platform/ui/safe_area';
-import { apiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
 import type { RouteParams } from '@/navigation/routes';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
@@ -34,7 +34,7 @@ export interface FeedbackPageProps {
 }
 
 /** The feedback form: a category, the text, an optional contact. */
-export function FeedbackPage({ createState = (view) => new FeedbackScreenState(view, apiService) }: FeedbackPageProps) {
+export function FeedbackPage({ createState = (view) => new FeedbackScreenState(view, cloudCalls) }: FeedbackPageProps) {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const colors = useAppColors();
   const insets = useSafeAreaInsets();

@@ -1,4 +1,4 @@
-import { apiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
 import type { ToneName } from '@/widgets/app_theme';
 
 import { useFakeCloud } from '../../../../test/support/doubles/fake_cloud';
@@ -25,7 +25,7 @@ let form: FeedbackScreenState;
 beforeEach(async () => {
   await resetSettings({ cloud_token: cloud.token, cloud_phone: cloud.phone });
   view = new RecordingView();
-  form = new FeedbackScreenState(view, apiService);
+  form = new FeedbackScreenState(view, cloudCalls);
 });
 
 const sent = () => cloud.requestsTo('/api/v1/feedback').map((request) => request.json());

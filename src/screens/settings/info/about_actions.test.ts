@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { apiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
 import type { ToneName } from '@/widgets/app_theme';
 
 import { useFakeCloud } from '../../../../test/support/doubles/fake_cloud';
@@ -35,7 +35,7 @@ let actions: AboutActions;
 beforeEach(async () => {
   await resetSettings({ cloud_token: cloud.token, cloud_phone: cloud.phone, member_account: 'owner@example.com' });
   view = new RecordingView();
-  actions = new AboutActions(view, apiService);
+  actions = new AboutActions(view, cloudCalls);
 });
 
 describe('account deletion', () => {

@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { config } from '@/config';
 import { copyToClipboard } from '@/platform/device/clipboard';
 import { useSafeAreaInsets } from '@/platform/ui/safe_area';
-import { apiService } from '@/services/http/api_service';
+import * as cloudCalls from '@/services/cloud/cloud_calls';
 import type { RouteParams } from '@/navigation/routes';
 import { appVersionName } from '@/utils/app_info';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
@@ -47,7 +47,7 @@ export function AboutScreen() {
 }
 
 /** The product, its version and publisher, the legal pages, the companion's link and account deletion. */
-export function AboutPage({ deps = apiService }: { deps?: AboutDeps }) {
+export function AboutPage({ deps = cloudCalls }: { deps?: AboutDeps }) {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const context = useScreenContext();
   const colors = useAppColors();
