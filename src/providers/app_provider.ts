@@ -1,3 +1,4 @@
+import type { PhotoModel } from '@/models/photo_model';
 import { ConnectionMode, type LanProbeResult } from '@/services/connection/connection_types';
 import type { ThemeMode } from '@/services/settings/storage_service';
 import { createLog } from '@/utils/log';
@@ -6,6 +7,7 @@ import * as account from './account';
 import { defaultAppProviderDeps, type AppProviderDeps } from './app_provider_deps';
 import { AppState, type LoadOptions, type PhotoTab } from './app_state';
 import * as connection from './connection_handling';
+import * as pcPhotos from './pc_photo_actions';
 import * as photoList from './photo_list';
 import * as watchdog from './watchdog';
 
@@ -75,16 +77,21 @@ export class AppProvider extends AppState {
   }
 
   removePhotoById(id: string): void {
-    this.photos = this.photos.filter((photo) => photo.id !== id);
+    pcPhotos.forgetPhotos(this, [id]);
     this._updated();
   }
 
+  /** One PC photo deleted (its stored file too with `deleteFile`) and dropped from the list. */
+  deletePhoto(photo: PhotoModel, deleteFile: boolean): Promise<void> {
+    return pcPhotos.deletePhoto(this, photo, deleteFile);
+  }
+
   deletePhotos(ids: readonly string[]): Promise<boolean> {
-    return photoList.deletePhotos(this, ids);
+    return pcPhotos.deletePhotos(this, ids);
   }
 
   downloadPhotos(ids: readonly string[]): Promise<string[]> {
-    return photoList.downloadPhotos(this, ids);
+    return pcPhotos.downloadPhotos(this, ids);
   }
 
   // --- selection ----------------------------------------------------------------------------

@@ -51,6 +51,7 @@ export interface AppApi {
   getPhotos: typeof pcLibrary.getPhotos;
   getStats: typeof pcLibrary.getStats;
   getServerHostname: (useTunnel?: boolean) => Promise<string>;
+  deletePhoto: typeof pcLibrary.deletePhoto;
   batchDeletePhotos: typeof pcLibrary.batchDeletePhotos;
   downloadPhoto: typeof pcMedia.downloadPhoto;
   getTunnelImageBytes: typeof pcMedia.getTunnelImageBytes;
@@ -63,6 +64,7 @@ export const appApi: AppApi = {
   getPhotos: (...args) => pcLibrary.getPhotos(...args),
   getStats: (...args) => pcLibrary.getStats(...args),
   getServerHostname: (useTunnel) => apiService.getServerHostname(useTunnel),
+  deletePhoto: (...args) => pcLibrary.deletePhoto(...args),
   batchDeletePhotos: (...args) => pcLibrary.batchDeletePhotos(...args),
   downloadPhoto: (...args) => pcMedia.downloadPhoto(...args),
   getTunnelImageBytes: (path) => pcMedia.getTunnelImageBytes(path),

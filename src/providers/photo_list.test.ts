@@ -5,10 +5,9 @@ import { TrackingService } from '@/services/telemetry/tracking_service';
 
 import { captureLog } from '../../test/support/capture_log';
 import { fakeAppDeps } from '../../test/support/rigs/fake_app_deps';
-import { useFakePc } from '../../test/support/doubles/fake_pc';
-import { pcAddress, resetSettings } from '../../test/support/rigs/settings';
+import { resetSettings } from '../../test/support/rigs/settings';
 
-import { appApi, type AppApi } from './app_provider_deps';
+import type { AppApi } from './app_provider_deps';
 import { AppProvider } from './app_provider';
 
 jest.setTimeout(10_000);
@@ -36,8 +35,6 @@ function scriptedApi() {
     ),
     getStats: jest.fn(async () => new ServerStats(3, 1, '1 MB')),
     getServerHostname: jest.fn(async () => 'PC-1'),
-    batchDeletePhotos: jest.fn(async () => undefined),
-    downloadPhoto: jest.fn(async (id: string) => (id === 'bad' ? null : `/dl/${id}`)),
     getTunnelImageBytes: jest.fn(async () => new Uint8Array([1])),
     cloudTokenValid: jest.fn(async () => true),
     logout: jest.fn(async () => undefined),
@@ -173,7 +170,7 @@ describe('through the tunnel', () => {
   });
 });
 
-describe('selection and downloads', () => {
+describe('selection', () => {
   it('selects, toggles and exits; isAllSelected needs a non-empty list', () => {
     const provider = new AppProvider(fakeAppDeps(scriptedApi().api));
     provider.togglePhotoSelection('x');
@@ -184,48 +181,5 @@ describe('selection and downloads', () => {
     provider.toggleSelectMode();
     provider.toggleSelectMode();
     expect([provider.isSelectMode, provider.selectedIds.size]).toEqual([false, 0]);
-  });
-
-  it('downloads the listed ids in order, skips unknown ones and leaves selection mode', async () => {
-    const { api } = scriptedApi();
-    const provider = new AppProvider(fakeAppDeps(api));
-    provider.photos = [photo('a'), photo('bad'), photo('c')];
-    provider.isSelectMode = true;
-    expect(await provider.downloadPhotos(['c', 'missing', 'bad', 'a'])).toEqual(['/dl/c', '/dl/a']);
-    expect(events).toEqual([['photo_download', { ok: 2, total: 4 }]]);
-    expect(provider.isSelectMode).toBe(false);
-  });
-});
-
-describe('deleting on the PC', () => {
-  const pc = useFakePc();
-
-  it('a partial failure reloads page 1 in place of the list, so nothing the PC deleted stays shown', async () => {
-    await resetSettings(pcAddress(pc));
-    pc.photos = [
-      { id: 1, filename: '1.jpg' },
-      { id: 3, filename: '3.jpg' },
-    ];
-    pc.route('DELETE /api/photos/3', { status: 500, body: '' });
-    const provider = new AppProvider(fakeAppDeps(appApi));
-    provider.photos = [photo('1'), photo('2'), photo('3')];
-    provider.selectedIds = new Set(['1', '3']);
-    await expect(provider.deletePhotos(['1', '3'])).rejects.toThrow('部分照片删除失败 (1/2)');
-    expect(ids(provider)).toEqual(['3']);
-    expect([...provider.selectedIds]).toEqual(['1', '3']);
-    expect(events[0]).toEqual([
-      'photo_delete_fail',
-      { count: 2, err: expect.stringMatching(/^Exception: 部分照片删除失败/) },
-    ]);
-  });
-
-  it('a success removes the ids from the list and the selection', async () => {
-    const { api } = scriptedApi();
-    const provider = new AppProvider(fakeAppDeps(api));
-    provider.photos = [photo('1'), photo('2')];
-    provider.selectedIds = new Set(['1', '2']);
-    expect(await provider.deletePhotos(['1'])).toBe(true);
-    expect([ids(provider), [...provider.selectedIds]]).toEqual([['2'], ['2']]);
-    expect(events).toEqual([['photo_delete', { count: 1, also_server: false }]]);
   });
 });

@@ -1,11 +1,11 @@
 import { DevicePendingException } from '@/services/http/api_exceptions';
-import { isTunnelMode } from '@/services/connection/connection_types';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 
 import type { AppState, LoadOptions, PhotoTab } from './app_state';
+import { viaTunnel } from './pc_photo_actions';
 import { mergePage } from './photo_page_merge';
 
 const log = createLog('[AppProvider] ');
@@ -17,7 +17,6 @@ const TUNNEL_WAIT_MS = 500;
 const EMPTY_RETRY_MS = 200;
 const PREFETCH_HEAD = 16;
 const PREFETCH_GROUP = 4;
-const ERR_MAX = 120;
 
 /** Loads the next page of the current tab; never fails. */
 export async function loadPhotos(
@@ -41,7 +40,7 @@ export async function loadPhotos(
   }
   p.notifyListeners();
 
-  const useTunnel = isTunnelMode(p.connectionMode);
+  const useTunnel = viaTunnel(p);
   const stale = () => generation !== p._loadGeneration || tab !== p.currentTab;
   const { api } = p._deps;
   try {
@@ -97,7 +96,7 @@ export async function loadPhotos(
       },
       page: 'home',
     });
-    if (isTunnelMode(p.connectionMode)) void prefetchThumbnails(p).catch(() => undefined);
+    if (viaTunnel(p)) void prefetchThumbnails(p).catch(() => undefined);
     try {
       p.serverStats = await api.getStats(useTunnel);
     } catch (error) {
@@ -138,45 +137,6 @@ export async function switchTab(p: AppState, fileType: PhotoTab): Promise<void> 
   p.isLoading = false;
   p.clearPhotos();
   if (p.isConnected) await loadPhotos(p, { refresh: true, force: true });
-}
-
-export async function deletePhotos(p: AppState, ids: readonly string[]): Promise<boolean> {
-  const useTunnel = isTunnelMode(p.connectionMode);
-  try {
-    await p._deps.api.batchDeletePhotos(ids, useTunnel);
-  } catch (error) {
-    const text = describeError(error);
-    log(`删除照片失败: ${text}`);
-    TrackingService.track('photo_delete_fail', { data: { count: ids.length, err: text.slice(0, ERR_MAX) } });
-    // Some ids may be gone on the PC: page 1 replaces the list, so none of them stays shown.
-    await loadPhotos(p, { refresh: true, force: true, replace: true }).catch(() => undefined);
-    throw error;
-  }
-  const gone = new Set(ids);
-  p.photos = p.photos.filter((photo) => !gone.has(photo.id));
-  p.selectedIds = new Set([...p.selectedIds].filter((id) => !gone.has(id)));
-  TrackingService.track('photo_delete', { data: { count: ids.length, also_server: false } });
-  p.notifyListeners();
-  return true;
-}
-
-export async function downloadPhotos(p: AppState, ids: readonly string[]): Promise<string[]> {
-  const useTunnel = isTunnelMode(p.connectionMode);
-  try {
-    const paths: string[] = [];
-    for (const id of ids) {
-      const photo = p.photos.find((record) => record.id === id);
-      if (!photo) continue;
-      const path = await p._deps.api.downloadPhoto(id, photo.filename, useTunnel);
-      if (path !== null) paths.push(path);
-    }
-    TrackingService.track('photo_download', { data: { ok: paths.length, total: ids.length } });
-    p.exitSelectMode();
-    return paths;
-  } catch (error) {
-    log(`下载照片失败: ${describeError(error)}`);
-    throw error;
-  }
 }
 
 /** The head of the list's thumbnails into the cache, four at a time; failures are ignored. */

@@ -5,7 +5,6 @@ import { sendHttp, type HttpAnswer } from '@/platform/network/http_exchange';
 import { photoLibrary, type PhotoLibrary } from '@/platform/media/photo_library';
 import { UploadService, type UploadResult } from '@/services/backup/upload_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
-import * as pcLibrary from '@/services/pc/pc_library_calls';
 import * as pcMedia from '@/services/pc/pc_media_calls';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { storageService } from '@/services/settings/storage_service';
@@ -20,6 +19,8 @@ export interface GalleryApp {
   readonly connectionMode: ConnectionMode;
   readonly apiBase: string;
   removePhotoById(id: string): void;
+  /** Deletes the record on the PC (its stored file too with `deleteFile`) and drops it from the list. */
+  deletePhoto(photo: PhotoModel, deleteFile: boolean): Promise<void>;
   loadPhotos(options: { refresh?: boolean }): Promise<void>;
 }
 
@@ -31,7 +32,6 @@ export interface GalleryDeps {
   getOriginalImageBytes(path: string): Promise<Uint8Array | null>;
   /** One HTTP GET of the whole answer; every status is an answer. */
   fetchHttp(url: string, headers: Record<string, string>, timeoutMs: number, maxBytes: number): Promise<HttpAnswer>;
-  deletePhoto(id: string, deleteFile: boolean, useTunnel: boolean): Promise<void>;
   uploadFile(path: string, apiBase: string, headers: Record<string, string>): Promise<UploadResult>;
   /** The manual uploads' rule: true once the phone talks to the PC on the LAN, else it explains why not. */
   ensureLanForUpload(): Promise<boolean>;
@@ -63,7 +63,6 @@ export function defaultGalleryDeps(
     headers: () => pcHeaders(storageService, PC_HEADER_SETS.homeUpload),
     getOriginalImageBytes: (path) => pcMedia.getOriginalImageBytes(path),
     fetchHttp: (url, headers, timeoutMs, maxBytes) => sendHttp({ url, method: 'GET', headers, timeoutMs, maxBytes }),
-    deletePhoto: (id, deleteFile, useTunnel) => pcLibrary.deletePhoto(id, deleteFile, useTunnel),
     uploadFile: (path, apiBase, headers) => UploadService.uploadFile(path, apiBase, { headers }),
     files: fileSystem.get(),
     library: photoLibrary.get(),

@@ -29,19 +29,19 @@ const photos = [
   PhotoModel.fromJson({ id: 2, filename: 'b.jpg', original_url: '/api/download/2' }),
 ];
 
-function deps(deleted: [string, boolean, boolean][]): GalleryDeps {
+function deps(deleted: [string, boolean][]): GalleryDeps {
   return {
     app: {
       isConnected: true,
       connectionMode: ConnectionMode.lan,
       apiBase: BASE,
       removePhotoById: () => undefined,
+      deletePhoto: async (photo, deleteFile) => void deleted.push([photo.id, deleteFile]),
       loadPhotos: async () => undefined,
     },
     headers: () => ({ 'X-Device-Id': 'dev-1' }),
     getOriginalImageBytes: async () => new Uint8Array([0xff, 0xd8, 1]),
     fetchHttp: async () => ({ status: 500, headers: {}, body: new Uint8Array(0) }),
-    deletePhoto: async (...call) => void deleted.push(call),
     uploadFile: async () => ({ success: true }),
     ensureLanForUpload: async () => true,
     files: nodeFiles,
@@ -95,7 +95,7 @@ describe('PhotoPreviewScreen', () => {
   });
 
   it('deletes with the PC copy when the box is ticked', async () => {
-    const deleted: [string, boolean, boolean][] = [];
+    const deleted: [string, boolean][] = [];
     await open(deps(deleted));
     fireEvent.press(screen.getByRole('button', { name: '删除' }));
     await act(() => jest.advanceTimersByTimeAsync(300));
@@ -104,7 +104,7 @@ describe('PhotoPreviewScreen', () => {
     const buttons = screen.getAllByRole('button', { name: '删除' });
     await act(async () => fireEvent.press(buttons[buttons.length - 1]));
     await act(() => jest.advanceTimersByTimeAsync(300));
-    expect(deleted).toEqual([['1', true, false]]);
+    expect(deleted).toEqual([['1', true]]);
     expect(screen.getByRole('header', { name: 'b.jpg' })).toBeTruthy();
   });
 

@@ -5,8 +5,9 @@ import { PhotoModel } from '@/models/photo_model';
 import { sendHttp } from '@/platform/network/http_exchange';
 import { UploadService } from '@/services/backup/upload_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
-import * as pcLibrary from '@/services/pc/pc_library_calls';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
+import { appApi } from '@/providers/app_provider_deps';
+import { AppProvider } from '@/providers/app_provider';
 import { storageService } from '@/services/settings/storage_service';
 import { ScreenLife } from '@/widgets/screen_context';
 import type { ToneName } from '@/widgets/app_theme';
@@ -16,10 +17,11 @@ import { FakeTunnel } from '../../../test/support/doubles/fake_tunnel';
 import { nodeFileSharing } from '../../../test/support/platform/node_file_sharing';
 import { nodeFiles } from '../../../test/support/platform/node_file_system';
 import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { fakeAppDeps } from '../../../test/support/rigs/fake_app_deps';
 import { pcAddress, resetSettings } from '../../../test/support/rigs/settings';
 import { until } from '../../../test/support/until';
 
-import type { GalleryApp, GalleryDeps } from './gallery_deps';
+import type { GalleryDeps } from './gallery_deps';
 import { WINDOW_RADIUS } from './pager_window';
 import { pageOf, PhotoPreviewScreenState, resolveInitialIndex } from './photo_preview_state';
 import { TunnelPhotoState } from './tunnel_photo_state';
@@ -36,7 +38,9 @@ interface Rig {
   state: PhotoPreviewScreenState;
   screen: ScreenLife;
   deps: GalleryDeps;
-  app: GalleryApp & { removed: string[]; reloads: number };
+  /** The application state, holding the gallery's records; its reloads are only counted. */
+  app: AppProvider;
+  reloads: jest.SpyInstance;
   snacks: [string, ToneName | undefined][];
   closed: number;
   events: [string, Record<string, unknown>][];
@@ -46,27 +50,24 @@ function open(
   photos: PhotoModel[],
   index = 0,
   overrides: Partial<GalleryDeps> = {},
-  app: Partial<GalleryApp> = {},
+  mode: ConnectionMode = ConnectionMode.lan,
 ): Rig {
   const screen = new ScreenLife();
   screen.show();
   const rig = { screen, snacks: [], closed: 0, events: [] } as unknown as Rig;
-  rig.app = {
-    isConnected: true,
-    connectionMode: ConnectionMode.lan,
-    apiBase: pc.baseUrl,
-    removed: [],
-    reloads: 0,
-    removePhotoById: (id) => void rig.app.removed.push(id),
-    loadPhotos: async () => void rig.app.reloads++,
-    ...app,
-  };
+  const appDeps = fakeAppDeps(appApi);
+  appDeps.tunnelClient.pcOnline = appDeps.tunnelClient.pcVerified = true;
+  rig.app = new AppProvider(appDeps);
+  if (mode !== ConnectionMode.none) {
+    rig.app.setConnected(true, { apiBase: mode === ConnectionMode.lan ? pc.baseUrl : '', mode });
+  }
+  rig.app.photos = [...photos];
+  rig.reloads = jest.spyOn(rig.app, 'loadPhotos').mockResolvedValue();
   rig.deps = {
     app: rig.app,
     headers: () => pcHeaders(storageService, PC_HEADER_SETS.homeUpload),
     getOriginalImageBytes: async () => jpeg,
     fetchHttp: (url, headers, timeoutMs, maxBytes) => sendHttp({ url, method: 'GET', headers, timeoutMs, maxBytes }),
-    deletePhoto: (id, deleteFile, useTunnel) => pcLibrary.deletePhoto(id, deleteFile, useTunnel),
     uploadFile: (file, apiBase, headers) => UploadService.uploadFile(file, apiBase, { headers }),
     ensureLanForUpload: async () => true,
     files: nodeFiles,
@@ -169,8 +170,8 @@ describe('downloading the original', () => {
     const rig = open([record]);
     await rig.state.actions.downloadOriginal(record);
     expect(rig.snacks.at(-1)).toEqual(['照片文件已被删除，即将刷新', 'warning']);
-    expect(rig.app.removed).toEqual(['3']);
-    expect(rig.app.reloads).toBe(1);
+    expect(rig.app.photos).toEqual([]);
+    expect(rig.reloads).toHaveBeenCalledTimes(1);
     expect(rig.closed).toBe(1);
     expect(pc.requestsTo('/api/download/3')).toHaveLength(1);
     expect(library.saved).toEqual([]);
@@ -304,7 +305,7 @@ describe('editing', () => {
 
   it('offline, saves the edit as a new photo named "edited_…" only', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
-    const rig = open([record], 0, {}, { isConnected: false });
+    const rig = open([record], 0, {}, ConnectionMode.none);
     await rig.state.actions.editPhoto(record);
     expect(library.saved).toEqual([
       { id: expect.any(String), fileName: 'edited_1700000000000_a.jpg', bytes: Buffer.from(edited) },
@@ -327,7 +328,7 @@ describe('editing', () => {
       'x-device-model': 'TestModel',
     });
     expect(rig.snacks.at(-1)).toEqual(['编辑完成，已保存并上传到PC端', 'success']);
-    expect(rig.app.reloads).toBe(1);
+    expect(rig.reloads).toHaveBeenCalledTimes(1);
     expect(rig.events).toEqual([['photo_edit_done', { uploaded: true }]]);
     expect(temporaryFiles()).toEqual([]);
   });
@@ -341,17 +342,12 @@ describe('editing', () => {
     await rig.state.actions.editPhoto(record);
     expect(library.saved).toHaveLength(1);
     expect(rig.snacks.at(-1)).toEqual(['编辑已保存到相册，上传电脑失败，可在相册里重新备份', 'warning']);
-    expect(rig.app.reloads).toBe(0);
+    expect(rig.reloads).not.toHaveBeenCalled();
   });
 
   it('never sends the edit through the tunnel: off the LAN it stays in the album', async () => {
     const tunnel = FakeTunnel.attach();
-    const rig = open(
-      [record],
-      0,
-      { ensureLanForUpload: async () => false },
-      { connectionMode: ConnectionMode.relay, apiBase: '' },
-    );
+    const rig = open([record], 0, { ensureLanForUpload: async () => false }, ConnectionMode.relay);
     await rig.state.actions.editPhoto(record);
     expect(library.saved).toHaveLength(1);
     expect(pc.uploads).toEqual([]);
@@ -366,7 +362,7 @@ describe('deleting', () => {
     const rig = open([photo(20)]);
     await rig.state.deletePhoto(photo(20), false);
     expect(pc.requestsTo('/api/photos/20').map((r) => r.url)).toEqual(['/api/photos/20']);
-    expect(rig.app.removed).toEqual(['20']);
+    expect(rig.app.photos).toEqual([]);
     expect(rig.closed).toBe(1);
   });
 
@@ -376,7 +372,10 @@ describe('deleting', () => {
     const rig = open(list, 2);
     await rig.state.deletePhoto(list[2], true);
     expect(pc.requestsTo('/api/photos/23').map((r) => r.url)).toEqual(['/api/photos/23?delete_file=true']);
-    expect(rig.state.photos.map((p) => p.id)).toEqual(['21', '22']);
+    expect([rig.state.photos, rig.app.photos].map((list) => list.map((p) => p.id))).toEqual([
+      ['21', '22'],
+      ['21', '22'],
+    ]);
     expect(rig.state.current?.id).toBe('22');
     expect(rig.state.window.pages).toHaveLength(2);
     expect(lastSnack(rig)).toBe('已删除照片及电脑备份');
@@ -385,7 +384,7 @@ describe('deleting', () => {
 
   it.each([ConnectionMode.relay, ConnectionMode.p2p])('in %s mode goes through the tunnel', async (mode) => {
     const tunnel = FakeTunnel.attach().answer({ statusCode: 200, data: { ok: true }, header: {} });
-    const rig = open([photo(24), photo(25)], 0, {}, { connectionMode: mode, apiBase: '' });
+    const rig = open([photo(24), photo(25)], 0, {}, mode);
     await rig.state.deletePhoto(photo(24), false);
     expect(tunnel.calls).toMatchObject([{ path: '/api/photos/24', method: 'DELETE' }]);
     expect(pc.requestsTo('/api/photos/24')).toEqual([]);

@@ -1,6 +1,5 @@
 import { failureMessage } from '@/services/http/failure_message';
 import { mediaAddressKind, type PhotoModel } from '@/models/photo_model';
-import { isTunnelMode } from '@/services/connection/connection_types';
 import { Observable } from '@/utils/observable';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 
@@ -91,19 +90,19 @@ export class PhotoPreviewScreenState extends Observable {
   }
 
   /**
-   * Deletes the current record on the PC (and its stored file when asked), then takes it out
-   * of the gallery and the application state; the gallery closes when none is left.
+   * Deletes the current record on the PC (and its stored file when asked) through the
+   * application state, which drops it from its list, then takes it out of the gallery; the
+   * gallery closes when none is left.
    */
   async deletePhoto(photo: PhotoModel, deleteFile: boolean): Promise<void> {
     try {
-      await this.deps.deletePhoto(photo.id, deleteFile, isTunnelMode(this.deps.app.connectionMode));
+      await this.deps.app.deletePhoto(photo, deleteFile);
       if (!this.screen.mounted) return;
       const at = this._pager.index;
       if (at < 0 || at >= this._pager.items.length) {
         this.view.close();
         return;
       }
-      this.deps.app.removePhotoById(photo.id);
       const photos = [...this._pager.items];
       photos.splice(at, 1);
       if (photos.length === 0) {
