@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findImportCycles, sourceFiles } from './import_cycles';
+import { findImportCycles, importGraph, sourceFiles } from './import_cycles';
 
 const PROJECT = path.resolve(__dirname, '..');
 const SRC = path.join(PROJECT, 'src');
@@ -94,6 +94,14 @@ describe('the source tree', () => {
   it('has no import cycle, type-only imports counted', () => {
     const loops = findImportCycles(PROJECT, SRC).map(({ loop }) => loop.join(' -> '));
     expect(loops).toEqual([]);
+  });
+
+  it("lets only the home screen import the home screen's state; its modules take their contexts", () => {
+    const state = path.join(SRC, 'screens/home/home_screen_state.ts');
+    const importers = [...importGraph(PROJECT, SRC)].filter(([, targets]) => targets.includes(state));
+    expect(importers.map(([file]) => path.relative(PROJECT, file))).toEqual([
+      path.normalize('src/screens/home/home_screen.tsx'),
+    ]);
   });
 
   it(`holds at most ${MAX_FILES_IN_FOLDER} source files directly in any folder`, () => {
