@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -255,6 +255,34 @@ function pickedPhoto(name: string) {
       // the stored address: the home reaches the demo PC by itself
       await walk.tile(SAMPLE_TODAY).waitFor({ timeout: STEP_MS });
       await walk.shot('home-after-reload');
+    },
+  );
+
+  walkIt(
+    "a PC photo's original as the browser's download, from 下载原图 and from 分享 where the browser has no share sheet",
+    'download',
+    async (walk) => {
+      const { page, pc } = walk;
+      await walk.connectOnLan(site.base);
+      const record = pc.photos.find((entry) => entry.filename === SAMPLE_TODAY);
+      const original = pc.files.get(String(record?.original_url));
+      await walk.tile(SAMPLE_TODAY).click();
+      await walk.text(SAMPLE_TODAY).waitFor({ timeout: STEP_MS });
+
+      const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function');
+      for (const [button, said] of [
+        ['下载原图', `已保存到相册：${SAMPLE_TODAY}`],
+        ['分享', hasShareSheet ? null : `这个浏览器不能分享文件，已下载：${SAMPLE_TODAY}`],
+      ] as const) {
+        if (said === null) continue;
+        const download = page.waitForEvent('download', { timeout: STEP_MS });
+        await page.getByLabel(button, { exact: true }).filter({ visible: true }).click();
+        const saved = await download;
+        expect(saved.suggestedFilename()).toBe(SAMPLE_TODAY);
+        expect(await readFile(await saved.path())).toEqual(original);
+        await walk.see(said);
+        await walk.shot(button === '分享' ? 'shared-as-download' : 'downloaded');
+      }
     },
   );
 

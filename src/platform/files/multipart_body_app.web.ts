@@ -1,15 +1,14 @@
 import type { MultipartBodies } from '@/platform/files/multipart_body';
 
-import { pickedFile } from '../media/web_picked_files';
+import { expoFileSystem } from './file_system_app.web';
 
-/** A browser form: the file part is the picked file itself, and the browser sets the boundary. */
+/** A browser form: the file part is the file's blob itself, and the browser sets the boundary. */
 export const formDataBodies: MultipartBodies = {
   async create(fields, file) {
-    const entry = pickedFile(file.path);
-    if (!entry) throw new Error(`no such file: ${file.path}`);
+    const blob = await expoFileSystem.blobOf(file.path);
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
-    form.append(file.field, entry.file.slice(0, entry.file.size, file.contentType), file.filename);
+    form.append(file.field, blob.slice(0, blob.size, file.contentType), file.filename);
     return { data: form, headers: {} };
   },
 };

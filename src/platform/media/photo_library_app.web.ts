@@ -1,7 +1,8 @@
 import type { AssetFilter, MediaKind, PhotoAlbum, PhotoAsset, PhotoLibrary } from '@/platform/media/photo_library';
 
 import { forgetPickedFile, onPickedFilesChange, pickedFile, pickedFiles, type PickedWebFile } from './web_picked_files';
-import { unavailableOnWeb } from '../web_unavailable';
+import { downloadInBrowser, fileNameOf } from '../files/browser_download';
+import { expoFileSystem } from '../files/file_system_app.web';
 
 const ALL_ASSETS_ALBUM_ID = 'picked';
 
@@ -31,11 +32,10 @@ const allAssets = (mediaTypes: readonly MediaKind[]): PhotoAlbum => ({
   mediaTypes: [...mediaTypes],
 });
 
-const unavailable = unavailableOnWeb<PhotoLibrary>('saving to the photo library');
-
 /**
  * A browser lets the page read only the files the user picks, so its library is those files,
- * readable without a permission; adding to it is not possible.
+ * readable without a permission. What the app saves to the album goes to the browser's own
+ * download instead, under the file's name.
  */
 export const expoPhotoLibrary: PhotoLibrary = {
   readPermissionGranted: async () => true,
@@ -52,7 +52,10 @@ export const expoPhotoLibrary: PhotoLibrary = {
     return entry ? { uri: entry.uri, size: entry.file.size } : null;
   },
   deleteAssets: async (assetIds) => assetIds.filter((id) => forgetPickedFile(id)),
-  requestWriteAccess: async () => 'none',
-  saveToLibrary: (fileUri) => unavailable.saveToLibrary(fileUri),
+  requestWriteAccess: async () => 'all',
+  async saveToLibrary(fileUri) {
+    await downloadInBrowser(await expoFileSystem.blobOf(fileUri), fileNameOf(fileUri));
+    return fileUri;
+  },
   onChange: onPickedFilesChange,
 };

@@ -10,7 +10,7 @@ import type { ScreenLifetime } from '@/widgets/screen_context';
 
 import { tunnelBytes, workFile, type GalleryDeps, type GalleryView } from './gallery_deps';
 import { maskCredentials } from './media_address';
-import { editedFileName } from './media_format';
+import { editedFileName, sharedAsDownload } from './media_format';
 
 const log = createLog('[PhotoPreview] ');
 
@@ -155,7 +155,9 @@ export class GalleryActions {
       // removed when the screen goes: the app that receives it may read it after the sheet closed
       this._shared.add(file);
       if (!this._mounted) return;
-      await deps.sharing.shareFileWithText(file, `来自鹿栖阁的分享：${photo.filename}`, contentTypeOf(photo.filename));
+      const text = `来自鹿栖阁的分享：${photo.filename}`;
+      const outcome = await deps.sharing.shareFileWithText(file, text, contentTypeOf(photo.filename));
+      if (outcome === 'downloaded' && this._mounted) view.snack(sharedAsDownload(photo.filename));
     } catch (error) {
       if (this._mounted) view.snack(`分享失败: ${failureText(error)}`);
     }

@@ -7,7 +7,7 @@ import { contentTypeOf } from '@/utils/mime_types';
 import { Observable } from '@/utils/observable';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 
-import { editedFileName } from './media_format';
+import { editedFileName, sharedAsDownload } from './media_format';
 import { PagerWindow } from './pager_window';
 
 /** What the phone's own preview is opened with. */
@@ -126,7 +126,9 @@ export class LocalPhotoPreviewState extends Observable {
     try {
       const file = await this._getCurrentFile();
       if (!file || !this.screen.mounted) return;
-      await this.deps.sharing.shareFile(file.uri, contentTypeOf(this.currentAsset?.fileName ?? ''));
+      const name = this.currentAsset?.fileName ?? '';
+      const outcome = await this.deps.sharing.shareFile(file.uri, contentTypeOf(name));
+      if (outcome === 'downloaded' && this.screen.mounted) this.deps.snack(sharedAsDownload(name));
     } catch (error) {
       if (this.screen.mounted) this.deps.snack(failureMessage(error));
     }

@@ -40,3 +40,8 @@ export function editedFileName(stamp: number, title: string): string {
   const base = title.replace(/\.[^.]*$/, '') || 'photo';
   return `edited_${stamp}_${base}.jpg`;
 }
+
+/** What a share did where the platform had no share sheet for files and downloaded it instead. */
+export function sharedAsDownload(fileName: string): string {
+  return `这个浏览器不能分享文件，已下载：${fileName}`;
+}

@@ -282,6 +282,15 @@ describe('sharing', () => {
     await until(() => !existsSync(shared));
   });
 
+  it('says so where the file went to the download for want of a share sheet', async () => {
+    nodeFileSharing.outcome = 'downloaded';
+    const record = photo(10, { filename: '海边.jpg', original_url: '/api/download/10' });
+    const rig = open([record]);
+    await rig.state.actions.sharePhoto(record);
+    expect(nodeFileSharing.shared).toHaveLength(1);
+    expect(lastSnack(rig)).toBe('这个浏览器不能分享文件，已下载：海边.jpg');
+  });
+
   it('tells an HTTP refusal as a failure', async () => {
     pc.route('GET /api/download/11', { status: 404, body: { error: 'missing' } });
     const record = photo(11, { original_url: `${pc.baseUrl}/api/download/11?sub_token=s3cret` });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import type { FileSharing } from '@/platform/files/file_sharing';
+import type { FileSharing, ShareOutcome } from '@/platform/files/file_sharing';
 
 export interface SharedFile {
   fileUri: string;
@@ -11,22 +11,29 @@ export interface SharedFile {
   bytes: Buffer;
 }
 
-/** Records every share sheet opened, with the file as it was; `error` makes the next ones fail. */
+/**
+ * Records every share sheet opened, with the file as it was; `error` makes the next ones fail,
+ * and `outcome` answers as a platform without a sheet for files does.
+ */
 export class FileSharingRecorder implements FileSharing {
   readonly shared: SharedFile[] = [];
   error: Error | null = null;
+  outcome: ShareOutcome = 'shared';
 
   reset(): void {
     this.shared.length = 0;
     this.error = null;
+    this.outcome = 'shared';
   }
 
-  async shareFile(fileUri: string, mimeType: string): Promise<void> {
+  async shareFile(fileUri: string, mimeType: string): Promise<ShareOutcome> {
     this.record(fileUri, null, mimeType);
+    return this.outcome;
   }
 
-  async shareFileWithText(fileUri: string, text: string, mimeType: string): Promise<void> {
+  async shareFileWithText(fileUri: string, text: string, mimeType: string): Promise<ShareOutcome> {
     this.record(fileUri, text, mimeType);
+    return this.outcome;
   }
 
   private record(fileUri: string, text: string | null, mimeType: string): void {
