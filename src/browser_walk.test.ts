@@ -286,6 +286,27 @@ function pickedPhoto(name: string) {
     },
   );
 
+  walkIt('the sample video plays on the LAN in the PC player page', 'video', async (walk) => {
+    const { page, pc } = walk;
+    await walk.connectOnLan(site.base);
+    const video = pc.photos.find((record) => record.file_type === 'video');
+    await walk.text('视频').click();
+    await walk.tile(String(video?.filename)).click({ timeout: STEP_MS });
+    await walk.text(String(video?.filename)).waitFor({ timeout: STEP_MS });
+    const frame = await (await page.locator('iframe').elementHandle({ timeout: STEP_MS }))?.contentFrame();
+    const shown = new URL(frame?.url() ?? 'about:blank');
+    expect(shown.origin + shown.pathname).toBe(`${pc.baseUrl}/api/video_player/${video?.id}`);
+    // its element has played a second of the clip
+    await frame?.waitForFunction(() => (document.querySelector('video')?.played.length ?? 0) > 0, undefined, {
+      timeout: STEP_MS,
+    });
+    await frame?.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, undefined, {
+      timeout: STEP_MS,
+    });
+    await walk.shot('video-playing');
+    expect(pc.requestsTo(String(video?.video_url)).length).toBeGreaterThan(0);
+  });
+
   walkIt(
     'a PC that holds this phone back refuses the upload: the dialog says why and nothing is stored',
     'refused',

@@ -56,6 +56,34 @@ describe('the demo PC', () => {
     }
   });
 
+  it('serves its video as a player page and a short H.264 clip, whole or by the range a player asks for', async () => {
+    const video = pc.photos.find((photo) => photo.file_type === 'video');
+    const address = String(video?.video_url);
+    expect(address).toMatch(/^\/api\/video\/\d+$/);
+    const page = await call(`${address.replace('/api/video/', '/api/video_player/')}?sub_token=s1`);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await page.text()).toContain(`video.src = "${address}" + location.search;`);
+
+    const whole = Buffer.from(await (await call(address)).arrayBuffer());
+    expect(whole.length).toBe(video?.file_size);
+    expect(whole.length).toBeLessThan(400_000);
+    // an MP4 whose index comes first, so a player can start before the end has arrived
+    expect(whole.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    expect(whole.indexOf('moov')).toBeLessThan(whole.indexOf('mdat'));
+    expect(whole.includes('avc1')).toBe(true);
+
+    for (const [range, status, contentRange, bytes] of [
+      ['bytes=0-99', 206, `bytes 0-99/${whole.length}`, whole.subarray(0, 100)],
+      ['bytes=100-', 206, `bytes 100-${whole.length - 1}/${whole.length}`, whole.subarray(100)],
+      ['bytes=-10', 206, `bytes ${whole.length - 10}-${whole.length - 1}/${whole.length}`, whole.subarray(-10)],
+      [`bytes=${whole.length}-`, 416, `bytes */${whole.length}`, Buffer.alloc(0)],
+    ] as const) {
+      const answer = await call(address, { headers: { Range: range } });
+      expect([answer.status, answer.headers.get('content-range')]).toEqual([status, contentRange]);
+      expect(Buffer.from(await answer.arrayBuffer())).toEqual(bytes);
+    }
+  });
+
   it('files an upload into its library, and a delete with the PC copy takes away record, bytes and file', async () => {
     const form = new FormData();
     form.append('original_filename', 'beach.jpg');

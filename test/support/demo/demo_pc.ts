@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { encode } from 'jpeg-js';
 
+import { playerPage, rangedAnswer } from './demo_media';
 import { FakePc, type StoredUpload } from '../doubles/fake_pc';
 
 /**
@@ -128,6 +130,24 @@ function fileUpload(pc: FakePc, upload: StoredUpload, now: () => Date): void {
   pc.photos.sort((a, b) => String(b.taken_at).localeCompare(String(a.taken_at)));
 }
 
+/**
+ * The sample video: six seconds of a test pattern, 480 x 360 H.264 without sound, made once with
+ * `ffmpeg -f lavfi -i testsrc2=size=480x360:rate=24:duration=6 -c:v libx264 -profile:v baseline
+ * -level 3.0 -pix_fmt yuv420p -preset veryslow -crf 30 -movflags +faststart -an -map_metadata -1
+ * -fflags +bitexact demo_clip.mp4`.
+ */
+const DEMO_CLIP = readFileSync(path.join(__dirname, 'demo_clip.mp4'));
+
+/** The video's clip and the player page that plays it, as the PC serves them on the LAN. */
+function serveVideo(pc: FakePc, id: number, clip: Buffer): void {
+  const video = `/api/video/${id}`;
+  pc.route(`GET ${video}`, (request) => rangedAnswer(request, clip, 'video/mp4'));
+  pc.route(`GET /api/video_player/${id}`, {
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    body: playerPage(video),
+  });
+}
+
 /** Fills a PC double with the sample library and files its uploads; the PC need not be started yet. */
 export function stockDemoLibrary(pc: FakePc, now: Date = new Date()): void {
   pc.hostname = 'DEMO-PC';
@@ -135,23 +155,23 @@ export function stockDemoLibrary(pc: FakePc, now: Date = new Date()): void {
   for (const sample of samples(now)) {
     const thumbnail = `/api/thumbnail/${id}`;
     const original = sample.kind === 'video' ? `/api/video/${id}` : `/api/download/${id}`;
-    const photo = sampleJpeg(sample.hue, PHOTO_SIZE);
+    const bytes = sample.kind === 'photo' ? sampleJpeg(sample.hue, PHOTO_SIZE) : DEMO_CLIP;
     pc.files.set(thumbnail, sampleJpeg(sample.hue, THUMB_SIZE));
-    // The sample video has a still for its tile but no clip: nothing here can encode one.
-    if (sample.kind === 'photo') pc.files.set(original, photo);
+    if (sample.kind === 'photo') pc.files.set(original, bytes);
+    else serveVideo(pc, id, bytes);
     pc.photos.push({
       id,
       filename: sample.name,
       original_name: sample.name,
       file_type: sample.kind,
-      file_size: sample.kind === 'photo' ? photo.length : 0,
+      file_size: bytes.length,
       taken_at: localTakenAt(sample.takenAt),
       taken_at_source: 'exif',
       thumbnail_url: thumbnail,
       [sample.kind === 'video' ? 'video_url' : 'original_url']: original,
-      md5_hash: sample.kind === 'photo' ? md5Of(photo) : null,
+      md5_hash: md5Of(bytes),
     });
-    if (sample.kind === 'photo') pc.digests.add(md5Of(photo));
+    pc.digests.add(md5Of(bytes));
     id++;
   }
   const photos = pc.photos.filter((photo) => photo.file_type === 'photo').length;
