@@ -3,10 +3,12 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { decode } from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 
 import { localTakenAt, sampleJpeg, startDemoPc } from '../test/support/demo/demo_pc';
 import type { FakePc } from '../test/support/doubles/fake_pc';
+import { jpegInfo } from '../test/support/jpeg_info';
 import {
   exportWeb,
   findChromium,
@@ -283,6 +285,64 @@ function pickedPhoto(name: string) {
         await walk.see(said);
         await walk.shot(button === '分享' ? 'shared-as-download' : 'downloaded');
       }
+    },
+  );
+
+  walkIt(
+    'a PC photo edited in the browser: a look and a square crop, and the PC holds the edit',
+    'edit',
+    async (walk) => {
+      const { page, pc } = walk;
+      await walk.connectOnLan(site.base);
+      const record = pc.photos.find((entry) => entry.filename === SAMPLE_TODAY);
+      const original = pc.files.get(String(record?.original_url)) ?? Buffer.alloc(0);
+      await walk.tile(SAMPLE_TODAY).click();
+      await walk.text(SAMPLE_TODAY).waitFor({ timeout: STEP_MS });
+      await page.getByLabel('编辑', { exact: true }).filter({ visible: true }).click();
+      // CanvasKit and the editor load from the export
+      await walk.text('滤镜').click({ timeout: STEP_MS });
+      await walk.text('冰蓝').click({ timeout: STEP_MS });
+      await walk.shot('edit-look');
+      await walk.text('完成').click();
+      await walk.text('裁剪旋转').click({ timeout: STEP_MS });
+      await walk.text('裁剪').click({ timeout: STEP_MS });
+      await walk.text('1*1').click({ timeout: STEP_MS });
+      await walk.shot('edit-crop');
+      await walk.text('完成').click();
+      await walk.text('裁剪旋转').waitFor({ timeout: STEP_MS });
+      const saved = page.waitForEvent('download', { timeout: STEP_MS });
+      await walk.text('完成').click();
+      await walk.see('编辑完成，已保存并上传到PC端');
+      await walk.shot('edit-uploaded');
+
+      const [upload] = pc.uploads;
+      expect(pc.uploads).toHaveLength(1);
+      const edited = await readFile(upload.path);
+      const { width, height } = jpegInfo(edited);
+      // the 480 x 360 sample cut to a square in its middle, its warm sun (centred at 336, 126)
+      // cooled by the look
+      expect([width, height]).toEqual([360, 360]);
+      const sunAt = (jpeg: Buffer, x: number) => {
+        const { data, width: w } = decode(jpeg);
+        return [...data.subarray((126 * w + x) * 4, (126 * w + x) * 4 + 3)];
+      };
+      const [red, , blue] = sunAt(edited, 336 - 60);
+      const [sunRed, , sunBlue] = sunAt(original, 336);
+      expect(sunRed - sunBlue).toBeGreaterThan(60);
+      expect(blue - red).toBeGreaterThan(0);
+      // the album's copy is the browser's download, of the same bytes
+      expect(await readFile(await (await saved).path())).toEqual(edited);
+      // the work files went through the browser's private file system and are gone again (asked
+      // as a text: the test's transform would turn an async function into helpers the page lacks)
+      const workFiles = await page.evaluate(`(async () => {
+      const root = await navigator.storage.getDirectory();
+      const cache = await root.getDirectoryHandle('cache');
+      const edits = await (await cache.getDirectoryHandle('gallery')).getDirectoryHandle('edit');
+      const names = [];
+      for await (const name of edits.keys()) names.push(name);
+      return names;
+    })()`);
+      expect(workFiles).toEqual([]);
     },
   );
 

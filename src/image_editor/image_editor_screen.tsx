@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteParams } from '@/navigation/routes';
+import { fileSystem } from '@/platform/files/file_system';
 import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import { Skia } from '@/platform/skia/skia';
 import { FilterMode, MipmapMode, type SkImage } from '@/platform/skia/skia_types';
@@ -184,7 +185,10 @@ function backLabel(mode: string): string {
 /** The source decoded by Skia, and a copy small enough to redraw on every touch. */
 async function decode(uri: string | undefined): Promise<Loaded> {
   if (!uri) throw new Error('no picture');
-  const data = await Skia.Data.fromURI(uri);
+  // a file is read through the platform's file layer, which knows where the browser keeps its own
+  const data = uri.startsWith('file:')
+    ? Skia.Data.fromBytes(await fileSystem.get().readBytes(uri))
+    : await Skia.Data.fromURI(uri);
   const source = Skia.Image.MakeImageFromEncoded(data);
   if (!source) throw new Error('not a picture');
   const longest = Math.max(source.width(), source.height());
