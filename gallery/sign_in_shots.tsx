@@ -40,7 +40,7 @@ function cloudLoginIn(step: (state: CloudLoginScreenState) => void) {
           loginWithPassword: never,
           wechatLogin: never,
           wechat: quietWechat,
-          app: { setLoggedIn: nothing, refreshMemberInfo: async () => undefined },
+          app: { refreshMemberInfo: async () => undefined },
         },
       );
       return made;
@@ -63,7 +63,6 @@ function registerIn(step: (state: MemberRegisterScreenState) => void) {
           sendEmailCode: async () => undefined,
           loginWithCode: never,
           registerWithPassword: never,
-          app: { setLoggedIn: nothing },
         },
       );
       return made;

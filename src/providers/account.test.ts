@@ -3,7 +3,11 @@ import { PhotoModel } from '@/models/photo_model';
 import { ApiService } from '@/services/http/api_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
+import { accountSignIns, writeAccountKeys } from '@/services/cloud/cloud_account';
+import { getCloudUserInfo } from '@/services/cloud/cloud_calls';
+import { handleSignInLink } from '@/services/cloud/deep_link_sign_in';
 import { LoginPushGate } from '@/services/cloud/login_push_gate';
+import { saveSignIn } from '@/services/cloud/sign_in_save';
 import { WebViewStoragePurger } from '@/services/cloud/webview_storage_purger';
 import { hostChannelHandlers } from '@/platform/device/host_module';
 import { SDK_CHANNEL } from '@/platform/device/native_channels';
@@ -279,5 +283,45 @@ describe('setLoggedIn', () => {
     provider._changeConnection({ kind: 'tunnelUp', p2p: false });
     provider.setLoggedIn();
     expect([provider.isLoggedIn, deps.managers.p2pConfigBases]).toEqual([true, []]);
+  });
+});
+
+describe('the signed-in flag after any sign-in', () => {
+  const signInDeps = { storage: storageService, fetchUserInfo: getCloudUserInfo };
+
+  it.each<[string, (token: string) => Promise<unknown>]>([
+    ['the sign-in page', (token) => saveSignIn(token, { ...signInDeps, sleep: async () => undefined })],
+    [
+      'a sign-in link',
+      (token) => {
+        LoginPushGate.openPage('page-nonce');
+        LoginPushGate.arm();
+        return handleSignInLink(`hollowfenapp://auth?token=${token}&state=page-nonce`, {
+          ...signInDeps,
+          navigator: () => null,
+        });
+      },
+    ],
+    ['a native sign-in', (token) => writeAccountKeys(storageService, [['cloud_token', token]])],
+  ])('follows %s, whichever screen started it', async (_name, signIn) => {
+    await resetSettings({});
+    const provider = new AppProvider(fakeAppDeps(apiService, { signIns: accountSignIns }));
+    try {
+      await signIn(cloud.token);
+      expect([storageService.cloudToken, provider.isLoggedIn]).toEqual([cloud.token, true]);
+    } finally {
+      provider.dispose();
+      LoginPushGate.signInCompleted();
+    }
+  });
+
+  it('stays signed out for a token the cloud refuses, and a disposed state follows nothing', async () => {
+    await resetSettings({});
+    const provider = new AppProvider(fakeAppDeps(apiService, { signIns: accountSignIns }));
+    await saveSignIn('forged', { ...signInDeps, sleep: async () => undefined });
+    expect(provider.isLoggedIn).toBe(false);
+    provider.dispose();
+    await writeAccountKeys(storageService, [['cloud_token', cloud.token]]);
+    expect(provider.isLoggedIn).toBe(false);
   });
 });

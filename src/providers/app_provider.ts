@@ -24,9 +24,12 @@ export class AppProvider extends AppState {
   static onLocalNetwork = false;
 
   private _disposed = false;
+  private readonly _stopFollowingSignIns: () => void;
 
   constructor(deps: Partial<AppProviderDeps> = {}) {
     super({ ...defaultAppProviderDeps(), ...deps });
+    // Whichever screen or link signed in, the flag follows from the one place that stores it.
+    this._stopFollowingSignIns = this._deps.signIns.listen(() => this.setLoggedIn());
   }
 
   get _onLocalNetwork(): boolean {
@@ -50,6 +53,7 @@ export class AppProvider extends AppState {
 
   /** Stops the timers and the notifications; the root calls it when it goes. */
   dispose(): void {
+    this._stopFollowingSignIns();
     watchdog.stopTimers(this);
     this._disposed = true;
   }

@@ -7,6 +7,7 @@ import * as pcLibrary from '@/services/pc/pc_library_calls';
 import * as pcMedia from '@/services/pc/pc_media_calls';
 import { storageService, type StorageService } from '@/services/settings/storage_service';
 import { getTunnelClient, type TunnelClient } from '@/services/tunnel/tunnel_client';
+import { accountSignIns } from '@/services/cloud/cloud_account';
 import { VersionCheckService, type VersionInfo } from '@/services/cloud/version_check_service';
 import { WebViewStoragePurger } from '@/services/cloud/webview_storage_purger';
 
@@ -106,6 +107,8 @@ export interface AppProviderDeps {
   clearCookies: () => Promise<void>;
   /** Null until a thumbnail cache exists: the tunnel prefetch then does nothing. */
   thumbnails: ThumbnailStore | null;
+  /** Tells of every sign-in once its account is stored. */
+  signIns: { listen(listener: () => void): () => void };
 }
 
 export function defaultAppProviderDeps(): AppProviderDeps {
@@ -119,5 +122,6 @@ export function defaultAppProviderDeps(): AppProviderDeps {
     purgeWebViewStorage: () => WebViewStoragePurger.purge(),
     clearCookies: () => WebViewStoragePurger.clearCookies(),
     thumbnails: null,
+    signIns: accountSignIns,
   };
 }

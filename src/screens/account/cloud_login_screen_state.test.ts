@@ -1,3 +1,4 @@
+import { accountSignIns } from '@/services/cloud/cloud_account';
 import * as cloudCalls from '@/services/cloud/cloud_calls';
 import { WechatService } from '@/services/cloud/wechat_service';
 import { storageService } from '@/services/settings/storage_service';
@@ -67,7 +68,6 @@ async function open(settings: StoredSettings = PREVIOUS, deps: Partial<CloudLogi
     wechatLogin: cloudCalls.wechatLogin,
     wechat: WechatService,
     app: {
-      setLoggedIn: () => void loggedIn++,
       refreshMemberInfo: async () => {
         refreshed++;
         throw new Error('cloud unreachable');
@@ -93,7 +93,13 @@ beforeEach(() => {
   host.authRequests.length = 0;
   host.wechatInstalled = true;
 });
-afterEach(() => life.gone());
+// the sign-ins the application state would follow
+let stopCounting: () => void;
+beforeEach(() => (stopCounting = accountSignIns.listen(() => void loggedIn++)));
+afterEach(() => {
+  stopCounting();
+  life.gone();
+});
 
 describe('signing in', () => {
   it('by SMS code: the keys in order, the sign-in told, and the screen closes with true', async () => {

@@ -23,7 +23,7 @@ export interface CloudLoginDeps {
   /** The whole answer (`token`, `user`). */
   wechatLogin(code: string): Promise<JsonObject>;
   wechat: WechatSignIn;
-  app: { setLoggedIn(): void; refreshMemberInfo(): Promise<void> };
+  app: { refreshMemberInfo(): Promise<void> };
 }
 
 export interface CloudLoginView {
@@ -145,7 +145,6 @@ export class CloudLoginScreenState extends FormState {
       const confirmed = phoneOrEmpty(data.phone) || phone;
       await this._store(token, confirmed, text(data.account) || confirmed);
       if (!this.screen.mounted) return;
-      this._deps.app.setLoggedIn();
       await this._deps.app.refreshMemberInfo().catch(() => undefined);
       if (this.screen.mounted) this._view.close(true);
     } catch (error) {
@@ -205,7 +204,6 @@ export class CloudLoginScreenState extends FormState {
     }
     await this._store(forced.token, phone, text(forced.user.account) || phone);
     if (!this.screen.mounted) return;
-    this._deps.app.setLoggedIn();
     this._view.close(true);
   }
 
@@ -223,7 +221,6 @@ export class CloudLoginScreenState extends FormState {
       const phone = text(user.phone);
       await this._store(token, phone, text(user.email) || phone);
       if (!this.screen.mounted) return;
-      this._deps.app.setLoggedIn();
       this._view.snack('微信登录成功');
       this._view.close(true);
     } catch {

@@ -3,7 +3,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSafeAreaInsets } from '@/platform/ui/safe_area';
-import { useAppProvider } from '@/providers/use_app_provider';
 import { loginWithCode, registerWithPassword, sendEmailCode, sendVerificationCode } from '@/services/cloud/cloud_calls';
 import { storageService } from '@/services/settings/storage_service';
 import type { RouteParams } from '@/navigation/routes';
@@ -33,7 +32,6 @@ type Props = NativeStackScreenProps<RouteParams, '/member-register'> & {
 
 /** "/member-register": closes with true once the new account is signed in. */
 export function MemberRegisterScreen({ route, navigation, deps }: Props) {
-  const app = useAppProvider();
   const close = useScreenResult<boolean>(route, () => navigation.goBack());
   const state = useScreenState(
     (screen) =>
@@ -46,7 +44,6 @@ export function MemberRegisterScreen({ route, navigation, deps }: Props) {
           sendEmailCode,
           loginWithCode,
           registerWithPassword,
-          app,
           ...deps,
         },
       ),

@@ -1,3 +1,4 @@
+import { accountSignIns } from '@/services/cloud/cloud_account';
 import * as cloudCalls from '@/services/cloud/cloud_calls';
 import { storageService } from '@/services/settings/storage_service';
 import { ScreenLife } from '@/widgets/screen_context';
@@ -38,7 +39,6 @@ async function open(values: Partial<Record<RegisterField, string>> = {}, { email
       sendEmailCode: cloudCalls.sendEmailCode,
       loginWithCode: cloudCalls.loginWithCode,
       registerWithPassword: cloudCalls.registerWithPassword,
-      app: { setLoggedIn: () => void loggedIn++ },
     },
   );
   if (email) screen.setPhoneMode(false);
@@ -55,7 +55,13 @@ const account = () => ({
   member_account: storageService.memberAccount,
 });
 
-afterEach(() => life.gone());
+// the sign-ins the application state would follow
+let stopCounting: () => void;
+beforeEach(() => (stopCounting = accountSignIns.listen(() => void loggedIn++)));
+afterEach(() => {
+  stopCounting();
+  life.gone();
+});
 
 describe('registration checks, in order', () => {
   it.each<[string, Partial<Record<RegisterField, string>>, { email?: boolean; agreed?: boolean }, string]>([

@@ -21,7 +21,6 @@ export interface MemberRegisterDeps {
   loginWithCode(phone: string, code: string): Promise<JsonObject>;
   /** The cloud's answer, failures included ({code: -1, message}); never fails. */
   registerWithPassword(email: string, password: string, code: string): Promise<CloudEnvelope>;
-  app: { setLoggedIn(): void };
 }
 
 export interface MemberRegisterView {
@@ -147,7 +146,6 @@ export class MemberRegisterScreenState extends FormState {
     try {
       const signedIn = this._phoneMode ? await this._registerPhone() : await this._registerEmail();
       if (!signedIn || !this.screen.mounted) return;
-      this._deps.app.setLoggedIn();
       this._view.close();
     } catch (error) {
       this.showError(`注册失败: ${failureMessage(error)}`);

@@ -1,4 +1,5 @@
 import type { StorageService } from '@/services/settings/storage_service';
+import { Broadcast } from '@/utils/broadcast';
 import { isJsonObject } from '@/utils/json_value';
 import { phoneOrEmpty } from '@/utils/phone_number';
 
@@ -39,10 +40,16 @@ export function parseCloudAccount(data: unknown): CloudAccount {
 }
 
 /**
- * Stores a signed-in account, each write awaited: the token, the phone (also the relay's user
- * id, so only a real phone number), the shown account name (e-mail, else phone) and the nickname.
+ * Told once a sign-in has stored its account, whichever screen, page or link made it: the
+ * application state's signed-in flag follows every one of them from here.
  */
-export async function writeCloudAccount(storage: StorageService, token: string, account: CloudAccount): Promise<void> {
+export const accountSignIns = new Broadcast<void>();
+
+/**
+ * Writes an account, each write awaited: the token, the phone (also the relay's user id, so only
+ * a real phone number), the shown account name (e-mail, else phone) and the nickname.
+ */
+async function writeAccount(storage: StorageService, token: string, account: CloudAccount): Promise<void> {
   await storage.setCloudToken(token);
   const phone = phoneOrEmpty(account.phone);
   await storage.setCloudPhone(phone);
@@ -51,7 +58,13 @@ export async function writeCloudAccount(storage: StorageService, token: string, 
   await storage.setMemberNickname(account.nickname);
 }
 
-/** Stores a signed-in account as the cloud describes it (its `user/info` data). */
+/** Stores the account of a sign-in and tells `accountSignIns`. */
+export async function writeCloudAccount(storage: StorageService, token: string, account: CloudAccount): Promise<void> {
+  await writeAccount(storage, token, account);
+  accountSignIns.add();
+}
+
+/** Stores the account of a sign-in as the cloud describes it (its `user/info` data). */
 export function storeCloudAccount(storage: StorageService, token: string, data: unknown): Promise<void> {
   return writeCloudAccount(storage, token, lenientAccount(data));
 }
@@ -74,7 +87,7 @@ export async function refreshCloudAccount(
   }
   // A sign-out or another sign-in meanwhile wins over this answer.
   if (answer.code !== 0 || storage.cloudToken !== token) return false;
-  await storeCloudAccount(storage, token, answer.data);
+  await writeAccount(storage, token, lenientAccount(answer.data));
   return true;
 }
 
@@ -89,10 +102,14 @@ const ACCOUNT_SETTERS: Record<AccountKey, (storage: StorageService, value: strin
   p2p_user_id: (storage, value) => storage.setP2pUserId(phoneOrEmpty(value)),
 };
 
-/** Writes the account's keys in the order given, each write awaited before the next. */
+/**
+ * Writes the account's keys in the order given, each write awaited before the next; a token
+ * among them makes it a sign-in, told to `accountSignIns`.
+ */
 export async function writeAccountKeys(
   storage: StorageService,
   entries: readonly (readonly [AccountKey, string])[],
 ): Promise<void> {
   for (const [key, value] of entries) await ACCOUNT_SETTERS[key](storage, value);
+  if (entries.some(([key, value]) => key === 'cloud_token' && value)) accountSignIns.add();
 }

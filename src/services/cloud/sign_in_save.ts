@@ -4,7 +4,7 @@ import { firstText } from '@/utils/json_value';
 import { createLog } from '@/utils/log';
 import { phoneOrEmpty } from '@/utils/phone_number';
 
-import { parseCloudAccount, writeCloudAccount, type CloudAccount } from './cloud_account';
+import { accountSignIns, parseCloudAccount, writeCloudAccount, type CloudAccount } from './cloud_account';
 import type { CloudEnvelope } from './cloud_calls';
 import { phoneFromTokenClaims } from './sign_in_page';
 
@@ -42,6 +42,7 @@ export async function saveSignIn(token: string, deps: SignInSaveDeps, knownUser?
   } else {
     await deps.storage.setCloudToken(token);
     await fillFromTokenClaims(deps.storage, token);
+    accountSignIns.add();
   }
   return true;
 }

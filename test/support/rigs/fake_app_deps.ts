@@ -10,6 +10,7 @@ import { ConnectionTestResult } from '@/services/connection/connection_types';
 import { testLocalConnectionDetailed } from '@/services/connection/lan_probe';
 import { storageService } from '@/services/settings/storage_service';
 import type { ReachListener, TunnelRequestOptions, TunnelResponse } from '@/services/tunnel/tunnel_client';
+import { Broadcast } from '@/utils/broadcast';
 
 /** The tunnel client's flags and calls as the application state sees them, steered by a test. */
 export class FakeAppTunnel implements AppTunnel {
@@ -136,6 +137,7 @@ export function fakeAppDeps(api: AppApi, overrides: Partial<AppProviderDeps> = {
     purgeWebViewStorage: async () => true,
     clearCookies: async () => undefined,
     thumbnails: null,
+    signIns: new Broadcast<void>(),
     ...overrides,
     tunnelClient,
     managers,

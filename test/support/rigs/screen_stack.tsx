@@ -1,11 +1,12 @@
 import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { AppProvider } from '@/providers/app_provider';
 import type { AppApi } from '@/providers/app_provider_deps';
+import { accountSignIns } from '@/services/cloud/cloud_account';
 import { AppProviderContext } from '@/providers/use_app_provider';
 import type { ThemeMode } from '@/services/settings/storage_service';
 import type { RouteName, RouteParams } from '@/navigation/routes';
@@ -34,6 +35,11 @@ function Home() {
   return <Text>首页</Text>;
 }
 
+function DisposedWithTree({ app }: { app: AppProvider }) {
+  useEffect(() => () => app.dispose(), [app]);
+  return null;
+}
+
 function pageFor(name: RouteName) {
   return function Page() {
     return <Text>{`page ${name}`}</Text>;
@@ -46,7 +52,8 @@ function pageFor(name: RouteName) {
  */
 export async function openOverHome<N extends RouteName>(name: N, Screen: AnyScreen, options: ScreenStackOptions = {}) {
   const ref = createNavigationContainerRef<RouteParams>();
-  const app = new AppProvider(fakeAppDeps(quietApi));
+  // the application state follows real sign-ins while the tree is shown, as the root's does
+  const app = new AppProvider(fakeAppDeps(quietApi, { signIns: accountSignIns }));
   let result: Promise<unknown> = Promise.resolve(undefined);
   const open = () => {
     result = pushForResult(
@@ -73,6 +80,7 @@ export async function openOverHome<N extends RouteName>(name: N, Screen: AnyScre
         </NavigationContainer>
         <OverlayHost />
         <SnackBarHost />
+        <DisposedWithTree app={app} />
       </ThemeModeContext.Provider>
     </AppProviderContext.Provider>,
   );

@@ -125,9 +125,6 @@ class FakeApp implements SettingsApp {
     this.isConnected = connected;
     this.connectionMode = connected ? mode : ConnectionMode.none;
   }
-  setLoggedIn() {
-    this.calls.push('setLoggedIn');
-  }
   async refreshMemberInfo() {
     this.calls.push('refreshMemberInfo');
   }
@@ -507,7 +504,7 @@ describe('the account card and notices', () => {
     expect(app.calls).toEqual([]);
     view.pageAnswer = () => void storageService.setCloudToken('cloud-token-1');
     await state._openLogin();
-    expect(app.calls).toEqual(['setLoggedIn', 'refreshMemberInfo']);
+    expect(app.calls).toEqual(['refreshMemberInfo']);
   });
 
   it('signs out after the confirmation and says so', async () => {

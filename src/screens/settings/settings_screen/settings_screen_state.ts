@@ -85,7 +85,6 @@ export interface SettingsApp {
   readonly hasNewVersion: boolean;
   readonly newVersionInfo: VersionInfo | null;
   setConnected(connected: boolean, options?: { apiBase?: string; mode?: ConnectionMode }): void;
-  setLoggedIn(): void;
   refreshMemberInfo(): Promise<void>;
   logout(): Promise<void>;
   setThemeMode(mode: ThemeMode): void;
@@ -424,7 +423,6 @@ export class SettingsScreenState extends Observable {
     await this._view.openPage('/member-login');
     const { storage, app } = this._deps;
     if (!this._screen.mounted || !(storage.cloudToken || storage.memberAccount)) return;
-    app.setLoggedIn();
     await app.refreshMemberInfo();
     this._change();
   }
