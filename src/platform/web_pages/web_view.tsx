@@ -3,6 +3,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { secureRandomHex } from '../device/random';
+import { DocumentLoads } from './document_loads';
 import { bridgeScript, FILE_INPUT_BLOCKER, messageFromBridge, type WebPageBridge } from './web_view_bridge';
 
 export type { WebPageBridge } from './web_view_bridge';
@@ -24,7 +25,7 @@ export interface WebPageProps {
   url: string;
   /** The browser's own unless given. */
   userAgent?: string;
-  /** A new page (or frame) starts loading. */
+  /** A new document starts loading; a navigation inside the page on show (history, hash) is not one. */
   onLoadStart?: (url: string) => void;
   /** The page has finished, or failed, loading. */
   onLoadEnd?: (url: string) => void;
@@ -68,6 +69,7 @@ export function WebPage({
   useImperativeHandle(ref, () => ({ runScript: (script) => view.current?.injectJavaScript(script) }), []);
   // One secret per page: a frame of another origin can reach the native bridge, never this.
   const [nonce] = useState(() => secureRandomHex(16));
+  const [loads] = useState(() => new DocumentLoads());
   const script = useMemo(() => FILE_INPUT_BLOCKER + (bridge ? bridgeScript(bridge, nonce) : ''), [bridge, nonce]);
   const onMessage = bridge
     ? (event: WebViewMessageEvent) => {
@@ -96,8 +98,14 @@ export function WebPage({
       nestedScrollEnabled
       injectedJavaScriptBeforeContentLoaded={script}
       onMessage={onMessage}
-      onLoadStart={(event) => onLoadStart?.(event.nativeEvent.url)}
-      onLoadEnd={(event) => onLoadEnd?.(event.nativeEvent.url)}
+      onLoadStart={(event) => {
+        const { url: started, loading } = event.nativeEvent;
+        if (loads.started(started, loading)) onLoadStart?.(started);
+      }}
+      onLoadEnd={(event) => {
+        loads.finished(event.nativeEvent.url);
+        onLoadEnd?.(event.nativeEvent.url);
+      }}
       onError={(event) => {
         const { code, description, url: failed } = event.nativeEvent;
         onLoadError?.({ code, description, url: failed });

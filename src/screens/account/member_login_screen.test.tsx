@@ -132,6 +132,30 @@ describe('MemberLoginScreen', () => {
     expect(storageService.memberNickname).toBe('小鹿');
   });
 
+  it.each<[string, (url: string) => void]>([
+    // Android reports a history push or hash change as a start that never finishes
+    ['Android', (url) => fireEvent(page(), 'loadStart', { nativeEvent: { url, loading: false } })],
+    // iOS reports it as a finish without a start
+    ['iOS', (url) => fireEvent(page(), 'loadEnd', { nativeEvent: { url } })],
+  ])('%s: a route change inside the page is no new load, and the hand-over stays open', async (_os, inPage) => {
+    const { result } = await open();
+    fireEvent(page(), 'loadStart', { nativeEvent: { url: PAGE, loading: true } });
+    fireEvent(page(), 'loadEnd', { nativeEvent: { url: PAGE } });
+    const cloudPage = pageAt(`${PAGE}?entry=app_login`);
+    cloudPage.dom.window.document.querySelector('button')!.click();
+    cloudPage.deliver();
+    inPage(`${PAGE}?entry=app_login#/sms`);
+    inPage(`${PAGE}?entry=app_login&step=code`);
+    expect(screen.queryByLabelText('正在加载')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(20_000));
+    expect(screen.queryByText('页面加载超时，请检查网络后重试')).toBeNull();
+    cloudPage.dom.window.eval(`window.ReactNativeLogin.postMessage('token:${TOKEN}')`);
+    cloudPage.deliver();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await expect(result()).resolves.toBe(true);
+    expect(storageService.cloudToken).toBe(TOKEN);
+  });
+
   it('a page of another origin gets no channel, and what it posts is ignored', async () => {
     await open();
     const evil = pageAt('https://evil.example/login.html');
