@@ -305,7 +305,7 @@ describe('the signed-in flag after any sign-in', () => {
     ['a native sign-in', (token) => writeAccountKeys(storageService, [['cloud_token', token]])],
   ])('follows %s, whichever screen started it', async (_name, signIn) => {
     await resetSettings({});
-    const provider = new AppProvider(fakeAppDeps(apiService, { signIns: accountSignIns }));
+    const provider = new AppProvider(fakeAppDeps(appApi, { signIns: accountSignIns }));
     try {
       await signIn(cloud.token);
       expect([storageService.cloudToken, provider.isLoggedIn]).toEqual([cloud.token, true]);
@@ -317,7 +317,7 @@ describe('the signed-in flag after any sign-in', () => {
 
   it('stays signed out for a token the cloud refuses, and a disposed state follows nothing', async () => {
     await resetSettings({});
-    const provider = new AppProvider(fakeAppDeps(apiService, { signIns: accountSignIns }));
+    const provider = new AppProvider(fakeAppDeps(appApi, { signIns: accountSignIns }));
     await saveSignIn('forged', { ...signInDeps, sleep: async () => undefined });
     expect(provider.isLoggedIn).toBe(false);
     provider.dispose();
