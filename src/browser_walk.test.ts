@@ -289,7 +289,7 @@ function pickedPhoto(name: string) {
   );
 
   walkIt(
-    'a PC photo edited in the browser: a look and a square crop, and the PC holds the edit',
+    'a PC photo edited in the browser: a look, a square crop and an emoji, and the PC holds the edit',
     'edit',
     async (walk) => {
       const { page, pc } = walk;
@@ -309,7 +309,10 @@ function pickedPhoto(name: string) {
       await walk.text('1*1').click({ timeout: STEP_MS });
       await walk.shot('edit-crop');
       await walk.text('完成').click();
+      await walk.text('表情').click({ timeout: STEP_MS });
+      await page.getByLabel('🦌', { exact: true }).filter({ visible: true }).click({ timeout: STEP_MS });
       await walk.text('裁剪旋转').waitFor({ timeout: STEP_MS });
+      await walk.shot('edit-emoji');
       const saved = page.waitForEvent('download', { timeout: STEP_MS });
       await walk.text('完成').click();
       await walk.see('编辑完成，已保存并上传到PC端');
@@ -330,6 +333,16 @@ function pickedPhoto(name: string) {
       const [sunRed, , sunBlue] = sunAt(original, 336);
       expect(sunRed - sunBlue).toBeGreaterThan(60);
       expect(blue - red).toBeGreaterThan(0);
+      // the emoji in the middle, drawn with the font the web build ships, breaks the smooth sky there
+      const { data } = decode(edited);
+      let edges = 0;
+      for (let y = 160; y < 200; y++) {
+        for (let x = 160; x < 200; x++) {
+          const at = (y * 360 + x) * 4;
+          if (Math.abs(data[at] - data[at + 4]) + Math.abs(data[at + 2] - data[at + 6]) > 60) edges++;
+        }
+      }
+      expect(edges).toBeGreaterThan(20);
       // the album's copy is the browser's download, of the same bytes
       expect(await readFile(await (await saved).path())).toEqual(edited);
       // the work files went through the browser's private file system and are gone again (asked

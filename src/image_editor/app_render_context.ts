@@ -1,18 +1,14 @@
-import { Platform } from 'react-native';
-
+import { editorFonts } from '@/platform/skia/editor_fonts';
 import { Skia } from '@/platform/skia/skia';
-import type { SkImage, SkTypefaceFontProvider } from '@/platform/skia/skia_types';
+import type { SkImage } from '@/platform/skia/skia_types';
 
 import type { Size } from './crop_geometry';
 import type { RenderContext } from './edit_renderer';
 
-let browserFonts: SkTypefaceFontProvider | undefined;
-
 /**
  * The app's Skia for a picture. On the phone texts take the system's fonts; the browser's
- * CanvasKit has none and wants a provider, so it gets an empty one and leaves texts undrawn.
+ * CanvasKit has none and takes the ones the web build ships (loaded with the editor).
  */
 export function appRenderContext(source: SkImage, sourceSize?: Size): RenderContext {
-  if (Platform.OS === 'web') browserFonts ??= Skia.TypefaceFontProvider.Make();
-  return { skia: Skia, source, sourceSize, fonts: browserFonts };
+  return { skia: Skia, source, sourceSize, fonts: editorFonts() };
 }

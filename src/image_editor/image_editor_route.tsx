@@ -3,13 +3,16 @@ import { lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { RouteParams } from '@/navigation/routes';
+import { loadEditorFonts } from '@/platform/skia/editor_fonts';
 import { loadSkia } from '@/platform/skia/skia_loader';
 
 import { EDITOR_COLORS } from '@/widgets/app_theme';
 
-// The editor's modules bind Skia when they are first evaluated, so they load once Skia has.
+// The editor's modules bind Skia when they are first evaluated, so they load once Skia (and the
+// fonts it draws texts with in the browser) has.
 const LazyEditor = lazy(() =>
   loadSkia()
+    .then(loadEditorFonts)
     .then(() => import('./image_editor_screen'))
     .then((module) => ({ default: module.ImageEditorScreen })),
 );

@@ -1,10 +1,11 @@
+import { EDITOR_FONT_FAMILIES } from '@/platform/skia/editor_font_families';
 import { TextAlign, type SkCanvas, type SkiaApi, type SkTypefaceFontProvider } from '@/platform/skia/skia_types';
 
 import type { TextLayer } from './edit_state';
 import { contrastingColourOf } from './paint_colours';
 
-/** The family the test fonts are registered under; on the phone the system's fonts answer. */
-export const TEXT_FONT_FAMILY = 'sans-serif';
+/** The family the text font is registered under where fonts are given (the browser, tests). */
+export const TEXT_FONT_FAMILY = EDITOR_FONT_FAMILIES[0];
 
 const ALIGN = { left: TextAlign.Left, center: TextAlign.Center, right: TextAlign.Right } as const;
 
@@ -19,7 +20,7 @@ export function drawTextLayer(
   builder.pushStyle({
     color: skia.Color(layer.colour),
     fontSize: layer.fontSize,
-    fontFamilies: [TEXT_FONT_FAMILY],
+    fontFamilies: [...EDITOR_FONT_FAMILIES],
   });
   builder.addText(layer.text);
   const paragraph = builder.build();

@@ -25,5 +25,6 @@ export type {
   SkPath,
   SkPathBuilder,
   SkPicture,
+  SkTypeface,
   SkTypefaceFontProvider,
 } from '@shopify/react-native-skia';
