@@ -25,6 +25,12 @@ export function webFileSystem(folders: Promise<BlobFolders>, readOnly: ReadOnlyF
     await Promise.allSettled([...closing]);
     return folders;
   };
+  /** A writer's storing, which every later call waits for. */
+  const track = (work: Promise<void>) => {
+    closing.add(work);
+    void work.finally(() => closing.delete(work)).catch(() => undefined);
+    return work;
+  };
 
   const isOwn = (path: string) => path === WEB_FILES_ROOT || path.startsWith(`${WEB_FILES_ROOT}/`);
 
@@ -97,11 +103,6 @@ export function webFileSystem(folders: Promise<BlobFolders>, readOnly: ReadOnlyF
       }));
     },
     openWriter(path): FileWriter {
-      const track = (work: Promise<void>) => {
-        closing.add(work);
-        void work.finally(() => closing.delete(work)).catch(() => undefined);
-        return work;
-      };
       const segments = segmentsOf(path);
       // straight to the folders: what waits for the writers must not wait for itself
       const emptied = track(folders.then((tree) => tree.write(segments, new Blob([]))));
