@@ -1,4 +1,4 @@
-import { childPath } from './file_system';
+import { childPath, claimFreePath, safeFileName } from './file_system';
 
 describe('childPath', () => {
   it.each([
@@ -28,5 +28,61 @@ describe('childPath', () => {
 
   it('takes a directory URI whose name is percent-encoded', () => {
     expect(childPath('file:///storage/%E9%B9%BF', 'a.jpg')).toBe('file:///storage/%E9%B9%BF/a.jpg');
+  });
+});
+
+describe('safeFileName', () => {
+  const long = `${'长'.repeat(120)}.jpeg`;
+  it.each([
+    ['IMG_1.jpg', 'IMG_1.jpg'],
+    ['a#1.jpg', 'a_1.jpg'],
+    ['what?.jpg', 'what_.jpg'],
+    ['C:\\Users\\me\\pic.png', 'pic.png'],
+    // a right-to-left override would make "gpj.exe" read as "exe.jpg"
+    ['photo\u202egpj.exe', 'photogpj.exe'],
+    ['a\u200fb\u2066c\u2069.jpg', 'abc.jpg'],
+    ['zero\u200bwidth\ufeff.jpg', 'zerowidth.jpg'],
+    ['c1\u0085\u009bcontrol.jpg', 'c1control.jpg'],
+    ['tab\there.jpg', 'tabhere.jpg'],
+    ['.hidden.jpg', 'hidden.jpg'],
+    ['trailing. . ', 'trailing'],
+    ['\u202e\u200b', 'photo_7'],
+    ['..', 'photo_7'],
+    ['', 'photo_7'],
+  ])('%p is written as %p', (name, expected) => {
+    expect(safeFileName(name, 'photo_7')).toBe(expected);
+  });
+
+  it.each([
+    [`${'a'.repeat(300)}.jpg`, '.jpg'],
+    [long, '.jpeg'],
+    [`${'😀'.repeat(100)}.mp4`, '.mp4'],
+  ])('cuts a long name to what file systems take, its extension kept', (name, extension) => {
+    const safe = safeFileName(name, 'x');
+    expect(new TextEncoder().encode(safe).length).toBeLessThanOrEqual(200);
+    expect(safe.endsWith(extension)).toBe(true);
+    expect(safe.length).toBeGreaterThan(extension.length + 10);
+    expect(safe).not.toContain('\ufffd');
+  });
+});
+
+describe('claimFreePath', () => {
+  const taken = (...names: string[]) => ({ exists: async (path: string) => names.includes(path) });
+
+  it('names a copy "a (2).jpg" instead of writing over a file, whatever the name came as', async () => {
+    const files = taken('/dl/a_1.jpg', '/dl/a_1 (2).jpg');
+    const first = await claimFreePath(files, '/dl', 'a#1.jpg', 'photo_1');
+    const second = await claimFreePath(files, '/dl', 'a#1.jpg', 'photo_1');
+    expect([first.path, second.path]).toEqual(['/dl/a_1 (3).jpg', '/dl/a_1 (4).jpg']);
+    first.release();
+    first.release();
+    expect((await claimFreePath(files, '/dl', 'a#1.jpg', 'photo_1')).path).toBe('/dl/a_1 (3).jpg');
+  });
+
+  it('gives writers asking at once each their own path, and one without an extension its copy', async () => {
+    const paths = await Promise.all(
+      [1, 2, 3].map(async () => (await claimFreePath(taken(), '/dl', 'README', 'x')).path),
+    );
+    expect(paths).toEqual(['/dl/README', '/dl/README (2)', '/dl/README (3)']);
   });
 });

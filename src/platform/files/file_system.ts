@@ -1,3 +1,5 @@
+import { HIDDEN_CHARACTER_CLASS } from '@/utils/hidden_characters';
+
 import { createBinding } from '../binding';
 
 /**
@@ -83,25 +85,91 @@ export function childPath(directory: string, name: string): string {
   return path;
 }
 
-/** Longest name a work file gets; the file systems' own limit is 255 bytes of UTF-8. */
-const MAX_NAME_CHARS = 80;
+/**
+ * Longest name of ours in UTF-8 bytes: file systems take 255, and room is left for " (99)" and a
+ * ".part" suffix. A Chinese character takes three bytes.
+ */
+const MAX_NAME_BYTES = 200;
+/** An extension the name keeps when it is cut: ".jpg", ".heic", ".mp4". */
+const EXTENSION = /\.[\p{L}\p{N}]{1,10}$/u;
+const HIDDEN = new RegExp(`[${HIDDEN_CHARACTER_CLASS}]`, 'gu');
+const utf8 = new TextEncoder();
 
 /**
- * A file name of our own made from a name someone else gave: only its last segment, with
- * separators, escapes, reserved and control characters replaced, no leading dots, and cut to a
- * length every file system takes (its extension kept); `fallback` when nothing usable is left.
- * The result is still put through `childPath`, which checks that it stays inside its folder.
+ * A file name of our own made from a name someone else gave: only its last segment; controls,
+ * bidirectional and zero-width characters dropped (a right-to-left override would show a false
+ * extension); separators, escapes and reserved characters replaced; no leading dots or trailing
+ * dots and blanks; cut to a length every file system takes, its extension kept. `fallback` when
+ * nothing usable is left. The result is still put through `childPath`.
  */
 export function safeFileName(name: string, fallback: string): string {
   const base = (name.split(/[/\\]/).pop() ?? '')
-    .replace(/[\u0000-\u001f\u007f%?#:*"<>|]/g, '_')
+    .replace(HIDDEN, '')
+    .replace(/[%?#:*"<>|]/g, '_')
     .replace(/^[.\s]+/, '')
-    .trim();
+    .replace(/[.\s]+$/, '');
   if (!base) return fallback;
-  if (base.length <= MAX_NAME_CHARS) return base;
-  const dot = base.lastIndexOf('.');
-  const extension = dot > 0 && base.length - dot <= 10 ? base.slice(dot) : '';
-  return base.slice(0, MAX_NAME_CHARS - extension.length) + extension;
+  return cutToBytes(base, MAX_NAME_BYTES);
+}
+
+/** The name cut, by whole characters, to at most `limit` bytes of UTF-8, its extension kept. */
+function cutToBytes(name: string, limit: number): string {
+  if (utf8.encode(name).length <= limit) return name;
+  const extension = EXTENSION.exec(name)?.[0] ?? '';
+  let budget = limit - utf8.encode(extension).length;
+  let stem = '';
+  for (const character of name.slice(0, name.length - extension.length)) {
+    budget -= utf8.encode(character).length;
+    if (budget < 0) break;
+    stem += character;
+  }
+  return stem.trimEnd() + extension;
+}
+
+/** A path held by a writer of this process until it lets it go. */
+export interface ClaimedPath {
+  readonly path: string;
+  release(): void;
+}
+
+/** Copies of one name a folder may hold before a new one is refused. */
+const MAX_COPIES = 999;
+/** Paths handed out by `claimFreePath` whose writers have not finished yet. */
+const claimed = new Set<string>();
+
+/**
+ * A path in `directory` for a file named `name` (made safe, `fallback` when nothing of it is
+ * usable) that holds no file and that no other writer of this process holds: "a.jpg", else
+ * "a (2).jpg", "a (3).jpg"..., so no file is written over another. The writer releases it once
+ * its file is written or given up.
+ */
+export async function claimFreePath(
+  files: Pick<FileSystem, 'exists'>,
+  directory: string,
+  name: string,
+  fallback: string,
+): Promise<ClaimedPath> {
+  const safe = safeFileName(name, fallback);
+  const extension = EXTENSION.exec(safe)?.[0] ?? '';
+  const stem = safe.slice(0, safe.length - extension.length);
+  for (let copy = 1; copy <= MAX_COPIES; copy++) {
+    const path = childPath(directory, copy === 1 ? safe : `${stem} (${copy})${extension}`);
+    if (claimed.has(path)) continue;
+    // held before the check, so a writer asking meanwhile moves on to the next name
+    claimed.add(path);
+    if (!(await files.exists(path).catch(() => false))) {
+      let held = true;
+      return {
+        path,
+        release: () => {
+          if (held) claimed.delete(path);
+          held = false;
+        },
+      };
+    }
+    claimed.delete(path);
+  }
+  throw new Error(`no free file name for ${JSON.stringify(safe)}`);
 }
 
 /**
