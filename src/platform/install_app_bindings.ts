@@ -40,6 +40,8 @@ import { videoPlayers } from './media/video_player';
 import { fileDigests } from './files/file_digests';
 import { hostWebViewCookies, hostWechatSdk } from './device/host_module';
 import { httpClientFactory, nativeHttpClientFactory } from './network/http_client';
+import { httpStreams } from './network/http_stream';
+import { expoHttpStreams } from '@/platform/network/http_stream_app';
 import { imageLabeler } from './media/image_labeler';
 import { keyValueStore } from './storage/key_value_store';
 import { channelHandlers } from './device/native_channels';
@@ -66,6 +68,7 @@ export function installAppBindings(): void {
   channelHandlers.install(appChannelHandlers);
   secureRandom.install(expoSecureRandom);
   httpClientFactory.install(nativeHttpClientFactory);
+  httpStreams.install(expoHttpStreams);
   localNotifications.install(expoLocalNotifications);
   urlLauncher.install(linkingUrlLauncher);
   sqlite.install(expoSqlite);

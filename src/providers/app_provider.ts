@@ -94,7 +94,7 @@ export class AppProvider extends AppState {
     return pcPhotos.deletePhotos(this, ids);
   }
 
-  downloadPhotos(ids: readonly string[]): Promise<string[]> {
+  downloadPhotos(ids: readonly string[]): Promise<pcPhotos.PhotoDownloads> {
     return pcPhotos.downloadPhotos(this, ids);
   }
 

@@ -46,20 +46,32 @@ export async function deletePhotos(p: AppState, ids: readonly string[]): Promise
   return true;
 }
 
-/** Saves the listed PC photos into the phone's download folder, in order; the saved paths. */
-export async function downloadPhotos(p: AppState, ids: readonly string[]): Promise<string[]> {
+/** What downloading the selected photos came to. */
+export interface PhotoDownloads {
+  /** Paths of the files saved, in the order asked. */
+  saved: string[];
+  /** Records larger than the phone could take, with the most it could. */
+  tooLarge: { photo: PhotoModel; limitBytes: number }[];
+}
+
+/**
+ * Saves the listed PC photos into the phone's download folder, in order, each streamed to its
+ * file; what was saved and what was too large for the phone.
+ */
+export async function downloadPhotos(p: AppState, ids: readonly string[]): Promise<PhotoDownloads> {
   const useTunnel = viaTunnel(p);
   try {
-    const paths: string[] = [];
+    const report: PhotoDownloads = { saved: [], tooLarge: [] };
     for (const id of ids) {
       const photo = p.photos.find((record) => record.id === id);
       if (!photo) continue;
-      const path = await p._deps.api.downloadPhoto(id, photo.filename, useTunnel);
-      if (path !== null) paths.push(path);
+      const result = await p._deps.api.downloadPhoto(id, photo.filename, useTunnel, photo.fileSize);
+      if (result.kind === 'file') report.saved.push(result.path);
+      if (result.kind === 'tooLarge') report.tooLarge.push({ photo, limitBytes: result.limitBytes });
     }
-    TrackingService.track('photo_download', { data: { ok: paths.length, total: ids.length } });
+    TrackingService.track('photo_download', { data: { ok: report.saved.length, total: ids.length } });
     p.exitSelectMode();
-    return paths;
+    return report;
   } catch (error) {
     log(`下载照片失败: ${describeError(error)}`);
     throw error;

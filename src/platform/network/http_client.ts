@@ -77,6 +77,11 @@ const CAP_EXCEEDED = /maxContentLength size of \d+ exceeded|answer cap exceeded/
 /** Carries a request's answer cap to the phone's native HTTP stack, which takes it off the request. */
 export const ANSWER_CAP_HEADER = 'X-Hollowfen-Answer-Cap';
 
+/** Whether a failure is the HTTP stack cutting an answer at its cap. */
+export function isAnswerCapFailure(error: unknown): boolean {
+  return error instanceof Error && CAP_EXCEEDED.test(error.message);
+}
+
 /** The status of a redirect a client refused to follow, or null for any other failure. */
 export function refusedRedirectStatus(error: unknown): number | null {
   return error instanceof AxiosError && error.code === REDIRECT_REFUSED ? (error.response?.status ?? null) : null;

@@ -45,3 +45,8 @@ export function editedFileName(stamp: number, title: string): string {
 export function sharedAsDownload(fileName: string): string {
   return `这个浏览器不能分享文件，已下载：${fileName}`;
 }
+
+/** Why a PC file was not fetched onto the phone: larger than the phone can take. */
+export function tooLargeToDownloadText(isVideo: boolean, limitBytes: number): string {
+  return `${isVideo ? '视频' : '照片'}超过 ${formatFileSize(limitBytes)}（手机剩余空间放不下），请在电脑上查看`;
+}

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PhotoModel } from '@/models/photo_model';
 import { ConnectionMode } from '@/services/connection/connection_types';
-import type { TunnelVideo } from '@/services/pc/pc_media_calls';
+import type { FileDownload } from '@/services/pc/pc_media_calls';
 
 import { expectReadableText } from '../../../test/support/contrast';
 import { fakeVideoPlayers } from '../../../test/support/doubles/fake_video_players';
@@ -23,7 +23,7 @@ const clip = PhotoModel.fromJson({
   video_url: '/api/video/7?sub_token=s3cret',
 });
 
-function deps(mode: ConnectionMode, download: () => Promise<TunnelVideo>, copied: string[] = []): VideoPlayerDeps {
+function deps(mode: ConnectionMode, download: () => Promise<FileDownload>, copied: string[] = []): VideoPlayerDeps {
   return {
     connectionMode: () => mode,
     apiBase: () => (mode === ConnectionMode.lan ? BASE : ''),

@@ -1,6 +1,6 @@
 import { PhotoModel } from '@/models/photo_model';
 import { ConnectionMode } from '@/services/connection/connection_types';
-import type { TunnelVideo } from '@/services/pc/pc_media_calls';
+import type { FileDownload } from '@/services/pc/pc_media_calls';
 import { ScreenLife } from '@/widgets/screen_context';
 
 import { fakeVideoPlayers } from '../../../test/support/doubles/fake_video_players';
@@ -49,7 +49,7 @@ function open(
   }: {
     mode?: ConnectionMode;
     apiBase?: string;
-    download?: () => Promise<TunnelVideo>;
+    download?: () => Promise<FileDownload>;
     /** What the page checks find, one per check; none left means the page is there. */
     pageProblems?: (string | null)[];
     credential?: CredentialChoice;
@@ -228,7 +228,7 @@ describe('VideoPlayerScreenState', () => {
       },
     );
 
-    it.each<[string, TunnelVideo, string]>([
+    it.each<[string, FileDownload, string]>([
       ['nothing came back', { kind: 'none' }, TUNNEL_VIDEO_FAILED],
       [
         'the video is too large',
@@ -250,7 +250,7 @@ describe('VideoPlayerScreenState', () => {
     });
 
     it('starts nothing when the screen closes during the download', async () => {
-      let finish: (video: TunnelVideo) => void = () => undefined;
+      let finish: (video: FileDownload) => void = () => undefined;
       const { state, screen } = open(video(), {
         mode: ConnectionMode.relay,
         download: () => new Promise((resolve) => (finish = resolve)),

@@ -5,7 +5,7 @@ import { videoPlayers, type PreparedVideo, type VideoPlayers } from '@/platform/
 import { originOf } from '@/platform/web_pages/web_view_bridge';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import * as pcMedia from '@/services/pc/pc_media_calls';
-import type { TunnelVideo } from '@/services/pc/pc_media_calls';
+import type { FileDownload } from '@/services/pc/pc_media_calls';
 import { playerPageProblem } from '@/services/pc/player_page_check';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { clock } from '@/utils/clock';
@@ -34,7 +34,7 @@ export interface VideoPlayerDeps {
   connectionMode(): ConnectionMode;
   /** The PC's base address while connected on the LAN, else "". */
   apiBase(): string;
-  downloadVideo(url: string, expectedBytes: number): Promise<TunnelVideo>;
+  downloadVideo(url: string, expectedBytes: number): Promise<FileDownload>;
   /** Null when the PC answers the address with its player page, else why not. */
   checkPlayerPage(url: string): Promise<string | null>;
   players: VideoPlayers;

@@ -12,7 +12,12 @@ import { pcAddress, resetSettings, type StoredSettings } from '../../../test/sup
 
 import { ApiService } from '@/services/http/api_service';
 import * as pcMedia from '@/services/pc/pc_media_calls';
-import { FREE_SPACE_RESERVE } from '@/services/pc/pc_media_calls';
+import {
+  FREE_SPACE_RESERVE,
+  removeCachedVideo,
+  removeCachedVideos,
+  type FileDownload,
+} from '@/services/pc/pc_media_calls';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 
@@ -40,13 +45,17 @@ beforeEach(async () => {
 const downloadFolder = () => path.join(nodeFiles.externalStorageDirectory()!, 'Download', '鹿栖阁');
 
 describe('downloadPhoto', () => {
-  it('saves the PC file into the download folder over the LAN, replacing an older one', async () => {
+  beforeEach(() => nodeFiles.removeAll());
+  const savedPath = (result: FileDownload) => (result.kind === 'file' ? result.path : '');
+
+  it('streams the PC file into the download folder over the LAN, beside an older one of that name', async () => {
     pc.files.set('/api/download/a%201', jpeg);
     await fs.mkdir(downloadFolder(), { recursive: true });
     await fs.writeFile(path.join(downloadFolder(), 'IMG_1.jpg'), 'old');
-    const saved = await pcMedia.downloadPhoto('a 1', 'IMG_1.jpg');
-    expect(saved).toBe(path.join(downloadFolder(), 'IMG_1.jpg'));
-    expect(await fs.readFile(saved!)).toEqual(jpeg);
+    const saved = savedPath(await pcMedia.downloadPhoto('a 1', 'IMG_1.jpg'));
+    expect(saved).toBe(path.join(downloadFolder(), 'IMG_1 (2).jpg'));
+    expect(await fs.readFile(saved)).toEqual(jpeg);
+    expect(await fs.readFile(path.join(downloadFolder(), 'IMG_1.jpg'), 'utf8')).toBe('old');
     expect(pc.requests[0].headers).toMatchObject({ 'x-auth-token': 'pc-token' });
     expect(pc.requests[0].headers['content-type']).toBeUndefined();
   });
@@ -55,31 +64,71 @@ describe('downloadPhoto', () => {
     ['../../escape.jpg', 'escape.jpg'],
     ['sub/dir/inner.jpg', 'inner.jpg'],
     ['..\\..\\win.jpg', 'win.jpg'],
-  ])('keeps %p inside the folder as %p', async (...[name, stored]) => {
+    ['a#1.jpg', 'a_1.jpg'],
+    ['what?.jpg', 'what_.jpg'],
+    ['gpj\u202e.exe', 'gpj.exe'],
+    [`${'长'.repeat(300)}.jpg`, `${'长'.repeat(65)}.jpg`],
+    ['..', 'photo_1'],
+    ['', 'photo_1'],
+    ['bad\u0000name.jpg', 'badname.jpg'],
+    ['..%2F..%2Fx', '_2F.._2Fx'],
+  ])('saves %p inside the folder as %p', async (...[name, stored]) => {
     pc.files.set('/api/download/1', jpeg);
-    expect(await pcMedia.downloadPhoto('1', name)).toBe(path.join(downloadFolder(), stored));
+    expect(savedPath(await pcMedia.downloadPhoto('1', name))).toBe(path.join(downloadFolder(), stored));
     expect(await fs.readdir(path.dirname(downloadFolder()))).toEqual(['鹿栖阁']);
+    expect(await fs.readdir(downloadFolder())).toEqual([stored]);
   });
 
-  it.each(['..', '', 'bad\u0000name.jpg', '..%2F..%2Fx', '%2e%2e'])(
-    'refuses the name %p without asking the PC',
-    async (name) => {
-      pc.files.set('/api/download/1', jpeg);
-      expect(await pcMedia.downloadPhoto('1', name)).toBeNull();
-      expect(pc.requests).toHaveLength(0);
-      expect(lines.some((line) => line.startsWith('[ApiService] 下载照片失败: '))).toBe(true);
-    },
-  );
+  it('saves "a#1.jpg" and "a#2.jpg" as two files, and a second download of one as its copy', async () => {
+    pc.files.set('/api/download/1', jpeg);
+    pc.files.set('/api/download/2', Buffer.from('second'));
+    for (const [id, name] of [['1', 'a#1.jpg'], ['2', 'a#2.jpg'], ['1', 'a#1.jpg']]) {
+      await pcMedia.downloadPhoto(id, name);
+    }
+    expect((await fs.readdir(downloadFolder())).sort()).toEqual(['a_1 (2).jpg', 'a_1.jpg', 'a_2.jpg']);
+    expect(await fs.readFile(path.join(downloadFolder(), 'a_2.jpg'), 'utf8')).toBe('second');
+  });
 
-  it('saves a photo larger than a small answer may be', async () => {
-    const large = Buffer.alloc(ANSWER_CAPS.json + 1, 7);
+  it('saves a photo larger than an answer held whole may be, through a small buffer', async () => {
+    const large = Buffer.alloc(ANSWER_CAPS.original + 1, 7);
     pc.files.set('/api/download/2', large);
-    const saved = await pcMedia.downloadPhoto('2', 'large.jpg');
-    expect(saved && (await fs.readFile(saved)).equals(large)).toBe(true);
+    const saved = savedPath(await pcMedia.downloadPhoto('2', 'large.mp4'));
+    expect((await fs.stat(saved)).size).toBe(large.length);
+  });
+
+  it.each([
+    ['the size the record gives', 10 << 20, 0],
+    ['the bytes as they arrive', 0, 1],
+  ])('refuses a file beyond the free space by %s, leaving nothing behind', async (...[, expected, requests]) => {
+    nodeFiles.freeBytes = FREE_SPACE_RESERVE + (1 << 20);
+    pc.files.set('/api/download/3', Buffer.alloc(2 << 20, 7));
+    expect(await pcMedia.downloadPhoto('3', 'big.mp4', false, expected)).toEqual({
+      kind: 'tooLarge',
+      limitBytes: 1 << 20,
+    });
+    expect(pc.requests).toHaveLength(requests);
+    expect(await fs.readdir(downloadFolder()).catch(() => [])).toEqual([]);
+  });
+
+  it('follows no redirect: the tokens stay with the PC', async () => {
+    pc.route('GET /api/download/4', { status: 302, headers: { location: 'http://127.0.0.1:1/steal' }, body: '' });
+    expect(await pcMedia.downloadPhoto('4', 'a.jpg')).toEqual({ kind: 'none' });
+    expect(lines.some((line) => line.includes('对方要求跳转（HTTP 302）'))).toBe(true);
+    expect(await fs.readdir(downloadFolder())).toEqual([]);
+  });
+
+  it('stops when its owner goes, leaving no file', async () => {
+    const owner = new AbortController();
+    pc.route('GET /api/download/5', () => {
+      setTimeout(() => owner.abort(), 100);
+      return { endlessBytes: 1 << 30 };
+    });
+    expect(await pcMedia.downloadPhoto('5', 'slow.jpg', false, 0, owner.signal)).toEqual({ kind: 'none' });
+    expect(await fs.readdir(downloadFolder())).toEqual([]);
   });
 
   it('refuses the id "..", which would move the path, without asking the PC', async () => {
-    expect(await pcMedia.downloadPhoto('..', 'a.jpg')).toBeNull();
+    expect(await pcMedia.downloadPhoto('..', 'a.jpg')).toEqual({ kind: 'none' });
     expect(pc.requests).toHaveLength(0);
   });
 
@@ -88,9 +137,9 @@ describe('downloadPhoto', () => {
     ['no external storage', () => void (nodeFiles.hasExternalStorage = false)],
     ['no PC address', () => resetSettings({})],
     ['a refused connection', async () => settings({ server_port: String(await closedPort()) })],
-  ])('gives null for %s', async (...[, arrange]) => {
+  ])('gives none for %s', async (...[, arrange]) => {
     await arrange();
-    expect(await pcMedia.downloadPhoto('1', 'a.jpg')).toBeNull();
+    expect(await pcMedia.downloadPhoto('1', 'a.jpg')).toEqual({ kind: 'none' });
   });
 
   it.each<[string, unknown]>([
@@ -98,17 +147,17 @@ describe('downloadPhoto', () => {
     ['a list of bytes', Array.from(jpeg)],
   ])('saves the tunnel answer given as %s', async (...[, data]) => {
     const tunnel = FakeTunnel.attach().answer({ statusCode: 200, data, header: {} });
-    const saved = await pcMedia.downloadPhoto('7', 'tunnel.jpg', true);
-    expect(await fs.readFile(saved!)).toEqual(jpeg);
+    const saved = savedPath(await pcMedia.downloadPhoto('7', 'tunnel.jpg', true));
+    expect(await fs.readFile(saved)).toEqual(jpeg);
     expect(tunnel.calls).toMatchObject([{ timeoutMs: 120_000, path: '/api/download/7', method: 'GET' }]);
     expect(tunnel.calls[0].header).toMatchObject({ 'X-Auth-Token': 'pc-token' });
   });
 
-  it('gives null through the tunnel while the PC is offline, or on a refusal', async () => {
+  it('gives none through the tunnel while the PC is offline, or on a refusal', async () => {
     const tunnel = FakeTunnel.attach().answer({ statusCode: 404, data: { error: 'x' }, header: {} });
-    expect(await pcMedia.downloadPhoto('7', 'a.jpg', true)).toBeNull();
+    expect(await pcMedia.downloadPhoto('7', 'a.jpg', true)).toEqual({ kind: 'none' });
     tunnel.online = false;
-    expect(await pcMedia.downloadPhoto('7', 'a.jpg', true)).toBeNull();
+    expect(await pcMedia.downloadPhoto('7', 'a.jpg', true)).toEqual({ kind: 'none' });
     expect(tunnel.calls).toHaveLength(1);
     expect(lines).toContain('[ApiService] 下载照片失败: Exception: 隧道未连接，无法下载');
   });
@@ -255,6 +304,37 @@ describe('downloadVideoViaTunnelToTemp', () => {
     });
     expect(tunnel.calls).toHaveLength(calls);
     expect(await fs.readdir(nodeFiles.temporaryDirectory())).toEqual([]);
+  });
+
+  it('gives two downloads of one address each their own work file', async () => {
+    const writers: string[] = [];
+    const openWriter = nodeFiles.openWriter.bind(nodeFiles);
+    jest.spyOn(nodeFiles, 'openWriter').mockImplementation((file) => (writers.push(file), openWriter(file)));
+    FakeTunnel.attach().answer(async () => (await new Promise((resolve) => setTimeout(resolve, 20)), ok(jpeg)));
+    const results = await Promise.all([1, 2].map(() => pcMedia.downloadVideoViaTunnelToTemp('/api/video/3')));
+    expect(new Set(writers).size).toBe(2);
+    expect(results[0]).toEqual(results[1]);
+    expect(await fs.readdir(nodeFiles.temporaryDirectory())).toEqual([path.basename(results[0].kind === 'file' ? results[0].path : '')]);
+  });
+
+  it('stops when the player goes, leaving no file', async () => {
+    const player = new AbortController();
+    const tunnel = FakeTunnel.attach().answer(() => new Promise(() => player.abort()));
+    expect(await pcMedia.downloadVideoViaTunnelToTemp('/api/video/4', 0, player.signal)).toEqual({ kind: 'none' });
+    expect(tunnel.calls).toHaveLength(1);
+    expect(await fs.readdir(nodeFiles.temporaryDirectory())).toEqual([]);
+  });
+
+  it('leaves no cached video after play, nor after a start that found some', async () => {
+    FakeTunnel.attach().answer(ok(jpeg));
+    const played = await pcMedia.downloadVideoViaTunnelToTemp('/api/video/5');
+    await removeCachedVideo(played.kind === 'file' ? played.path : '');
+    const temp = nodeFiles.temporaryDirectory();
+    await fs.writeFile(path.join(temp, 'qz_video_12.mp4'), 'left over');
+    await fs.writeFile(path.join(temp, 'qz_video_13.mp4 (2).part'), 'cut off');
+    await fs.writeFile(path.join(temp, 'photo_labels.db'), 'kept');
+    await removeCachedVideos();
+    expect(await fs.readdir(temp)).toEqual(['photo_labels.db']);
   });
 
   it('never logs the token of the address', async () => {

@@ -1,4 +1,4 @@
-import { childPath, fileSystem, joinPath } from '@/platform/files/file_system';
+import { claimFreePath, fileSystem, joinPath } from '@/platform/files/file_system';
 import { sendHttp } from '@/platform/network/http_exchange';
 import { ANSWER_CAPS } from '@/utils/answer_caps';
 import { AppException, describeError } from '@/utils/app_exception';
@@ -9,9 +9,10 @@ import { stableHash } from '@/utils/text_codec';
 import { pathSegment } from '@/utils/path_segment';
 
 import { ApiService, apiService } from '@/services/http/api_service';
+import { downloadHttp } from '@/services/http/http_download';
 import type { Semaphore } from '@/services/http/semaphore';
 import { storageService } from '@/services/settings/storage_service';
-import { AnswerTooLargeError, type StreamedAnswer } from '@/services/tunnel/streamed_answer';
+import { AnswerTooLargeError } from '@/services/tunnel/streamed_answer';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 
 const log = createLog('[ApiService] ');
@@ -32,55 +33,112 @@ export async function getDownloadDirectory(): Promise<string> {
   return directory;
 }
 
+/** What fetching a PC file onto the phone came to. */
+export type FileDownload =
+  | { kind: 'file'; path: string }
+  /** The file is larger than the phone can take: `limitBytes` at most. */
+  | { kind: 'tooLarge'; limitBytes: number }
+  | { kind: 'none' };
+
+/** The largest file fetched onto the phone, whatever the free space. */
+export const DOWNLOAD_CAP = 4 * 1024 ** 3;
+/** Space left free beside a file being fetched, for the rest of the phone. */
+export const FREE_SPACE_RESERVE = 256 * 1024 ** 2;
+
+/** The most bytes a file fetched now may have: the cap, or less by the free space. */
+async function downloadLimit(): Promise<number> {
+  const free = await fileSystem.get().freeSpace();
+  return Math.max(0, Math.min(DOWNLOAD_CAP, free === null ? DOWNLOAD_CAP : free - FREE_SPACE_RESERVE));
+}
+
 /**
- * Saves one PC photo into the download folder under `fileName` (only its last segment; a name
- * that could leave the folder is refused). Gives the file's path, or null.
+ * Saves one PC photo or video into the download folder, streamed to the file as it arrives, under
+ * its name made safe and free in the folder ("a (2).jpg" beside an "a.jpg"). `expectedBytes` (the
+ * record's size, 0 when unknown) refuses at once a file the free space cannot take; one that grows
+ * past it while it arrives is dropped. `signal` stops it.
  */
-export async function downloadPhoto(id: string, fileName: string, useTunnel = false): Promise<string | null> {
+export async function downloadPhoto(
+  id: string,
+  fileName: string,
+  useTunnel = false,
+  expectedBytes = 0,
+  signal: AbortSignal | null = null,
+): Promise<FileDownload> {
   try {
     const path = `/api/download/${pathSegment(id)}`;
-    if (useTunnel) {
-      const tunnel = getTunnelClient();
-      if (!tunnel.pcOnline) throw new AppException('隧道未连接，无法下载');
-      const target = childPath(await getDownloadDirectory(), fileName);
-      const response = await tunnel.request(DOWNLOAD_TIMEOUT_MS, path, {
-        method: 'GET',
-        header: apiService._getAuthHeaders(),
-        maxBytes: ANSWER_CAPS.original,
-      });
-      const bytes = response.statusCode === 200 ? tunnelBytes(response.data) : null;
-      return bytes ? await written(target, bytes) : null;
+    if (useTunnel && !getTunnelClient().pcOnline) throw new AppException('隧道未连接，无法下载');
+    const base = useTunnel ? '' : await apiService._getBaseUrl();
+    if (!useTunnel && !base) return { kind: 'none' };
+    const limitBytes = await downloadLimit();
+    if (expectedBytes > limitBytes) return { kind: 'tooLarge', limitBytes };
+    const files = fileSystem.get();
+    const target = await claimFreePath(files, await getDownloadDirectory(), fileName, `photo_${pathSegment(id)}`);
+    try {
+      const fetch = useTunnel
+        ? tunnelFetch(DOWNLOAD_TIMEOUT_MS, path, limitBytes, signal)
+        : httpFetch(base + path, limitBytes, signal);
+      return (await fetchToFile(target.path, fetch)) ? { kind: 'file', path: target.path } : { kind: 'none' };
+    } finally {
+      target.release();
     }
-    const base = await apiService._getBaseUrl();
-    if (!base) return null;
-    const target = childPath(await getDownloadDirectory(), fileName);
-    const answer = await sendHttp({
-      url: base + path,
-      method: 'GET',
-      headers: apiService._getAuthHeaders(),
-      timeoutMs: clock.ms(DOWNLOAD_TIMEOUT_MS),
-      maxBytes: ANSWER_CAPS.original,
-    });
-    return answer.status === 200 ? await written(target, answer.body) : null;
   } catch (error) {
+    if (error instanceof AnswerTooLargeError) return { kind: 'tooLarge', limitBytes: error.limitBytes };
     log(`下载照片失败: ${describeError(error)}`);
-    return null;
+    return { kind: 'none' };
   }
 }
 
-/** A tunnel answer's bytes: a list of byte values as it is, or base64 text decoded. */
-function tunnelBytes(data: unknown): Uint8Array | null {
-  if (data instanceof Uint8Array) return data;
-  if (Array.isArray(data) && data.every((item) => Number.isInteger(item) && item >= 0 && item <= 255)) {
-    return Uint8Array.from(data as number[]);
-  }
-  if (typeof data === 'string') return base64ToBytes(data);
-  return null;
+/** One fetch whose body goes to `sink`; true when it answered 200 with a body. */
+type BodyFetch = (sink: (bytes: Uint8Array) => void) => Promise<boolean>;
+
+function httpFetch(url: string, maxBytes: number, signal: AbortSignal | null): BodyFetch {
+  return async (sink) => {
+    const answer = await downloadHttp(
+      { url, headers: apiService._getAuthHeaders(), timeoutMs: clock.ms(DOWNLOAD_TIMEOUT_MS), maxBytes, signal },
+      sink,
+    );
+    return answer.status === 200 && answer.bytes > 0;
+  };
 }
 
-async function written(path: string, bytes: Uint8Array): Promise<string> {
-  await fileSystem.get().writeBytes(path, bytes);
-  return path;
+function tunnelFetch(timeoutMs: number, path: string, maxBytes: number, signal: AbortSignal | null): BodyFetch {
+  return async (sink) => {
+    const answer = await getTunnelClient().requestStream(timeoutMs, path, apiService._getAuthHeaders(), sink, maxBytes, signal);
+    return answer.statusCode === 200 && answer.bodyDecoded && answer.bodyBytes > 0;
+  };
+}
+
+/**
+ * The fetch written into a work file of its own beside `target` (".part"; a second fetch of the
+ * same file gets another), which replaces `target` only when the whole body arrived; nothing is
+ * left behind otherwise. With `keepSameLength` a file already at `target` with the length that
+ * arrived stays as it is. True once `target` holds the file.
+ */
+async function fetchToFile(target: string, fetch: BodyFetch, keepSameLength = false): Promise<boolean> {
+  const files = fileSystem.get();
+  const slash = target.lastIndexOf('/');
+  const part = await claimFreePath(files, target.slice(0, slash), `${target.slice(slash + 1)}.part`, 'download.part');
+  try {
+    const writer = files.openWriter(part.path);
+    let bytes = 0;
+    let complete: boolean;
+    try {
+      complete = await fetch((block) => {
+        bytes += block.length;
+        writer.write(block);
+      });
+    } finally {
+      writer.close();
+    }
+    if (complete && !(keepSameLength && (await files.size(target)) === bytes)) await files.move(part.path, target);
+    else await files.delete(part.path);
+    return complete;
+  } catch (error) {
+    await files.delete(part.path).catch(() => undefined);
+    throw error;
+  } finally {
+    part.release();
+  }
 }
 
 /**
@@ -127,63 +185,54 @@ export function getTunnelImageBytes(path: string): Promise<Uint8Array | null> {
   );
 }
 
-/** What a video fetched through the tunnel came to. */
-export type TunnelVideo =
-  | { kind: 'file'; path: string }
-  /** The video is larger than the phone can keep for playing: `limitBytes` at most. */
-  | { kind: 'tooLarge'; limitBytes: number }
-  | { kind: 'none' };
+const CACHED_VIDEO = /^qz_video_\d+\.mp4/;
 
-/** The largest video kept for playing, whatever the free space. */
-export const VIDEO_STREAM_CAP = 4 * 1024 ** 3;
-/** Space left free beside a video being fetched, for the rest of the phone. */
-export const FREE_SPACE_RESERVE = 256 * 1024 ** 2;
+/** The file a PC video fetched through the tunnel is played from. */
+function cachedVideoPath(url: string): string {
+  return joinPath(fileSystem.get().temporaryDirectory(), `qz_video_${stableHash(url)}.mp4`);
+}
 
 /**
  * A PC video through the tunnel into "qz_video_<hash>.mp4" in the temporary directory, written
  * to the file as its pieces arrive; a file already there with the same length is kept as it is.
  * `expectedBytes` (the record's size, 0 when unknown) refuses at once a video the free space
- * cannot hold; one that grows past it while it arrives is dropped.
+ * cannot hold; one that grows past it while it arrives is dropped. `signal` (the player's) stops
+ * it. The player removes the file when it is done with it (`removeCachedVideo`).
  */
-export async function downloadVideoViaTunnelToTemp(url: string, expectedBytes = 0): Promise<TunnelVideo> {
-  const tunnel = getTunnelClient();
-  if (!tunnel.pcOnline) return { kind: 'none' };
+export async function downloadVideoViaTunnelToTemp(
+  url: string,
+  expectedBytes = 0,
+  signal: AbortSignal | null = null,
+): Promise<FileDownload> {
+  if (!getTunnelClient().pcOnline) return { kind: 'none' };
   const address = new URL(url, 'http://pc.invalid');
-  const files = fileSystem.get();
-  const target = joinPath(files.temporaryDirectory(), `qz_video_${stableHash(url)}.mp4`);
-  const part = `${target}.part`;
+  const target = cachedVideoPath(url);
   try {
-    const free = await files.freeSpace();
-    const limitBytes = Math.max(
-      0,
-      Math.min(VIDEO_STREAM_CAP, free === null ? VIDEO_STREAM_CAP : free - FREE_SPACE_RESERVE),
-    );
+    const limitBytes = await downloadLimit();
     if (expectedBytes > limitBytes) return { kind: 'tooLarge', limitBytes };
-    const writer = files.openWriter(part);
-    let answer: StreamedAnswer;
-    try {
-      answer = await tunnel.requestStream(
-        VIDEO_TUNNEL_TIMEOUT_MS,
-        address.pathname + address.search,
-        apiService._getAuthHeaders(),
-        (bytes) => writer.write(bytes),
-        limitBytes,
-      );
-    } finally {
-      writer.close();
-    }
-    if (answer.statusCode !== 200 || !answer.bodyDecoded || answer.bodyBytes === 0) {
-      await files.delete(part);
-      return { kind: 'none' };
-    }
-    if ((await files.size(target)) === answer.bodyBytes) await files.delete(part);
-    else await files.move(part, target);
-    return { kind: 'file', path: target };
+    const fetch = tunnelFetch(VIDEO_TUNNEL_TIMEOUT_MS, address.pathname + address.search, limitBytes, signal);
+    return (await fetchToFile(target, fetch, true)) ? { kind: 'file', path: target } : { kind: 'none' };
   } catch (error) {
-    await files.delete(part).catch(() => undefined);
     if (error instanceof AnswerTooLargeError) return { kind: 'tooLarge', limitBytes: error.limitBytes };
     log(`P2P 视频取回失败: ${address.pathname}, err=${describeError(error)}`);
     return { kind: 'none' };
+  }
+}
+
+/** Removes the file a video was played from; a missing one is fine. */
+export async function removeCachedVideo(path: string): Promise<void> {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  if (CACHED_VIDEO.test(name)) await fileSystem.get().delete(path).catch(() => undefined);
+}
+
+/** At start-up: the videos (and their work files) a run that ended before its player did left. */
+export async function removeCachedVideos(): Promise<void> {
+  const files = fileSystem.get();
+  try {
+    const entries = await files.listFiles(files.temporaryDirectory());
+    for (const entry of entries) await removeCachedVideo(entry.path);
+  } catch (error) {
+    log(`清理视频缓存失败: ${describeError(error)}`);
   }
 }
 

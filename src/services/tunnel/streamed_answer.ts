@@ -247,7 +247,8 @@ const WHOLE_BLOCK_CHARS = 1 << 20;
 
 /**
  * An answer that came in one frame, to a caller that asked for its body streamed: the Base64
- * text is decoded a block at a time, so the body is never held decoded beside its text.
+ * text is decoded a block at a time, so the body is never held decoded beside its text; a body
+ * sent as a list of byte values is taken as it is.
  */
 export function streamWholeAnswer(
   response: { statusCode: number; data: unknown; header: Record<string, unknown> },
@@ -261,13 +262,18 @@ export function streamWholeAnswer(
     bodyDecoded: false,
   };
   const text = response.data;
-  if (typeof text !== 'string') return answer;
   const emit = (bytes: Uint8Array) => {
     if (bytes.length === 0) return;
     answer.bodyBytes += bytes.length;
     if (answer.bodyBytes > bodyCap) throw new AnswerTooLargeError(bodyCap);
     sink(bytes);
   };
+  if (isByteList(text)) {
+    emit(Uint8Array.from(text));
+    answer.bodyDecoded = true;
+    return answer;
+  }
+  if (typeof text !== 'string') return answer;
   const decoder = new Base64StreamDecoder();
   const ascii = new Uint8Array(Math.min(WHOLE_BLOCK_CHARS, text.length));
   for (let at = 0; at < text.length; at += WHOLE_BLOCK_CHARS) {
@@ -283,6 +289,10 @@ export function streamWholeAnswer(
   emit(rest);
   answer.bodyDecoded = true;
   return answer;
+}
+
+function isByteList(data: unknown): data is number[] {
+  return Array.isArray(data) && data.every((item) => Number.isInteger(item) && item >= 0 && item <= 255);
 }
 
 function decodedOrNull(decode: () => Uint8Array): Uint8Array | null {

@@ -463,7 +463,7 @@ export class TunnelClient {
   /**
    * A GET whose answer body goes to `sink` as its pieces arrive, so a body of any size passes
    * through a small buffer. Fails as `request` does, with `AnswerTooLargeError` past `bodyCap`
-   * bytes, and with the sink's own failure (the request is then dropped).
+   * bytes, with the sink's own failure (the request is then dropped), and when `signal` aborts.
    */
   async requestStream(
     timeoutMs: number,
@@ -471,11 +471,16 @@ export class TunnelClient {
     header: Record<string, string>,
     sink: (bytes: Uint8Array) => void,
     bodyCap: number,
+    signal?: AbortSignal | null,
   ): Promise<StreamedAnswer> {
+    if (signal?.aborted) throw new AppException('已取消');
     const send = this._sender();
     const { reqId, answer } = this._pending.openStream(timeoutMs, sink, bodyCap);
+    // the owner went: pieces still arriving for this request are dropped
+    const cancel = () => this._pending.reject(reqId, new AppException('已取消'));
+    signal?.addEventListener('abort', cancel);
     this._send(send, reqId, { method: 'GET', path, headers: header, body: null });
-    return answer;
+    return answer.finally(() => signal?.removeEventListener('abort', cancel));
   }
 
   /** Where a request goes now: the open data channel, else the relay; fails when neither is there. */

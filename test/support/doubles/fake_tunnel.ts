@@ -69,8 +69,15 @@ export class FakeTunnel {
       }
     });
     // A streamed answer comes whole from the handler and is decoded as the client decodes one.
-    jest.spyOn(client, 'requestStream').mockImplementation(async (timeoutMs, path, header, sink, bodyCap) => {
-      const response = await client.request(timeoutMs, path, { method: 'GET', header });
+    // An abort of its owner ends the wait, as the client drops the request.
+    jest.spyOn(client, 'requestStream').mockImplementation(async (timeoutMs, path, header, sink, bodyCap, signal) => {
+      const response = await new Promise<TunnelResponse>((resolve, reject) => {
+        const cancel = () => reject(new Error('已取消'));
+        if (signal?.aborted) return cancel();
+        signal?.addEventListener('abort', cancel);
+        client.request(timeoutMs, path, { method: 'GET', header }).then(resolve, reject);
+      });
+      if (signal?.aborted) throw new Error('已取消');
       return streamWholeAnswer(response, sink, bodyCap);
     });
     return fake;

@@ -2,9 +2,17 @@ import https from 'node:https';
 import type { Duplex } from 'node:stream';
 import type tls from 'node:tls';
 
-import { create } from 'axios';
+import type { Readable } from 'node:stream';
 
-import type { CertificateRule, HttpClientFactory } from '@/platform/network/http_client';
+import { AxiosError, create, type AxiosResponse } from 'axios';
+
+import {
+  createHttpClient,
+  refusedRedirectStatus,
+  type CertificateRule,
+  type HttpClientFactory,
+} from '@/platform/network/http_client';
+import type { HttpStreams } from '@/platform/network/http_stream';
 
 /**
  * Applies the certificate rule per connection: a host the rule accepts connects without
@@ -48,3 +56,47 @@ export function createNodeHttpClientFactory(options: NodeHttpOptions = {}): Http
 }
 
 export const nodeHttpClientFactory = createNodeHttpClientFactory();
+
+/**
+ * Streamed GETs on the same Node clients, so the certificate rule of the tests applies. The
+ * client refuses a redirect by failing with its answer; here that answer is the result, as the
+ * phone's stack gives it.
+ */
+export const nodeHttpStreams: HttpStreams = {
+  async get(url, headers, maxBytes, signal) {
+    const client = createHttpClient({ maxContentLength: maxBytes });
+    let response: AxiosResponse<Readable>;
+    try {
+      response = await client.request<Readable>({
+        url,
+        method: 'GET',
+        headers,
+        signal,
+        responseType: 'stream',
+        validateStatus: () => true,
+      });
+    } catch (error) {
+      if (!(error instanceof AxiosError) || refusedRedirectStatus(error) === null || !error.response) throw error;
+      response = error.response as AxiosResponse<Readable>;
+      response.data.destroy();
+      return { status: response.status, headers: lowerCased(response.headers), body: (async function* () {})() };
+    }
+    return { status: response.status, headers: lowerCased(response.headers), body: blocksOf(response.data) };
+  },
+};
+
+async function* blocksOf(stream: Readable): AsyncGenerator<Uint8Array> {
+  try {
+    for await (const chunk of stream) yield new Uint8Array(chunk as Buffer);
+  } finally {
+    stream.destroy();
+  }
+}
+
+function lowerCased(headers: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries((headers ?? {}) as Record<string, unknown>)) {
+    if (value != null) out[name.toLowerCase()] = String(value);
+  }
+  return out;
+}

@@ -2,6 +2,8 @@ import { failureMessage } from '@/services/http/failure_message';
 import type { PhotoModel } from '@/models/photo_model';
 import type { PhotoAsset } from '@/platform/media/photo_library';
 import type { PhotoTab } from '@/providers/app_state';
+import type { PhotoDownloads } from '@/providers/pc_photo_actions';
+import { tooLargeToDownloadText } from '@/screens/media/media_format';
 import { describeError } from '@/utils/app_exception';
 
 import type { HomeGridContext } from './grid_context';
@@ -55,11 +57,22 @@ export async function refreshGrid(s: HomeGridContext): Promise<void> {
 export async function downloadSelected(s: HomeGridContext): Promise<void> {
   const { app } = s._deps;
   try {
-    const saved = await app.downloadPhotos([...app.selectedIds]);
-    if (s.mounted) s._view.showSnackBar(`已下载 ${saved.length} 张照片`);
+    const report = await app.downloadPhotos([...app.selectedIds]);
+    if (s.mounted) s._view.showSnackBar(downloadReportText(report));
   } catch (error) {
     if (s.mounted) s._view.showSnackBar(`下载失败: ${failureMessage(error)}`);
   }
+}
+
+/** The result as the user reads it: what was saved, and why a file was not; never a bare 0. */
+export function downloadReportText({ saved, tooLarge }: PhotoDownloads): string {
+  const parts = saved.length > 0 ? [`已下载 ${saved.length} 张照片`] : [];
+  const [first] = tooLarge;
+  if (first) {
+    const others = tooLarge.length > 1 ? `等 ${tooLarge.length} 个文件` : '';
+    parts.push(`「${first.photo.filename}」${others}${tooLargeToDownloadText(first.photo.isVideo, first.limitBytes)}`);
+  }
+  return parts.length > 0 ? parts.join('；') : '下载失败，请稍后重试';
 }
 
 export async function deleteSelected(s: HomeGridContext): Promise<void> {
