@@ -6,7 +6,13 @@ import { storageService } from '@/services/settings/storage_service';
 import { WechatService } from '@/services/cloud/wechat_service';
 import * as appInfo from '@/utils/app_info';
 import { addLogListener } from '@/utils/log';
+import { existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import { nodeFiles } from '../test/support/platform/node_file_system';
 import { nodePlatform } from '../test/support/platform/node_platform';
+import { until } from '../test/support/until';
 
 import { keyRegistrationBase, main } from './main';
 
@@ -52,7 +58,10 @@ beforeEach(() => {
 
 describe('start-up', () => {
   it('without consent starts nothing consent-gated and still shows the root', async () => {
+    const leftOver = path.join(nodeFiles.temporaryDirectory(), 'qz_video_42.mp4');
+    await fs.writeFile(leftOver, 'a video a run left behind');
     await main();
+    await until(() => !existsSync(leftOver));
     expect(steps).toEqual(['showRoot']);
     expect(lines).toContain('用户尚未同意隐私政策，跳过第三方SDK初始化');
     expect(lines).toContain('存储服务初始化成功');

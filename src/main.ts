@@ -14,6 +14,7 @@ import { WechatService } from '@/services/cloud/wechat_service';
 import { describeError } from '@/utils/app_exception';
 import { installSourceFor, setAppVersionName, setInstallSource } from '@/utils/app_info';
 import { createLog } from '@/utils/log';
+import { removeCachedVideos } from '@/services/pc/pc_media_calls';
 
 const log = createLog('');
 
@@ -50,6 +51,8 @@ export async function main(): Promise<void> {
   }
 
   void checkDeviceIntegrity();
+  // videos a run left behind when it ended before its player did
+  void removeCachedVideos();
 
   showRoot(MyApp);
 }

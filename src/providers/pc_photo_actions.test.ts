@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { ConnectionMode } from '@/services/connection/connection_types';
+import { FREE_SPACE_RESERVE } from '@/services/pc/pc_media_calls';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 
 import { useFakePc } from '../../test/support/doubles/fake_pc';
@@ -49,7 +50,7 @@ describe('the way a call travels', () => {
     const provider = connected(mode);
     await provider.deletePhoto(provider.photos[0], true);
     await provider.deletePhotos(['2']);
-    expect(await provider.downloadPhotos(['3'])).toHaveLength(1);
+    expect((await provider.downloadPhotos(['3'])).saved).toHaveLength(1);
     const travelled = ['/api/photos/1?delete_file=true', '/api/photos/2', '/api/download/3'];
     expect(tunnel.calls.map((call) => call.path)).toEqual(tunnelled ? travelled : []);
     expect(pc.requests.map((request) => request.url)).toEqual(travelled);
@@ -103,18 +104,21 @@ describe('deleting the selection', () => {
 });
 
 describe('downloading the selection', () => {
-  it('saves the listed ids in order, skips unknown and failed ones and leaves selection mode', async () => {
+  it('saves the listed ids in order, skips unknown and failed ones, names the too large, and leaves selection mode', async () => {
     pc.files.set('/api/download/1', Buffer.from('one'));
     pc.files.set('/api/download/3', Buffer.from('three'));
+    nodeFiles.freeBytes = FREE_SPACE_RESERVE + 1000;
     const provider = connected(ConnectionMode.lan);
+    const big = photoRecord({ id: 4, filename: 'big.mp4', file_size: 5000 });
+    provider.photos = [...provider.photos, big];
     provider.isSelectMode = true;
     const folder = path.join(nodeFiles.externalStorageDirectory()!, 'Download', '鹿栖阁');
-    expect(await provider.downloadPhotos(['3', 'missing', '2', '1'])).toEqual([
-      path.join(folder, 'IMG_3.jpg'),
-      path.join(folder, 'IMG_1.jpg'),
-    ]);
+    expect(await provider.downloadPhotos(['3', 'missing', '2', '4', '1'])).toEqual({
+      saved: [path.join(folder, 'IMG_3.jpg'), path.join(folder, 'IMG_1.jpg')],
+      tooLarge: [{ photo: big, limitBytes: 1000 }],
+    });
     expect(await fs.readFile(path.join(folder, 'IMG_3.jpg'), 'utf8')).toBe('three');
-    expect(events).toEqual([['photo_download', { ok: 2, total: 4 }]]);
+    expect(events).toEqual([['photo_download', { ok: 2, total: 5 }]]);
     expect(provider.isSelectMode).toBe(false);
   });
 });

@@ -28,6 +28,7 @@ function deps(mode: ConnectionMode, download: () => Promise<FileDownload>, copie
     connectionMode: () => mode,
     apiBase: () => (mode === ConnectionMode.lan ? BASE : ''),
     downloadVideo: download,
+    removeVideo: async () => undefined,
     checkPlayerPage: async () => null,
     players: fakeVideoPlayers,
     track: () => undefined,

@@ -35,6 +35,9 @@ interface Rig {
   copied: string[];
   snacks: string[];
   downloads: string[];
+  /** The screen's signal each download was given. */
+  signals: AbortSignal[];
+  removed: string[];
 }
 
 function open(
@@ -58,14 +61,16 @@ function open(
 ): Rig {
   const screen = new ScreenLife();
   screen.show();
-  const rig = { screen, events: [], copied: [], snacks: [], downloads: [] } as unknown as Rig;
+  const rig = { screen, events: [], copied: [], snacks: [], downloads: [], signals: [], removed: [] } as unknown as Rig;
   rig.deps = {
     connectionMode: () => mode,
     apiBase: () => apiBase,
-    downloadVideo: (url) => {
+    downloadVideo: (url, _size, signal) => {
       rig.downloads.push(url);
+      rig.signals.push(signal);
       return download();
     },
+    removeVideo: async (path) => void rig.removed.push(path),
     checkPlayerPage: async () => pageProblems.shift() ?? null,
     players: fakeVideoPlayers,
     track: (event, data) => rig.events.push([event, data]),
@@ -249,17 +254,20 @@ describe('VideoPlayerScreenState', () => {
       expect(state.errorText).toBe('视频播放失败：操作失败，请稍后重试');
     });
 
-    it('starts nothing when the screen closes during the download', async () => {
+    it('stops the download when the screen closes, and starts nothing; a file that came anyway is removed', async () => {
       let finish: (video: FileDownload) => void = () => undefined;
-      const { state, screen } = open(video(), {
+      const { state, screen, signals, removed } = open(video(), {
         mode: ConnectionMode.relay,
         download: () => new Promise((resolve) => (finish = resolve)),
       });
       const playback = state.initPlayback();
+      expect(signals[0].aborted).toBe(false);
       screen.gone();
+      expect(signals[0].aborted).toBe(true);
       finish({ kind: 'file', path: '/tmp/v.mp4' });
       await playback;
       expect(fakeVideoPlayers.videos).toEqual([]);
+      expect(removed).toEqual(['/tmp/v.mp4']);
     });
 
     it('releases a player that gets ready after the screen closed', async () => {
@@ -277,11 +285,13 @@ describe('VideoPlayerScreenState', () => {
       expect(state.player).toBeNull();
     });
 
-    it('releases the playing video when the screen goes', async () => {
-      const { state, screen } = open(video(), { mode: ConnectionMode.relay });
+    it('releases the playing video when the screen goes, and removes its file', async () => {
+      const { state, screen, removed } = open(video(), { mode: ConnectionMode.relay });
       await state.initPlayback();
+      expect(removed).toEqual([]);
       screen.gone();
       expect(fakeVideoPlayers.videos[0].released).toBe(true);
+      expect(removed).toEqual(['/tmp/qz_video_1.mp4']);
     });
   });
 

@@ -34,7 +34,10 @@ export interface VideoPlayerDeps {
   connectionMode(): ConnectionMode;
   /** The PC's base address while connected on the LAN, else "". */
   apiBase(): string;
-  downloadVideo(url: string, expectedBytes: number): Promise<FileDownload>;
+  /** The video through the tunnel into a file; `signal` (the screen's) stops it. */
+  downloadVideo(url: string, expectedBytes: number, signal: AbortSignal): Promise<FileDownload>;
+  /** Removes the file a video was played from. */
+  removeVideo(path: string): Promise<void>;
   /** Null when the PC answers the address with its player page, else why not. */
   checkPlayerPage(url: string): Promise<string | null>;
   players: VideoPlayers;
@@ -54,7 +57,8 @@ export function defaultVideoPlayerDeps(
   return {
     connectionMode: () => app.connectionMode,
     apiBase: () => app.apiBase,
-    downloadVideo: (url, expectedBytes) => pcMedia.downloadVideoViaTunnelToTemp(url, expectedBytes),
+    downloadVideo: (url, expectedBytes, signal) => pcMedia.downloadVideoViaTunnelToTemp(url, expectedBytes, signal),
+    removeVideo: pcMedia.removeCachedVideo,
     checkPlayerPage: playerPageProblem,
     players: videoPlayers.get(),
     track: (event, data) => TrackingService.track(event, { data, page: 'video' }),
@@ -79,6 +83,8 @@ export class VideoPlayerScreenState extends Observable {
   private _player: PreparedVideo | null = null;
   private _startedAt = 0;
   private _pages = 0;
+  /** The file the tunnel fetched, removed when the screen goes. */
+  private _videoFile: string | null = null;
 
   constructor(
     readonly photo: PhotoModel,
@@ -89,6 +95,8 @@ export class VideoPlayerScreenState extends Observable {
     screen.onGone(() => {
       this._player?.release();
       this._player = null;
+      // the fetched file is only for this screen: nothing keeps a video on the phone
+      if (this._videoFile) void this.deps.removeVideo(this._videoFile);
     });
   }
 
@@ -150,8 +158,12 @@ export class VideoPlayerScreenState extends Observable {
       await this._initWebView(address);
       return;
     }
-    const video = await this.deps.downloadVideo(address, this.photo.fileSize);
-    if (!this.screen.mounted) return;
+    const video = await this.deps.downloadVideo(address, this.photo.fileSize, this.screen.signal);
+    if (video.kind === 'file') this._videoFile = video.path;
+    if (!this.screen.mounted) {
+      if (this._videoFile) void this.deps.removeVideo(this._videoFile);
+      return;
+    }
     if (video.kind === 'none') {
       this._fail(TUNNEL_VIDEO_FAILED);
       return;

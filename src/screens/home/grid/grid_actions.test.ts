@@ -9,6 +9,8 @@ import { endHomeRigs, makeHomeRig, trackedNames, type HomeRig } from '../../../.
 import { nodeFiles } from '../../../../test/support/platform/node_file_system';
 import { pcAddress, resetSettings } from '../../../../test/support/rigs/settings';
 
+import { FREE_SPACE_RESERVE } from '@/services/pc/pc_media_calls';
+
 import {
   deleteSelected,
   downloadSelected,
@@ -86,6 +88,25 @@ describe('the selection bar', () => {
     expect(rig.app.isSelectMode).toBe(false);
     const folder = path.join(nodeFiles.externalStorageDirectory()!, 'Download', '鹿栖阁');
     expect((await fs.readdir(folder)).sort()).toEqual(['IMG_1.jpg', 'outside.jpg']);
+  });
+
+  it.each<[string, string[], string]>([
+    ['only the large video', ['3'], '「clip.mp4」视频超过 1.0 MB（手机剩余空间放不下），请在电脑上查看'],
+    [
+      'a photo and the video',
+      ['1', '3'],
+      '已下载 1 张照片；「clip.mp4」视频超过 1.0 MB（手机剩余空间放不下），请在电脑上查看',
+    ],
+    ['a file the PC does not give', ['2'], '下载失败，请稍后重试'],
+  ])('download of %s says what became of it, never "已下载 0 张照片"', async (_case, ids, message) => {
+    nodeFiles.freeBytes = FREE_SPACE_RESERVE + (1 << 20);
+    // a video the photo tab lists by its name
+    Object.assign(pc.photos[2], { filename: 'clip.mp4', file_size: 300 << 20 });
+    pc.files.set('/api/download/1', Buffer.from('one'));
+    const rig = await selecting(ids);
+    await downloadSelected(rig.state);
+    expect(rig.view.lastSnack).toEqual({ message });
+    await nodeFiles.removeAll();
   });
 });
 
