@@ -30,7 +30,10 @@ export interface HttpDownloadAnswer {
  * exchange. Any other status is an answer whose body is left unread. The sink may throw (a full
  * disk): the request ends and the failure is passed on.
  */
-export function downloadHttp(request: HttpDownloadRequest, sink: (bytes: Uint8Array) => void): Promise<HttpDownloadAnswer> {
+export function downloadHttp(
+  request: HttpDownloadRequest,
+  sink: (bytes: Uint8Array) => void,
+): Promise<HttpDownloadAnswer> {
   if (hostAsWritten(request.url) === null) throw new AppException('地址里的主机写法有歧义，已拒绝');
   return withAbortTimer(
     request.timeoutMs,

@@ -82,7 +82,11 @@ describe('downloadPhoto', () => {
   it('saves "a#1.jpg" and "a#2.jpg" as two files, and a second download of one as its copy', async () => {
     pc.files.set('/api/download/1', jpeg);
     pc.files.set('/api/download/2', Buffer.from('second'));
-    for (const [id, name] of [['1', 'a#1.jpg'], ['2', 'a#2.jpg'], ['1', 'a#1.jpg']]) {
+    for (const [id, name] of [
+      ['1', 'a#1.jpg'],
+      ['2', 'a#2.jpg'],
+      ['1', 'a#1.jpg'],
+    ]) {
       await pcMedia.downloadPhoto(id, name);
     }
     expect((await fs.readdir(downloadFolder())).sort()).toEqual(['a_1 (2).jpg', 'a_1.jpg', 'a_2.jpg']);
@@ -314,7 +318,9 @@ describe('downloadVideoViaTunnelToTemp', () => {
     const results = await Promise.all([1, 2].map(() => pcMedia.downloadVideoViaTunnelToTemp('/api/video/3')));
     expect(new Set(writers).size).toBe(2);
     expect(results[0]).toEqual(results[1]);
-    expect(await fs.readdir(nodeFiles.temporaryDirectory())).toEqual([path.basename(results[0].kind === 'file' ? results[0].path : '')]);
+    expect(await fs.readdir(nodeFiles.temporaryDirectory())).toEqual([
+      path.basename(results[0].kind === 'file' ? results[0].path : ''),
+    ]);
   });
 
   it('stops when the player goes, leaving no file', async () => {

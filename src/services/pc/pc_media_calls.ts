@@ -103,7 +103,14 @@ function httpFetch(url: string, maxBytes: number, signal: AbortSignal | null): B
 
 function tunnelFetch(timeoutMs: number, path: string, maxBytes: number, signal: AbortSignal | null): BodyFetch {
   return async (sink) => {
-    const answer = await getTunnelClient().requestStream(timeoutMs, path, apiService._getAuthHeaders(), sink, maxBytes, signal);
+    const answer = await getTunnelClient().requestStream(
+      timeoutMs,
+      path,
+      apiService._getAuthHeaders(),
+      sink,
+      maxBytes,
+      signal,
+    );
     return answer.statusCode === 200 && answer.bodyDecoded && answer.bodyBytes > 0;
   };
 }
@@ -222,7 +229,11 @@ export async function downloadVideoViaTunnelToTemp(
 /** Removes the file a video was played from; a missing one is fine. */
 export async function removeCachedVideo(path: string): Promise<void> {
   const name = path.slice(path.lastIndexOf('/') + 1);
-  if (CACHED_VIDEO.test(name)) await fileSystem.get().delete(path).catch(() => undefined);
+  if (CACHED_VIDEO.test(name))
+    await fileSystem
+      .get()
+      .delete(path)
+      .catch(() => undefined);
 }
 
 /** At start-up: the videos (and their work files) a run that ended before its player did left. */

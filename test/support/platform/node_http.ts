@@ -1,8 +1,6 @@
 import https from 'node:https';
-import type { Duplex } from 'node:stream';
+import type { Duplex, Readable } from 'node:stream';
 import type tls from 'node:tls';
-
-import type { Readable } from 'node:stream';
 
 import { AxiosError, create, type AxiosResponse } from 'axios';
 
