@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { AppIcon, IconBadge } from './app_icon';
 import type { AppIconName } from './app_icons';
 import { TYPE, useAppColors } from './app_theme';
+import { makeThemedStyles } from './themed_styles';
 import { showOverlay } from './overlay_host';
 
 export enum AppDialogTone {
@@ -27,6 +28,7 @@ export interface DialogCardProps {
 /** The one dialog surface: rounded, on the theme's surface, scrolling when taller than the screen. */
 export function DialogCard({ children, width, testID }: DialogCardProps) {
   const colors = useAppColors();
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   return (
     <View
@@ -86,6 +88,7 @@ export interface AppDialogProps<T> {
 export function AppDialog<T>(props: AppDialogProps<T>) {
   const { title, body, icon, tone, steps, extra, secondaryAction, actions, onResult } = props;
   const colors = useAppColors();
+  const styles = useStyles();
   const toneColors = colors.tones[tone];
 
   const press = (action: AppDialogAction<T>) => {
@@ -101,9 +104,9 @@ export function AppDialog<T>(props: AppDialogProps<T>) {
     <DialogCard>
       <View style={styles.header}>
         <IconBadge name={icon} color={toneColors.color} />
-        <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+        <Text style={styles.title}>{title}</Text>
       </View>
-      {body ? <Text style={[styles.body, { color: colors.textSecondary }]}>{body}</Text> : null}
+      {body ? <Text style={styles.body}>{body}</Text> : null}
       {steps && steps.length > 0 ? <StepsBox steps={steps} tone={tone} /> : null}
       {extra}
       {secondaryAction ? (
@@ -139,18 +142,16 @@ export function AppDialog<T>(props: AppDialogProps<T>) {
 
 function StepsBox({ steps, tone }: { steps: readonly string[]; tone: AppDialogTone }) {
   const colors = useAppColors();
+  const styles = useStyles();
   const toneColors = colors.tones[tone];
   return (
-    <View
-      style={[styles.steps, { borderColor: colors.border, backgroundColor: colors.background }]}
-      testID="dialog-steps"
-    >
+    <View style={styles.steps} testID="dialog-steps">
       {steps.map((step, index) => (
         <View key={index} style={styles.step}>
           <View style={[styles.stepBadge, { backgroundColor: toneColors.tint }]}>
             <Text style={[styles.stepNumber, { color: toneColors.color }]}>{index + 1}</Text>
           </View>
-          <Text style={[styles.stepText, { color: colors.text }]}>{step}</Text>
+          <Text style={styles.stepText}>{step}</Text>
         </View>
       ))}
     </View>
@@ -196,28 +197,37 @@ export function showAppDialog<T = unknown>(
   );
 }
 
-const styles = StyleSheet.create({
-  card: { borderRadius: 16, overflow: 'hidden' },
-  flexible: { width: '100%', maxWidth: DIALOG_MAX_WIDTH },
-  content: { padding: 20, gap: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  title: { flex: 1, ...TYPE.heading },
-  body: TYPE.bodySmall,
-  steps: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 10 },
-  step: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  stepBadge: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
-  stepNumber: { fontSize: 12, fontWeight: '700' },
-  stepText: { flex: 1, ...TYPE.bodySmall },
-  secondary: {
-    flexDirection: 'row',
-    gap: 6,
-    borderRadius: 10,
-    paddingVertical: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  secondaryText: { fontSize: 14, fontWeight: '600' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' },
-  action: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 16 },
-  actionText: { fontSize: 15, fontWeight: '600' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    card: { borderRadius: 16, overflow: 'hidden' },
+    flexible: { width: '100%', maxWidth: DIALOG_MAX_WIDTH },
+    content: { padding: 20, gap: 12 },
+    header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    title: { flex: 1, ...TYPE.heading, color: colors.text },
+    body: { ...TYPE.bodySmall, color: colors.textSecondary },
+    steps: {
+      borderWidth: 1,
+      borderRadius: 12,
+      padding: 12,
+      gap: 10,
+      borderColor: colors.border,
+      backgroundColor: colors.background,
+    },
+    step: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+    stepBadge: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+    stepNumber: { fontSize: 12, fontWeight: '700' },
+    stepText: { flex: 1, ...TYPE.bodySmall, color: colors.text },
+    secondary: {
+      flexDirection: 'row',
+      gap: 6,
+      borderRadius: 10,
+      paddingVertical: 12,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    secondaryText: { fontSize: 14, fontWeight: '600' },
+    actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' },
+    action: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 16 },
+    actionText: { fontSize: 15, fontWeight: '600' },
+  }),
+);

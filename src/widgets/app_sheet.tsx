@@ -4,6 +4,7 @@ import { PanResponder, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 
 import { useAppColors } from './app_theme';
+import { makeThemedStyles } from './themed_styles';
 import { showOverlay } from './overlay_host';
 
 /** A downward drag longer than this closes the sheet. */
@@ -22,6 +23,7 @@ export interface AppSheetProps {
  */
 export function AppSheet({ children, onDragClose, testID }: AppSheetProps) {
   const colors = useAppColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const [drag] = useState(() =>
     PanResponder.create({
@@ -37,7 +39,7 @@ export function AppSheet({ children, onDragClose, testID }: AppSheetProps) {
       style={[styles.sheet, { backgroundColor: colors.surface, paddingBottom: insets.bottom + 16 }]}
       {...drag.panHandlers}
     >
-      <View style={[styles.handle, { backgroundColor: colors.border }]} />
+      <View style={styles.handle} />
       {children}
     </View>
   );
@@ -66,7 +68,16 @@ export function showAppSheet<T>(
   });
 }
 
-const styles = StyleSheet.create({
-  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingHorizontal: 20, paddingTop: 10 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 16 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingHorizontal: 20, paddingTop: 10 },
+    handle: {
+      alignSelf: 'center',
+      width: 40,
+      height: 4,
+      borderRadius: 2,
+      marginBottom: 16,
+      backgroundColor: colors.border,
+    },
+  }),
+);

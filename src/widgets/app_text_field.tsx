@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { TYPE, useAppColors } from './app_theme';
+import { makeThemedStyles } from './themed_styles';
 
 export interface AppTextFieldProps {
   value: string;
@@ -54,10 +55,11 @@ export function AppTextField({
   testID,
 }: AppTextFieldProps) {
   const colors = useAppColors();
+  const styles = useStyles();
   const danger = colors.tones.danger.color;
   return (
     <View style={style}>
-      {label ? <Text style={[styles.label, { color: colors.textSecondary }]}>{label}</Text> : null}
+      {label ? <Text style={styles.label}>{label}</Text> : null}
       <View style={styles.row}>
         <TextInput
           ref={inputRef}
@@ -93,11 +95,21 @@ export function AppTextField({
   );
 }
 
-const styles = StyleSheet.create({
-  label: { ...TYPE.caption, marginBottom: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  // minWidth 0: a browser's input keeps its own width otherwise and pushes the trailing control out
-  input: { ...TYPE.body, flex: 1, minWidth: 0, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, minHeight: 48 },
-  disabled: { opacity: 0.5 },
-  error: { ...TYPE.caption, marginTop: 4 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    label: { ...TYPE.caption, marginBottom: 4, color: colors.textSecondary },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    // minWidth 0: a browser's input keeps its own width otherwise and pushes the trailing control out
+    input: {
+      ...TYPE.body,
+      flex: 1,
+      minWidth: 0,
+      borderWidth: 1,
+      borderRadius: 10,
+      paddingHorizontal: 12,
+      minHeight: 48,
+    },
+    disabled: { opacity: 0.5 },
+    error: { ...TYPE.caption, marginTop: 4 },
+  }),
+);

@@ -7,6 +7,7 @@ import { clock } from '@/utils/clock';
 import { AppButton } from './app_button';
 import { DialogCard, showDialog } from './app_dialog';
 import { TYPE, useAppColors } from './app_theme';
+import { makeThemedStyles } from './themed_styles';
 import type { ScreenContext } from './screen_context';
 import { useHeldValue } from './use_screen_state';
 
@@ -108,12 +109,13 @@ export function PairCodeDialogView({ onDone, onRenew }: ViewProps) {
   const validity = `有效期 ${twoDigits(Math.floor(remaining / 60))}:${twoDigits(remaining % 60)}`;
 
   const colors = useAppColors();
+  const styles = useStyles();
   const grey = { color: colors.textMuted };
 
   return (
     <DialogCard width={PAIR_CODE_DIALOG_WIDTH}>
       <View style={styles.column}>
-        <Text style={[styles.title, { color: colors.text }]}>{expired ? '配对码已失效' : '等待电脑确认'}</Text>
+        <Text style={styles.title}>{expired ? '配对码已失效' : '等待电脑确认'}</Text>
         <Text style={[styles.line, { color: colors.textSecondary }]}>
           {expired ? '这个码已经过期了，电脑上不会再受理。' : '电脑上已弹出连接申请，请对照两边的配对码'}
         </Text>
@@ -133,11 +135,13 @@ export function PairCodeDialogView({ onDone, onRenew }: ViewProps) {
 /** The dialog keeps one width while its texts change. */
 const PAIR_CODE_DIALOG_WIDTH = 320;
 
-const styles = StyleSheet.create({
-  column: { gap: 12, alignItems: 'center' },
-  title: { ...TYPE.heading, fontSize: 18 },
-  line: { ...TYPE.bodySmall, textAlign: 'center' },
-  code: { fontSize: 36, fontWeight: '700', letterSpacing: 8 },
-  validity: TYPE.bodySmall,
-  button: { alignSelf: 'stretch', marginTop: 4 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    column: { gap: 12, alignItems: 'center' },
+    title: { ...TYPE.heading, fontSize: 18, color: colors.text },
+    line: { ...TYPE.bodySmall, textAlign: 'center' },
+    code: { fontSize: 36, fontWeight: '700', letterSpacing: 8 },
+    validity: TYPE.bodySmall,
+    button: { alignSelf: 'stretch', marginTop: 4 },
+  }),
+);

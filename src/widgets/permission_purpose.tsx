@@ -9,6 +9,7 @@ import { IconBadge } from './app_icon';
 import type { AppIconName } from './app_icons';
 import { showAppSheet } from './app_sheet';
 import { TYPE, useAppColors } from './app_theme';
+import { makeThemedStyles } from './themed_styles';
 import type { ScreenContext } from './screen_context';
 
 /** The member's name is also the value recorded in tracking events. */
@@ -130,20 +131,23 @@ async function showPurposeSheet(kind: PermissionKind): Promise<boolean> {
 function PurposeSheet({ kind, onResult }: { kind: PermissionKind; onResult: (allowed: boolean | null) => void }) {
   const copy = PERMISSION_PURPOSE_COPY[kind];
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.content}>
       <IconBadge name={copy.icon} color={colors.accent} size={64} round />
-      <Text style={[styles.title, { color: colors.text }]}>{copy.title}</Text>
-      <Text style={[styles.body, { color: colors.textSecondary }]}>{copy.body}</Text>
+      <Text style={styles.title}>{copy.title}</Text>
+      <Text style={styles.body}>{copy.body}</Text>
       <AppButton label="允许" onPress={() => onResult(true)} style={styles.button} />
       <AppButton label="暂不" kind="text" onPress={() => onResult(false)} style={styles.button} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  content: { alignItems: 'center', gap: 4 },
-  title: { ...TYPE.heading, fontSize: 18, textAlign: 'center', marginTop: 14, marginBottom: 6 },
-  body: { ...TYPE.bodySmall, textAlign: 'center', marginBottom: 16 },
-  button: { alignSelf: 'stretch' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    content: { alignItems: 'center', gap: 4 },
+    title: { ...TYPE.heading, fontSize: 18, textAlign: 'center', marginTop: 14, marginBottom: 6, color: colors.text },
+    body: { ...TYPE.bodySmall, textAlign: 'center', marginBottom: 16, color: colors.textSecondary },
+    button: { alignSelf: 'stretch' },
+  }),
+);

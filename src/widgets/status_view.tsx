@@ -4,6 +4,7 @@ import { AppButton, type AppButtonKind } from './app_button';
 import { IconBadge } from './app_icon';
 import type { AppIconName } from './app_icons';
 import { TYPE, useAppColors, type ToneName } from './app_theme';
+import { makeThemedStyles } from './themed_styles';
 
 export interface StatusAction {
   label: string;
@@ -29,12 +30,13 @@ export interface StatusViewProps {
  */
 export function StatusView({ icon, tone, title, lines = [], actions = [], testID }: StatusViewProps) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.centre} testID={testID}>
       <IconBadge name={icon} color={tone ? colors.tones[tone].color : colors.accent} size={72} round />
-      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+      <Text style={styles.title}>{title}</Text>
       {lines.map((line) => (
-        <Text key={line} style={[styles.line, { color: colors.textSecondary }]}>
+        <Text key={line} style={styles.line}>
           {line}
         </Text>
       ))}
@@ -55,10 +57,12 @@ export function StatusView({ icon, tone, title, lines = [], actions = [], testID
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 32 },
-  title: { ...TYPE.title, textAlign: 'center', marginTop: 6 },
-  line: { ...TYPE.bodySmall, textAlign: 'center' },
-  actions: { alignSelf: 'stretch', gap: 10, marginTop: 14, paddingHorizontal: 24 },
-  action: { borderRadius: 24 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 32 },
+    title: { ...TYPE.title, textAlign: 'center', marginTop: 6, color: colors.text },
+    line: { ...TYPE.bodySmall, textAlign: 'center', color: colors.textSecondary },
+    actions: { alignSelf: 'stretch', gap: 10, marginTop: 14, paddingHorizontal: 24 },
+    action: { borderRadius: 24 },
+  }),
+);

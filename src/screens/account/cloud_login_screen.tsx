@@ -12,6 +12,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
@@ -85,8 +86,9 @@ export function CloudLoginPage({
   onOpenPage: (page: AgreementPage) => void;
 }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="登录云账号" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text accessibilityRole="header" style={[TYPE.title, { color: colors.text }]}>
@@ -122,9 +124,9 @@ export function CloudLoginPage({
         <AppButton label="登录" busy={state.busy} disabled={!state.loginEnabled} onPress={() => void state.login()} />
         <AppButton label="暂不登录，继续使用游客模式" kind="text" onPress={() => state.skip()} />
         <View style={styles.divider}>
-          <View style={[styles.rule, { backgroundColor: colors.border }]} />
+          <View style={styles.rule} />
           <Text style={[TYPE.caption, { color: colors.textMuted }]}>其他登录方式</Text>
-          <View style={[styles.rule, { backgroundColor: colors.border }]} />
+          <View style={styles.rule} />
         </View>
         <View style={styles.wechat}>
           {state.wechatBusy ? (
@@ -148,19 +150,21 @@ export function CloudLoginPage({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 24, gap: 16 },
-  links: { flexDirection: 'row', justifyContent: 'space-between' },
-  divider: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
-  rule: { flex: 1, height: StyleSheet.hairlineWidth },
-  wechat: { alignItems: 'center', gap: 6 },
-  wechatButton: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    body: { padding: 24, gap: 16 },
+    links: { flexDirection: 'row', justifyContent: 'space-between' },
+    divider: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
+    rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+    wechat: { alignItems: 'center', gap: 6 },
+    wechatButton: {
+      width: 56,
+      height: 56,
+      borderRadius: 28,
+      borderWidth: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  }),
+);

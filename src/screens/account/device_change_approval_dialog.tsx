@@ -7,6 +7,7 @@ import { DialogCard, showDialog } from '@/widgets/app_dialog';
 import { AppIcon, IconBadge } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { useObserved, useScreenState } from '@/widgets/use_screen_state';
@@ -76,15 +77,16 @@ export function DeviceChangeApprovalDialog({
 export function DeviceChangeApprovalCard({ state }: { state: DeviceChangeApprovalState }) {
   useObserved(state);
   const colors = useAppColors();
+  const styles = useStyles();
   const warning = colors.tones.warning.color;
   return (
     <DialogCard testID="device-change-approval">
       <View style={styles.header}>
         <IconBadge name="warning" color={warning} />
-        <Text style={[styles.title, { color: colors.text }]}>收到换绑请求</Text>
+        <Text style={styles.title}>收到换绑请求</Text>
       </View>
       <Content state={state} />
-      {state.error ? <Text style={[styles.error, { color: colors.tones.danger.color }]}>{state.error}</Text> : null}
+      {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
       <Actions state={state} />
     </DialogCard>
   );
@@ -92,13 +94,12 @@ export function DeviceChangeApprovalCard({ state }: { state: DeviceChangeApprova
 
 function Content({ state }: { state: DeviceChangeApprovalState }) {
   const colors = useAppColors();
+  const styles = useStyles();
   if (state.mode === 'choose') {
     return (
       <View style={styles.content}>
-        <Text style={[styles.body, { color: colors.text }]}>
-          {`设备"${state.newDeviceName}"正在申请登录您的云账号。`}
-        </Text>
-        <Text style={[styles.small, { color: colors.textMuted }]}>
+        <Text style={styles.body}>{`设备"${state.newDeviceName}"正在申请登录您的云账号。`}</Text>
+        <Text style={styles.small}>
           {'如果是您本人操作，请选择验证方式确认换绑；\n否则请点击"拒绝"以保护账号安全。'}
         </Text>
       </View>
@@ -107,7 +108,7 @@ function Content({ state }: { state: DeviceChangeApprovalState }) {
   if (state.mode === 'pwd') {
     return (
       <View style={styles.content}>
-        <Text style={[styles.body, { color: colors.text }]}>请输入登录密码以确认换绑：</Text>
+        <Text style={styles.body}>请输入登录密码以确认换绑：</Text>
         <AppTextField
           accessibilityLabel="登录密码"
           placeholder="登录密码"
@@ -124,7 +125,7 @@ function Content({ state }: { state: DeviceChangeApprovalState }) {
     <View style={styles.content}>
       <View style={[styles.note, { backgroundColor: info.tint }]}>
         <AppIcon name="info" color={info.color} size={18} />
-        <Text style={[styles.noteText, { color: colors.text }]}>系统已自动发送验证短信，请直接输入收到的验证码</Text>
+        <Text style={styles.noteText}>系统已自动发送验证短信，请直接输入收到的验证码</Text>
       </View>
       <View style={styles.codeRow}>
         <AppTextField
@@ -151,6 +152,7 @@ function Content({ state }: { state: DeviceChangeApprovalState }) {
 
 function Actions({ state }: { state: DeviceChangeApprovalState }) {
   const colors = useAppColors();
+  const styles = useStyles();
   if (state.busy) {
     return (
       <View style={styles.actions}>
@@ -175,24 +177,26 @@ function Actions({ state }: { state: DeviceChangeApprovalState }) {
   );
 }
 
-const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
-  title: TYPE.heading,
-  content: { gap: 10 },
-  body: TYPE.body,
-  small: TYPE.caption,
-  note: { flexDirection: 'row', gap: 8, padding: 10, borderRadius: 10, alignItems: 'flex-start' },
-  noteText: { ...TYPE.caption, flex: 1 },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  codeField: { flex: 1 },
-  error: { ...TYPE.caption, marginTop: 10 },
-  actions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 4,
-    marginTop: 16,
-    minHeight: 48,
-  },
-  action: { paddingHorizontal: 12 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+    title: { ...TYPE.heading, color: colors.text },
+    content: { gap: 10 },
+    body: { ...TYPE.body, color: colors.text },
+    small: { ...TYPE.caption, color: colors.textMuted },
+    note: { flexDirection: 'row', gap: 8, padding: 10, borderRadius: 10, alignItems: 'flex-start' },
+    noteText: { ...TYPE.caption, flex: 1, color: colors.text },
+    codeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    codeField: { flex: 1 },
+    error: { ...TYPE.caption, marginTop: 10, color: colors.tones.danger.color },
+    actions: {
+      flexDirection: 'row',
+      justifyContent: 'flex-end',
+      alignItems: 'center',
+      gap: 4,
+      marginTop: 16,
+      minHeight: 48,
+    },
+    action: { paddingHorizontal: 12 },
+  }),
+);

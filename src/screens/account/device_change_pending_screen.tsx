@@ -13,6 +13,7 @@ import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors, type ToneName } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { useObserved, useScreenState } from '@/widgets/use_screen_state';
@@ -77,15 +78,16 @@ function look(state: DeviceChangePendingState): { icon: AppIconName; tone: ToneN
 export function DeviceChangePendingPage({ state, onBack }: { state: DeviceChangePendingState; onBack: () => void }) {
   useObserved(state);
   const colors = useAppColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { icon, tone, headline } = look(state);
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="等待换绑确认" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body}>
         <AppIcon name={icon} size={80} color={colors.tones[tone].color} />
-        <Text style={[styles.headline, { color: colors.text }]}>{headline}</Text>
-        <Text style={[styles.status, { color: colors.textSecondary }]}>{state.statusText}</Text>
+        <Text style={styles.headline}>{headline}</Text>
+        <Text style={styles.status}>{state.statusText}</Text>
         {state.waiting ? (
           <>
             <Text
@@ -94,9 +96,9 @@ export function DeviceChangePendingPage({ state, onBack }: { state: DeviceChange
             >
               {state.remainingText}
             </Text>
-            <Text style={[styles.caption, { color: colors.textMuted }]}>剩余有效时间</Text>
-            <View style={[styles.box, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-              <Text style={[styles.boxTitle, { color: colors.text }]}>操作说明：</Text>
+            <Text style={styles.caption}>剩余有效时间</Text>
+            <View style={styles.box}>
+              <Text style={styles.boxTitle}>操作说明：</Text>
               {STEPS.map((step) => (
                 <Text key={step} style={[styles.step, { color: colors.text }]}>
                   {step}
@@ -125,15 +127,26 @@ export function DeviceChangePendingPage({ state, onBack }: { state: DeviceChange
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 24, gap: 12, alignItems: 'center' },
-  headline: { fontSize: 22, fontWeight: '700', marginTop: 8 },
-  status: { fontSize: 15, lineHeight: 22, textAlign: 'center' },
-  remaining: { fontSize: 40, fontWeight: '700', marginTop: 16, fontVariant: ['tabular-nums'] },
-  caption: TYPE.caption,
-  box: { alignSelf: 'stretch', borderWidth: 1, borderRadius: 12, padding: 16, gap: 6, marginTop: 16 },
-  boxTitle: { ...TYPE.bodySmall, fontWeight: '600' },
-  step: TYPE.bodySmall,
-  bottom: { paddingHorizontal: 16, paddingTop: 8 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    body: { padding: 24, gap: 12, alignItems: 'center' },
+    headline: { fontSize: 22, fontWeight: '700', marginTop: 8, color: colors.text },
+    status: { fontSize: 15, lineHeight: 22, textAlign: 'center', color: colors.textSecondary },
+    remaining: { fontSize: 40, fontWeight: '700', marginTop: 16, fontVariant: ['tabular-nums'] },
+    caption: { ...TYPE.caption, color: colors.textMuted },
+    box: {
+      alignSelf: 'stretch',
+      borderWidth: 1,
+      borderRadius: 12,
+      padding: 16,
+      gap: 6,
+      marginTop: 16,
+      backgroundColor: colors.surface,
+      borderColor: colors.border,
+    },
+    boxTitle: { ...TYPE.bodySmall, fontWeight: '600', color: colors.text },
+    step: TYPE.bodySmall,
+    bottom: { paddingHorizontal: 16, paddingTop: 8 },
+  }),
+);

@@ -9,6 +9,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -42,18 +43,17 @@ export function DeviceForceChangeScreen({ navigation, route }: Props) {
 export function DeviceForceChangePage({ state, onBack }: { state: DeviceForceChangeState; onBack: () => void }) {
   useObserved(state);
   const colors = useAppColors();
+  const styles = useStyles();
   const warning = colors.tones.warning;
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="强制换绑（旧设备丢失）" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={[styles.warning, { backgroundColor: warning.tint }]}>
           <AppIcon name="warning" color={warning.color} size={22} />
           <View style={styles.warningLines}>
-            <Text style={[styles.warningText, { color: colors.text }]}>仅在原设备丢失或无法使用时使用此功能。</Text>
-            <Text style={[styles.warningText, { color: colors.text }]}>
-              强制换绑将自动解除原设备的登录，每年最多可换绑 5 次。
-            </Text>
+            <Text style={styles.warningText}>仅在原设备丢失或无法使用时使用此功能。</Text>
+            <Text style={styles.warningText}>强制换绑将自动解除原设备的登录，每年最多可换绑 5 次。</Text>
           </View>
         </View>
         <AppTextField
@@ -64,7 +64,7 @@ export function DeviceForceChangePage({ state, onBack }: { state: DeviceForceCha
           keyboardType="phone-pad"
         />
         <View>
-          <Text style={[styles.label, { color: colors.textSecondary }]}>短信验证码</Text>
+          <Text style={styles.label}>短信验证码</Text>
           <View style={styles.codeRow}>
             <AppTextField
               accessibilityLabel="短信验证码"
@@ -84,7 +84,7 @@ export function DeviceForceChangePage({ state, onBack }: { state: DeviceForceCha
               style={styles.codeButton}
             />
           </View>
-          {state.error ? <Text style={[styles.error, { color: colors.tones.danger.color }]}>{state.error}</Text> : null}
+          {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
         </View>
         <AppButton label="确认强制换绑" tone="danger" busy={state.submitting} onPress={() => void state._submit()} />
       </ScrollView>
@@ -92,15 +92,17 @@ export function DeviceForceChangePage({ state, onBack }: { state: DeviceForceCha
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 20, gap: 18 },
-  warning: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: 12 },
-  warningLines: { flex: 1, gap: 4 },
-  warningText: TYPE.bodySmall,
-  label: { ...TYPE.caption, marginBottom: 4 },
-  codeRow: { flexDirection: 'row', gap: 10, alignItems: 'center' },
-  codeField: { flex: 1 },
-  codeButton: { minWidth: 116 },
-  error: { ...TYPE.caption, marginTop: 6 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    body: { padding: 20, gap: 18 },
+    warning: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: 12 },
+    warningLines: { flex: 1, gap: 4 },
+    warningText: { ...TYPE.bodySmall, color: colors.text },
+    label: { ...TYPE.caption, marginBottom: 4, color: colors.textSecondary },
+    codeRow: { flexDirection: 'row', gap: 10, alignItems: 'center' },
+    codeField: { flex: 1 },
+    codeButton: { minWidth: 116 },
+    error: { ...TYPE.caption, marginTop: 6, color: colors.tones.danger.color },
+  }),
+);

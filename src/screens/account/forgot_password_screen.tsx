@@ -7,6 +7,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
@@ -35,10 +36,11 @@ export function ForgotPasswordScreen({ navigation, deps }: Props) {
 /** The reset form over its state. */
 export function ForgotPasswordPage({ state, onBack }: { state: ForgotPasswordScreenState; onBack?: () => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   const danger = colors.tones.danger;
   const { fields } = state;
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="忘记密码" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text accessibilityRole="header" style={[TYPE.title, { color: colors.text }]}>
@@ -85,9 +87,11 @@ export function ForgotPasswordPage({ state, onBack }: { state: ForgotPasswordScr
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 24, gap: 16 },
-  errorBox: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 10, padding: 12 },
-  errorText: { flex: 1 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    body: { padding: 24, gap: 16 },
+    errorBox: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 10, padding: 12 },
+    errorText: { flex: 1 },
+  }),
+);

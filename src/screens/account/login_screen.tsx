@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { registerDevice } from '@/services/cloud/cloud_calls';
 import type { RouteParams } from '@/navigation/routes';
 import { useScreenResult } from '@/navigation/screen_results';
-import { useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
@@ -21,7 +21,7 @@ type Props = NativeStackScreenProps<RouteParams, '/login'> & {
 
 /** "/login": the older sign-in page; closes with true after a sign-in. */
 export function LoginScreen({ route, navigation, deps }: Props) {
-  const colors = useAppColors();
+  const styles = useStyles();
   const close = useScreenResult<boolean>(route, () => navigation.goBack());
   const state = useScreenState(
     (screen) =>
@@ -35,7 +35,7 @@ export function LoginScreen({ route, navigation, deps }: Props) {
       ),
   );
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+    <View style={styles.screen}>
       <ScreenHeader title="登录" onBack={() => navigation.goBack()} />
       <WebViewScreen
         title="登录"
@@ -48,6 +48,8 @@ export function LoginScreen({ route, navigation, deps }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.background },
+  }),
+);

@@ -10,6 +10,7 @@ import { useScreenResult } from '@/navigation/screen_results';
 import { AppButton } from '@/widgets/app_button';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { BackButton } from '@/widgets/back_button';
 import { SHADOW } from '@/widgets/design_tokens';
 import { useScreenState } from '@/widgets/use_screen_state';
@@ -71,6 +72,7 @@ export function MemberRegisterPage({
   onOpenPage: (page: AgreementPage) => void;
 }) {
   const colors = useAppColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { fields } = state;
   const showToggle = (shown: boolean, onPress: () => void) => (
@@ -85,10 +87,10 @@ export function MemberRegisterPage({
       <View style={styles.back}>
         <BackButton onPress={onBack} />
       </View>
-      <Text accessibilityRole="header" style={[TYPE.display, styles.brand, { color: colors.text }]}>
+      <Text accessibilityRole="header" style={[TYPE.display, styles.brand]}>
         鹿栖阁
       </Text>
-      <View style={[styles.switch, { backgroundColor: colors.surfaceMuted }]} accessibilityRole="tablist">
+      <View style={styles.switch} accessibilityRole="tablist">
         {[true, false].map((phoneMode) => {
           const selected = state.phoneMode === phoneMode;
           return (
@@ -96,7 +98,7 @@ export function MemberRegisterPage({
               key={String(phoneMode)}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
-              style={[styles.part, selected && [styles.selected, { backgroundColor: colors.surface }]]}
+              style={[styles.part, selected && styles.selected]}
               onPress={() => state.setPhoneMode(phoneMode)}
             >
               <Text style={[TYPE.body, { color: colors.text }, selected && styles.bold]}>
@@ -106,7 +108,7 @@ export function MemberRegisterPage({
           );
         })}
       </View>
-      <View style={[styles.card, { backgroundColor: colors.surface }]}>
+      <View style={styles.card}>
         {state.phoneMode ? (
           <PhoneField
             placeholder="请输入手机号"
@@ -159,16 +161,18 @@ export function MemberRegisterPage({
   );
 }
 
-const styles = StyleSheet.create({
-  body: { paddingHorizontal: 24, gap: 16 },
-  // the arrow at the page's edge, not centred in its button
-  back: { alignSelf: 'flex-start', marginLeft: -8 },
-  brand: { textAlign: 'center' },
-  switch: { flexDirection: 'row', borderRadius: 12, padding: 4 },
-  part: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
-  selected: SHADOW.card,
-  bold: { fontWeight: '700' },
-  card: { borderRadius: 16, padding: 20, gap: 16 },
-  toggle: { minHeight: 40, paddingHorizontal: 8 },
-  login: { alignItems: 'center' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    body: { paddingHorizontal: 24, gap: 16 },
+    // the arrow at the page's edge, not centred in its button
+    back: { alignSelf: 'flex-start', marginLeft: -8 },
+    brand: { textAlign: 'center', color: colors.text },
+    switch: { flexDirection: 'row', borderRadius: 12, padding: 4, backgroundColor: colors.surfaceMuted },
+    part: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
+    selected: { ...SHADOW.card, backgroundColor: colors.surface },
+    bold: { fontWeight: '700' },
+    card: { borderRadius: 16, padding: 20, gap: 16, backgroundColor: colors.surface },
+    toggle: { minHeight: 40, paddingHorizontal: 8 },
+    login: { alignItems: 'center' },
+  }),
+);

@@ -10,6 +10,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppDialogTone, DialogCard, showAppDialog } from '@/widgets/app_dialog';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -57,37 +58,36 @@ export function MultiUserScreen({ navigation }: Props) {
 export function MultiUserPage({ state, onBack }: { state: MultiUserScreenState; onBack: () => void }) {
   useObserved(state);
   const colors = useAppColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const card = [styles.card, { backgroundColor: colors.surface, borderColor: colors.border }];
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="多用户管理" onBack={onBack} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
         <View style={[card, styles.header]}>
-          <Text style={[styles.headerTitle, { color: colors.text }]}>👥 多用户管理</Text>
+          <Text style={styles.headerTitle}>👥 多用户管理</Text>
           <Text style={[styles.caption, { color: colors.textSecondary }]}>多设备独立访问相册</Text>
         </View>
-        <Text style={[styles.section, { color: colors.textSecondary }]}>主账号</Text>
+        <Text style={styles.section}>主账号</Text>
         <View style={[card, styles.row]}>
-          <Text style={[styles.crown, { color: colors.text }]}>👑</Text>
+          <Text style={styles.crown}>👑</Text>
           <View style={styles.rowText}>
-            <Text style={[styles.name, { color: colors.text }]}>{state.mainNickname}</Text>
+            <Text style={styles.name}>{state.mainNickname}</Text>
             <Text style={[styles.caption, { color: colors.textMuted }]}>管理员 · 主账号</Text>
           </View>
           <AppButton kind="text" label="修改" onPress={() => state._editMain()} style={styles.small} />
         </View>
         <View style={styles.sectionRow}>
-          <Text style={[styles.section, { color: colors.textSecondary }]}>
-            {`子账号（${state.subUsers.length}/${MAX_SUB_USERS}）`}
-          </Text>
+          <Text style={styles.section}>{`子账号（${state.subUsers.length}/${MAX_SUB_USERS}）`}</Text>
           {state.canAdd ? (
             <AppButton kind="text" icon="personAdd" label="添加" onPress={() => state._addSub()} style={styles.small} />
           ) : null}
         </View>
         {state.subUsers.length === 0 ? (
           <View style={[card, styles.empty]}>
-            <Text style={[styles.emptyIcon, { color: colors.text }]}>👤</Text>
-            <Text style={[styles.name, { color: colors.text }]}>还没有子账号</Text>
+            <Text style={styles.emptyIcon}>👤</Text>
+            <Text style={styles.name}>还没有子账号</Text>
             <Text style={[styles.caption, { color: colors.textMuted }]}>可添加最多5个子账号，每个账号独立PIN码</Text>
           </View>
         ) : (
@@ -101,7 +101,7 @@ export function MultiUserPage({ state, onBack }: { state: MultiUserScreenState; 
           ))
         )}
         <View style={[card, styles.tips]}>
-          <Text style={[styles.tipsTitle, { color: colors.text }]}>使用说明</Text>
+          <Text style={styles.tipsTitle}>使用说明</Text>
           {TIPS.map((tip) => (
             <Text key={tip} style={[styles.caption, { color: colors.textSecondary }]}>{`• ${tip}`}</Text>
           ))}
@@ -115,14 +115,15 @@ export function MultiUserPage({ state, onBack }: { state: MultiUserScreenState; 
 
 function SubUserCard({ entry, onEdit, onDelete }: { entry: SubUserEntry; onEdit: () => void; onDelete: () => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   const initial = [...entry.display_name][0] ?? '?';
   return (
     <View style={[styles.card, styles.row, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-      <View style={[styles.avatar, { backgroundColor: colors.tones.info.tint }]}>
-        <Text style={[styles.avatarText, { color: colors.tones.info.color }]}>{initial}</Text>
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{initial}</Text>
       </View>
       <View style={styles.rowText}>
-        <Text numberOfLines={1} style={[styles.name, { color: colors.text }]}>
+        <Text numberOfLines={1} style={styles.name}>
           {entry.display_name}
         </Text>
         <Text style={[styles.caption, { color: colors.textMuted }]}>子账号</Text>
@@ -135,12 +136,12 @@ function SubUserCard({ entry, onEdit, onDelete }: { entry: SubUserEntry; onEdit:
 
 /** A dialog drawn over the page on the dimmed layer, which takes the page's taps. */
 function PageDialog({ title, children }: { title: string; children: ReactNode }) {
-  const colors = useAppColors();
+  const styles = useStyles();
   return (
-    <View style={[StyleSheet.absoluteFill, styles.layer, { backgroundColor: colors.barrier }]}>
+    <View style={[StyleSheet.absoluteFill, styles.layer]}>
       <Pressable accessible={false} style={StyleSheet.absoluteFill} />
       <DialogCard>
-        <Text style={[styles.dialogTitle, { color: colors.text }]}>{title}</Text>
+        <Text style={styles.dialogTitle}>{title}</Text>
         <View style={styles.dialogBody}>{children}</View>
       </DialogCard>
     </View>
@@ -148,6 +149,7 @@ function PageDialog({ title, children }: { title: string; children: ReactNode })
 }
 
 function DialogActions({ state, onSave }: { state: MultiUserScreenState; onSave: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.actions}>
       <AppButton kind="text" label="取消" disabled={state.saving} onPress={() => state.closeDialogs()} />
@@ -190,28 +192,37 @@ function SubDialog({ state }: { state: MultiUserScreenState }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 16, gap: 12 },
-  card: { borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, padding: 16 },
-  header: { gap: 4 },
-  headerTitle: TYPE.title,
-  caption: TYPE.caption,
-  section: { ...TYPE.bodySmall, fontWeight: '600', marginTop: 8 },
-  sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  rowText: { flex: 1, gap: 2 },
-  crown: { fontSize: 28 },
-  name: { ...TYPE.body, fontWeight: '600' },
-  small: { minHeight: 40, paddingHorizontal: 10 },
-  avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { fontSize: 18, fontWeight: '700' },
-  empty: { alignItems: 'center', gap: 6, paddingVertical: 24 },
-  emptyIcon: { fontSize: 36 },
-  tips: { gap: 6, marginTop: 8 },
-  tipsTitle: { ...TYPE.bodySmall, fontWeight: '600' },
-  layer: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialogTitle: TYPE.heading,
-  dialogBody: { gap: 14, marginTop: 14 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    body: { padding: 16, gap: 12 },
+    card: { borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, padding: 16 },
+    header: { gap: 4 },
+    headerTitle: { ...TYPE.title, color: colors.text },
+    caption: TYPE.caption,
+    section: { ...TYPE.bodySmall, fontWeight: '600', marginTop: 8, color: colors.textSecondary },
+    sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    rowText: { flex: 1, gap: 2 },
+    crown: { fontSize: 28, color: colors.text },
+    name: { ...TYPE.body, fontWeight: '600', color: colors.text },
+    small: { minHeight: 40, paddingHorizontal: 10 },
+    avatar: {
+      width: 44,
+      height: 44,
+      borderRadius: 22,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.tones.info.tint,
+    },
+    avatarText: { fontSize: 18, fontWeight: '700', color: colors.tones.info.color },
+    empty: { alignItems: 'center', gap: 6, paddingVertical: 24 },
+    emptyIcon: { fontSize: 36, color: colors.text },
+    tips: { gap: 6, marginTop: 8 },
+    tipsTitle: { ...TYPE.bodySmall, fontWeight: '600', color: colors.text },
+    layer: { alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.barrier },
+    dialogTitle: { ...TYPE.heading, color: colors.text },
+    dialogBody: { gap: 14, marginTop: 14 },
+    actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  }),
+);

@@ -8,6 +8,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon, IconBadge } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -41,13 +42,14 @@ export function SetPinScreen({ navigation }: SetPinProps) {
 export function SetPinPage({ state, onBack }: { state: SetPinState; onBack?: () => void }) {
   useObserved(state);
   const colors = useAppColors();
+  const styles = useStyles();
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="设置PIN码" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <View style={[styles.note, { backgroundColor: colors.tones.info.tint }]}>
+        <View style={styles.note}>
           <AppIcon name="info" color={colors.tones.info.color} size={20} />
-          <Text style={[styles.noteText, { color: colors.text }]}>{PIN_NOTE}</Text>
+          <Text style={styles.noteText}>{PIN_NOTE}</Text>
         </View>
         <AppTextField
           label="输入PIN码"
@@ -68,7 +70,7 @@ export function SetPinPage({ state, onBack }: { state: SetPinState; onBack?: () 
           maxLength={6}
           onSubmitEditing={() => void state._savePin()}
         />
-        {state.error ? <Text style={[styles.error, { color: colors.tones.danger.color }]}>{state.error}</Text> : null}
+        {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
         <AppButton label="保存" busy={state.saving} onPress={() => void state._savePin()} />
       </ScrollView>
     </View>
@@ -99,14 +101,15 @@ export function EnterPinScreen({ navigation }: EnterPinProps) {
 export function EnterPinPage({ state, onBack }: { state: EnterPinState; onBack?: () => void }) {
   useObserved(state);
   const colors = useAppColors();
+  const styles = useStyles();
   const muted = { color: colors.textMuted };
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="输入PIN码" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.head}>
           <IconBadge name="lock" color={colors.accent} size={72} round />
-          <Text style={[styles.prompt, { color: colors.text }]}>请输入PIN码</Text>
+          <Text style={styles.prompt}>请输入PIN码</Text>
         </View>
         <AppTextField
           label="PIN码"
@@ -132,14 +135,23 @@ export function EnterPinPage({ state, onBack }: { state: EnterPinState; onBack?:
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 20, gap: 16 },
-  note: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: 12, alignItems: 'flex-start' },
-  noteText: { ...TYPE.bodySmall, flex: 1 },
-  error: TYPE.caption,
-  head: { alignItems: 'center', gap: 16, marginTop: 24, marginBottom: 8 },
-  prompt: TYPE.title,
-  reset: { gap: 12, alignItems: 'stretch' },
-  resetText: { ...TYPE.bodySmall, textAlign: 'center' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    body: { padding: 20, gap: 16 },
+    note: {
+      flexDirection: 'row',
+      gap: 10,
+      padding: 14,
+      borderRadius: 12,
+      alignItems: 'flex-start',
+      backgroundColor: colors.tones.info.tint,
+    },
+    noteText: { ...TYPE.bodySmall, flex: 1, color: colors.text },
+    error: { ...TYPE.caption, color: colors.tones.danger.color },
+    head: { alignItems: 'center', gap: 16, marginTop: 24, marginBottom: 8 },
+    prompt: { ...TYPE.title, color: colors.text },
+    reset: { gap: 12, alignItems: 'stretch' },
+    resetText: { ...TYPE.bodySmall, textAlign: 'center' },
+  }),
+);

@@ -7,6 +7,7 @@ import { AppButton } from '@/widgets/app_button';
 import { IconBadge } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -38,8 +39,9 @@ export function SetPasswordScreen({ navigation, save }: Props) {
 /** The password form over its state. */
 export function SetPasswordPage({ state, onBack }: { state: SetPasswordScreenState; onBack: () => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="设置密码" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.head}>
@@ -47,9 +49,7 @@ export function SetPasswordPage({ state, onBack }: { state: SetPasswordScreenSta
           <Text accessibilityRole="header" style={[TYPE.title, { color: colors.text }]}>
             设置密码
           </Text>
-          <Text style={[TYPE.bodySmall, styles.centred, { color: colors.textSecondary }]}>
-            设置后下次可用手机号+密码直接登录，无需收验证码
-          </Text>
+          <Text style={[TYPE.bodySmall, styles.centred]}>设置后下次可用手机号+密码直接登录，无需收验证码</Text>
         </View>
         <AppTextField
           label="新密码"
@@ -76,9 +76,11 @@ export function SetPasswordPage({ state, onBack }: { state: SetPasswordScreenSta
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 24, gap: 16 },
-  head: { alignItems: 'center', gap: 8, marginBottom: 8 },
-  centred: { textAlign: 'center' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    body: { padding: 24, gap: 16 },
+    head: { alignItems: 'center', gap: 8, marginBottom: 8 },
+    centred: { textAlign: 'center', color: colors.textSecondary },
+  }),
+);

@@ -10,6 +10,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors, type AppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
@@ -51,6 +52,7 @@ export interface P2pDiagnosticPageProps {
 export function P2pDiagnosticPage({ tunnel, settings, app }: P2pDiagnosticPageProps) {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const colors = useAppColors();
+  const styles = useStyles();
   const state = useScreenState((screen) => new P2pDiagnosticScreenState(screen, tunnel, settings));
 
   useEffect(() => {
@@ -89,25 +91,23 @@ export function P2pDiagnosticPage({ tunnel, settings, app }: P2pDiagnosticPagePr
   ];
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader
         title="P2P 连接诊断"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
         trailing={<Dot colour={link} size={12} testID="link-dot" />}
       />
-      <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+      <View style={styles.card}>
         {rows.map((row, index) => (
           <View key={row.label}>
-            {index > 0 ? <View style={[styles.divider, { backgroundColor: colors.border }]} /> : null}
+            {index > 0 ? <View style={styles.divider} /> : null}
             <StatusRow {...row} colors={colors} />
           </View>
         ))}
       </View>
       {state.signedOut ? (
-        <View style={[styles.signIn, { backgroundColor: colors.tones.warning.tint }]}>
-          <Text style={[styles.signInText, { color: colors.text }]}>
-            未登录云账号。P2P 诊断要用云账号找到你的电脑，登录后回到这里再测试。
-          </Text>
+        <View style={styles.signIn}>
+          <Text style={styles.signInText}>未登录云账号。P2P 诊断要用云账号找到你的电脑，登录后回到这里再测试。</Text>
           <AppButton label="去登录" icon="login" onPress={() => navigation.navigate('/login')} />
         </View>
       ) : (
@@ -121,17 +121,17 @@ export function P2pDiagnosticPage({ tunnel, settings, app }: P2pDiagnosticPagePr
       )}
       <View style={styles.logHeader}>
         <AppIcon name="terminal" color={colors.text} size={18} />
-        <Text style={[styles.logTitle, { color: colors.text }]}>实时日志</Text>
-        <Text style={[styles.count, { color: colors.textMuted }]}>{`${state.logs.length} 条`}</Text>
+        <Text style={styles.logTitle}>实时日志</Text>
+        <Text style={styles.count}>{`${state.logs.length} 条`}</Text>
         <Pressable accessibilityRole="button" hitSlop={8} onPress={() => state.clearLogs()}>
-          <Text style={[styles.clear, { color: colors.accent }]}>清空</Text>
+          <Text style={styles.clear}>清空</Text>
         </Pressable>
       </View>
       {state.logs.length === 0 ? (
         <View style={styles.empty}>
           <AppIcon name="info" color={colors.textMuted} size={32} />
-          <Text style={[styles.emptyText, { color: colors.textSecondary }]}>暂无日志</Text>
-          <Text style={[styles.emptyText, { color: colors.textSecondary }]}>点击上方按钮触发 WebRTC 测试</Text>
+          <Text style={styles.emptyText}>暂无日志</Text>
+          <Text style={styles.emptyText}>点击上方按钮触发 WebRTC 测试</Text>
         </View>
       ) : (
         <FlatList
@@ -166,6 +166,7 @@ interface StatusRowProps {
 }
 
 function StatusRow({ icon, label, value, colour, colors }: StatusRowProps & { colors: AppColors }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <AppIcon name={icon} color={colors.textSecondary} size={18} />
@@ -177,6 +178,7 @@ function StatusRow({ icon, label, value, colour, colors }: StatusRowProps & { co
 }
 
 function Dot({ colour, size, testID }: { colour: string; size: number; testID?: string }) {
+  const styles = useStyles();
   return (
     <View
       testID={testID}
@@ -185,23 +187,32 @@ function Dot({ colour, size, testID }: { colour: string; size: number; testID?: 
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  card: { margin: 16, marginBottom: 0, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
-  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
-  rowLabel: { flex: 1, fontSize: 14 },
-  rowValue: { fontSize: 13, fontWeight: '500', flexShrink: 1 },
-  dot: { marginHorizontal: 6 },
-  testButton: { margin: 16 },
-  signIn: { margin: 16, padding: 16, borderRadius: 12, gap: 12 },
-  signInText: TYPE.bodySmall,
-  logHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
-  logTitle: { flex: 1, fontSize: 14, fontWeight: '700' },
-  count: TYPE.micro,
-  clear: { fontSize: 13 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6 },
-  emptyText: { ...TYPE.caption, textAlign: 'center' },
-  log: { flex: 1 },
-  logLine: { fontFamily: 'monospace', fontSize: 12, paddingHorizontal: 16, paddingVertical: 3 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    card: {
+      margin: 16,
+      marginBottom: 0,
+      borderRadius: 12,
+      borderWidth: StyleSheet.hairlineWidth,
+      backgroundColor: colors.surface,
+      borderColor: colors.border,
+    },
+    divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16, backgroundColor: colors.border },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
+    rowLabel: { flex: 1, fontSize: 14 },
+    rowValue: { fontSize: 13, fontWeight: '500', flexShrink: 1 },
+    dot: { marginHorizontal: 6 },
+    testButton: { margin: 16 },
+    signIn: { margin: 16, padding: 16, borderRadius: 12, gap: 12, backgroundColor: colors.tones.warning.tint },
+    signInText: { ...TYPE.bodySmall, color: colors.text },
+    logHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
+    logTitle: { flex: 1, fontSize: 14, fontWeight: '700', color: colors.text },
+    count: { ...TYPE.micro, color: colors.textMuted },
+    clear: { fontSize: 13, color: colors.accent },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6 },
+    emptyText: { ...TYPE.caption, textAlign: 'center', color: colors.textSecondary },
+    log: { flex: 1 },
+    logLine: { fontFamily: 'monospace', fontSize: 12, paddingHorizontal: 16, paddingVertical: 3 },
+  }),
+);

@@ -4,6 +4,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { SHADOW } from '@/widgets/design_tokens';
 
 /** What the floating bar leaves free under the grid's last row. */
@@ -21,13 +22,12 @@ interface BarItem {
 
 function BottomBarItem({ label, icon, onPress, showBadge = false }: BarItem) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} style={styles.item} onPress={onPress}>
       <View>
         <AppIcon name={icon} color={colors.accent} size={28} />
-        {showBadge ? (
-          <View testID="new-version-badge" style={[styles.badge, { backgroundColor: colors.tones.danger.color }]} />
-        ) : null}
+        {showBadge ? <View testID="new-version-badge" style={styles.badge} /> : null}
       </View>
       <Text style={[TYPE.micro, { color: colors.text }]}>{label}</Text>
     </Pressable>
@@ -45,6 +45,7 @@ export interface HomeBottomBarProps {
 /** The floating bar over the grid: backup, sync, settings (with a dot while a new version waits). */
 export function HomeBottomBar({ bottomInset, newVersion, onBackup, onSync, onSettings }: HomeBottomBarProps) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View
       testID="home-bottom-bar"
@@ -74,6 +75,7 @@ export interface SelectModeBarProps {
 export function SelectModeBar(props: SelectModeBarProps) {
   const { bottomInset, count, allSelected, onCancel, onToggleAll, onDownload, onDelete } = props;
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View
       testID="select-mode-bar"
@@ -109,21 +111,31 @@ export function SelectModeBar(props: SelectModeBarProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  floating: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    paddingVertical: 8,
-    borderRadius: 24,
-    borderWidth: StyleSheet.hairlineWidth,
-    ...SHADOW.floating,
-  },
-  item: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: 2 },
-  badge: { position: 'absolute', top: 0, right: -2, width: 9, height: 9, borderRadius: 4.5 },
-  select: { paddingHorizontal: 16, paddingTop: 8, gap: 8, borderTopWidth: StyleSheet.hairlineWidth },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  grow: { flex: 1 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    floating: {
+      position: 'absolute',
+      left: 16,
+      right: 16,
+      flexDirection: 'row',
+      justifyContent: 'space-around',
+      paddingVertical: 8,
+      borderRadius: 24,
+      borderWidth: StyleSheet.hairlineWidth,
+      ...SHADOW.floating,
+    },
+    item: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: 2 },
+    badge: {
+      position: 'absolute',
+      top: 0,
+      right: -2,
+      width: 9,
+      height: 9,
+      borderRadius: 4.5,
+      backgroundColor: colors.tones.danger.color,
+    },
+    select: { paddingHorizontal: 16, paddingTop: 8, gap: 8, borderTopWidth: StyleSheet.hairlineWidth },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    grow: { flex: 1 },
+  }),
+);

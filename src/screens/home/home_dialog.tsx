@@ -1,13 +1,14 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
-import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { TYPE } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import type { HomeDialog } from './home_view';
 
 function ExtraLine({ text }: { text: string }) {
-  const colors = useAppColors();
-  return <Text style={[styles.extra, { color: colors.textMuted }]}>{text}</Text>;
+  const styles = useStyles();
+  return <Text style={styles.extra}>{text}</Text>;
 }
 
 /** A home-screen dialog drawn with the shared dialog. */
@@ -27,6 +28,8 @@ export function showHomeDialog<T>(dialog: HomeDialog<T>): Promise<T | null> {
   });
 }
 
-const styles = StyleSheet.create({
-  extra: TYPE.micro,
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    extra: { ...TYPE.micro, color: colors.textMuted },
+  }),
+);

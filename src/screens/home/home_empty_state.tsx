@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import { BOTTOM_BAR_CLEARANCE } from './home_bars';
 
@@ -22,10 +23,11 @@ export interface ConnectedEmptyProps {
 /** Connected, and the PC has nothing of this tab while no phone photo waits. */
 export function ConnectedEmpty({ videoTab, offerBrowse, onBrowse }: ConnectedEmptyProps) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <ScrollView contentContainerStyle={[styles.form, styles.down]} testID="connected-empty">
       {/* coloured where the system draws emoji in colour; in the text colour where it cannot */}
-      <Text style={[styles.emoji, { color: colors.text }]}>{videoTab ? '🎬' : '📷'}</Text>
+      <Text style={styles.emoji}>{videoTab ? '🎬' : '📷'}</Text>
       <Text
         style={[TYPE.title, styles.centre, { color: colors.text }]}
       >{`还没有备份${videoTab ? '视频' : '照片'}`}</Text>
@@ -49,6 +51,7 @@ export interface OfflineEmptyProps {
 /** Not connected and no phone photo to show: how to connect. */
 export function OfflineEmpty({ onScan, onSendInstaller, onDownload, onBrowse }: OfflineEmptyProps) {
   const colors = useAppColors();
+  const styles = useStyles();
   const danger = colors.tones.danger;
   return (
     <ScrollView contentContainerStyle={styles.form} testID="offline-empty">
@@ -59,8 +62,8 @@ export function OfflineEmpty({ onScan, onSendInstaller, onDownload, onBrowse }: 
       <Text style={[TYPE.bodySmall, styles.centre, { color: colors.textSecondary }]}>
         请先在你要用的那台电脑上安装PC端，并保持开机
       </Text>
-      <View style={[styles.steps, { backgroundColor: colors.surfaceMuted }]}>
-        <Text style={[TYPE.bodySmall, styles.stepsTitle, { color: colors.text }]}>三步连上</Text>
+      <View style={styles.steps}>
+        <Text style={[TYPE.bodySmall, styles.stepsTitle]}>三步连上</Text>
         {STEPS.map((step) => (
           <Text key={step} style={[TYPE.caption, { color: colors.textSecondary }]}>
             {step}
@@ -76,29 +79,31 @@ export function OfflineEmpty({ onScan, onSendInstaller, onDownload, onBrowse }: 
         style={styles.wide}
       />
       <Pressable accessibilityRole="link" onPress={onDownload} hitSlop={8}>
-        <Text style={[TYPE.caption, styles.link, { color: colors.accent }]}>还没有PC端？点此下载</Text>
+        <Text style={[TYPE.caption, styles.link]}>还没有PC端？点此下载</Text>
       </Pressable>
       <AppButton label="浏览本机照片" icon="photoLibrary" kind="outlined" onPress={onBrowse} style={styles.wide} />
     </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({
-  form: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 32,
-    paddingTop: 24,
-    paddingBottom: BOTTOM_BAR_CLEARANCE,
-    gap: 12,
-  },
-  down: { justifyContent: 'flex-start', paddingTop: 80 },
-  emoji: { fontSize: 48 },
-  centre: { textAlign: 'center' },
-  circle: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center' },
-  steps: { alignSelf: 'stretch', borderRadius: 12, padding: 14, gap: 6 },
-  stepsTitle: { fontWeight: '700' },
-  wide: { alignSelf: 'stretch' },
-  link: { textDecorationLine: 'underline' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    form: {
+      flexGrow: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 32,
+      paddingTop: 24,
+      paddingBottom: BOTTOM_BAR_CLEARANCE,
+      gap: 12,
+    },
+    down: { justifyContent: 'flex-start', paddingTop: 80 },
+    emoji: { fontSize: 48, color: colors.text },
+    centre: { textAlign: 'center' },
+    circle: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center' },
+    steps: { alignSelf: 'stretch', borderRadius: 12, padding: 14, gap: 6, backgroundColor: colors.surfaceMuted },
+    stepsTitle: { fontWeight: '700', color: colors.text },
+    wide: { alignSelf: 'stretch' },
+    link: { textDecorationLine: 'underline', color: colors.accent },
+  }),
+);

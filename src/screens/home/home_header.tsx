@@ -4,6 +4,7 @@ import { appVersionName } from '@/utils/app_info';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import { ConnChip } from './connection/connection_chip';
 
@@ -17,6 +18,7 @@ export interface HomeHeaderProps {
 
 function HeaderButton({ icon, label, onPress }: { icon: AppIconName; label: string; onPress: () => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -33,12 +35,13 @@ function HeaderButton({ icon, label, onPress }: { icon: AppIconName; label: stri
 /** The title and version, the connection dot, search and discover. */
 export function HomeHeader({ topInset, connected, onConnection, onSearch, onDiscover }: HomeHeaderProps) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View
       style={[styles.header, { paddingTop: topInset + 8, backgroundColor: colors.surface, borderColor: colors.border }]}
     >
       <View style={styles.titles}>
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        <Text accessibilityRole="header" style={styles.title}>
           鹿栖阁
         </Text>
         {appVersionName ? <Text style={[TYPE.micro, { color: colors.textMuted }]}>{appVersionName}</Text> : null}
@@ -50,16 +53,18 @@ export function HomeHeader({ topInset, connected, onConnection, onSearch, onDisc
   );
 }
 
-const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 16,
-    paddingBottom: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  titles: { flex: 1 },
-  title: { fontSize: 20, fontWeight: '700' },
-  button: { padding: 8 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 4,
+      paddingHorizontal: 16,
+      paddingBottom: 8,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+    },
+    titles: { flex: 1 },
+    title: { fontSize: 20, fontWeight: '700', color: colors.text },
+    button: { padding: 8 },
+  }),
+);

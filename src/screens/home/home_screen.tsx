@@ -16,6 +16,7 @@ import { showDeviceChangeApprovalDialog } from '@/screens/account/device_change_
 import { AppButton } from '@/widgets/app_button';
 import { OnboardingIntro } from '@/screens/settings/onboarding_intro';
 import { useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { CSurveyCard } from '@/widgets/c_survey_card';
 import { showPairCodeDialog } from '@/widgets/pair_code_dialog';
 import type { ScreenLifetime } from '@/widgets/screen_context';
@@ -90,6 +91,7 @@ export function HomeScreen({ navigation, route }: Props) {
 export function HomePage({ navigation, routeKey, createState = realState }: HomePageProps) {
   const app = useAppProvider();
   const colors = useAppColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const state = useScreenState((screen) => createState(homeView(screen, navigation, app), app));
 
@@ -117,7 +119,7 @@ export function HomePage({ navigation, routeKey, createState = realState }: Home
   const context = useGridContext(state, app);
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <HomeHeader
         topInset={insets.top}
         connected={connected}
@@ -249,10 +251,12 @@ function useGridContext(state: HomeScreenState, app: AppProvider): GridContext {
 /** The survey card stands this far above the bottom edge, clear of the floating bar. */
 const SURVEY_CARD_BOTTOM = 92;
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  surveyCard: { position: 'absolute', left: 0, right: 0 },
-  connect: { height: 50, marginHorizontal: 16, marginVertical: 8 },
-  body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    surveyCard: { position: 'absolute', left: 0, right: 0 },
+    connect: { height: 50, marginHorizontal: 16, marginVertical: 8 },
+    body: { flex: 1 },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  }),
+);

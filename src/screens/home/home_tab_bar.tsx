@@ -5,6 +5,7 @@ import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { showAppSheet } from '@/widgets/app_sheet';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 
 const TABS: readonly { tab: PhotoTab; label: string; icon: AppIconName }[] = [
   { tab: 'photo', label: '照片', icon: 'photoLibrary' },
@@ -34,12 +35,13 @@ export interface HomeTabBarProps {
 /** Photos and videos, and the column menu. */
 export function HomeTabBar({ tab, columns, onTab, onColumns }: HomeTabBarProps) {
   const colors = useAppColors();
+  const styles = useStyles();
   const chooseColumns = async () => {
     const count = await showAppSheet<number>((close) => <ColumnSheet current={columns} onChoose={close} />);
     if (count !== null) onColumns(count);
   };
   return (
-    <View style={[styles.bar, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+    <View style={styles.bar}>
       {TABS.map(({ tab: each, label, icon }) => {
         const current = each === tab;
         const tint = current ? colors.accent : colors.textSecondary;
@@ -74,6 +76,7 @@ export function HomeTabBar({ tab, columns, onTab, onColumns }: HomeTabBarProps) 
 
 function ColumnSheet({ current, onChoose }: { current: number; onChoose: (count: number) => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View>
       {COLUMN_CHOICES.map(({ count, label }) => (
@@ -85,7 +88,7 @@ function ColumnSheet({ current, onChoose }: { current: number; onChoose: (count:
           onPress={() => onChoose(count)}
         >
           <AppIcon name={columnsIcon(count)} color={count === current ? colors.accent : colors.textSecondary} />
-          <Text style={[TYPE.body, styles.grow, { color: colors.text }]}>{label}</Text>
+          <Text style={[TYPE.body, styles.grow]}>{label}</Text>
           {count === current ? <AppIcon name="check" color={colors.accent} size={20} /> : null}
         </Pressable>
       ))}
@@ -93,12 +96,20 @@ function ColumnSheet({ current, onChoose }: { current: number; onChoose: (count:
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'stretch', borderBottomWidth: StyleSheet.hairlineWidth },
-  half: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
-  tabContent: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 10 },
-  underline: { alignSelf: 'stretch', height: 2, marginHorizontal: 24, backgroundColor: 'transparent' },
-  menu: { width: 48, alignItems: 'center', justifyContent: 'center' },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
-  grow: { flex: 1 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'stretch',
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      backgroundColor: colors.surface,
+      borderColor: colors.border,
+    },
+    half: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+    tabContent: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 10 },
+    underline: { alignSelf: 'stretch', height: 2, marginHorizontal: 24, backgroundColor: 'transparent' },
+    menu: { width: 48, alignItems: 'center', justifyContent: 'center' },
+    choice: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
+    grow: { flex: 1, color: colors.text },
+  }),
+);

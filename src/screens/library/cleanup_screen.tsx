@@ -10,6 +10,7 @@ import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors, type AppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { explainPermissionPurpose, PermissionKind } from '@/widgets/permission_purpose';
 import { onScreen, useScreenContext } from '@/widgets/screen_context';
 import { StatusView } from '@/widgets/status_view';
@@ -52,6 +53,7 @@ export function CleanupPage({ createState = (view) => new CleanupScreenState(vie
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const context = useScreenContext();
   const colors = useAppColors();
+  const styles = useStyles();
   const state = useScreenState(() =>
     createState(
       onScreen(context, {
@@ -86,7 +88,7 @@ export function CleanupPage({ createState = (view) => new CleanupScreenState(vie
       <View style={styles.centre}>
         <Text style={muted}>正在扫描已备份照片…</Text>
         <View
-          style={[styles.track, { backgroundColor: colors.surfaceMuted }]}
+          style={styles.track}
           accessibilityRole="progressbar"
           accessibilityValue={{ min: 0, max: 100, now: state.progress }}
         >
@@ -101,7 +103,7 @@ export function CleanupPage({ createState = (view) => new CleanupScreenState(vie
   } else if (!state.scanned || state.items.length > 0) {
     body = (
       <View style={styles.page}>
-        <View style={[styles.card, { backgroundColor: colors.surface }]}>
+        <View style={styles.card}>
           <View style={styles.figure}>
             <Text style={muted}>可释放空间</Text>
             <Text style={[styles.amount, { color: colors.accent }]}>{formatSize(state.totalBytes)}</Text>
@@ -118,7 +120,7 @@ export function CleanupPage({ createState = (view) => new CleanupScreenState(vie
           onPress={() => state.toggleAll()}
         >
           <TickBox checked={state.isAllChecked} colors={colors} />
-          <Text style={[styles.title, { color: colors.text }]}>{`全选（${state.items.length} 张）`}</Text>
+          <Text style={styles.title}>{`全选（${state.items.length} 张）`}</Text>
         </Pressable>
         <FlashList
           data={state.items}
@@ -131,11 +133,11 @@ export function CleanupPage({ createState = (view) => new CleanupScreenState(vie
               onPress={() => state.toggle(item.id)}
             >
               <TickBox checked={item.checked} colors={colors} />
-              <View style={[styles.placeholder, { backgroundColor: colors.surfaceMuted }]}>
+              <View style={styles.placeholder}>
                 <AppIcon name="photo" color={colors.textMuted} />
               </View>
               <View style={styles.itemText}>
-                <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: colors.text }]}>
+                <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
                   {item.title}
                 </Text>
                 <Text style={muted}>{formatSize(item.size)}</Text>
@@ -241,6 +243,7 @@ function CleanupFailureView({ state, failure }: { state: CleanupScreenState; fai
 }
 
 function TickBox({ checked, colors }: { checked: boolean; colors: AppColors }) {
+  const styles = useStyles();
   return (
     <View
       style={[
@@ -254,21 +257,30 @@ function TickBox({ checked, colors }: { checked: boolean; colors: AppColors }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 32 },
-  caption: TYPE.caption,
-  track: { width: 200, height: 6, borderRadius: 3, overflow: 'hidden' },
-  fill: { height: 6 },
-  heading: TYPE.title,
-  back: { paddingHorizontal: 40, borderRadius: 24 },
-  card: { flexDirection: 'row', margin: 16, padding: 16, borderRadius: 12 },
-  figure: { flex: 1, gap: 4 },
-  amount: TYPE.figure,
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
-  tick: { width: 22, height: 22, borderWidth: 2, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  placeholder: { width: 60, height: 60, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  itemText: { flex: 1, gap: 2 },
-  title: { fontSize: 15 },
-  delete: { height: 50, margin: 16, borderRadius: 25 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 32 },
+    caption: TYPE.caption,
+    track: { width: 200, height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
+    fill: { height: 6 },
+    heading: TYPE.title,
+    back: { paddingHorizontal: 40, borderRadius: 24 },
+    card: { flexDirection: 'row', margin: 16, padding: 16, borderRadius: 12, backgroundColor: colors.surface },
+    figure: { flex: 1, gap: 4 },
+    amount: TYPE.figure,
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
+    tick: { width: 22, height: 22, borderWidth: 2, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+    placeholder: {
+      width: 60,
+      height: 60,
+      borderRadius: 6,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.surfaceMuted,
+    },
+    itemText: { flex: 1, gap: 2 },
+    title: { fontSize: 15, color: colors.text },
+    delete: { height: 50, margin: 16, borderRadius: 25 },
+  }),
+);

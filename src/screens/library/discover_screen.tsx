@@ -8,6 +8,7 @@ import { permissions } from '@/platform/system/permissions';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { permissionAsk, PermissionKind } from '@/widgets/permission_purpose';
 import { onScreen } from '@/widgets/screen_context';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -37,6 +38,7 @@ export interface DiscoverPageProps {
 export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const colors = useAppColors();
+  const styles = useStyles();
   const state = useScreenState(
     (screen) =>
       new DiscoverScreenState(
@@ -78,7 +80,7 @@ export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator color={colors.accent} />
-        <Text style={[styles.loadingText, { color: colors.textSecondary }]}>加载中...</Text>
+        <Text style={styles.loadingText}>加载中...</Text>
       </View>
     );
   } else if (state.tags.length > 0) {
@@ -92,19 +94,17 @@ export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
         contentContainerStyle={styles.listContent}
         renderItem={({ item }: { item: readonly TagEntry[] }) => (
           <View>
-            {state.statusText !== '' && (
-              <Text style={[styles.status, { color: colors.textSecondary }]}>{state.statusText}</Text>
-            )}
+            {state.statusText !== '' && <Text style={styles.status}>{state.statusText}</Text>}
             <View style={styles.chips}>
               {item.map((tag) => (
                 <Pressable
                   key={tag.label}
                   accessibilityRole="button"
-                  style={[styles.chip, { borderColor: colors.border, backgroundColor: colors.surface }]}
+                  style={styles.chip}
                   onPress={() => state.onTagTap(tag)}
                 >
                   <AppIcon name="label" color={colors.accent} size={16} />
-                  <Text style={[styles.chipText, { color: colors.text }]}>{`${tag.label} (${tag.count})`}</Text>
+                  <Text style={styles.chipText}>{`${tag.label} (${tag.count})`}</Text>
                 </Pressable>
               ))}
             </View>
@@ -116,7 +116,7 @@ export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
     body = (
       <View style={styles.centre}>
         <AppIcon name="sparkle" color={colors.accent} size={64} />
-        <Text style={[styles.heading, { color: colors.text }]}>智能发现</Text>
+        <Text style={styles.heading}>智能发现</Text>
         <Text style={[styles.intro, { color: state.refusal ? colors.tones.warning.color : colors.textSecondary }]}>
           {state.statusText || INTRO}
         </Text>
@@ -126,7 +126,7 @@ export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader
         title="智能发现"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
@@ -137,26 +137,30 @@ export function DiscoverPage({ labels, labelling }: DiscoverPageProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  loadingText: { marginTop: 12 },
-  refresh: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  listContent: { padding: 16 },
-  status: { ...TYPE.micro, marginBottom: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: CHIP_GAP },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  chipText: { fontSize: 14 },
-  heading: { fontSize: 20, fontWeight: '600', marginTop: 12, marginBottom: 8 },
-  intro: { ...TYPE.bodySmall, textAlign: 'center', marginBottom: 24 },
-  start: { borderRadius: 24 },
-  settings: { borderRadius: 24, marginTop: 12 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+    loadingText: { marginTop: 12, color: colors.textSecondary },
+    refresh: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+    listContent: { padding: 16 },
+    status: { ...TYPE.micro, marginBottom: 12, color: colors.textSecondary },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: CHIP_GAP },
+    chip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 4,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+      borderRadius: 16,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.border,
+      backgroundColor: colors.surface,
+    },
+    chipText: { fontSize: 14, color: colors.text },
+    heading: { fontSize: 20, fontWeight: '600', marginTop: 12, marginBottom: 8, color: colors.text },
+    intro: { ...TYPE.bodySmall, textAlign: 'center', marginBottom: 24 },
+    start: { borderRadius: 24 },
+    settings: { borderRadius: 24, marginTop: 12 },
+  }),
+);

@@ -12,6 +12,7 @@ import type { RouteParams } from '@/navigation/routes';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TILE_COLORS, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { OVERLAY, RADII } from '@/widgets/design_tokens';
 import { onScreen } from '@/widgets/screen_context';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -74,6 +75,7 @@ function rowsOf(state: SearchResultsScreenState): Row[] {
 export function SearchResultsPage({ query, source, isConnected, deps, mediaHeaders }: SearchResultsPageProps) {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const colors = useAppColors();
+  const styles = useStyles();
   const state = useScreenState(
     (screen) =>
       new SearchResultsScreenState(
@@ -102,7 +104,7 @@ export function SearchResultsPage({ query, source, isConnected, deps, mediaHeade
       return (
         <View style={styles.header}>
           <AppIcon name={item.icon} color={colors.accent} size={18} style={styles.headerIcon} />
-          <Text style={[styles.headerText, { color: colors.text }]}>{item.text}</Text>
+          <Text style={styles.headerText}>{item.text}</Text>
         </View>
       );
     }
@@ -132,11 +134,11 @@ export function SearchResultsPage({ query, source, isConnected, deps, mediaHeade
 
   const hasResults = state.hasResults;
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title={state.title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       {state.loading && !hasResults ? (
         <>
-          <View testID="search-progress-bar" style={[styles.progressBar, { backgroundColor: colors.accent }]} />
+          <View testID="search-progress-bar" style={styles.progressBar} />
           <View style={styles.centre}>
             <ActivityIndicator color={colors.accent} />
           </View>
@@ -144,7 +146,7 @@ export function SearchResultsPage({ query, source, isConnected, deps, mediaHeade
       ) : !hasResults ? (
         <View style={styles.centre}>
           <AppIcon name="searchOff" color={colors.textMuted} size={64} style={styles.emptyIcon} />
-          <Text style={[styles.emptyText, { color: colors.text }]}>{`没有找到“${query}”相关照片`}</Text>
+          <Text style={styles.emptyText}>{`没有找到“${query}”相关照片`}</Text>
         </View>
       ) : (
         <FlashList
@@ -163,6 +165,7 @@ export function SearchResultsPage({ query, source, isConnected, deps, mediaHeade
 }
 
 function LocalTile({ result, size, onPress }: { result: LocalResult; size: number; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable testID={`local-tile-${result.id}`} onPress={onPress}>
       <TileImage
@@ -219,25 +222,27 @@ function PcTile({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  progressBar: { height: 2 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyIcon: { marginBottom: 16 },
-  emptyText: { fontSize: 15 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
-  headerIcon: { marginRight: 6 },
-  headerText: { fontSize: 15, fontWeight: '600' },
-  row: { flexDirection: 'row' },
-  badge: {
-    position: 'absolute',
-    right: 4,
-    bottom: 4,
-    width: 20,
-    height: 20,
-    borderRadius: RADII.full,
-    backgroundColor: OVERLAY.medium,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    progressBar: { height: 2, backgroundColor: colors.accent },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    emptyIcon: { marginBottom: 16 },
+    emptyText: { fontSize: 15, color: colors.text },
+    header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
+    headerIcon: { marginRight: 6 },
+    headerText: { fontSize: 15, fontWeight: '600', color: colors.text },
+    row: { flexDirection: 'row' },
+    badge: {
+      position: 'absolute',
+      right: 4,
+      bottom: 4,
+      width: 20,
+      height: 20,
+      borderRadius: RADII.full,
+      backgroundColor: OVERLAY.medium,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  }),
+);

@@ -6,6 +6,7 @@ import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { showAppSheet } from '@/widgets/app_sheet';
 
 import { formatFileSize } from './media_format';
@@ -31,6 +32,7 @@ export async function showMoreOptions(state: PhotoPreviewScreenState, photo: Pho
 
 function MoreSheet({ photo, onAction }: { photo: PhotoModel; onAction: (action: SheetAction) => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View>
       <View style={styles.tile}>
@@ -42,7 +44,7 @@ function MoreSheet({ photo, onAction }: { photo: PhotoModel; onAction: (action: 
           </Text>
         </View>
       </View>
-      <View style={[styles.divider, { backgroundColor: colors.border }]} />
+      <View style={styles.divider} />
       {SHEET_ACTIONS.map(([action, icon, label]) => {
         const tint = action === 'delete' ? colors.tones.danger.color : colors.text;
         return (
@@ -72,6 +74,7 @@ export async function askDelete(state: PhotoPreviewScreenState, photo: PhotoMode
 
 function DeleteFileBox({ onChange }: { onChange: (checked: boolean) => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   const [checked, setChecked] = useState(false);
   return (
     <Pressable
@@ -96,9 +99,11 @@ function DeleteFileBox({ onChange }: { onChange: (checked: boolean) => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12 },
-  tileText: { flex: 1 },
-  divider: { height: StyleSheet.hairlineWidth, marginVertical: 4 },
-  box: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    tile: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12 },
+    tileText: { flex: 1 },
+    divider: { height: StyleSheet.hairlineWidth, marginVertical: 4, backgroundColor: colors.border },
+    box: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  }),
+);

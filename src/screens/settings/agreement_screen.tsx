@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { config } from '@/config';
 import type { RouteParams } from '@/navigation/routes';
-import { useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { LegalPageTabs } from './legal_page_tabs';
@@ -18,16 +18,18 @@ type Props = NativeStackScreenProps<RouteParams, '/agreement'>;
 
 /** The legal pages under two tabs, opened at the tab its opener names. */
 export function AgreementScreen({ navigation, route }: Props) {
-  const colors = useAppColors();
+  const styles = useStyles();
   const initialTab = route.params?.initialTab === 1 ? 1 : 0;
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="协议与政策" onBack={() => navigation.goBack()} />
       <LegalPageTabs tabs={AGREEMENT_TABS} initialTab={initialTab} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+  }),
+);

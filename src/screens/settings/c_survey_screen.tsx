@@ -9,6 +9,7 @@ import { TrackingService } from '@/services/telemetry/tracking_service';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -29,6 +30,7 @@ export function openCSurveyScreen(navigator: ResultNavigator): Promise<boolean |
 /** Route "/c-survey": three questions, one per page, sent once as one event. */
 export function CSurveyScreen({ navigation, route }: Props) {
   const colors = useAppColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const leaving = useRef(false);
   const answer = useScreenResult<boolean>(route, () => navigation.goBack());
@@ -59,7 +61,7 @@ export function CSurveyScreen({ navigation, route }: Props) {
 
   const question = state.question;
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="说三句话" onBack={() => state._back()} />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{state.pageLine}</Text>
@@ -72,7 +74,7 @@ export function CSurveyScreen({ navigation, route }: Props) {
             />
           ))}
         </View>
-        <Text style={[TYPE.title, styles.question, { color: colors.text }]}>{question.text}</Text>
+        <Text style={[TYPE.title, styles.question]}>{question.text}</Text>
         {question.options.map((option) => (
           <SurveyOptionRow
             key={option.id}
@@ -104,6 +106,7 @@ function SurveyOptionRow({
   onPick: () => void;
 }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="radio"
@@ -122,14 +125,16 @@ function SurveyOptionRow({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 20, gap: 12 },
-  progress: { flexDirection: 'row', gap: 6 },
-  segment: { flex: 1, height: 4, borderRadius: 2 },
-  question: { marginTop: 12, marginBottom: 4 },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 12, padding: 14 },
-  optionSelected: { borderWidth: 2, padding: 13 },
-  strong: { fontWeight: '700' },
-  bottom: { paddingHorizontal: 20, paddingTop: 8 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    content: { padding: 20, gap: 12 },
+    progress: { flexDirection: 'row', gap: 6 },
+    segment: { flex: 1, height: 4, borderRadius: 2 },
+    question: { marginTop: 12, marginBottom: 4, color: colors.text },
+    option: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 12, padding: 14 },
+    optionSelected: { borderWidth: 2, padding: 13 },
+    strong: { fontWeight: '700' },
+    bottom: { paddingHorizontal: 20, paddingTop: 8 },
+  }),
+);

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import { WebViewScreen } from './webview_screen';
 
@@ -23,6 +24,7 @@ export interface LegalPageTabsProps {
  */
 export function LegalPageTabs({ tabs, initialTab = 0, lazy = true }: LegalPageTabsProps) {
   const colors = useAppColors();
+  const styles = useStyles();
   const [selected, setSelected] = useState(initialTab);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([initialTab]));
   const select = (index: number) => {
@@ -31,10 +33,7 @@ export function LegalPageTabs({ tabs, initialTab = 0, lazy = true }: LegalPageTa
   };
   return (
     <View style={styles.frame}>
-      <View
-        style={[styles.tabs, { backgroundColor: colors.surface, borderColor: colors.border }]}
-        accessibilityRole="tablist"
-      >
+      <View style={styles.tabs} accessibilityRole="tablist">
         {tabs.map((tab, index) => {
           const isSelected = index === selected;
           return (
@@ -70,12 +69,19 @@ export function LegalPageTabs({ tabs, initialTab = 0, lazy = true }: LegalPageTa
   );
 }
 
-const styles = StyleSheet.create({
-  frame: { flex: 1 },
-  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 3, borderColor: 'transparent' },
-  tabText: TYPE.body,
-  body: { flex: 1 },
-  pane: { ...StyleSheet.absoluteFill },
-  hidden: { display: 'none' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    frame: { flex: 1 },
+    tabs: {
+      flexDirection: 'row',
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      backgroundColor: colors.surface,
+      borderColor: colors.border,
+    },
+    tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 3, borderColor: 'transparent' },
+    tabText: TYPE.body,
+    body: { flex: 1 },
+    pane: { ...StyleSheet.absoluteFill },
+    hidden: { display: 'none' },
+  }),
+);

@@ -18,6 +18,7 @@ import { appNavigatorKey, type AppNavigator } from '@/navigation/ui_keys';
 import { AppButton } from '@/widgets/app_button';
 import { IconBadge } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import { INTRO_STEPS, OnboardingIntroState, type IntroStep } from './onboarding_intro_state';
@@ -45,6 +46,7 @@ type Props = NativeStackScreenProps<RouteParams, '/onboarding'>;
 /** The "/onboarding" route: the slides, the position dots and the button. */
 export function OnboardingIntroScreen({ navigation, route }: Props) {
   const colors = useAppColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
@@ -81,7 +83,7 @@ export function OnboardingIntroScreen({ navigation, route }: Props) {
         { backgroundColor: colors.background, paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 },
       ]}
     >
-      <Text style={[styles.brand, { color: colors.textMuted }]}>鹿栖阁</Text>
+      <Text style={styles.brand}>鹿栖阁</Text>
       <ScrollView
         ref={pager}
         horizontal
@@ -112,17 +114,19 @@ export function OnboardingIntroScreen({ navigation, route }: Props) {
 
 function Slide({ step, width, height }: { step: IntroStep; width: number; height: number }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={[styles.slide, { width, minHeight: height }]}>
       <IconBadge name={step.icon} color={colors.accent} size={120} round />
-      <Text style={[styles.title, { color: colors.text }]}>{step.title}</Text>
-      <Text style={[styles.text, { color: colors.textSecondary }]}>{step.text}</Text>
+      <Text style={styles.title}>{step.title}</Text>
+      <Text style={styles.text}>{step.text}</Text>
     </View>
   );
 }
 
 function Dot({ current }: { current: boolean }) {
   const colors = useAppColors();
+  const styles = useStyles();
   const [dotWidth] = useState(() => new Animated.Value(current ? DOT_WIDE : DOT_NARROW));
   useEffect(() => {
     const animation = Animated.timing(dotWidth, {
@@ -141,14 +145,16 @@ function Dot({ current }: { current: boolean }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  brand: { ...TYPE.body, fontWeight: '600', paddingHorizontal: 20 },
-  pager: { flex: 1 },
-  slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },
-  title: { ...TYPE.title, fontWeight: '700', textAlign: 'center', marginTop: 16 },
-  text: { ...TYPE.body, textAlign: 'center' },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginVertical: 20 },
-  dot: { height: DOT_NARROW, borderRadius: DOT_NARROW / 2 },
-  button: { marginHorizontal: 20 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    brand: { ...TYPE.body, fontWeight: '600', paddingHorizontal: 20, color: colors.textMuted },
+    pager: { flex: 1 },
+    slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },
+    title: { ...TYPE.title, fontWeight: '700', textAlign: 'center', marginTop: 16, color: colors.text },
+    text: { ...TYPE.body, textAlign: 'center', color: colors.textSecondary },
+    dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginVertical: 20 },
+    dot: { height: DOT_NARROW, borderRadius: DOT_NARROW / 2 },
+    button: { marginHorizontal: 20 },
+  }),
+);

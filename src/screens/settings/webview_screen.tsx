@@ -8,6 +8,7 @@ import { WebPage, type WebPageBridge, type WebPageHandle } from '@/platform/web_
 import type { RouteParams } from '@/navigation/routes';
 import { useScreenResult } from '@/navigation/screen_results';
 import { useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { StatusView } from '@/widgets/status_view';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -45,6 +46,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
   const { title, url, embedded, bridge, claimNavigation, userAgent, onPageStarted, onPageFinished } = props;
   const navigation = useNavigation();
   const colors = useAppColors();
+  const styles = useStyles();
   const state = useScreenState(
     (screen) =>
       new WebViewScreenState(
@@ -65,7 +67,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
         ref={page}
         url={state.url}
         userAgent={userAgent}
-        style={[styles.page, { backgroundColor: colors.webPage }]}
+        style={styles.page}
         bridge={pageBridge}
         onLoadStart={(started) => {
           state.onPageStarted();
@@ -87,7 +89,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
         </View>
       ) : null}
       {state.error !== null ? (
-        <View style={[styles.cover, { backgroundColor: colors.background }]}>
+        <View style={styles.cover}>
           <StatusView
             icon="error"
             tone="danger"
@@ -103,7 +105,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
   );
   if (embedded) return body;
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+    <View style={styles.screen}>
       <ScreenHeader title={title} onBack={goBack} />
       {body}
     </View>
@@ -116,10 +118,12 @@ export function WebViewRoute({ route, navigation }: NativeStackScreenProps<Route
   return <WebViewScreen title={route.params.title} url={route.params.url} embedded={false} />;
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  body: { flex: 1 },
-  page: { flex: 1 },
-  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  cover: StyleSheet.absoluteFill,
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.background },
+    body: { flex: 1 },
+    page: { flex: 1, backgroundColor: colors.webPage },
+    centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+    cover: { ...StyleSheet.absoluteFill, backgroundColor: colors.background },
+  }),
+);

@@ -11,6 +11,7 @@ import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { useScreenContext } from '@/widgets/screen_context';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -32,6 +33,7 @@ export function PrivacyFirstScreen({ navigation }: Props) {
   const context = useScreenContext();
   const insets = useSafeAreaInsets();
   const colors = useAppColors();
+  const styles = useStyles();
 
   const disagree = () =>
     showAppDialog('info', '需要先同意隐私政策', AppDialogTone.warning, {
@@ -58,7 +60,7 @@ export function PrivacyFirstScreen({ navigation }: Props) {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="用户隐私保护提示" />
       <LegalPageTabs tabs={TABS} lazy={false} />
       <View
@@ -73,22 +75,16 @@ export function PrivacyFirstScreen({ navigation }: Props) {
           style={styles.consentRow}
           onPress={() => setAgreed((value) => !value)}
         >
-          <View
-            style={[
-              styles.box,
-              { borderColor: colors.textMuted },
-              agreed && { backgroundColor: colors.accent, borderColor: colors.accent },
-            ]}
-          >
+          <View style={[styles.box, agreed && { backgroundColor: colors.accent, borderColor: colors.accent }]}>
             {agreed ? <AppIcon name="check" color={colors.onAccent} size={16} testID="consent-ticked" /> : null}
           </View>
-          <Text style={[styles.consentText, { color: colors.text }]}>{CONSENT_TEXT}</Text>
+          <Text style={styles.consentText}>{CONSENT_TEXT}</Text>
         </Pressable>
         <View style={styles.buttons}>
           <AppButton label="不同意" kind="outlined" style={styles.button} onPress={() => void disagree()} />
           <AppButton label="同意并继续" style={styles.button} onPress={agree} />
         </View>
-        <Text style={[styles.note, { color: colors.textMuted }]}>
+        <Text style={styles.note}>
           使用过程中会申请：相册/存储（把照片备份到你自己的电脑）、相机（扫码连接、拍照上传）、通知（备份完成或连不上时提醒）。照片在你自己的手机和电脑之间传输，我们不保存你的照片；这些权限都可以在系统设置里随时关闭。
         </Text>
       </View>
@@ -96,20 +92,23 @@ export function PrivacyFirstScreen({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  panel: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
-  consentRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
-  box: {
-    width: 20,
-    height: 20,
-    borderRadius: 4,
-    borderWidth: 1.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  consentText: { flex: 1, ...TYPE.caption },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
-  button: { flex: 1 },
-  note: { marginTop: 10, ...TYPE.micro, textAlign: 'center' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    panel: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
+    consentRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+    box: {
+      width: 20,
+      height: 20,
+      borderRadius: 4,
+      borderWidth: 1.5,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderColor: colors.textMuted,
+    },
+    consentText: { flex: 1, ...TYPE.caption, color: colors.text },
+    buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
+    button: { flex: 1 },
+    note: { marginTop: 10, ...TYPE.micro, textAlign: 'center', color: colors.textMuted },
+  }),
+);

@@ -9,6 +9,7 @@ import { storageService } from '@/services/settings/storage_service';
 import { appVersionName } from '@/utils/app_info';
 import type { RouteParams } from '@/navigation/routes';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { SHADOW } from '@/widgets/design_tokens';
 import { useScreenContext } from '@/widgets/screen_context';
 
@@ -39,35 +40,35 @@ export function SplashScreen({ navigation }: Props) {
 /** The splash's page alone: the logo, the name, the tagline, a spinner and the version. */
 export function SplashPage() {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
-    <View style={[styles.page, { backgroundColor: colors.surface }]}>
+    <View style={styles.page}>
       <View style={styles.center}>
-        <View style={[styles.logoShadow, { backgroundColor: colors.surface }]}>
+        <View style={styles.logoShadow}>
           <Image
             source={require('../../../assets/app_logo.png')}
             style={styles.logo}
             accessibilityIgnoresInvertColors
           />
         </View>
-        <Text style={[styles.title, { color: colors.text }]}>鹿栖阁</Text>
-        <Text style={[styles.tagline, { color: colors.textSecondary }]}>你的照片，只存自己家</Text>
+        <Text style={styles.title}>鹿栖阁</Text>
+        <Text style={styles.tagline}>你的照片，只存自己家</Text>
         <ActivityIndicator size="small" color={colors.accent} style={styles.spinner} />
       </View>
-      <Text style={[styles.version, { color: colors.textMuted }]}>{appVersionName}</Text>
+      <Text style={styles.version}>{appVersionName}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
-  logoShadow: {
-    borderRadius: 24,
-    ...SHADOW.floating,
-  },
-  logo: { width: 100, height: 100, borderRadius: 24 },
-  title: { marginTop: 24, ...TYPE.display },
-  tagline: { marginTop: 8, ...TYPE.body },
-  spinner: { marginTop: 28 },
-  version: { position: 'absolute', bottom: 32, alignSelf: 'center', ...TYPE.micro },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.surface },
+    center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
+    logoShadow: { borderRadius: 24, ...SHADOW.floating, backgroundColor: colors.surface },
+    logo: { width: 100, height: 100, borderRadius: 24 },
+    title: { marginTop: 24, ...TYPE.display, color: colors.text },
+    tagline: { marginTop: 8, ...TYPE.body, color: colors.textSecondary },
+    spinner: { marginTop: 28 },
+    version: { position: 'absolute', bottom: 32, alignSelf: 'center', ...TYPE.micro, color: colors.textMuted },
+  }),
+);

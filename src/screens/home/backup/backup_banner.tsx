@@ -5,6 +5,7 @@ import { DiagonalGradient } from '@/platform/ui/gradient';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import type { BackupBannerKind } from './backup_members';
 
@@ -27,6 +28,7 @@ export interface BackupBannerSource {
 export function BackupBanner({ state }: { state: BackupBannerSource }) {
   useSyncExternalStore(state.subscribe, () => state.version);
   const colors = useAppColors();
+  const styles = useStyles();
   const kind = state._backupBannerKind;
   if (kind === 'missing') {
     return (
@@ -43,7 +45,7 @@ export function BackupBanner({ state }: { state: BackupBannerSource }) {
         >
           <AppIcon name="upload" color={colors.onAccent} size={22} />
           <Text style={[TYPE.bodySmall, styles.grow, styles.strong, { color: colors.onAccent }]}>有照片未备份</Text>
-          <View style={[styles.pill, { backgroundColor: colors.onAccent }]}>
+          <View style={styles.pill}>
             <Text style={[TYPE.caption, styles.strong, { color: colors.accent }]}>立即备份</Text>
           </View>
         </DiagonalGradient>
@@ -71,20 +73,22 @@ export function BackupBanner({ state }: { state: BackupBannerSource }) {
   );
 }
 
-const styles = StyleSheet.create({
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    borderRadius: 14,
-  },
-  slot: { marginHorizontal: 12, marginTop: 8, marginBottom: 4 },
-  gradient: { overflow: 'hidden' },
-  done: { borderRadius: 14 },
-  follow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, paddingBottom: 4 },
-  grow: { flex: 1 },
-  strong: { fontWeight: '700' },
-  pill: { borderRadius: 999, paddingVertical: 4, paddingHorizontal: 12 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      paddingVertical: 12,
+      paddingHorizontal: 14,
+      borderRadius: 14,
+    },
+    slot: { marginHorizontal: 12, marginTop: 8, marginBottom: 4 },
+    gradient: { overflow: 'hidden' },
+    done: { borderRadius: 14 },
+    follow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, paddingBottom: 4 },
+    grow: { flex: 1 },
+    strong: { fontWeight: '700' },
+    pill: { borderRadius: 999, paddingVertical: 4, paddingHorizontal: 12, backgroundColor: colors.onAccent },
+  }),
+);

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DiagonalGradient } from '@/platform/ui/gradient';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import { progressPercent } from './upload_reasons';
 
@@ -18,21 +19,19 @@ export interface BackupProgressBarProps {
 /** The progress card of the upload and automatic backup dialogs. */
 export function BackupProgressBar({ title, done, total, speedText, etaText, showPrivacyNote }: BackupProgressBarProps) {
   const colors = useAppColors();
+  const styles = useStyles();
   const percent = progressPercent(done, total);
   const remaining = Math.max(0, total - done);
   return (
-    <View
-      testID="backup-progress"
-      style={[styles.card, { borderColor: colors.border, backgroundColor: colors.background }]}
-    >
+    <View testID="backup-progress" style={styles.card}>
       <View style={styles.row}>
         <AppIcon name="upload" color={colors.accent} size={20} />
-        <Text style={[TYPE.bodySmall, styles.title, { color: colors.text }]} numberOfLines={1}>
+        <Text style={[TYPE.bodySmall, styles.title]} numberOfLines={1}>
           {title}
         </Text>
         <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{`${done} / ${total}`}</Text>
       </View>
-      <View style={[styles.track, { backgroundColor: colors.surfaceMuted }]}>
+      <View style={styles.track}>
         <DiagonalGradient
           testID="backup-progress-fill"
           colors={colors.accentGradient}
@@ -55,11 +54,21 @@ export function BackupProgressBar({ title, done, total, speedText, etaText, show
   );
 }
 
-const styles = StyleSheet.create({
-  card: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 8, marginTop: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontWeight: '700' },
-  track: { height: 8, borderRadius: 4, overflow: 'hidden' },
-  fill: { height: 8, borderRadius: 4 },
-  spacer: { flex: 1 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    card: {
+      borderWidth: 1,
+      borderRadius: 12,
+      padding: 12,
+      gap: 8,
+      marginTop: 12,
+      borderColor: colors.border,
+      backgroundColor: colors.background,
+    },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    title: { flex: 1, fontWeight: '700', color: colors.text },
+    track: { height: 8, borderRadius: 4, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
+    fill: { height: 8, borderRadius: 4 },
+    spacer: { flex: 1 },
+  }),
+);

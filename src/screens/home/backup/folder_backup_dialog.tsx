@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogCard } from '@/widgets/app_dialog';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import type { FolderBackupRun } from './folder_backup_run';
 import { useShownState } from '../use_shown_state';
@@ -16,11 +17,12 @@ export interface FolderBackupDialogProps {
 export function FolderBackupDialog({ run, close }: FolderBackupDialogProps) {
   useShownState(run, (life) => run.open(life, close));
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <DialogCard testID="folder-backup-dialog">
       <Text style={[TYPE.heading, { color: colors.text }]}>文件夹备份</Text>
       <Text style={[TYPE.body, styles.gap, { color: colors.textSecondary }]}>{`共 ${run.total} 个文件`}</Text>
-      <View style={[styles.track, { backgroundColor: colors.surfaceMuted }]}>
+      <View style={styles.track}>
         <View style={[styles.fill, { width: `${run.fraction * 100}%`, backgroundColor: colors.accent }]} />
       </View>
       <Text style={[TYPE.bodySmall, styles.gap, { color: colors.text }]}>{run.countLine}</Text>
@@ -31,8 +33,10 @@ export function FolderBackupDialog({ run, close }: FolderBackupDialogProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  gap: { marginTop: 10 },
-  track: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: 14 },
-  fill: { height: 6 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    gap: { marginTop: 10 },
+    track: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: 14, backgroundColor: colors.surfaceMuted },
+    fill: { height: 6 },
+  }),
+);

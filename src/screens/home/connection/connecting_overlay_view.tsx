@@ -4,6 +4,7 @@ import { useElapsedSeconds } from '@/widgets/countdown';
 import { IconBadge } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors, type ToneName } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { OVERLAY } from '@/widgets/design_tokens';
 
 import { ConnDialogState } from './connecting_overlay';
@@ -59,6 +60,7 @@ export interface ConnectingOverlayViewProps {
 /** The connecting card over the whole home screen; nothing below it takes a touch. */
 export function ConnectingOverlayView({ state, phoneNoNetwork, onClose }: ConnectingOverlayViewProps) {
   const colors = useAppColors();
+  const styles = useStyles();
   const outcome = outcomeOf(state, phoneNoNetwork);
   return (
     <View
@@ -67,12 +69,12 @@ export function ConnectingOverlayView({ state, phoneNoNetwork, onClose }: Connec
       onStartShouldSetResponder={() => true}
       accessibilityViewIsModal
     >
-      <View style={[styles.card, { backgroundColor: colors.surface }]}>
+      <View style={styles.card}>
         {outcome ? (
           <View style={styles.column}>
             <IconBadge name={outcome.icon} color={colors.tones[outcome.tone].color} size={56} round />
-            <Text style={[styles.title, { color: colors.text }]}>{outcome.title}</Text>
-            {outcome.body ? <Text style={[styles.body, { color: colors.textSecondary }]}>{outcome.body}</Text> : null}
+            <Text style={styles.title}>{outcome.title}</Text>
+            {outcome.body ? <Text style={styles.body}>{outcome.body}</Text> : null}
             {outcome.closable ? (
               <Pressable accessibilityRole="button" style={styles.close} onPress={onClose}>
                 <Text style={[TYPE.button, { color: colors.accent }]}>知道了</Text>
@@ -90,13 +92,14 @@ export function ConnectingOverlayView({ state, phoneNoNetwork, onClose }: Connec
 /** Shown only while connecting, so every wait counts from 0. */
 function ConnWaitingBody() {
   const colors = useAppColors();
+  const styles = useStyles();
   const seconds = useElapsedSeconds();
   const slow = seconds >= SLOW_SECONDS;
   return (
     <View style={styles.column}>
       <ActivityIndicator size="small" color={colors.accent} />
-      <Text style={[styles.title, { color: colors.text }]}>正在连接电脑…</Text>
-      <Text style={[styles.body, { color: colors.textSecondary }]}>查找电脑 → 配对 → 建立连接</Text>
+      <Text style={styles.title}>正在连接电脑…</Text>
+      <Text style={styles.body}>查找电脑 → 配对 → 建立连接</Text>
       <Text
         testID="waiting-line"
         style={[styles.waiting, { color: slow ? colors.tones.warning.color : colors.textMuted }]}
@@ -107,12 +110,14 @@ function ConnWaitingBody() {
   );
 }
 
-const styles = StyleSheet.create({
-  scrim: { backgroundColor: OVERLAY.faint, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  card: { width: 340, maxWidth: '100%', borderRadius: 16, padding: 24 },
-  column: { alignItems: 'center', gap: 12 },
-  title: { ...TYPE.heading, textAlign: 'center' },
-  body: { ...TYPE.bodySmall, textAlign: 'center' },
-  waiting: { ...TYPE.caption, textAlign: 'center' },
-  close: { alignSelf: 'flex-end', paddingVertical: 8, paddingHorizontal: 12 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    scrim: { backgroundColor: OVERLAY.faint, alignItems: 'center', justifyContent: 'center', padding: 16 },
+    card: { width: 340, maxWidth: '100%', borderRadius: 16, padding: 24, backgroundColor: colors.surface },
+    column: { alignItems: 'center', gap: 12 },
+    title: { ...TYPE.heading, textAlign: 'center', color: colors.text },
+    body: { ...TYPE.bodySmall, textAlign: 'center', color: colors.textSecondary },
+    waiting: { ...TYPE.caption, textAlign: 'center' },
+    close: { alignSelf: 'flex-end', paddingVertical: 8, paddingHorizontal: 12 },
+  }),
+);

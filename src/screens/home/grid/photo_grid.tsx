@@ -15,6 +15,7 @@ import type { PhotoAsset } from '@/platform/media/photo_library';
 import { clock } from '@/utils/clock';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import { formatDate, localDayKey } from './grid_days';
 import type { GridRow } from './grid_rows';
@@ -99,6 +100,7 @@ export function PhotoGrid({ rows, context, onScroll, onRefresh }: PhotoGridProps
 type RowDraw = GridContext & { size: number; now: number };
 
 const GridRowView = memo(function GridRowView({ row, draw }: { row: GridRow; draw: RowDraw }) {
+  const styles = useStyles();
   switch (row.type) {
     case 'legend':
       return <Legend />;
@@ -119,6 +121,7 @@ const GridRowView = memo(function GridRowView({ row, draw }: { row: GridRow; dra
 
 function Legend() {
   const colors = useAppColors();
+  const styles = useStyles();
   const label = [TYPE.micro, { color: colors.textMuted }];
   return (
     <View style={styles.legend}>
@@ -132,15 +135,17 @@ function Legend() {
 
 function DayHeader({ dayKey, count, unit, now }: { dayKey: string; count: number; unit: string; now: number }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.header}>
-      <Text style={[styles.day, { color: colors.text }]}>{formatDate(dayKey, now)}</Text>
+      <Text style={styles.day}>{formatDate(dayKey, now)}</Text>
       <Text style={[TYPE.caption, { color: colors.textMuted }]}>{`${count} ${unit}`}</Text>
     </View>
   );
 }
 
 function TileRow({ tiles, draw }: { tiles: Extract<GridRow, { type: 'tiles' }>['tiles']; draw: RowDraw }) {
+  const styles = useStyles();
   const { getMappingKey } = useMappingHelper();
   return (
     <View style={styles.row}>
@@ -175,18 +180,20 @@ function TileRow({ tiles, draw }: { tiles: Extract<GridRow, { type: 'tiles' }>['
   );
 }
 
-const styles = StyleSheet.create({
-  legend: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, paddingVertical: 8 },
-  second: { marginLeft: 12 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'baseline',
-    justifyContent: 'space-between',
-    paddingHorizontal: 12,
-    paddingTop: 12,
-    paddingBottom: 6,
-  },
-  day: { fontSize: 16, fontWeight: '700' },
-  row: { flexDirection: 'row', gap: TILE_GAP, marginBottom: TILE_GAP },
-  spinner: { paddingVertical: 16, alignItems: 'center' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    legend: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, paddingVertical: 8 },
+    second: { marginLeft: 12 },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'baseline',
+      justifyContent: 'space-between',
+      paddingHorizontal: 12,
+      paddingTop: 12,
+      paddingBottom: 6,
+    },
+    day: { fontSize: 16, fontWeight: '700', color: colors.text },
+    row: { flexDirection: 'row', gap: TILE_GAP, marginBottom: TILE_GAP },
+    spinner: { paddingVertical: 16, alignItems: 'center' },
+  }),
+);

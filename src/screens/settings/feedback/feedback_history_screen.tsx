@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import * as cloudCalls from '@/services/cloud/cloud_calls';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors, type AppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { StatusView } from '@/widgets/status_view';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
@@ -23,6 +24,7 @@ export function FeedbackHistoryScreen() {
 export function FeedbackHistoryPage({ deps = cloudCalls }: { deps?: FeedbackHistoryDeps }) {
   const navigation = useNavigation();
   const colors = useAppColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const state = useScreenState((screen) => new FeedbackHistoryState(screen, deps));
   useEffect(() => void state._loadFeedbacks(), [state]);
@@ -65,7 +67,7 @@ export function FeedbackHistoryPage({ deps = cloudCalls }: { deps?: FeedbackHist
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="历史反馈" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       {body}
     </View>
@@ -79,6 +81,7 @@ function badgeColors(badge: FeedbackBadge, colors: AppColors) {
 }
 
 function HistoryCard({ card, colors }: { card: FeedbackCard; colors: AppColors }) {
+  const styles = useStyles();
   const { color, backgroundColor } = badgeColors(card.badge, colors);
   return (
     <View style={[styles.card, { backgroundColor: colors.surface }]}>
@@ -105,16 +108,18 @@ function HistoryCard({ card, colors }: { card: FeedbackCard; colors: AppColors }
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  fill: { flexGrow: 1 },
-  gap: { height: 12 },
-  card: { borderRadius: 16, padding: 16, gap: 8 },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  badge: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '600' },
-  bold: { fontWeight: '600' },
-  reply: { borderRadius: 12, padding: 12, gap: 6 },
-  replyHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    fill: { flexGrow: 1 },
+    gap: { height: 12 },
+    card: { borderRadius: 16, padding: 16, gap: 8 },
+    top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    badge: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
+    badgeText: { fontSize: 12, fontWeight: '600' },
+    bold: { fontWeight: '600' },
+    reply: { borderRadius: 12, padding: 12, gap: 6 },
+    replyHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  }),
+);

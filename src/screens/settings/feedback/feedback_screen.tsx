@@ -7,6 +7,7 @@ import type { RouteParams } from '@/navigation/routes';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -37,6 +38,7 @@ export interface FeedbackPageProps {
 export function FeedbackPage({ createState = (view) => new FeedbackScreenState(view, cloudCalls) }: FeedbackPageProps) {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const colors = useAppColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const state = useScreenState((screen) =>
     createState(
@@ -46,11 +48,11 @@ export function FeedbackPage({ createState = (view) => new FeedbackScreenState(v
       }),
     ),
   );
-  const header = (title: string) => <Text style={[styles.header, { color: colors.text }]}>{title}</Text>;
-  const field = [styles.field, { color: colors.text, backgroundColor: colors.surface, borderColor: colors.border }];
+  const header = (title: string) => <Text style={styles.header}>{title}</Text>;
+  const field = styles.field;
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="意见反馈" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
@@ -91,9 +93,7 @@ export function FeedbackPage({ createState = (view) => new FeedbackScreenState(v
           textAlignVertical="top"
           style={[field, styles.content]}
         />
-        <Text style={[styles.counter, { color: colors.textMuted }]}>
-          {`${state.content.length}/${CONTENT_MAX_LENGTH}`}
-        </Text>
+        <Text style={styles.counter}>{`${state.content.length}/${CONTENT_MAX_LENGTH}`}</Text>
         {header('联系方式（选填）')}
         <TextInput
           accessibilityLabel="联系方式"
@@ -118,7 +118,7 @@ export function FeedbackPage({ createState = (view) => new FeedbackScreenState(v
           style={styles.history}
           onPress={() => navigation.dispatch(StackActions.push('/feedback-history'))}
         >
-          <Text style={[TYPE.bodySmall, styles.bold, { color: colors.accent }]}>查看历史反馈</Text>
+          <Text style={[TYPE.bodySmall, styles.bold]}>查看历史反馈</Text>
           <AppIcon name="chevronRight" color={colors.accent} size={18} />
         </Pressable>
       </ScrollView>
@@ -126,16 +126,27 @@ export function FeedbackPage({ createState = (view) => new FeedbackScreenState(v
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 16, gap: 10 },
-  header: { ...TYPE.body, fontWeight: '600', marginTop: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  chip: { borderWidth: 1, borderRadius: 18, paddingHorizontal: 16, paddingVertical: 8 },
-  field: { ...TYPE.body, borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10 },
-  content: { lineHeight: LINE_HEIGHT, minHeight: LINE_HEIGHT * 4 + 20, maxHeight: LINE_HEIGHT * CONTENT_LINES + 20 },
-  counter: { ...TYPE.micro, textAlign: 'right' },
-  submit: { marginTop: 16 },
-  history: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 44 },
-  bold: { fontWeight: '600' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    body: { padding: 16, gap: 10 },
+    header: { ...TYPE.body, fontWeight: '600', marginTop: 8, color: colors.text },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+    chip: { borderWidth: 1, borderRadius: 18, paddingHorizontal: 16, paddingVertical: 8 },
+    field: {
+      ...TYPE.body,
+      borderWidth: 1,
+      borderRadius: 12,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+      color: colors.text,
+      backgroundColor: colors.surface,
+      borderColor: colors.border,
+    },
+    content: { lineHeight: LINE_HEIGHT, minHeight: LINE_HEIGHT * 4 + 20, maxHeight: LINE_HEIGHT * CONTENT_LINES + 20 },
+    counter: { ...TYPE.micro, textAlign: 'right', color: colors.textMuted },
+    submit: { marginTop: 16 },
+    history: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 44 },
+    bold: { fontWeight: '600', color: colors.accent },
+  }),
+);

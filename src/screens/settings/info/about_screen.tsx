@@ -10,6 +10,7 @@ import type { RouteParams } from '@/navigation/routes';
 import { appVersionName } from '@/utils/app_info';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { SHADOW } from '@/widgets/design_tokens';
 import { onScreen, useScreenContext } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
@@ -51,6 +52,7 @@ export function AboutPage({ deps = cloudCalls }: { deps?: AboutDeps }) {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const context = useScreenContext();
   const colors = useAppColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const [actions] = useState(() => {
     const view = onScreen<AboutView>(context, {
@@ -63,21 +65,21 @@ export function AboutPage({ deps = cloudCalls }: { deps?: AboutDeps }) {
   });
   const openAgreement = (initialTab: 0 | 1) => navigation.dispatch(StackActions.push('/agreement', { initialTab }));
   const { publisher } = config;
-  const footer = [styles.footer, { color: colors.textMuted }];
+  const footer = styles.footer;
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="关于我们" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.header}>
-          <View style={[styles.logoTile, { backgroundColor: colors.surface }]}>
+          <View style={styles.logoTile}>
             <Image
               source={require('../../../../assets/app_logo.png')}
               style={styles.logo}
               accessibilityIgnoresInvertColors
             />
           </View>
-          <Text style={[styles.name, { color: colors.text }]}>{PRODUCT}</Text>
+          <Text style={styles.name}>{PRODUCT}</Text>
           <Text style={[TYPE.caption, { color: colors.textMuted }]}>{`V${appVersionName}`}</Text>
         </View>
         <RowSection dividerInset={TEXT_ROW_INSET}>
@@ -112,18 +114,16 @@ export function AboutPage({ deps = cloudCalls }: { deps?: AboutDeps }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 16, gap: 16 },
-  header: { alignItems: 'center', gap: 6, paddingVertical: 16 },
-  logoTile: {
-    borderRadius: 20,
-    padding: 10,
-    ...SHADOW.raised,
-  },
-  logo: { width: 64, height: 64, borderRadius: 14 },
-  name: { ...TYPE.title, marginTop: 6 },
-  footerBlock: { alignItems: 'center', gap: 6, paddingTop: 8 },
-  footer: { ...TYPE.micro, textAlign: 'center' },
-  underlined: { textDecorationLine: 'underline' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    body: { padding: 16, gap: 16 },
+    header: { alignItems: 'center', gap: 6, paddingVertical: 16 },
+    logoTile: { borderRadius: 20, padding: 10, ...SHADOW.raised, backgroundColor: colors.surface },
+    logo: { width: 64, height: 64, borderRadius: 14 },
+    name: { ...TYPE.title, marginTop: 6, color: colors.text },
+    footerBlock: { alignItems: 'center', gap: 6, paddingTop: 8 },
+    footer: { ...TYPE.micro, textAlign: 'center', color: colors.textMuted },
+    underlined: { textDecorationLine: 'underline' },
+  }),
+);

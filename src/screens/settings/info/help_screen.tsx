@@ -6,6 +6,7 @@ import type { RouteParams } from '@/navigation/routes';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppIcon, IconBadge } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { HELP_SECTIONS, type HelpItem, type HelpSection } from './help_faq';
@@ -27,11 +28,12 @@ export function showAnswer(item: HelpItem): void {
 export function HelpScreen() {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const colors = useAppColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const push = (name: '/p2p-diagnostic' | '/feedback') => navigation.dispatch(StackActions.push(name));
 
   const header = (title: string) => (
-    <Text accessibilityRole="header" style={[styles.header, { color: colors.textMuted }]}>
+    <Text accessibilityRole="header" style={styles.header}>
       {title}
     </Text>
   );
@@ -72,7 +74,7 @@ export function HelpScreen() {
               style={styles.textButton}
               onPress={() => push('/feedback')}
             >
-              <Text style={[TYPE.bodySmall, styles.bold, { color: colors.accent }]}>提交反馈</Text>
+              <Text style={[TYPE.bodySmall, styles.bold]}>提交反馈</Text>
               <AppIcon name="chevronRight" color={colors.accent} size={18} />
             </Pressable>
           </View>
@@ -81,7 +83,7 @@ export function HelpScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="帮助中心" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
         {HELP_SECTIONS.map(section)}
@@ -90,12 +92,14 @@ export function HelpScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 16, gap: 20 },
-  section: { gap: 8 },
-  header: { ...TYPE.caption, fontWeight: '600', marginLeft: 4 },
-  feedback: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 8 },
-  textButton: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
-  bold: { fontWeight: '600' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    body: { padding: 16, gap: 20 },
+    section: { gap: 8 },
+    header: { ...TYPE.caption, fontWeight: '600', marginLeft: 4, color: colors.textMuted },
+    feedback: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 8 },
+    textButton: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+    bold: { fontWeight: '600', color: colors.accent },
+  }),
+);

@@ -3,17 +3,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 
 /** Rows without an icon start at the card's padding, and so do their dividers. */
 export const TEXT_ROW_INSET = 0;
 
 /** A label on the left and its value on the right. */
 export function InfoRow({ label, value }: { label: string; value: string }) {
-  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.row}>
-      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
-      <Text style={[styles.value, { color: colors.textSecondary }]} selectable>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value} selectable>
         {value}
       </Text>
     </View>
@@ -35,6 +36,7 @@ export function LinkRow({
   leading?: ReactNode;
 }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} style={styles.row} onPress={onPress}>
       {leading}
@@ -44,9 +46,11 @@ export function LinkRow({
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 52, paddingVertical: 6 },
-  label: { ...TYPE.body },
-  value: { ...TYPE.bodySmall, flex: 1, textAlign: 'right' },
-  link: { ...TYPE.body, flex: 1 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 52, paddingVertical: 6 },
+    label: { ...TYPE.body, color: colors.text },
+    value: { ...TYPE.bodySmall, flex: 1, textAlign: 'right', color: colors.textSecondary },
+    link: { ...TYPE.body, flex: 1 },
+  }),
+);

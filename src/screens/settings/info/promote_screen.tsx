@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import { shareText } from '@/platform/device/share_sheet';
 import { AppButton } from '@/widgets/app_button';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen, useScreenContext } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -35,6 +36,7 @@ export function PromoteScreen() {
   const navigation = useNavigation();
   const context = useScreenContext();
   const colors = useAppColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const [actions] = useState(
     () =>
@@ -46,32 +48,32 @@ export function PromoteScreen() {
         }),
       ),
   );
-  const caption = [styles.caption, { color: colors.text }];
+  const caption = styles.caption;
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScreenHeader title="分享给朋友" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView alwaysBounceVertical contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
-        <View style={[styles.hero, { backgroundColor: colors.accent }]}>
-          <View style={[styles.logoTile, { backgroundColor: colors.surface }]}>
+        <View style={styles.hero}>
+          <View style={styles.logoTile}>
             <Image
               source={require('../../../../assets/app_logo.png')}
               style={styles.logo}
               accessibilityIgnoresInvertColors
             />
           </View>
-          <Text style={[styles.product, { color: colors.onAccent }]}>鹿栖阁</Text>
+          <Text style={styles.product}>鹿栖阁</Text>
           <Text style={[TYPE.bodySmall, { color: colors.onAccent }]}>无限空间 · 多人共享——你的私人智能 NAS</Text>
         </View>
         <View style={styles.body}>
           <FlatCard style={styles.features}>
             {FEATURES.map((feature, index) => (
               <Fragment key={feature.title}>
-                {index > 0 ? <View style={[styles.hairline, { backgroundColor: colors.border }]} /> : null}
+                {index > 0 ? <View style={styles.hairline} /> : null}
                 <View style={styles.feature}>
-                  <Text style={[styles.emoji, { color: colors.text }]}>{feature.icon}</Text>
+                  <Text style={styles.emoji}>{feature.icon}</Text>
                   <View style={styles.featureText}>
-                    <Text style={[TYPE.body, styles.bold, { color: colors.text }]}>{feature.title}</Text>
+                    <Text style={[TYPE.body, styles.bold]}>{feature.title}</Text>
                     <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{feature.desc}</Text>
                   </View>
                 </View>
@@ -80,7 +82,7 @@ export function PromoteScreen() {
           </FlatCard>
           <FlatCard style={styles.card}>
             <Text style={caption}>推荐给朋友</Text>
-            <View style={[styles.textBox, { backgroundColor: colors.surfaceMuted }]}>
+            <View style={styles.textBox}>
               <Text testID="share-text" selectable style={[TYPE.bodySmall, { color: colors.text }]}>
                 {_shareText()}
               </Text>
@@ -108,30 +110,39 @@ export function PromoteScreen() {
             </Text>
             <AppButton label="去好评 ›" onPress={() => actions._rate()} />
           </FlatCard>
-          <Text style={[styles.footer, { color: colors.textMuted }]}>{config.publisher.footerLine}</Text>
+          <Text style={styles.footer}>{config.publisher.footerLine}</Text>
         </View>
       </ScrollView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  hero: { alignItems: 'center', gap: 8, paddingTop: 28, paddingBottom: 32, paddingHorizontal: 24 },
-  logoTile: { borderRadius: 20, padding: 10 },
-  logo: { width: 64, height: 64, borderRadius: 14 },
-  product: { ...TYPE.display, marginTop: 6 },
-  body: { padding: 16, gap: 16 },
-  features: { paddingVertical: 4 },
-  feature: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 12 },
-  emoji: { fontSize: 28 },
-  featureText: { flex: 1, gap: 2 },
-  bold: { fontWeight: '600' },
-  hairline: { height: StyleSheet.hairlineWidth, marginLeft: 46 },
-  card: { gap: 12 },
-  caption: { ...TYPE.heading },
-  textBox: { borderRadius: 12, padding: 12 },
-  buttons: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1, paddingHorizontal: 12 },
-  footer: { ...TYPE.micro, textAlign: 'center', paddingTop: 8 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    hero: {
+      alignItems: 'center',
+      gap: 8,
+      paddingTop: 28,
+      paddingBottom: 32,
+      paddingHorizontal: 24,
+      backgroundColor: colors.accent,
+    },
+    logoTile: { borderRadius: 20, padding: 10, backgroundColor: colors.surface },
+    logo: { width: 64, height: 64, borderRadius: 14 },
+    product: { ...TYPE.display, marginTop: 6, color: colors.onAccent },
+    body: { padding: 16, gap: 16 },
+    features: { paddingVertical: 4 },
+    feature: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 12 },
+    emoji: { fontSize: 28, color: colors.text },
+    featureText: { flex: 1, gap: 2 },
+    bold: { fontWeight: '600', color: colors.text },
+    hairline: { height: StyleSheet.hairlineWidth, marginLeft: 46, backgroundColor: colors.border },
+    card: { gap: 12 },
+    caption: { ...TYPE.heading, color: colors.text },
+    textBox: { borderRadius: 12, padding: 12, backgroundColor: colors.surfaceMuted },
+    buttons: { flexDirection: 'row', gap: 12 },
+    half: { flex: 1, paddingHorizontal: 12 },
+    footer: { ...TYPE.micro, textAlign: 'center', paddingTop: 8, color: colors.textMuted },
+  }),
+);

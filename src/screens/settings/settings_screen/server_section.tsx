@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import type { SettingsScreenState } from './settings_screen_state';
 import { FlatCard, MiniTextButton } from './setting_rows';
@@ -10,15 +11,16 @@ import { FlatCard, MiniTextButton } from './setting_rows';
 /** The "PC端连接" card: address and port, scan and connect, release, status and countdown. */
 export function ServerSection({ state, connected }: { state: SettingsScreenState; connected: boolean }) {
   const colors = useAppColors();
+  const styles = useStyles();
   const status = state.statusBox;
   const countdown = state.countdown;
   const danger = colors.tones.danger;
-  const field = [styles.input, { color: colors.text, borderColor: colors.border, backgroundColor: colors.background }];
+  const field = styles.input;
   return (
     <View>
       <View style={styles.heading}>
         <AppIcon name="computer" color={colors.accent} size={20} />
-        <Text style={[styles.headingText, { color: colors.text }]}>PC端连接</Text>
+        <Text style={styles.headingText}>PC端连接</Text>
         {!connected ? (
           <View style={styles.offline}>
             <AppIcon name="error" color={danger.color} size={16} />
@@ -29,7 +31,7 @@ export function ServerSection({ state, connected }: { state: SettingsScreenState
       <FlatCard>
         <View style={styles.fields}>
           <View style={styles.address}>
-            <Text style={[styles.label, { color: colors.textSecondary }]}>IP 地址</Text>
+            <Text style={styles.label}>IP 地址</Text>
             <TextInput
               accessibilityLabel="IP 地址"
               value={state.ipField}
@@ -44,7 +46,7 @@ export function ServerSection({ state, connected }: { state: SettingsScreenState
             />
           </View>
           <View style={styles.port}>
-            <Text style={[styles.label, { color: colors.textSecondary }]}>端口</Text>
+            <Text style={styles.label}>端口</Text>
             <TextInput
               accessibilityLabel="端口"
               value={state.portField}
@@ -97,27 +99,38 @@ export function ServerSection({ state, connected }: { state: SettingsScreenState
           </Text>
         ) : null}
         <Pressable accessibilityRole="link" style={styles.download} onPress={() => void state.copyDownloadLink()}>
-          <Text style={[TYPE.bodySmall, styles.underlined, { color: colors.accent }]}>电脑端下载</Text>
+          <Text style={[TYPE.bodySmall, styles.underlined]}>电脑端下载</Text>
         </Pressable>
       </FlatCard>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8, paddingHorizontal: 4 },
-  headingText: { ...TYPE.body, fontWeight: '600', flex: 1 },
-  offline: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  fields: { flexDirection: 'row', gap: 12 },
-  address: { flex: 5 },
-  port: { flex: 2 },
-  label: { ...TYPE.caption, marginBottom: 4 },
-  input: { ...TYPE.body, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, minHeight: 44 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 14 },
-  button: { flex: 1, paddingHorizontal: 12 },
-  release: { alignSelf: 'flex-end', marginTop: 8 },
-  status: { borderRadius: 10, padding: 12, marginTop: 12 },
-  countdown: { ...TYPE.caption, marginTop: 10 },
-  download: { alignSelf: 'flex-start', marginTop: 12, minHeight: 24, justifyContent: 'center' },
-  underlined: { textDecorationLine: 'underline' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8, paddingHorizontal: 4 },
+    headingText: { ...TYPE.body, fontWeight: '600', flex: 1, color: colors.text },
+    offline: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+    fields: { flexDirection: 'row', gap: 12 },
+    address: { flex: 5 },
+    port: { flex: 2 },
+    label: { ...TYPE.caption, marginBottom: 4, color: colors.textSecondary },
+    input: {
+      ...TYPE.body,
+      borderWidth: 1,
+      borderRadius: 10,
+      paddingHorizontal: 12,
+      minHeight: 44,
+      color: colors.text,
+      borderColor: colors.border,
+      backgroundColor: colors.background,
+    },
+    buttons: { flexDirection: 'row', gap: 12, marginTop: 14 },
+    button: { flex: 1, paddingHorizontal: 12 },
+    release: { alignSelf: 'flex-end', marginTop: 8 },
+    status: { borderRadius: 10, padding: 12, marginTop: 12 },
+    countdown: { ...TYPE.caption, marginTop: 10 },
+    download: { alignSelf: 'flex-start', marginTop: 12, minHeight: 24, justifyContent: 'center' },
+    underlined: { textDecorationLine: 'underline', color: colors.accent },
+  }),
+);

@@ -4,12 +4,13 @@ import { Pressable, StyleSheet, Switch, Text, View, type StyleProp, type ViewSty
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { SHADOW } from '@/widgets/design_tokens';
 
 /** A card's rounded surface with a soft shadow. */
 export function FlatCard({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  const colors = useAppColors();
-  return <View style={[styles.card, { backgroundColor: colors.surface }, style]}>{children}</View>;
+  const styles = useStyles();
+  return <View style={[styles.card, style]}>{children}</View>;
 }
 
 /** Where a row's title starts after its icon: the dividers begin there. */
@@ -24,6 +25,7 @@ export function RowSection({
   dividerInset?: number;
 }) {
   const colors = useAppColors();
+  const styles = useStyles();
   const rows = Children.toArray(children).filter(Boolean);
   return (
     <FlatCard style={styles.section}>
@@ -46,10 +48,11 @@ interface RowProps {
 
 function RowStart({ icon, title }: RowProps) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <>
       <AppIcon name={icon} color={colors.textSecondary} size={22} />
-      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+      <Text style={styles.title}>{title}</Text>
     </>
   );
 }
@@ -57,10 +60,11 @@ function RowStart({ icon, title }: RowProps) {
 /** A row with its icon, title, an optional value and a chevron; the whole row takes the tap. */
 export function SettingRow({ icon, title, value, onPress }: RowProps & { value?: string; onPress: () => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title} style={styles.row} onPress={onPress}>
       <RowStart icon={icon} title={title} />
-      {value ? <Text style={[styles.value, { color: colors.textMuted }]}>{value}</Text> : null}
+      {value ? <Text style={styles.value}>{value}</Text> : null}
       <AppIcon name="chevronRight" color={colors.textMuted} size={20} />
     </Pressable>
   );
@@ -73,6 +77,7 @@ export function SwitchRow({
   onChange,
 }: RowProps & { value: boolean; onChange: (v: boolean) => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <RowStart icon={icon} title={title} />
@@ -100,6 +105,7 @@ export function VersionRow({
   onLongPress: () => void;
 }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -109,10 +115,8 @@ export function VersionRow({
       onLongPress={onLongPress}
     >
       <RowStart icon="tag" title="版本" />
-      {newVersion ? (
-        <View testID="new-version-dot" style={[styles.dot, { backgroundColor: colors.tones.danger.color }]} />
-      ) : null}
-      <Text style={[styles.value, { color: colors.textMuted }]}>{version}</Text>
+      {newVersion ? <View testID="new-version-dot" style={styles.dot} /> : null}
+      <Text style={styles.value}>{version}</Text>
       <AppIcon name="chevronRight" color={colors.textMuted} size={20} />
     </Pressable>
   );
@@ -131,6 +135,7 @@ export function MiniTextButton({
   style?: StyleProp<ViewStyle>;
 }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" style={[styles.mini, style]} onPress={onPress} hitSlop={6}>
       <AppIcon name={icon} color={colors.textSecondary} size={16} />
@@ -139,17 +144,15 @@ export function MiniTextButton({
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    borderRadius: 16,
-    padding: 16,
-    ...SHADOW.card,
-  },
-  section: { paddingVertical: 4 },
-  divider: { height: StyleSheet.hairlineWidth },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 52 },
-  title: { ...TYPE.body, flex: 1 },
-  value: TYPE.caption,
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  mini: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 32 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    card: { borderRadius: 16, padding: 16, ...SHADOW.card, backgroundColor: colors.surface },
+    section: { paddingVertical: 4 },
+    divider: { height: StyleSheet.hairlineWidth },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 52 },
+    title: { ...TYPE.body, flex: 1, color: colors.text },
+    value: { ...TYPE.caption, color: colors.textMuted },
+    dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.tones.danger.color },
+    mini: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 32 },
+  }),
+);

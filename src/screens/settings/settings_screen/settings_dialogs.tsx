@@ -12,6 +12,7 @@ import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { showAppSheet } from '@/widgets/app_sheet';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import { SYNC_DAY_CHOICES, type SyncOptions, type UpdateAnswer } from './settings_screen_state';
 
@@ -74,6 +75,7 @@ function ThemeSheet({
   onPick: (mode: ThemeMode) => void;
 }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View>
       <Text style={[styles.heading, { color: colors.text }]}>选择主题</Text>
@@ -86,7 +88,7 @@ function ThemeSheet({
           onPress={() => onPick(row.mode)}
         >
           <AppIcon name={row.icon} color={colors.textSecondary} />
-          <Text style={[styles.sheetLabel, { color: colors.text }]}>{row.label}</Text>
+          <Text style={styles.sheetLabel}>{row.label}</Text>
           {row.mode === current ? <AppIcon name="check" color={colors.accent} testID="theme-current" /> : null}
         </Pressable>
       ))}
@@ -113,9 +115,10 @@ function SyncOptionsDialog({
   onClose: (value: SyncOptions | null) => void;
 }) {
   const colors = useAppColors();
+  const styles = useStyles();
   const [options, setOptions] = useState(initial);
   const change = (patch: Partial<SyncOptions>) => setOptions((before) => ({ ...before, ...patch }));
-  const divider = <View style={[styles.divider, { backgroundColor: colors.border }]} />;
+  const divider = <View style={styles.divider} />;
   return (
     <DialogCard>
       <Text style={[styles.heading, { color: colors.text }]}>自动备份设置</Text>
@@ -141,9 +144,9 @@ function SyncOptionsDialog({
                   onPress={() => change({ days })}
                 >
                   <View style={[styles.radio, { borderColor: chosen ? colors.accent : colors.textMuted }]}>
-                    {chosen ? <View style={[styles.radioDot, { backgroundColor: colors.accent }]} /> : null}
+                    {chosen ? <View style={styles.radioDot} /> : null}
                   </View>
-                  <Text style={[styles.choiceLabel, { color: colors.text }]}>{DAY_LABELS[days]}</Text>
+                  <Text style={styles.choiceLabel}>{DAY_LABELS[days]}</Text>
                 </Pressable>
               );
             })}
@@ -183,6 +186,7 @@ function SwitchLine({
   onChange: (value: boolean) => void;
 }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.switchLine}>
       <View style={styles.switchTexts}>
@@ -215,13 +219,12 @@ function UpdateDialog({
   onClose: (answer: UpdateAnswer) => void;
 }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <DialogCard>
       <View style={styles.titleRow}>
         <AppIcon name="update" color={colors.accent} />
-        <Text style={[styles.heading, styles.titleText, { color: colors.text }]}>
-          {`发现新版本 ${info.latestVersion}`}
-        </Text>
+        <Text style={[styles.heading, styles.titleText]}>{`发现新版本 ${info.latestVersion}`}</Text>
       </View>
       <Text style={[TYPE.caption, { color: colors.textMuted }]}>{`当前版本：${current}`}</Text>
       <Text style={[styles.subheading, { color: colors.text, fontWeight: '700' }]}>更新内容：</Text>
@@ -240,6 +243,7 @@ export async function showUpToDate(current: string): Promise<void> {
 
 function UpToDateDialog({ current, onClose }: { current: string; onClose: () => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <DialogCard>
       <Text style={[styles.heading, { color: colors.text }]}>版本信息</Text>
@@ -259,6 +263,7 @@ export async function showCheckFailed(current: string): Promise<boolean> {
 
 function CheckFailedDialog({ current, onClose }: { current: string; onClose: (retry: boolean) => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <DialogCard>
       <Text style={[styles.heading, { color: colors.text }]}>版本信息</Text>
@@ -281,6 +286,7 @@ export async function showWechatFollow(): Promise<void> {
 
 function WechatFollowDialog({ onClose }: { onClose: () => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   const [failed, setFailed] = useState(false);
   const copyAndClose = async (text: string) => {
     await copyToClipboard(text).catch(() => undefined);
@@ -289,9 +295,9 @@ function WechatFollowDialog({ onClose }: { onClose: () => void }) {
   return (
     <DialogCard>
       <Text style={[styles.heading, { color: colors.text }]}>关注公众号</Text>
-      <View style={[styles.qr, { backgroundColor: colors.surfaceMuted }]}>
+      <View style={styles.qr}>
         {failed ? (
-          <Text style={[TYPE.bodySmall, styles.centred, { color: colors.textSecondary }]}>
+          <Text style={[TYPE.bodySmall, styles.centred]}>
             {`二维码加载失败\n请到微信搜索「${OFFICIAL_ACCOUNT_NAME}」`}
           </Text>
         ) : (
@@ -302,9 +308,7 @@ function WechatFollowDialog({ onClose }: { onClose: () => void }) {
           />
         )}
       </View>
-      <Text style={[TYPE.bodySmall, styles.centred, { color: colors.textSecondary }]}>
-        {`微信扫一扫，关注「${OFFICIAL_ACCOUNT_NAME}」`}
-      </Text>
+      <Text style={[TYPE.bodySmall, styles.centred]}>{`微信扫一扫，关注「${OFFICIAL_ACCOUNT_NAME}」`}</Text>
       <View style={styles.stackedActions}>
         <AppButton label="复制名称" kind="outlined" onPress={() => void copyAndClose(OFFICIAL_ACCOUNT_NAME)} />
         <AppButton label="复制公众号ID" kind="outlined" onPress={() => void copyAndClose(config.officialAccountId)} />
@@ -314,33 +318,36 @@ function WechatFollowDialog({ onClose }: { onClose: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  heading: { ...TYPE.heading, marginBottom: 12 },
-  subheading: { ...TYPE.bodySmall, marginTop: 4, marginBottom: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  titleText: { flex: 1, marginBottom: 0 },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 52 },
-  sheetLabel: { ...TYPE.body, flex: 1 },
-  divider: { height: StyleSheet.hairlineWidth, marginVertical: 10 },
-  switchLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 12 },
-  switchTexts: { flex: 1 },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
-  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
-  radioDot: { width: 10, height: 10, borderRadius: 5 },
-  choiceLabel: TYPE.body,
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
-  stackedActions: { gap: 8, marginTop: 16 },
-  upToDate: { marginTop: 8, fontWeight: '600' },
-  qr: {
-    width: QR_SIDE,
-    height: QR_SIDE,
-    alignSelf: 'center',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 8,
-    overflow: 'hidden',
-    marginBottom: 12,
-  },
-  qrImage: { width: QR_SIDE, height: QR_SIDE },
-  centred: { textAlign: 'center' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    heading: { ...TYPE.heading, marginBottom: 12 },
+    subheading: { ...TYPE.bodySmall, marginTop: 4, marginBottom: 4 },
+    titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    titleText: { flex: 1, marginBottom: 0, color: colors.text },
+    sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 52 },
+    sheetLabel: { ...TYPE.body, flex: 1, color: colors.text },
+    divider: { height: StyleSheet.hairlineWidth, marginVertical: 10, backgroundColor: colors.border },
+    switchLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 12 },
+    switchTexts: { flex: 1 },
+    choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+    radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+    radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
+    choiceLabel: { ...TYPE.body, color: colors.text },
+    actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
+    stackedActions: { gap: 8, marginTop: 16 },
+    upToDate: { marginTop: 8, fontWeight: '600' },
+    qr: {
+      width: QR_SIDE,
+      height: QR_SIDE,
+      alignSelf: 'center',
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 8,
+      overflow: 'hidden',
+      marginBottom: 12,
+      backgroundColor: colors.surfaceMuted,
+    },
+    qrImage: { width: QR_SIDE, height: QR_SIDE },
+    centred: { textAlign: 'center', color: colors.textSecondary },
+  }),
+);

@@ -14,6 +14,7 @@ import { openScanScreen } from '@/screens/connection/scan_result';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { BackButton } from '@/widgets/back_button';
 import { SHADOW } from '@/widgets/design_tokens';
 import { showPairCodeDialog } from '@/widgets/pair_code_dialog';
@@ -51,6 +52,7 @@ export interface SettingsScreenProps extends Props {
 export function SettingsScreen({ navigation, deps }: SettingsScreenProps) {
   const app = useAppProvider();
   const colors = useAppColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const navigator: ResultNavigator = {
     push: (name, ...params) => navigation.dispatch(StackActions.push(name, params[0])),
@@ -84,12 +86,12 @@ export function SettingsScreen({ navigation, deps }: SettingsScreenProps) {
   const dark = app.themeMode === 'dark';
   const signedIn = app.isLoggedIn;
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={styles.page}>
       <ScrollView alwaysBounceVertical contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
         <View style={[styles.header, { backgroundColor: colors.surface, paddingTop: insets.top }]}>
           <View style={styles.bar}>
             <BackButton onPress={() => navigation.goBack()} />
-            <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            <Text accessibilityRole="header" style={styles.title}>
               设置
             </Text>
             <NoticeBell badge={state.unreadBadge} onPress={() => void state._openNoticeCenter()} />
@@ -139,7 +141,7 @@ export function SettingsScreen({ navigation, deps }: SettingsScreenProps) {
             />
           </RowSection>
           <Pressable accessibilityRole="link" onPress={() => void state.openStorePage()}>
-            <Text style={[styles.footer, { color: colors.textMuted }]}>{config.publisher.footerLine}</Text>
+            <Text style={styles.footer}>{config.publisher.footerLine}</Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -149,6 +151,7 @@ export function SettingsScreen({ navigation, deps }: SettingsScreenProps) {
 
 function NoticeBell({ badge, onPress }: { badge: string | null; onPress: () => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   const danger = colors.tones.danger;
   return (
     <Pressable
@@ -170,6 +173,7 @@ function NoticeBell({ badge, onPress }: { badge: string | null; onPress: () => v
 
 function AccountCard({ state, signedIn }: { state: SettingsScreenState; signedIn: boolean }) {
   const colors = useAppColors();
+  const styles = useStyles();
   if (!signedIn) {
     return (
       <FlatCard style={styles.account}>
@@ -193,7 +197,7 @@ function AccountCard({ state, signedIn }: { state: SettingsScreenState; signedIn
       <View style={[styles.accountRow, styles.accountActions]}>
         {state.canBindPhone ? (
           <Pressable accessibilityRole="link" onPress={() => void state.bindPhone()}>
-            <Text style={[TYPE.bodySmall, styles.underlined, { color: colors.accent }]}>绑定手机号</Text>
+            <Text style={[TYPE.bodySmall, styles.underlined]}>绑定手机号</Text>
           </Pressable>
         ) : null}
         <View style={styles.spacer} />
@@ -203,35 +207,37 @@ function AccountCard({ state, signedIn }: { state: SettingsScreenState; signedIn
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  header: {
-    paddingBottom: 16,
-    paddingHorizontal: 16,
-    ...SHADOW.card,
-  },
-  bar: { height: 52, flexDirection: 'row', alignItems: 'center' },
-  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { ...TYPE.bar, flex: 1, marginHorizontal: 8 },
-  pill: {
-    position: 'absolute',
-    top: 2,
-    right: 0,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
-    paddingHorizontal: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pillText: { fontSize: 11, fontWeight: '700' },
-  account: { marginTop: 4, paddingVertical: 12 },
-  accountRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  accountText: { ...TYPE.body, flex: 1 },
-  accountActions: { marginTop: 6 },
-  spacer: { flex: 1 },
-  login: { minHeight: 36, paddingHorizontal: 18 },
-  underlined: { textDecorationLine: 'underline' },
-  body: { padding: 16, gap: 20 },
-  footer: { ...TYPE.micro, textAlign: 'center', paddingVertical: 8 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    header: {
+      paddingBottom: 16,
+      paddingHorizontal: 16,
+      ...SHADOW.card,
+    },
+    bar: { height: 52, flexDirection: 'row', alignItems: 'center' },
+    iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+    title: { ...TYPE.bar, flex: 1, marginHorizontal: 8, color: colors.text },
+    pill: {
+      position: 'absolute',
+      top: 2,
+      right: 0,
+      minWidth: 18,
+      height: 18,
+      borderRadius: 9,
+      paddingHorizontal: 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pillText: { fontSize: 11, fontWeight: '700' },
+    account: { marginTop: 4, paddingVertical: 12 },
+    accountRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+    accountText: { ...TYPE.body, flex: 1 },
+    accountActions: { marginTop: 6 },
+    spacer: { flex: 1 },
+    login: { minHeight: 36, paddingHorizontal: 18 },
+    underlined: { textDecorationLine: 'underline', color: colors.accent },
+    body: { padding: 16, gap: 20 },
+    footer: { ...TYPE.micro, textAlign: 'center', paddingVertical: 8, color: colors.textMuted },
+  }),
+);
