@@ -3,7 +3,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import type { ForcedDeviceChange, RouteParams } from '@/navigation/routes';
 import { pushForResult, useScreenResult, type ResultNavigator } from '@/navigation/screen_results';
 import * as cloudCalls from '@/services/cloud/cloud_calls';
@@ -15,6 +14,7 @@ import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors, type ToneName } from '@/widgets/app_theme';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
+import { Screen } from '@/widgets/screen';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { useObserved, useScreenState } from '@/widgets/use_screen_state';
 
@@ -79,10 +79,9 @@ export function DeviceChangePendingPage({ state, onBack }: { state: DeviceChange
   useObserved(state);
   const colors = useAppColors();
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const { icon, tone, headline } = look(state);
   return (
-    <View style={styles.page}>
+    <Screen>
       <ScreenHeader title="等待换绑确认" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body}>
         <AppIcon name={icon} size={80} color={colors.tones[tone].color} />
@@ -109,7 +108,7 @@ export function DeviceChangePendingPage({ state, onBack }: { state: DeviceChange
           </>
         ) : null}
       </ScrollView>
-      <View style={[styles.bottom, { paddingBottom: insets.bottom + 16 }]}>
+      <View style={styles.bottom}>
         {state.waiting ? (
           <AppButton
             kind="text"
@@ -123,13 +122,12 @@ export function DeviceChangePendingPage({ state, onBack }: { state: DeviceChange
           <AppButton label="返回重新登录" onPress={onBack} />
         )}
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: colors.background },
     body: { padding: 24, gap: 12, alignItems: 'center' },
     headline: { fontSize: 22, fontWeight: '700', marginTop: 8, color: colors.text },
     status: { fontSize: 15, lineHeight: 22, textAlign: 'center', color: colors.textSecondary },
@@ -147,6 +145,6 @@ const useStyles = makeThemedStyles(({ colors }) =>
     },
     boxTitle: { ...TYPE.bodySmall, fontWeight: '600', color: colors.text },
     step: TYPE.bodySmall,
-    bottom: { paddingHorizontal: 16, paddingTop: 8 },
+    bottom: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
   }),
 );

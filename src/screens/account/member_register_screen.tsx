@@ -2,7 +2,6 @@ import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import { loginWithCode, registerWithPassword, sendEmailCode, sendVerificationCode } from '@/services/cloud/cloud_calls';
 import { storageService } from '@/services/settings/storage_service';
 import type { RouteParams } from '@/navigation/routes';
@@ -10,6 +9,7 @@ import { useScreenResult } from '@/navigation/screen_results';
 import { AppButton } from '@/widgets/app_button';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { Screen } from '@/widgets/screen';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { BackButton } from '@/widgets/back_button';
 import { SHADOW } from '@/widgets/design_tokens';
@@ -73,97 +73,96 @@ export function MemberRegisterPage({
 }) {
   const colors = useAppColors();
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const { fields } = state;
   const showToggle = (shown: boolean, onPress: () => void) => (
     <AppButton label={shown ? '隐藏' : '显示'} kind="text" style={styles.toggle} onPress={onPress} />
   );
   return (
-    <ScrollView
-      style={{ backgroundColor: colors.background }}
-      contentContainerStyle={[styles.body, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}
-      keyboardShouldPersistTaps="handled"
-    >
-      <View style={styles.back}>
-        <BackButton onPress={onBack} />
-      </View>
-      <Text accessibilityRole="header" style={[TYPE.display, styles.brand]}>
-        鹿栖阁
-      </Text>
-      <View style={styles.switch} accessibilityRole="tablist">
-        {[true, false].map((phoneMode) => {
-          const selected = state.phoneMode === phoneMode;
-          return (
-            <Pressable
-              key={String(phoneMode)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              style={[styles.part, selected && styles.selected]}
-              onPress={() => state.setPhoneMode(phoneMode)}
-            >
-              <Text style={[TYPE.body, { color: colors.text }, selected && styles.bold]}>
-                {phoneMode ? '手机号' : '邮箱'}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      <View style={styles.card}>
-        {state.phoneMode ? (
-          <PhoneField
-            placeholder="请输入手机号"
-            value={fields.phone}
-            onChangeText={(text) => state.setField('phone', text)}
-          />
-        ) : (
-          <AppTextField
-            label="邮箱"
-            placeholder="请输入邮箱"
-            value={fields.email}
-            onChangeText={(text) => state.setField('email', text)}
-            keyboardType="email-address"
-          />
-        )}
-        <AppTextField
-          label="密码（至少6位）"
-          placeholder="请设置密码"
-          value={fields.password}
-          onChangeText={(text) => state.setField('password', text)}
-          secure={!state.passwordShown}
-          trailing={showToggle(state.passwordShown, () => state.togglePasswordShown())}
-        />
-        <AppTextField
-          label="确认密码"
-          placeholder="请再次输入密码"
-          value={fields.confirmation}
-          onChangeText={(text) => state.setField('confirmation', text)}
-          secure={!state.confirmationShown}
-          trailing={showToggle(state.confirmationShown, () => state.toggleConfirmationShown())}
-        />
-        <CodeField
-          placeholder="请输入验证码"
-          value={fields.code}
-          onChangeText={(text) => state.setField('code', text)}
-          remaining={state.countdown.remaining}
-          unit="秒"
-          disabled={state.countdown.running}
-          onPress={() => void state.sendCode()}
-        />
-        <FormError text={state.error} />
-        {state.info ? <Text style={[TYPE.bodySmall, { color: colors.tones.success.color }]}>{state.info}</Text> : null}
-        <AgreementRow agreed={state.agreed} onToggle={() => state.toggleAgreed()} onOpen={onOpenPage} />
-        <AppButton label="注 册" busy={state.busy} onPress={() => void state.register()} />
-        <View style={styles.login}>
-          <TextLink label="已有账号？去登录" onPress={onLogin} />
+    <Screen edges={['top', 'bottom']}>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.back}>
+          <BackButton onPress={onBack} />
         </View>
-      </View>
-    </ScrollView>
+        <Text accessibilityRole="header" style={[TYPE.display, styles.brand]}>
+          鹿栖阁
+        </Text>
+        <View style={styles.switch} accessibilityRole="tablist">
+          {[true, false].map((phoneMode) => {
+            const selected = state.phoneMode === phoneMode;
+            return (
+              <Pressable
+                key={String(phoneMode)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                style={[styles.part, selected && styles.selected]}
+                onPress={() => state.setPhoneMode(phoneMode)}
+              >
+                <Text style={[TYPE.body, { color: colors.text }, selected && styles.bold]}>
+                  {phoneMode ? '手机号' : '邮箱'}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <View style={styles.card}>
+          {state.phoneMode ? (
+            <PhoneField
+              placeholder="请输入手机号"
+              value={fields.phone}
+              onChangeText={(text) => state.setField('phone', text)}
+            />
+          ) : (
+            <AppTextField
+              label="邮箱"
+              placeholder="请输入邮箱"
+              value={fields.email}
+              onChangeText={(text) => state.setField('email', text)}
+              keyboardType="email-address"
+            />
+          )}
+          <AppTextField
+            label="密码（至少6位）"
+            placeholder="请设置密码"
+            value={fields.password}
+            onChangeText={(text) => state.setField('password', text)}
+            secure={!state.passwordShown}
+            trailing={showToggle(state.passwordShown, () => state.togglePasswordShown())}
+          />
+          <AppTextField
+            label="确认密码"
+            placeholder="请再次输入密码"
+            value={fields.confirmation}
+            onChangeText={(text) => state.setField('confirmation', text)}
+            secure={!state.confirmationShown}
+            trailing={showToggle(state.confirmationShown, () => state.toggleConfirmationShown())}
+          />
+          <CodeField
+            placeholder="请输入验证码"
+            value={fields.code}
+            onChangeText={(text) => state.setField('code', text)}
+            remaining={state.countdown.remaining}
+            unit="秒"
+            disabled={state.countdown.running}
+            onPress={() => void state.sendCode()}
+          />
+          <FormError text={state.error} />
+          {state.info ? (
+            <Text style={[TYPE.bodySmall, { color: colors.tones.success.color }]}>{state.info}</Text>
+          ) : null}
+          <AgreementRow agreed={state.agreed} onToggle={() => state.toggleAgreed()} onOpen={onOpenPage} />
+          <AppButton label="注 册" busy={state.busy} onPress={() => void state.register()} />
+          <View style={styles.login}>
+            <TextLink label="已有账号？去登录" onPress={onLogin} />
+          </View>
+        </View>
+      </ScrollView>
+    </Screen>
   );
 }
 
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
-    body: { paddingHorizontal: 24, gap: 16 },
+    body: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24, gap: 16 },
     // the arrow at the page's edge, not centred in its button
     back: { alignSelf: 'flex-start', marginLeft: -8 },
     brand: { textAlign: 'center', color: colors.text },

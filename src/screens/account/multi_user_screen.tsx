@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import type { RouteParams } from '@/navigation/routes';
 import * as subAccounts from '@/services/pc/sub_account_calls';
 import { storageService } from '@/services/settings/storage_service';
@@ -13,6 +12,7 @@ import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
+import { Screen } from '@/widgets/screen';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { useObserved, useScreenState } from '@/widgets/use_screen_state';
 
@@ -59,12 +59,11 @@ export function MultiUserPage({ state, onBack }: { state: MultiUserScreenState; 
   useObserved(state);
   const colors = useAppColors();
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const card = [styles.card, { backgroundColor: colors.surface, borderColor: colors.border }];
   return (
-    <View style={styles.page}>
+    <Screen>
       <ScreenHeader title="多用户管理" onBack={onBack} />
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
+      <ScrollView contentContainerStyle={styles.body}>
         <View style={[card, styles.header]}>
           <Text style={styles.headerTitle}>👥 多用户管理</Text>
           <Text style={[styles.caption, { color: colors.textSecondary }]}>多设备独立访问相册</Text>
@@ -109,7 +108,7 @@ export function MultiUserPage({ state, onBack }: { state: MultiUserScreenState; 
       </ScrollView>
       {state.mainDialogOpen ? <MainDialog state={state} /> : null}
       {state.subDialogOpen ? <SubDialog state={state} /> : null}
-    </View>
+    </Screen>
   );
 }
 
@@ -194,8 +193,7 @@ function SubDialog({ state }: { state: MultiUserScreenState }) {
 
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: colors.background },
-    body: { padding: 16, gap: 12 },
+    body: { padding: 16, gap: 12, paddingBottom: 24 },
     card: { borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, padding: 16 },
     header: { gap: 4 },
     headerTitle: { ...TYPE.title, color: colors.text },

@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteParams } from '@/navigation/routes';
 import { pushForResult, useScreenResult, type ResultNavigator } from '@/navigation/screen_results';
-import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
@@ -12,6 +11,7 @@ import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
+import { Screen } from '@/widgets/screen';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
@@ -31,7 +31,6 @@ export function openCSurveyScreen(navigator: ResultNavigator): Promise<boolean |
 export function CSurveyScreen({ navigation, route }: Props) {
   const colors = useAppColors();
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const leaving = useRef(false);
   const answer = useScreenResult<boolean>(route, () => navigation.goBack());
   const state = useScreenState(
@@ -61,7 +60,7 @@ export function CSurveyScreen({ navigation, route }: Props) {
 
   const question = state.question;
   return (
-    <View style={styles.page}>
+    <Screen>
       <ScreenHeader title="说三句话" onBack={() => state._back()} />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{state.pageLine}</Text>
@@ -84,14 +83,14 @@ export function CSurveyScreen({ navigation, route }: Props) {
           />
         ))}
       </ScrollView>
-      <View style={[styles.bottom, { paddingBottom: insets.bottom + 16 }]}>
+      <View style={styles.bottom}>
         <AppButton
           label={state.buttonLabel}
           disabled={!state.canGoOn || state.submitting}
           onPress={() => state._next()}
         />
       </View>
-    </View>
+    </Screen>
   );
 }
 
@@ -127,7 +126,6 @@ function SurveyOptionRow({
 
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: colors.background },
     content: { padding: 20, gap: 12 },
     progress: { flexDirection: 'row', gap: 6 },
     segment: { flex: 1, height: 4, borderRadius: 2 },
@@ -135,6 +133,6 @@ const useStyles = makeThemedStyles(({ colors }) =>
     option: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 12, padding: 14 },
     optionSelected: { borderWidth: 2, padding: 13 },
     strong: { fontWeight: '700' },
-    bottom: { paddingHorizontal: 20, paddingTop: 8 },
+    bottom: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
   }),
 );

@@ -11,13 +11,13 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import type { RouteParams } from '@/navigation/routes';
 import { pushForResult, useScreenResult } from '@/navigation/screen_results';
 import { appNavigatorKey, type AppNavigator } from '@/navigation/ui_keys';
 import { AppButton } from '@/widgets/app_button';
 import { IconBadge } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { Screen } from '@/widgets/screen';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { useScreenState } from '@/widgets/use_screen_state';
 
@@ -45,9 +45,7 @@ type Props = NativeStackScreenProps<RouteParams, '/onboarding'>;
 
 /** The "/onboarding" route: the slides, the position dots and the button. */
 export function OnboardingIntroScreen({ navigation, route }: Props) {
-  const colors = useAppColors();
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
   // A horizontal pager's pages take its height only when told it.
@@ -77,12 +75,7 @@ export function OnboardingIntroScreen({ navigation, route }: Props) {
     state.onSlideChanged(Math.round(event.nativeEvent.contentOffset.x / width));
 
   return (
-    <View
-      style={[
-        styles.page,
-        { backgroundColor: colors.background, paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 },
-      ]}
-    >
+    <Screen edges={['top', 'bottom']} style={styles.page}>
       <Text style={styles.brand}>鹿栖阁</Text>
       <ScrollView
         ref={pager}
@@ -108,7 +101,7 @@ export function OnboardingIntroScreen({ navigation, route }: Props) {
         onPress={() => state.next()}
         style={styles.button}
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -147,7 +140,7 @@ function Dot({ current }: { current: boolean }) {
 
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
-    page: { flex: 1 },
+    page: { paddingTop: 12, paddingBottom: 16 },
     brand: { ...TYPE.body, fontWeight: '600', paddingHorizontal: 20, color: colors.textMuted },
     pager: { flex: 1 },
     slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },

@@ -3,12 +3,12 @@ import { FlashList } from '@shopify/flash-list';
 import { useEffect } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import * as cloudCalls from '@/services/cloud/cloud_calls';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors, type AppColors } from '@/widgets/app_theme';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { StatusView } from '@/widgets/status_view';
+import { Screen } from '@/widgets/screen';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
@@ -25,7 +25,6 @@ export function FeedbackHistoryPage({ deps = cloudCalls }: { deps?: FeedbackHist
   const navigation = useNavigation();
   const colors = useAppColors();
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const state = useScreenState((screen) => new FeedbackHistoryState(screen, deps));
   useEffect(() => void state._loadFeedbacks(), [state]);
 
@@ -59,7 +58,7 @@ export function FeedbackHistoryPage({ deps = cloudCalls }: { deps?: FeedbackHist
       <FlashList
         data={state.cards}
         refreshControl={refresh}
-        contentContainerStyle={{ padding: 16, paddingBottom: insets.bottom + 16 }}
+        contentContainerStyle={styles.list}
         ItemSeparatorComponent={() => <View style={styles.gap} />}
         renderItem={({ item }: { item: FeedbackCard }) => <HistoryCard card={item} colors={colors} />}
       />
@@ -67,10 +66,10 @@ export function FeedbackHistoryPage({ deps = cloudCalls }: { deps?: FeedbackHist
   }
 
   return (
-    <View style={styles.page}>
+    <Screen>
       <ScreenHeader title="历史反馈" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       {body}
-    </View>
+    </Screen>
   );
 }
 
@@ -108,11 +107,11 @@ function HistoryCard({ card, colors }: { card: FeedbackCard; colors: AppColors }
   );
 }
 
-const useStyles = makeThemedStyles(({ colors }) =>
+const useStyles = makeThemedStyles(() =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: colors.background },
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     fill: { flexGrow: 1 },
+    list: { padding: 16 },
     gap: { height: 12 },
     card: { borderRadius: 16, padding: 16, gap: 8 },
     top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

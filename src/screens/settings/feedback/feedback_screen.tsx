@@ -1,7 +1,6 @@
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import * as cloudCalls from '@/services/cloud/cloud_calls';
 import type { RouteParams } from '@/navigation/routes';
 import { AppButton } from '@/widgets/app_button';
@@ -10,6 +9,7 @@ import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
+import { Screen } from '@/widgets/screen';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
 
@@ -39,7 +39,6 @@ export function FeedbackPage({ createState = (view) => new FeedbackScreenState(v
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const colors = useAppColors();
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const state = useScreenState((screen) =>
     createState(
       onScreen<FeedbackView>(screen, {
@@ -52,12 +51,9 @@ export function FeedbackPage({ createState = (view) => new FeedbackScreenState(v
   const field = styles.field;
 
   return (
-    <View style={styles.page}>
+    <Screen>
       <ScreenHeader title="意见反馈" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
-      >
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
         {header('问题类型')}
         <View style={styles.chips}>
           {FEEDBACK_CATEGORIES.map((category) => {
@@ -122,14 +118,13 @@ export function FeedbackPage({ createState = (view) => new FeedbackScreenState(v
           <AppIcon name="chevronRight" color={colors.accent} size={18} />
         </Pressable>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: colors.background },
-    body: { padding: 16, gap: 10 },
+    body: { padding: 16, gap: 10, paddingBottom: 24 },
     header: { ...TYPE.body, fontWeight: '600', marginTop: 8, color: colors.text },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
     chip: { borderWidth: 1, borderRadius: 18, paddingHorizontal: 16, paddingVertical: 8 },

@@ -4,7 +4,6 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { config } from '@/config';
 import { copyToClipboard } from '@/platform/device/clipboard';
-import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import * as cloudCalls from '@/services/cloud/cloud_calls';
 import type { RouteParams } from '@/navigation/routes';
 import { appVersionName } from '@/utils/app_info';
@@ -14,6 +13,7 @@ import { makeThemedStyles } from '@/widgets/themed_styles';
 import { SHADOW } from '@/widgets/design_tokens';
 import { onScreen, useScreenContext } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
+import { Screen } from '@/widgets/screen';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { AboutActions, type AboutDeps, type AboutView } from './about_actions';
@@ -53,7 +53,6 @@ export function AboutPage({ deps = cloudCalls }: { deps?: AboutDeps }) {
   const context = useScreenContext();
   const colors = useAppColors();
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const [actions] = useState(() => {
     const view = onScreen<AboutView>(context, {
       askDownload,
@@ -68,9 +67,9 @@ export function AboutPage({ deps = cloudCalls }: { deps?: AboutDeps }) {
   const footer = styles.footer;
 
   return (
-    <View style={styles.page}>
+    <Screen>
       <ScreenHeader title="关于我们" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
+      <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.header}>
           <View style={styles.logoTile}>
             <Image
@@ -110,14 +109,13 @@ export function AboutPage({ deps = cloudCalls }: { deps?: AboutDeps }) {
           <Text style={footer}>本产品遵守中华人民共和国相关法律法规</Text>
         </View>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: colors.background },
-    body: { padding: 16, gap: 16 },
+    body: { padding: 16, gap: 16, paddingBottom: 24 },
     header: { alignItems: 'center', gap: 6, paddingVertical: 16 },
     logoTile: { borderRadius: 20, padding: 10, ...SHADOW.raised, backgroundColor: colors.surface },
     logo: { width: 64, height: 64, borderRadius: 14 },

@@ -1,12 +1,12 @@
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import type { RouteParams } from '@/navigation/routes';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppIcon, IconBadge } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { makeThemedStyles } from '@/widgets/themed_styles';
+import { Screen } from '@/widgets/screen';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { HELP_SECTIONS, type HelpItem, type HelpSection } from './help_faq';
@@ -29,7 +29,6 @@ export function HelpScreen() {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   const colors = useAppColors();
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const push = (name: '/p2p-diagnostic' | '/feedback') => navigation.dispatch(StackActions.push(name));
 
   const header = (title: string) => (
@@ -83,19 +82,16 @@ export function HelpScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <Screen>
       <ScreenHeader title="帮助中心" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
-        {HELP_SECTIONS.map(section)}
-      </ScrollView>
-    </View>
+      <ScrollView contentContainerStyle={styles.body}>{HELP_SECTIONS.map(section)}</ScrollView>
+    </Screen>
   );
 }
 
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: colors.background },
-    body: { padding: 16, gap: 20 },
+    body: { padding: 16, gap: 20, paddingBottom: 24 },
     section: { gap: 8 },
     header: { ...TYPE.caption, fontWeight: '600', marginLeft: 4, color: colors.textMuted },
     feedback: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 8 },

@@ -4,13 +4,13 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '@/config';
 import { copyToClipboard } from '@/platform/device/clipboard';
-import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import { shareText } from '@/platform/device/share_sheet';
 import { AppButton } from '@/widgets/app_button';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen, useScreenContext } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
+import { Screen } from '@/widgets/screen';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { _shareText, PromoteActions, type PromoteView } from './promote_actions';
@@ -37,7 +37,6 @@ export function PromoteScreen() {
   const context = useScreenContext();
   const colors = useAppColors();
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const [actions] = useState(
     () =>
       new PromoteActions(
@@ -51,9 +50,9 @@ export function PromoteScreen() {
   const caption = styles.caption;
 
   return (
-    <View style={styles.page}>
+    <Screen>
       <ScreenHeader title="分享给朋友" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
-      <ScrollView alwaysBounceVertical contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
+      <ScrollView alwaysBounceVertical contentContainerStyle={styles.scroll}>
         <View style={styles.hero}>
           <View style={styles.logoTile}>
             <Image
@@ -113,13 +112,13 @@ export function PromoteScreen() {
           <Text style={styles.footer}>{config.publisher.footerLine}</Text>
         </View>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: colors.background },
+    scroll: { paddingBottom: 24 },
     hero: {
       alignItems: 'center',
       gap: 8,
