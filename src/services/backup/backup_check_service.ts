@@ -1,16 +1,12 @@
-import { fileSystem, joinPath } from '@/platform/files/file_system';
 import { photoLibrary, type PhotoAsset } from '@/platform/media/photo_library';
 import { describeError } from '@/utils/app_exception';
-import { isJsonObject } from '@/utils/json_value';
 import { createLog } from '@/utils/log';
 
 import * as pcLibrary from '@/services/pc/pc_library_calls';
-import { UploadService } from './upload_service';
+import { DigestCache } from './digest_cache';
 
-const log = createLog('[BackupCheckService] ');
 const plainLog = createLog('');
 
-const CACHE_FILE = '.backup_md5_cache.json';
 const PAGE_SIZE = 500;
 
 /** One examined asset with its content digest. */
@@ -29,9 +25,6 @@ export interface ScanResult {
 }
 
 export type ScanProgress = (done: number, total: number, text: string) => void;
-
-/** Digests by asset id, valid while the asset's modification time (whole seconds, in ms) is unchanged. */
-type DigestCache = Record<string, { hash: unknown; mtime: unknown }>;
 
 const EMPTY_SCAN: ScanResult = { total: 0, missing: [], backedUp: [] };
 
@@ -65,23 +58,17 @@ export class BackupCheckService {
     if (count === 0) return EMPTY_SCAN;
 
     onProgress(0, count, '正在计算哈希值...');
-    const cache = await BackupCheckService._loadCache();
+    const cache = await DigestCache.load();
     const entries: BackupEntry[] = [];
     for (let i = 0; i < count; i++) {
       const asset = assets[i];
       onProgress(i + 1, count, `正在计算哈希值 (${i + 1}/${count})`);
       const file = await photoLibrary.get().assetFile(asset.id);
       if (!file) continue;
-      const mtime = Math.floor(asset.modificationTime / 1000) * 1000;
-      const cached = cache[asset.id];
-      let hash = cached && cached.mtime === mtime && typeof cached.hash === 'string' ? cached.hash : '';
-      if (!hash) {
-        hash = (await UploadService.getFileMD5(file.uri)) ?? '';
-        if (hash) cache[asset.id] = { hash, mtime };
-      }
+      const hash = await cache.digestOf(asset, file.uri);
       if (hash) entries.push({ asset, hash });
     }
-    await BackupCheckService._saveCache(cache);
+    await cache.save();
 
     onProgress(count, count, '正在与PC端比对...');
     const lacking = new Set(await pcLibrary.checkBatch([...new Set(entries.map((entry) => entry.hash))]));
@@ -114,34 +101,6 @@ export class BackupCheckService {
       const batch = await library.assetPage(album, page, PAGE_SIZE);
       assets.push(...batch);
       if (batch.length < PAGE_SIZE) return assets;
-    }
-  }
-
-  private static get _cacheFile(): string {
-    return joinPath(fileSystem.get().temporaryDirectory(), CACHE_FILE);
-  }
-
-  /** A missing, empty or broken file, or any entry that is not an object, gives an empty cache. */
-  private static async _loadCache(): Promise<DigestCache> {
-    try {
-      const files = fileSystem.get();
-      const file = BackupCheckService._cacheFile;
-      if (!(await files.exists(file))) return {};
-      const text = await files.readText(file);
-      if (!text) return {};
-      const parsed: unknown = JSON.parse(text);
-      if (!isJsonObject(parsed) || !Object.values(parsed).every(isJsonObject)) return {};
-      return parsed as DigestCache;
-    } catch {
-      return {};
-    }
-  }
-
-  private static async _saveCache(cache: DigestCache): Promise<void> {
-    try {
-      await fileSystem.get().writeText(BackupCheckService._cacheFile, JSON.stringify(cache));
-    } catch (error) {
-      log(`保存MD5缓存失败: ${describeError(error)}`);
     }
   }
 }
