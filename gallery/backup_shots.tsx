@@ -22,6 +22,8 @@ import type { ScreenShot } from './screen_shots';
 
 const view = backupViewParts({ mounted: true });
 const never = <T,>() => new Promise<T>(() => undefined);
+/** The shots' PC holds none of the files. */
+const sendAll = async <T,>(candidates: readonly T[]) => ({ toSend: candidates, onPc: [], digests: new Map() });
 
 /** A clock that moves 700 ms at every look, so the speed and the time left have something to show. */
 function strollingClock(): UploadClock {
@@ -39,6 +41,7 @@ function showProgress(outcomes: Outcome[]): void {
     { files, fileNames: new Map(), captureTimes: new Map(), apiBase: 'http://192.168.1.20:8080', headers: {} },
     {
       ...defaultUploadProgressDeps,
+      plan: sendAll,
       clock: strollingClock(),
       foreground: { start: async () => undefined, stop: async () => undefined },
       track: () => undefined,
@@ -140,7 +143,7 @@ export function backupShots(home: () => ReactElement, survey: () => ReactElement
             apiBase: '',
             headers: {},
           },
-          { upload: never, onWifiNow: async () => true },
+          { plan: sendAll, upload: never, onWifiNow: async () => true },
         );
         run.done = 12;
         run.failed = 1;

@@ -256,6 +256,14 @@ describe('the hourly check', () => {
     expect(storageService.lastRemindTime).toBeNull();
   });
 
+  it('leaves alone a phone photo whose copy the user deleted from the PC', async () => {
+    await settings({ auto_sync_wifi: false, declined_digests: [md5Of('content of deleted.jpg')] });
+    addMedia('deleted.jpg', at('07:00:00'));
+    addMedia('new.jpg', at('07:10:00'));
+    await hourlyAt('08:00:00');
+    expect(pc.uploads.map((upload) => upload.filename)).toEqual(['new.jpg']);
+  });
+
   it('with backup on and everything already on the PC, records a run with nothing new and posts nothing', async () => {
     await settings({ auto_sync_wifi: false, sync_notify: true });
     addMedia('new.jpg', at('07:00:00'));

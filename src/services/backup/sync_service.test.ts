@@ -21,6 +21,7 @@ import { DeviceSigner } from '@/services/http/device_signer';
 import { ErrorReporter } from '@/services/telemetry/error_reporter';
 import { storageService } from '@/services/settings/storage_service';
 import { SyncProgress, SyncService, type SyncResult } from './sync_service';
+import { planHandUpload } from './upload_plan';
 import { UploadService } from './upload_service';
 
 const { photos } = nodePlatform;
@@ -271,6 +272,26 @@ describe('a backup run', () => {
       3,
       true,
     ]);
+  });
+});
+
+describe('photos the user deleted from the PC', () => {
+  it('stay on the phone through every automatic run until a hand-started upload asks for them', async () => {
+    addImages('kept.jpg');
+    const asset = photos.add('deleted.jpg', { creationTime: NOW - 7_200_000, bytes: 'content of deleted.jpg' });
+    const deleted = md5Of('content of deleted.jpg');
+    await settings({ declined_digests: [deleted] });
+    const first = await service.startAutoSync(null, false, false);
+    expect([uploadNames(), first.uploaded, first.skipped]).toEqual([['kept.jpg'], 1, 0]);
+    const again = await service.startAutoSync(null, false, false);
+    expect([again.message, uploadNames()]).toEqual(['所有照片已备份', ['kept.jpg']]);
+
+    const file = await photos.assetFile(asset.id);
+    const plan = await planHandUpload([{ path: file?.uri ?? '', asset }]);
+    expect(plan.toSend).toHaveLength(1);
+    expect(storageService.declinedDigests).toEqual([]);
+    await service.startAutoSync(null, false, false);
+    expect(uploadNames()).toEqual(['kept.jpg', 'deleted.jpg']);
   });
 });
 

@@ -9,6 +9,7 @@ import { parseIntText } from '@/utils/text_values';
 
 import * as pcLibrary from '@/services/pc/pc_library_calls';
 import { CSurveyService } from '@/services/cloud/c_survey_service';
+import { declinedDigests } from './declined_digests';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { notificationService } from './notification_service';
 import { storageService } from '@/services/settings/storage_service';
@@ -204,7 +205,11 @@ export class SyncService {
           lacking = digests;
           skipped = 0;
         }
-        const toUpload = lacking.flatMap((digest) => byDigest.get(digest) ?? []);
+        // Taken off the PC by the user: the phone's copy stays on the phone.
+        const declined = declinedDigests.all();
+        const toUpload = lacking
+          .filter((digest) => !declined.has(digest))
+          .flatMap((digest) => byDigest.get(digest) ?? []);
         if (toUpload.length === 0) {
           this._finish(run);
           return new SyncResult(true, '所有照片已备份', total, 0, skipped, null);

@@ -48,6 +48,8 @@ export const SETTINGS_KEYS = {
   pendingReleaseTarget: text('pending_release_target', null),
   guestSessionApprovedAt: int('guest_session_approved_at', null),
   p2pActivatedAt: int('p2p_activated_at', null),
+  /** The PC whose photos and caches the phone holds: its address, its name and the key its caches go by. */
+  pcIdentity: text('pc_identity', null),
 
   // cloud account and sub-account
   cloudToken: secretText('cloud_token'),
@@ -75,6 +77,8 @@ export const SETTINGS_KEYS = {
   reviewSyncTimes: int('review_sync_times', 0),
   reviewSyncCount: int('review_sync_count', 0),
   storageStatsCache: text('storage_stats_cache', null),
+  /** Digests of photos the user deleted from the PC; the automatic runs leave their phone copies alone. */
+  declinedDigests: list('declined_digests'),
 
   // screens and prompts
   themeMode: text('theme_mode', 'light'),

@@ -342,6 +342,12 @@ export class StorageService {
   setReviewSyncTimes(value: number) {
     return this.write('reviewSyncTimes', value);
   }
+  get declinedDigests() {
+    return this.read('declinedDigests');
+  }
+  setDeclinedDigests(digests: string[]) {
+    return this.write('declinedDigests', digests);
+  }
   get reviewSyncCount() {
     return this.read('reviewSyncCount');
   }

@@ -6,6 +6,7 @@ import type { HomeRig } from '../../../../test/support/rigs/home_rig';
 import { nodePlatform } from '../../../../test/support/platform/node_platform';
 
 import { backupWholeFolder } from './folder_backup';
+import { defaultFolderBackupDeps } from './folder_backup_run';
 
 jest.setTimeout(20_000);
 
@@ -32,7 +33,11 @@ describe('the whole-folder flow', () => {
     nodePlatform.connectivity.transports = ['mobile'];
     const rig = await choosing('Camera');
     rig.app.setConnected(true, { apiBase: pc.baseUrl });
-    await backupWholeFolder(rig.state, { upload: async () => ({ success: true }), onWifiNow: async () => false });
+    await backupWholeFolder(rig.state, {
+      ...defaultFolderBackupDeps,
+      upload: async () => ({ success: true }),
+      onWifiNow: async () => false,
+    });
     expect(rig.view.albumLists[0].map((album) => album.name)).toEqual(['Camera', 'WeChat']);
     const [{ state: run }] = rig.view.folderDialogs;
     const names = run.input.files.map((file) => fileURLToPath(file).split('/').pop());

@@ -67,10 +67,12 @@ export async function backupWholeFolder(
 
   const files: string[] = [];
   const captureTimes = new Map<string, Date>();
+  const assets = new Map<string, PhotoAsset>();
   for (const asset of await newestAssets(album)) {
     const file = await assetFileOf(asset.id);
     if (!file) continue;
     files.push(file.uri);
+    assets.set(file.uri, asset);
     const taken = captureTimeOf(asset);
     if (taken) captureTimes.set(file.uri, taken);
   }
@@ -79,12 +81,18 @@ export async function backupWholeFolder(
   files.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 
   const headers = uploadHeaders(s, 'homeUpload');
-  const run = new FolderBackupRun({ files, captureTimes, apiBase: app.apiBase, headers }, deps);
+  const run = new FolderBackupRun({ files, assets, captureTimes, apiBase: app.apiBase, headers }, deps);
   await s._view.showFolderBackup(run);
   if (!s.mounted) return;
-  const { done, failed, paused, total } = run;
-  if (paused) s._view.showSnackBar(`网络切到流量，已暂停：已传 ${done} 个`);
-  else s._view.showSnackBar(`文件夹备份完成：成功 ${done} 个${failed >= 1 ? `，失败 ${failed} 个` : ''}`);
-  s._deps.track('upload_select', { data: { source: 'folder_all', count: total, done } });
+  const { done, failed, paused, onPc } = run;
+  if (paused) {
+    s._view.showSnackBar(`网络切到流量，已暂停：已传 ${done} 个`);
+  } else {
+    let text = `文件夹备份完成：成功 ${done} 个`;
+    if (failed >= 1) text += `，失败 ${failed} 个`;
+    if (onPc >= 1) text += `，已在电脑 ${onPc} 个`;
+    s._view.showSnackBar(text);
+  }
+  s._deps.track('upload_select', { data: { source: 'folder_all', count: files.length, done } });
   void app.loadPhotos({ refresh: true });
 }

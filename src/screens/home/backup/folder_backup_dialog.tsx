@@ -21,7 +21,9 @@ export function FolderBackupDialog({ run, close }: FolderBackupDialogProps) {
   return (
     <DialogCard testID="folder-backup-dialog">
       <Text style={[TYPE.heading, { color: colors.text }]}>文件夹备份</Text>
-      <Text style={[TYPE.body, styles.gap, { color: colors.textSecondary }]}>{`共 ${run.total} 个文件`}</Text>
+      <Text
+        style={[TYPE.body, styles.gap, { color: colors.textSecondary }]}
+      >{`共 ${run.input.files.length} 个文件`}</Text>
       <View style={styles.track}>
         <View style={[styles.fill, { width: `${run.fraction * 100}%`, backgroundColor: colors.accent }]} />
       </View>

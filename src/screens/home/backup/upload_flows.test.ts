@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 
 import type { PickedFile } from '@/platform/media/media_picker';
@@ -20,6 +21,8 @@ import { nodePlatform } from '../../../../test/support/platform/node_platform';
 import { closedPort } from '../../../../test/support/ports';
 import { until } from '../../../../test/support/until';
 
+import { storageService } from '@/services/settings/storage_service';
+
 import { showLocalPhotoUploadMenu, uploadFromAlbum, uploadFromCamera, uploadMissingPhotos } from './upload_flows';
 
 jest.setTimeout(15_000);
@@ -29,8 +32,11 @@ useBackupPlatform();
 const lines = captureLog();
 const { photos } = nodePlatform;
 
-const picked = (name: string): PickedFile => ({
-  uri: pathToFileURL(nodeFiles.phoneFile(`picked/${name}`, `bytes of ${name}`)).href,
+const md5Of = (text: string) => createHash('md5').update(text).digest('hex');
+
+/** A picked file of this name; its bytes are its own unless `content` names another file's. */
+const picked = (name: string, content = name): PickedFile => ({
+  uri: pathToFileURL(nodeFiles.phoneFile(`picked/${name}`, `bytes of ${content}`)).href,
   fileName: name,
   mimeType: 'image/jpeg',
   size: null,
@@ -55,6 +61,23 @@ describe('the album flow', () => {
       ['upload_select', { data: { count: 2, source: 'album' } }],
     ]);
     expect(dialogTitles(rig)).toEqual(['🎉 恭喜！上传 2 张成功！']);
+  });
+
+  it('the same file picked twice, in one pick and again later, is stored once', async () => {
+    fakeMediaPicker.gallery = [picked('a.jpg'), picked('a-copy.jpg', 'a.jpg'), picked('b.jpg')];
+    pc.digests.add(md5Of('bytes of b.jpg'));
+    const rig = await homeOnLan(pc);
+    await uploadFromAlbum(rig.state);
+    expect(uploadedNames()).toEqual(['a.jpg']);
+    expect(rig.view.progressDialogs[0].state.onPc).toHaveLength(1);
+
+    fakeMediaPicker.gallery = [picked('a-again.jpg', 'a.jpg')];
+    await uploadFromAlbum(rig.state);
+    expect(uploadedNames()).toEqual(['a.jpg']);
+    const again = rig.view.progressDialogs[1].state;
+    expect([again.title, again.onPc.length, again._successCount]).toEqual(['备份完成', 1, 0]);
+    // nothing new on the PC: no second share prompt
+    expect(dialogTitles(rig)).toEqual(['🎉 恭喜上传成功！']);
   });
 
   it.each<[string, () => void, string]>([
@@ -142,6 +165,16 @@ describe('the missing-photo flow', () => {
     expect(rig.state._backedUpIds.size).toBe(0);
   });
 
+  it('two missing photos of one content: sent once, and both are on the PC afterwards', async () => {
+    const rig = await homeOnLan(pc);
+    const [first, twin] = missing(rig, 'a.jpg', 'a.jpg');
+    rig.view.answer = () => false;
+    await uploadMissingPhotos(rig.state);
+    await until(() => rig.view.dialogs.length === 2);
+    expect(uploadedNames()).toEqual(['a.jpg']);
+    expect([rig.state._missingAssets, [...rig.state._backedUpIds]]).toEqual([[], [first.id, twin.id]]);
+  });
+
   it('every missing photo unreadable: stops before any dialog', async () => {
     const rig = await homeOnLan(pc);
     for (const asset of missing(rig, 'a.jpg', 'b.jpg')) photos.forgetFile(asset.id);
@@ -185,6 +218,14 @@ describe('the camera flow', () => {
     expect([rig.view.dialogs, nodeNotifications.posted]).toEqual([[], []]);
   });
 
+  it('a photo the PC holds already is not sent again, and nothing is offered or posted', async () => {
+    pc.digests.add(md5Of('bytes of cam.jpg'));
+    const rig = await homeOnLan(pc);
+    await uploadFromCamera(rig.state);
+    expect(snackTexts(rig)).toEqual(['正在上传...', '✅ 已在电脑上，没有重复上传']);
+    expect([pc.requestsTo('/api/upload'), rig.view.dialogs, nodeNotifications.posted]).toEqual([[], [], []]);
+  });
+
   it('logs the raw text of a failure no rule names', async () => {
     const rig = await homeOnLan(pc);
     pc.uploadScript.push({ body: { success: false, message: '磁盘已满' } });
@@ -209,6 +250,16 @@ describe('one phone photo from the grid', () => {
     expect(pc.uploads[0].fields.taken_at_hint).toBe('2024-05-01T08:30:15.000Z');
     expect(rig.tracked).toEqual([['upload_single_local', { data: { source: 'longpress' } }]]);
     expect(rig.view.dialogs).toEqual([]);
+  });
+
+  it('one the PC holds already: not sent, said in green, and no longer declined', async () => {
+    const rig = await homeOnLan(pc);
+    const asset = photos.add('IMG_9.jpg', { bytes: 'nine' });
+    pc.digests.add(md5Of('nine'));
+    await storageService.setDeclinedDigests([md5Of('nine')]);
+    await showLocalPhotoUploadMenu(rig.state, asset);
+    expect(rig.view.snacks.at(-1)).toEqual({ message: '✅ 已在电脑上，没有重复上传', tone: 'success' });
+    expect([pc.requestsTo('/api/upload'), storageService.declinedDigests]).toEqual([[], []]);
   });
 
   it.each<[string, (asset: PhotoAsset) => void, string]>([

@@ -2,6 +2,7 @@ import { failureMessage } from '@/services/http/failure_message';
 import type { PhotoAsset } from '@/platform/media/photo_library';
 import { CameraRefusedException } from '@/services/backup/media_capture';
 import { notificationService } from '@/services/backup/notification_service';
+import { planHandUpload, type UploadCandidate } from '@/services/backup/upload_plan';
 import { UploadService } from '@/services/backup/upload_service';
 import { assetFileOf } from '@/services/backup/verified_delete';
 import { describeError } from '@/utils/app_exception';
@@ -80,17 +81,27 @@ export async function uploadMissingPhotos(s: BackupContext): Promise<void> {
       files,
       fileNames,
       captureTimes,
+      assets: byPath,
       apiBase: s._deps.app.apiBase,
       headers,
-      onDone: (successCount, failCount) => {
-        const confirmed = dialog.succeeded.flatMap((path) => byPath.get(path) ?? []);
-        return completeMissingUpload(s, confirmed, successCount, failCount);
-      },
+      onDone: (successCount, failCount) => completeMissingUpload(s, onPcNow(dialog, byPath), successCount, failCount),
     },
     progressDialogDeps(s),
   );
   const sent = await s._view.showUploadProgress(dialog);
   if (sent !== null && sent > 0 && s.mounted) await showUploadSharePrompt(s, sent);
+}
+
+/**
+ * The missing assets the PC holds once the run is over: those sent, those it held already, and
+ * the ones of the same content as either.
+ */
+function onPcNow(dialog: UploadProgressDialogState, byPath: ReadonlyMap<string, PhotoAsset>): PhotoAsset[] {
+  const paths = [...dialog.succeeded, ...dialog.onPc];
+  const contents = new Set(paths.flatMap((path) => dialog.digests.get(path) ?? []));
+  return [...byPath]
+    .filter(([path]) => paths.includes(path) || contents.has(dialog.digests.get(path) ?? ''))
+    .map(([, asset]) => asset);
 }
 
 /**
@@ -174,6 +185,14 @@ const SINGLE_FAILURES: FailureTexts = {
   other: (text) => `上传失败：${text}`,
 };
 
+/** What a direct upload says when the PC holds the file's content already. */
+const ALREADY_ON_PC = '✅ 已在电脑上，没有重复上传';
+
+/** The PC holds this file's content already (asked with its digest), so it is not sent again. */
+async function alreadyOnPc(candidate: UploadCandidate): Promise<boolean> {
+  return (await planHandUpload([candidate])).onPc.length > 0;
+}
+
 /** One photo from the camera, sent at once; the outcome in snack bars. */
 export async function uploadFromCamera(s: BackupContext): Promise<void> {
   const { app } = s._deps;
@@ -196,6 +215,10 @@ export async function uploadFromCamera(s: BackupContext): Promise<void> {
     }
     const headers = uploadHeaders(s, 'homeUpload');
     s._view.showSnackBar('正在上传...');
+    if (await alreadyOnPc({ path: photo.uri })) {
+      if (s.mounted) s._view.showSnackBar(ALREADY_ON_PC);
+      return;
+    }
     await confirmedUpload(photo.uri, app.apiBase, { headers });
     if (!s.mounted) return;
     s._view.showSnackBar('上传成功');
@@ -234,6 +257,12 @@ export async function uploadSingleAsset(s: BackupContext, asset: PhotoAsset): Pr
     return;
   }
   try {
+    if (await alreadyOnPc({ path: file.uri, asset })) {
+      if (!s.mounted) return;
+      s._view.hideSnackBar();
+      s._view.showSnackBar(ALREADY_ON_PC, { tone: 'success' });
+      return;
+    }
     await confirmedUpload(file.uri, s._deps.app.apiBase, { headers, captureTime: captureTimeOf(asset) });
     if (!s.mounted) return;
     s._view.hideSnackBar();

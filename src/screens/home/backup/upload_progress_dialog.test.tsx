@@ -19,11 +19,19 @@ import {
 
 type Outcome = 'ok' | 'hold' | number;
 
-/** A dialog over files whose uploads end as `outcomes` says; "hold" never ends. */
-function dialogOf(outcomes: Outcome[]): UploadProgressDialogState {
+/**
+ * A dialog over files whose uploads end as `outcomes` says ("hold" never ends), after as many
+ * files as `onPc` that the PC holds already.
+ */
+function dialogOf(outcomes: Outcome[], onPc = 0): UploadProgressDialogState {
   let n = 0;
   const deps: UploadProgressDeps = {
     ...defaultUploadProgressDeps,
+    plan: async (candidates) => ({
+      toSend: candidates.slice(onPc),
+      onPc: candidates.slice(0, onPc),
+      digests: new Map(),
+    }),
     clock: new ManualClock(),
     foreground: { start: async () => undefined, stop: async () => undefined },
     track: () => undefined,
@@ -37,7 +45,7 @@ function dialogOf(outcomes: Outcome[]): UploadProgressDialogState {
   };
   return new UploadProgressDialogState(
     {
-      files: outcomes.map((_, i) => `/photos/IMG_${i + 1}.jpg`),
+      files: [...Array(onPc).keys(), ...outcomes.keys()].map((_, i) => `/photos/IMG_${i + 1}.jpg`),
       fileNames: new Map(),
       captureTimes: new Map(),
       apiBase: 'http://127.0.0.1:9',
@@ -94,6 +102,21 @@ describe('the upload progress dialog', () => {
     expect(screen.queryByText('取消')).toBeNull();
     fireEvent.press(screen.getByText('关闭'));
     expect(shown.closed).toEqual([1]);
+  });
+
+  it('files the PC holds already: counted as done, and "已在电脑 N 张" while running and after', async () => {
+    const dialog = dialogOf(['hold'], 2);
+    render(<UploadProgressDialog dialog={dialog} host={host()} />);
+    await act(async () => undefined);
+    expect(screen.getByText('正在备份第 1 / 1 张...')).toBeTruthy();
+    expect([screen.getByText('3 / 3'), screen.getByText('已在电脑 2 张')]).toBeTruthy();
+
+    const allThere = dialogOf([], 2);
+    screen.unmount();
+    render(<UploadProgressDialog dialog={allThere} host={host()} />);
+    await settle(allThere);
+    expect(screen.getAllByText('备份完成').length).toBeGreaterThan(0);
+    expect([screen.getByText('2 / 2'), screen.getByText('100%'), screen.getByText('已在电脑 2 张')]).toBeTruthy();
   });
 
   it('ended by a 403: the reasons box, the copy button, "为什么没传上去" and "查看诊断"', async () => {

@@ -45,6 +45,7 @@ export function UploadProgressDialog({ dialog, host }: UploadProgressDialogProps
             showPrivacyNote={!finished}
           />
           {finished ? null : <RunningLines dialog={dialog} />}
+          {dialog.onPc.length > 0 ? <OnPcLine count={dialog.onPc.length} /> : null}
           {failed ? <FailureBox dialog={dialog} /> : null}
           {failed && (dialog._failReasons.size > 0 || dialog._diagnostics) ? <WhyFailed dialog={dialog} /> : null}
         </View>
@@ -59,7 +60,7 @@ function RunningLines({ dialog }: { dialog: UploadProgressDialogState }) {
     <View style={styles.lines}>
       <Text
         style={[TYPE.caption, { color: colors.textSecondary }]}
-      >{`已备份 ${dialog._current} / ${dialog.total} 张`}</Text>
+      >{`已备份 ${dialog._current} / ${dialog.sendCount} 张`}</Text>
       {dialog._currentName ? (
         <Text style={[TYPE.caption, { color: colors.textSecondary }]} numberOfLines={1} ellipsizeMode="tail">
           {dialog._currentName}
@@ -67,6 +68,12 @@ function RunningLines({ dialog }: { dialog: UploadProgressDialogState }) {
       ) : null}
     </View>
   );
+}
+
+/** Files the PC held already and that were not sent again. */
+function OnPcLine({ count }: { count: number }) {
+  const colors = useAppColors();
+  return <Text style={[TYPE.caption, styles.lines, { color: colors.textSecondary }]}>{`已在电脑 ${count} 张`}</Text>;
 }
 
 const reasonLines = (dialog: UploadProgressDialogState) =>

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -13,9 +14,10 @@ import { foregroundRecorder } from '../../../../test/support/platform/node_foreg
 import { nodeNotifications } from '../../../../test/support/platform/node_notifications';
 import { nodePlatform } from '../../../../test/support/platform/node_platform';
 import { closedPort } from '../../../../test/support/ports';
-import { resetSettings } from '../../../../test/support/rigs/settings';
+import { pcAddress, resetSettings } from '../../../../test/support/rigs/settings';
 import { until } from '../../../../test/support/until';
 
+import { storageService } from '@/services/settings/storage_service';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 import {
   defaultUploadProgressDeps,
@@ -103,6 +105,74 @@ function show(
 }
 
 const script = (...steps: UploadStep[]) => pc.uploadScript.push(...steps);
+const md5Of = (text: string) => createHash('md5').update(text).digest('hex');
+
+/** Files of these contents in the phone's documents folder, named after their contents. */
+function filesOf(...contents: string[]): string[] {
+  const folder = path.join(nodeFiles.documentsDirectory(), 'picked');
+  mkdirSync(folder, { recursive: true });
+  return contents.map((content, i) => {
+    const file = path.join(folder, `${i + 1}-${content}.jpg`);
+    writeFileSync(file, content);
+    return file;
+  });
+}
+
+describe('the PC is asked first', () => {
+  beforeEach(() => resetSettings({ ...pcAddress(pc), _device_id: 'dev-1' }));
+
+  it('sends each content once and only what the PC lacks, counting what it holds as done', async () => {
+    const [a, b, aAgain, d] = filesOf('A', 'B', 'A', 'D');
+    pc.digests.add(md5Of('B'));
+    await storageService.setDeclinedDigests([md5Of('A'), md5Of('other')]);
+    const { dialog, done } = show({ files: [a, b, aAgain, a, d] });
+    await dialog._run;
+    expect(pc.uploads.map((upload) => upload.md5)).toEqual([md5Of('A'), md5Of('D')]);
+    expect(pc.requestsTo('/api/check/batch').map((request) => request.json())).toEqual([
+      { checksums: [md5Of('A'), md5Of('B'), md5Of('D')] },
+    ]);
+    expect({ onPc: dialog.onPc, sent: dialog.sendCount, done: dialog.done, total: dialog.total }).toEqual({
+      onPc: [b],
+      sent: 2,
+      done: 3,
+      total: 3,
+    });
+    expect(dialog.title).toBe('备份完成');
+    await until(() => done.length > 0);
+    expect(done).toEqual([[2, 0]]);
+    // asked for by hand: no longer declined
+    expect(storageService.declinedDigests).toEqual([md5Of('other')]);
+  });
+
+  it('everything already on the PC: nothing sent, "备份完成" with the bar full, and result 0', async () => {
+    const files = filesOf('A', 'B');
+    pc.digests.add(md5Of('A')).add(md5Of('B'));
+    const { dialog, closed, done } = show({ files });
+    expect(dialog._status).toBe('正在与PC端比对...');
+    await dialog._run;
+    expect(pc.requestsTo('/api/upload')).toEqual([]);
+    expect({ title: dialog.title, status: dialog._status, done: dialog.done, total: dialog.total }).toEqual({
+      title: '备份完成',
+      status: '今天的照片已经进电脑了，可以关掉页面',
+      done: 2,
+      total: 2,
+    });
+    expect(foregroundRecorder.calls).toEqual([{ method: 'stop' }]);
+    await until(() => done.length > 0);
+    expect(done).toEqual([[0, 0]]);
+    dialog.close();
+    expect(closed).toEqual([0]);
+  });
+
+  it('a PC that cannot answer the check gets every file', async () => {
+    pc.route('POST /api/check/batch', { status: 500, body: { error: 'busy' } });
+    const files = filesOf('A', 'B');
+    pc.digests.add(md5Of('A'));
+    const { dialog } = show({ files });
+    await dialog._run;
+    expect(pc.uploads.map((upload) => upload.md5)).toEqual([md5Of('A'), md5Of('B')]);
+  });
+});
 
 describe('the upload run', () => {
   it('one file: done, full bar, result 1, onDone and the notification, the foreground service started and stopped', async () => {

@@ -1,5 +1,7 @@
+import type { PhotoAsset } from '@/platform/media/photo_library';
 import { BackupForeground } from '@/services/backup/backup_foreground';
 import { notificationService } from '@/services/backup/notification_service';
+import { planHandUpload, type UploadCandidate, type UploadPlan } from '@/services/backup/upload_plan';
 import { UploadService, type UploadOptions, type UploadResult } from '@/services/backup/upload_service';
 import { TrackingService, type TrackOptions } from '@/services/telemetry/tracking_service';
 import { describeError } from '@/utils/app_exception';
@@ -30,8 +32,10 @@ const SAMPLE_MS = 500;
 
 /** What the dialog sends, fixed for its life. */
 export interface UploadProgressInput {
-  /** File paths, sent in this order. */
+  /** File paths, sent in this order once the PC has said which contents it lacks. */
   readonly files: readonly string[];
+  /** The phone asset of a path, whose digest the digest cache may already hold. */
+  readonly assets?: ReadonlyMap<string, PhotoAsset>;
   /** Name shown and sent by path; without an entry the path's last segment, "" shows none. */
   readonly fileNames: ReadonlyMap<string, string>;
   /** Capture time by path; without one the PC gets the file's modification time. */
@@ -59,6 +63,8 @@ export const systemUploadClock: UploadClock = {
 };
 
 export interface UploadProgressDeps {
+  /** Which files to send: one per asset and content, only what the PC lacks. */
+  plan: (candidates: readonly UploadCandidate[]) => Promise<UploadPlan<UploadCandidate>>;
   upload: (path: string, apiBase: string, options: UploadOptions) => Promise<UploadResult>;
   foreground: { start(text: string): Promise<void>; stop(): Promise<void> };
   track: (event: string, options: TrackOptions) => void;
@@ -67,6 +73,7 @@ export interface UploadProgressDeps {
 }
 
 export const defaultUploadProgressDeps: UploadProgressDeps = {
+  plan: (candidates) => planHandUpload(candidates),
   upload: (path, apiBase, options) => UploadService.uploadFile(path, apiBase, options),
   foreground: BackupForeground,
   track: (event, options) => TrackingService.track(event, options),
@@ -114,6 +121,12 @@ export class UploadProgressDialogState extends Observable {
   _bytesPerSecond = 0;
   /** The paths whose upload the PC confirmed, in order. */
   readonly succeeded: string[] = [];
+  /** The paths to send: all given until the PC has answered, then what it lacks. */
+  _sending: readonly string[];
+  /** The paths whose content the PC already held, not sent. */
+  onPc: readonly string[] = [];
+  /** Each digested path's content digest. */
+  digests: ReadonlyMap<string, string> = new Map();
 
   /** The run, from the dialog's first showing until its loop has ended. */
   _run: Promise<void> | null = null;
@@ -125,12 +138,19 @@ export class UploadProgressDialogState extends Observable {
     private readonly _deps: UploadProgressDeps = defaultUploadProgressDeps,
   ) {
     super();
+    this._sending = input.files;
     this._startedAt = _deps.clock.now();
     this._lastSampleAt = this._startedAt;
   }
 
+  /** The files to send. */
+  get sendCount(): number {
+    return this._sending.length;
+  }
+
+  /** The files of the run, those already on the PC included. */
   get total(): number {
-    return this.input.files.length;
+    return this.onPc.length + this._sending.length;
   }
 
   /** The dialog is on screen: the run starts, once; the dialog's end disposes of it. */
@@ -149,9 +169,11 @@ export class UploadProgressDialogState extends Observable {
   // --- the run ---------------------------------------------------------------------------
 
   async _startUpload(): Promise<void> {
-    const { files, fileNames, captureTimes, apiBase, headers } = this.input;
+    const { fileNames, captureTimes, apiBase, headers } = this.input;
+    await this._planRun();
+    const files = this._sending;
     const n = files.length;
-    void this._deps.foreground.start(`已备份 ${n} 项待传，切到别的应用也会继续`);
+    if (n > 0) void this._deps.foreground.start(`已备份 ${n} 项待传，切到别的应用也会继续`);
     for (let i = 0; i < n && !this._cancelled; i++) {
       if (this._cancelToken.signal.aborted) break;
       const path = files[i];
@@ -203,6 +225,21 @@ export class UploadProgressDialogState extends Observable {
       }
     }
     this._finish();
+  }
+
+  /** Asks the PC which of the files it lacks; when it can't be asked, every file goes. */
+  private async _planRun(): Promise<void> {
+    const { files, assets } = this.input;
+    this._status = '正在与PC端比对...';
+    this._redraw();
+    try {
+      const plan = await this._deps.plan(files.map((path) => ({ path, asset: assets?.get(path) ?? null })));
+      this._sending = plan.toSend.map((candidate) => candidate.path);
+      this.onPc = plan.onPc.map((candidate) => candidate.path);
+      this.digests = plan.digests;
+    } catch (error) {
+      log(`比对失败，全部上传: ${describeError(error)}`);
+    }
   }
 
   private _countFailure(failure: UploadFailure): void {
@@ -287,9 +324,9 @@ export class UploadProgressDialogState extends Observable {
     return this._failCount > 0 ? 'error' : 'checkCircle';
   }
 
-  /** Files the progress card counts as done. */
+  /** Files the progress card counts as done, those already on the PC first. */
   get done(): number {
-    return this._finished ? this.total : this._current;
+    return this._finished ? this.total : this.onPc.length + this._current;
   }
 
   get speedText(): string {
@@ -297,7 +334,7 @@ export class UploadProgressDialogState extends Observable {
   }
 
   get etaText(): string {
-    return this._finished ? '' : etaLabel(this._current, this.total, this._deps.clock.now() - this._startedAt);
+    return this._finished ? '' : etaLabel(this._current, this.sendCount, this._deps.clock.now() - this._startedAt);
   }
 
   /** The three most frequent reasons with their counts; equal counts keep the order they came in. */
