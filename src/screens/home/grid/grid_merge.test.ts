@@ -3,13 +3,19 @@ import type { MediaKind, PhotoAsset } from '@/platform/media/photo_library';
 
 import { assetNameKey, NameIndex, photoNameKey, UnifiedGrid, type GridSources } from './grid_merge';
 
-const pc = (id: number, name: string, takenAt: string, fields: { original?: string; type?: string } = {}) =>
+const pc = (
+  id: number,
+  name: string,
+  takenAt: string,
+  fields: { original?: string; type?: string; md5?: string } = {},
+) =>
   PhotoModel.fromJson({
     id,
     filename: name,
     original_name: fields.original ?? '',
     file_type: fields.type ?? 'photo',
     taken_at: takenAt,
+    md5_hash: fields.md5 ?? null,
   });
 
 const phone = (id: string, fileName: string, creationTime: number, mediaType: MediaKind = 'image'): PhotoAsset => ({
@@ -77,6 +83,17 @@ describe('UnifiedGrid', () => {
     expect(keys(grid)).toEqual(['1', 'local_i']);
     grid.rebuild(sources({ photos, localAssets, kind: 'video' }));
     expect(keys(grid)).toEqual(['2', 'local_v']);
+  });
+
+  it('shows one content once: a PC holding a file twice, in one page or across pages, gets one tile', () => {
+    const twice = [pc(1, 'a.jpg', at(3), { md5: 'aa' }), pc(2, 'a (1).jpg', at(3), { md5: 'AA' })];
+    const grid = new UnifiedGrid();
+    grid.rebuild(sources({ photos: [...twice, pc(3, 'b.jpg', at(3)), pc(4, 'c.jpg', at(3))] }));
+    expect(keys(grid)).toEqual(['1', '3', '4']);
+    const later = [...twice, pc(5, 'a-again.jpg', at(2), { md5: 'aa' }), pc(6, 'd.jpg', at(2), { md5: 'dd' })];
+    grid.rebuild(sources({ photos: twice }));
+    expect(grid.appendPhotos(sources({ photos: later }), 2)).toBe(1);
+    expect(keys(grid)).toEqual(['1', '6']);
   });
 
   it('hides phone assets the PC holds by name or by the backup check', () => {

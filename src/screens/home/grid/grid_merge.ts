@@ -100,6 +100,8 @@ export class UnifiedGrid {
   private _days = new Map<string, readonly UnifiedPhotoItem[]>();
   private _dayKeys: string[] = [];
   private _pcIds = new Set<string>();
+  /** The contents of the PC tiles: a PC that holds one content twice shows it once. */
+  private _pcDigests = new Set<string>();
   private _names = new NameIndex();
   /** Phone tiles by asset id. */
   private _phone = new Map<string, UnifiedPhotoItem>();
@@ -151,6 +153,7 @@ export class UnifiedGrid {
     this._days = new Map();
     this._dayKeys = [];
     this._pcIds = new Set();
+    this._pcDigests = new Set();
     this._names = new NameIndex();
     this._phone = new Map();
     this._phoneByName = new Map();
@@ -165,8 +168,7 @@ export class UnifiedGrid {
       else buckets.set(tile.dayKey, [tile]);
     };
     for (const photo of sources.photos) {
-      if (this._pcIds.has(photo.id) || !photoFitsKind(photo, sources.kind)) continue;
-      this._pcIds.add(photo.id);
+      if (!this._admitPc(photo, sources.kind)) continue;
       this._names.add(photoNameKey(photo));
       put(pcTile(photo));
     }
@@ -192,8 +194,7 @@ export class UnifiedGrid {
     const { photos } = sources;
     for (let i = Math.max(0, from); i < photos.length; i++) {
       const photo = photos[i];
-      if (this._pcIds.has(photo.id) || !photoFitsKind(photo, this._kind)) continue;
-      this._pcIds.add(photo.id);
+      if (!this._admitPc(photo, this._kind)) continue;
       const key = photoNameKey(photo);
       this._names.add(key);
       newKeys.push(key);
@@ -234,6 +235,16 @@ export class UnifiedGrid {
     const removed = this._dropPhoneTiles([...assetIds]);
     if (removed > 0) this._version++;
     return removed;
+  }
+
+  /** Whether a PC photo gets a tile: of the tab's kind, and neither its id nor its content shown yet. */
+  private _admitPc(photo: PhotoModel, kind: MediaKind): boolean {
+    if (this._pcIds.has(photo.id) || !photoFitsKind(photo, kind)) return false;
+    const digest = photo.md5Hash?.toLowerCase() ?? '';
+    if (digest && this._pcDigests.has(digest)) return false;
+    this._pcIds.add(photo.id);
+    if (digest) this._pcDigests.add(digest);
+    return true;
   }
 
   /** Whether an asset not shown yet is shown: of the tab's kind, not on the PC, no PC file of its name. */
