@@ -8,6 +8,7 @@ import { defaultAppProviderDeps, type AppProviderDeps } from './app_provider_dep
 import { AppState, type LoadOptions, type PhotoTab } from './app_state';
 import * as connection from './connection_handling';
 import * as pcPhotos from './pc_photo_actions';
+import * as pcFollow from './pc_follow';
 import * as photoList from './photo_list';
 import * as watchdog from './watchdog';
 
@@ -163,6 +164,10 @@ export class AppProvider extends AppState {
   /** The start-up sequence; started once by the splash screen. */
   init(): Promise<void> {
     return connection.init(this);
+  }
+
+  _followPc(): void {
+    pcFollow.followPc(this);
   }
 
   setConnected(

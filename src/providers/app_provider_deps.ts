@@ -88,7 +88,7 @@ export type AppTunnel = Pick<
   | 'onConnect'
 >;
 
-/** The thumbnail cache, keyed by photo id. */
+/** The thumbnail cache, keyed by PC and photo id. */
 export interface ThumbnailStore {
   has(id: string): boolean | Promise<boolean>;
   put(id: string, bytes: Uint8Array): void | Promise<void>;

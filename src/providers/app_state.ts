@@ -3,6 +3,7 @@ import { ServerStats } from '@/models/server_stats';
 import type { VersionInfo } from '@/services/cloud/version_check_service';
 import { type ConnectionMode, type LanProbeResult, type Scheme } from '@/services/connection/connection_types';
 import { ApiService } from '@/services/http/api_service';
+import { pcIdentity } from '@/services/connection/pc_identity';
 import type { ThemeMode } from '@/services/settings/storage_service';
 import { Observable } from '@/utils/observable';
 
@@ -62,6 +63,8 @@ export abstract class AppState extends Observable {
   /** The scheme the start-up probe reached the PC with; "http" until it has. */
   lanProbeScheme: Scheme = 'http';
   _loggingOut = false;
+  /** The check of which PC answers the new connection; the photo list waits for it. */
+  _pcCheck: Promise<void> | null = null;
 
   constructor(readonly _deps: AppProviderDeps) {
     super();
@@ -80,10 +83,20 @@ export abstract class AppState extends Observable {
     return this._connection.apiBase;
   }
 
-  /** The one way the connection changes, the PC request client's route flag with it; the caller notifies. */
+  /** The key of the PC whose photos the state holds; caches of its photos go by it. */
+  get pcKey(): string {
+    return pcIdentity.key;
+  }
+
+  /**
+   * The one way the connection changes, the PC request client's route flag with it; the caller
+   * notifies. A new connection, or one a screen hands over, is checked for being another PC.
+   */
   _changeConnection(change: ConnectionChange): void {
+    const was = this._connection.connected;
     this._connection = nextConnection({ ...this._connection, tunnelMode: ApiService.tunnelMode }, change);
     ApiService.tunnelMode = this._connection.tunnelMode;
+    if (this._connection.connected && (!was || change.kind === 'set')) this._followPc();
   }
 
   /** The phone was on Wi-Fi or Ethernet at the last check (process-wide). */
@@ -93,6 +106,8 @@ export abstract class AppState extends Observable {
   /** The "[AppProvider] updated" line, then the notification. */
   abstract _updated(): void;
 
+  /** Tells whether the PC now connected is another than the held one, and if so moves to it. */
+  abstract _followPc(): void;
   abstract setConnected(connected: boolean, options?: { apiBase?: string; mode?: ConnectionMode }): void;
   abstract preferLanForUpload(): Promise<boolean>;
   abstract startConnectionWatchdog(): void;

@@ -12,6 +12,7 @@ import {
   type Scheme,
 } from '@/services/connection/connection_types';
 import { NetState } from '@/services/connection/net_state';
+import { pcIdentity } from '@/services/connection/pc_identity';
 import { getStatus } from '@/services/connection/pc_status_probe';
 import { describeError } from '@/utils/app_exception';
 import { appVersionName } from '@/utils/app_info';
@@ -403,6 +404,7 @@ export async function preferLanForUpload(p: AppState): Promise<boolean> {
           scheme = await usableScheme(p, other, port);
           if (scheme) {
             await storage.setServerIp(other);
+            await pcIdentity.moved(`${other}:${port}`);
             address = other;
           }
         }
@@ -430,6 +432,8 @@ export async function syncPcLanIp(p: AppState): Promise<void> {
     const old = storage.serverIp ?? '';
     if (!learned || learned === old) return;
     await storage.setServerIp(learned);
+    // The held PC told it itself: its photos and caches stay.
+    await pcIdentity.moved(`${learned}:${storage.serverPort || String(config.defaultPcPort)}`);
     if (p.apiBase && old && p.apiBase.includes(old)) {
       p._changeConnection({
         kind: 'baseMoved',

@@ -1,4 +1,5 @@
 import { DevicePendingException } from '@/services/http/api_exceptions';
+import { pcIdentity } from '@/services/connection/pc_identity';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
@@ -44,6 +45,9 @@ export async function loadPhotos(
   const stale = () => generation !== p._loadGeneration || tab !== p.currentTab;
   const { api } = p._deps;
   try {
+    // Which PC answers is told first: another PC's photos must not join the held ones.
+    if (p._pcCheck) await p._pcCheck;
+    if (generation !== p._loadGeneration) return;
     if (useTunnel && !(await tunnelOnline(p))) {
       log('P2P隧道未就绪，放弃加载');
       return;
@@ -148,9 +152,10 @@ async function prefetchThumbnails(p: AppState): Promise<void> {
     await Promise.all(
       head.slice(start, start + PREFETCH_GROUP).map(async (photo) => {
         try {
-          if (await cache.has(photo.id)) return;
+          const key = pcIdentity.photoKey(photo.id);
+          if (await cache.has(key)) return;
           const bytes = await p._deps.api.getTunnelImageBytes(photo.thumbnailUrl ?? '');
-          if (bytes && bytes.length > 0) await cache.put(photo.id, bytes);
+          if (bytes && bytes.length > 0) await cache.put(key, bytes);
         } catch (error) {
           // one thumbnail less
           log(`预取缩略图失败: ${describeError(error)}`);

@@ -1,3 +1,4 @@
+import { pcIdentity } from '@/services/connection/pc_identity';
 import { config } from '@/config';
 import { sendHttp } from '@/platform/network/http_exchange';
 import { answerJson, JSON_CONTENT_TYPE } from '@/services/http/http_json';
@@ -133,6 +134,8 @@ export class ScanScreenState extends Observable {
       await storage.setServerIp(ip);
       await storage.setServerPort(port);
       await storage.addServer(ip, port);
+      // A new pairing: whatever PC answers now is told apart from the one held before.
+      await pcIdentity.forget();
       TrackingService.track('pair_success', { data: { method: 'scan', ip, port }, page: 'scan' });
       await storage.setLastLanProbeFailureTs(0);
     } catch (error) {

@@ -30,6 +30,7 @@ import { onNetworkChange } from './connection/network_change';
 import * as quickConnect from './connection/quick_connect';
 import { shareInstallerLink } from './backup/share_prompt';
 import { startP2pRetry } from './connection/tunnel_retry';
+import { followPcChange } from './backup/pc_change';
 import * as uploads from './backup/upload_flows';
 import { showUploadOptions } from './backup/upload_options';
 
@@ -57,6 +58,7 @@ import { showUploadOptions } from './backup/upload_options';
  * | connection_guard.ts | pair codes and refusal messages from the application state |
  * | home_connection.ts | the address, tunnel user and recording rules the flows share |
  * | **backup/** | `BackupContext`; the share prompt `SharePromptContext`, the banner `BackupBannerSource`; auto_sync, folder_backup, the LAN rule and backup_shared only `HomeScreenContext` |
+ * | pc_change.ts | the backup marks the screen forgets when the application state moves to another PC |
  * | upload_options.ts | the "备份" button, its options sheet and the missing-photo entry |
  * | upload_flows.ts, folder_backup.ts | the hand-started uploads (upload_lan_rule.ts: the LAN rule) |
  * | share_prompt.ts | the share prompt, the installer link, the store opener |
@@ -145,6 +147,8 @@ export class HomeScreenState
     this._connDialog = new ConnectingOverlay(this._timers, () => _deps.tunnel().webrtcReady);
     this._connDialog.addListener(() => this.notify());
     _view.onGone(() => lifeCycle.dispose(this));
+    // Before the grid: a new PC's list is merged without the old PC's backup marks.
+    _view.onGone(followPcChange(this));
     _view.onGone(grid.followPcList(this));
   }
 

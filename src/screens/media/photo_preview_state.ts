@@ -1,3 +1,4 @@
+import { pcIdentity } from '@/services/connection/pc_identity';
 import { failureMessage } from '@/services/http/failure_message';
 import { mediaAddressKind, type PhotoModel } from '@/models/photo_model';
 import { Observable } from '@/utils/observable';
@@ -125,5 +126,5 @@ export function pageOf(photo: PhotoModel): GalleryPage {
   if (kind === 'none') return { kind: 'none', photo };
   if (kind === 'tunnel') return { kind: 'tunnel', path: address, photo };
   const size = photo.originalUrl ? 'full' : 'thumb';
-  return { kind: 'http', url: address, cacheKey: `pc-photo:${photo.id}:${size}`, photo };
+  return { kind: 'http', url: address, cacheKey: `pc-photo:${pcIdentity.photoKey(photo.id)}:${size}`, photo };
 }

@@ -1,5 +1,5 @@
 import type { PhotoAsset } from '@/platform/media/photo_library';
-import { apiService } from '@/services/http/api_service';
+import * as pcLibrary from '@/services/pc/pc_library_calls';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 
@@ -56,7 +56,7 @@ export async function planHandUpload<T extends UploadCandidate>(candidates: read
 
   let lacking: ReadonlySet<string>;
   try {
-    lacking = new Set(byDigest.size > 0 ? await apiService.checkBatch([...byDigest.keys()]) : []);
+    lacking = new Set(byDigest.size > 0 ? await pcLibrary.checkBatch([...byDigest.keys()]) : []);
   } catch (error) {
     log(`检查重复失败，将上传全部: ${describeError(error)}`);
     lacking = new Set(byDigest.keys());

@@ -197,6 +197,12 @@ export class StorageService {
   clearGuestSessionApprovedAt() {
     return this.remove('guestSessionApprovedAt');
   }
+  get pcIdentity() {
+    return this.read('pcIdentity');
+  }
+  setPcIdentity(value: string) {
+    return this.write('pcIdentity', value);
+  }
   setP2pActivatedAt() {
     return this.write('p2pActivatedAt', 0);
   }

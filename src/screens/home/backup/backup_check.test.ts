@@ -10,7 +10,7 @@ import {
   useBackupPlatform,
 } from '../../../../test/support/rigs/backup_home';
 import { captureLog } from '../../../../test/support/capture_log';
-import { useFakePc } from '../../../../test/support/doubles/fake_pc';
+import { startFakePc, useFakePc } from '../../../../test/support/doubles/fake_pc';
 import { trackedNames, type HomeRig } from '../../../../test/support/rigs/home_rig';
 import { nodePlatform } from '../../../../test/support/platform/node_platform';
 import { until } from '../../../../test/support/until';
@@ -63,6 +63,27 @@ describe('the backup check and its banner', () => {
     expect(lines).toContain(
       `[Backup] 备份检查完成: total=${names.length}, missing=${names.length - onPc.length}, backedUp=${onPc.length}`,
     );
+  });
+
+  it("connected to another PC: the old PC's marks go and the new PC is checked", async () => {
+    library(['a.jpg', 'b.jpg'], ['b.jpg']);
+    const rig = await homeOnLan(pc);
+    await rig.state._checkBackupStatus();
+    expect(ids(rig.state._backedUpAssets)).toEqual(['b.jpg']);
+    const other = await startFakePc();
+    try {
+      other.hostname = 'OTHER-PC';
+      other.digests.add(md5Of('content of a.jpg'));
+      await storageService.setServerPort(String(other.port));
+      rig.app.setConnected(true, { apiBase: other.baseUrl });
+      await until(() => other.requestsTo('/api/check/batch').length === 1 && rig.state._backupChecked);
+      const s = rig.state;
+      expect({ backedUp: ids(s._backedUpAssets), missing: ids(s._missingAssets), hidden: [...s._backedUpIds] }).toEqual(
+        { backedUp: ['a.jpg'], missing: ['b.jpg'], hidden: [photos.assetIds[0]] },
+      );
+    } finally {
+      await other.stop();
+    }
   });
 
   it('the backed-up ids go to the grid, and the banner leaves after 15 s', async () => {

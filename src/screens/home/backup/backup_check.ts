@@ -26,6 +26,7 @@ export async function checkBackupStatus(s: BackupContext): Promise<void> {
   s._scanTotal = 0;
   s._rebuild();
   let lastRedraw = 0;
+  const pc = s._deps.app.pcKey;
   try {
     const result = await BackupCheckService.scanAndCompare(
       (done, total) => {
@@ -40,6 +41,12 @@ export async function checkBackupStatus(s: BackupContext): Promise<void> {
       s._localAssets.length > 0 ? s._localAssets : null,
     );
     if (!s.mounted) return;
+    if (pc !== '' && s._deps.app.pcKey !== pc) {
+      // asked of the PC held before: the one now held is asked again
+      s._checkingBackup = false;
+      void checkBackupStatus(s);
+      return;
+    }
     log(
       `[Backup] 备份检查完成: total=${result.total}, missing=${result.missing.length}, backedUp=${result.backedUp.length}`,
     );

@@ -1,4 +1,5 @@
 import type { PhotoAsset } from '@/platform/media/photo_library';
+import { pcIdentity } from '@/services/connection/pc_identity';
 import { createLog } from '@/utils/log';
 
 import type { GridFields } from './grid_members';
@@ -39,7 +40,7 @@ export async function preCacheOnWifi(s: ThumbnailContext): Promise<void> {
   }
   if (app.apiBase !== '' || app.photos.length === 0) return;
   const items = app.photos.flatMap((photo) =>
-    photo.thumbnailUrl ? [{ photoId: photo.id, url: photo.thumbnailUrl }] : [],
+    photo.thumbnailUrl ? [{ photoId: pcIdentity.photoKey(photo.id), url: photo.thumbnailUrl }] : [],
   );
   if (items.length === 0) return;
   log(`WiFi 下预缓存 ${items.length} 张缩略图...`);

@@ -1,4 +1,5 @@
 import { PhotoModel } from '@/models/photo_model';
+import { pcIdentity } from '@/services/connection/pc_identity';
 import * as pcMedia from '@/services/pc/pc_media_calls';
 import { DeviceSigner } from '@/services/http/device_signer';
 import { ThumbnailCacheService } from '@/services/space/thumbnail_cache_service';
@@ -15,6 +16,7 @@ import {
   buildThumbnailImage,
   lanHeaders,
   PcThumbnailState,
+  thumbnailIdentity,
   TUNNEL_SLOTS,
   type ThumbnailSources,
 } from './pc_thumbnail';
@@ -117,6 +119,26 @@ describe('the tunnel way', () => {
     life.gone();
     await started;
     expect([state.bytes, activeTunnelFetchCount()]).toEqual([null, 0]);
+  });
+});
+
+describe('keys by PC', () => {
+  it("one photo id on two PCs: another tile, another cache entry, never the first PC's picture", async () => {
+    const picture = Buffer.from([0xff, 0xd8, 0x01]);
+    const tunnel = FakeTunnel.attach().answer(async () => ({
+      statusCode: 200,
+      data: picture.toString('base64'),
+      header: {},
+    }));
+    await pcIdentity.follow('192.168.1.5:8080', 'STUDY-PC');
+    const study = tileOf('', photo(1, '/t/1'), realSources).state;
+    await study.start();
+    await pcIdentity.follow('192.168.1.6:8080', 'LIVING-PC');
+    const living = tileOf('', photo(1, '/t/1'), realSources).state;
+    expect(thumbnailIdentity(living.tile)).not.toBe(thumbnailIdentity(study.tile));
+    expect(living.cacheKey).not.toBe(study.cacheKey);
+    await living.start();
+    expect(tunnel.calls.map((call) => call.path)).toEqual(['/t/1', '/t/1']);
   });
 });
 

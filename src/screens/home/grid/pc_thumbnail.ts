@@ -1,4 +1,5 @@
 import { mediaAddressKind, type PhotoModel } from '@/models/photo_model';
+import { pcIdentity } from '@/services/connection/pc_identity';
 import type { StorageService } from '@/services/settings/storage_service';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
@@ -38,18 +39,26 @@ export interface ThumbnailTile {
   /** The photo's thumbnail address; "" without one. */
   url: string;
   photoId: string;
+  /** The photo's key in the caches: its PC's key and its id, so another PC's photo of that id never shows. */
+  cacheId: string;
   /** The application state's LAN address at the time; "" through the tunnel. */
   baseUrl: string;
   isVideo: boolean;
 }
 
 export function buildThumbnailImage(apiBase: string, photo: PhotoModel): ThumbnailTile {
-  return { url: photo.thumbnailUrl ?? '', photoId: photo.id, baseUrl: apiBase, isVideo: photo.fileType === 'video' };
+  return {
+    url: photo.thumbnailUrl ?? '',
+    photoId: photo.id,
+    cacheId: pcIdentity.photoKey(photo.id),
+    baseUrl: apiBase,
+    isVideo: photo.fileType === 'video',
+  };
 }
 
-/** A tile starts afresh when the LAN address or the photo changes. */
+/** A tile starts afresh when the LAN address, the PC or the photo changes. */
 export function thumbnailIdentity(tile: ThumbnailTile): string {
-  return `${tile.baseUrl}_${tile.photoId}`;
+  return `${tile.baseUrl}_${tile.cacheId}`;
 }
 
 /** An absolute address as it is; a path behind the LAN base. */
@@ -147,13 +156,13 @@ export class PcThumbnailState extends Observable {
   }
 
   get cacheKey(): string {
-    return lanCacheKey(this.tile.photoId, this.retryCount);
+    return lanCacheKey(this.tile.cacheId, this.retryCount);
   }
 
   /** The tile appeared: a tunnel tile looks into the cache, then fetches. */
   async start(): Promise<void> {
     if (this.way !== 'tunnel') return;
-    const cached = await this._sources.cache.get(this.tile.photoId).catch(() => null);
+    const cached = await this._sources.cache.get(this.tile.cacheId).catch(() => null);
     if (!this._life.mounted) return;
     if (cached) {
       this.bytes = cached;
@@ -177,7 +186,7 @@ export class PcThumbnailState extends Observable {
       const bytes = await this._sources.tunnelImageBytes(this.tile.url);
       if (!this._life.mounted) return;
       const found = bytes && bytes.length > 0 ? bytes : null;
-      if (found) void this._sources.cache.put(this.tile.photoId, found).catch(() => undefined);
+      if (found) void this._sources.cache.put(this.tile.cacheId, found).catch(() => undefined);
       this.bytes = found;
       this.loading = false;
       this.failed = !found;
