@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
 import { dialogTitles, homeOnLan, snackTexts, useBackupPlatform } from '../../../../test/support/rigs/backup_home';
@@ -6,7 +7,6 @@ import type { HomeRig } from '../../../../test/support/rigs/home_rig';
 import { nodePlatform } from '../../../../test/support/platform/node_platform';
 
 import { backupWholeFolder } from './folder_backup';
-import { defaultFolderBackupDeps } from './folder_backup_run';
 
 jest.setTimeout(20_000);
 
@@ -34,7 +34,8 @@ describe('the whole-folder flow', () => {
     const rig = await choosing('Camera');
     rig.app.setConnected(true, { apiBase: pc.baseUrl });
     await backupWholeFolder(rig.state, {
-      ...defaultFolderBackupDeps,
+      // which files are taken is the question here, not which the PC holds
+      plan: async (candidates) => ({ toSend: candidates, onPc: [], digests: new Map() }),
       upload: async () => ({ success: true }),
       onWifiNow: async () => false,
     });
@@ -73,6 +74,18 @@ describe('the whole-folder flow', () => {
     expect(rig.view.folderDialogs[0].state.countLine).toBe('已传 1 / 3，失败 2');
     expect(snackTexts(rig)).toEqual(['文件夹备份完成：成功 1 个，失败 2 个']);
     expect(pc.uploads[0].headers['x-device-model']).toBe('Pixel 8');
+  });
+
+  it('sends each content once and only what the PC lacks, and says how many it held', async () => {
+    photos.add('a.jpg', { album: 'Camera', bytes: 'A' });
+    photos.add('a-copy.jpg', { album: 'Camera', bytes: 'A' });
+    photos.add('b.jpg', { album: 'Camera', bytes: 'B' });
+    pc.digests.add(createHash('md5').update('B').digest('hex'));
+    const rig = await choosing('Camera');
+    await backupWholeFolder(rig.state);
+    expect(pc.uploads.map((upload) => upload.filename)).toEqual(['a.jpg']);
+    expect(rig.view.folderDialogs[0].state.countLine).toBe('已传 1 / 1，已在电脑 1');
+    expect(snackTexts(rig)).toEqual(['文件夹备份完成：成功 1 个，已在电脑 1 个']);
   });
 
   it('the back action mid-run: the loop goes on, the end message has the counts of that moment', async () => {
