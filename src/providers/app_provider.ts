@@ -170,6 +170,10 @@ export class AppProvider extends AppState {
     pcFollow.followPc(this);
   }
 
+  _ensurePcChecked(): Promise<void> {
+    return pcFollow.ensurePcChecked(this);
+  }
+
   setConnected(
     connected: boolean,
     { apiBase = '', mode = ConnectionMode.lan }: { apiBase?: string; mode?: ConnectionMode } = {},

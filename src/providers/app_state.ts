@@ -63,6 +63,8 @@ export abstract class AppState extends Observable {
   /** The scheme the start-up probe reached the PC with; "http" until it has. */
   lanProbeScheme: Scheme = 'http';
   _loggingOut = false;
+  /** A new connection whose PC has not been told apart from the held one yet. */
+  _pcToCheck = false;
   /** The check of which PC answers the new connection; the photo list waits for it. */
   _pcCheck: Promise<void> | null = null;
 
@@ -106,8 +108,10 @@ export abstract class AppState extends Observable {
   /** The "[AppProvider] updated" line, then the notification. */
   abstract _updated(): void;
 
-  /** Tells whether the PC now connected is another than the held one, and if so moves to it. */
+  /** Marks a new connection, whose PC the next photo list load tells apart from the held one. */
   abstract _followPc(): void;
+  /** Waits until the PC of the connection is told apart from the held one. */
+  abstract _ensurePcChecked(): Promise<void>;
   abstract setConnected(connected: boolean, options?: { apiBase?: string; mode?: ConnectionMode }): void;
   abstract preferLanForUpload(): Promise<boolean>;
   abstract startConnectionWatchdog(): void;

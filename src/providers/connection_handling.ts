@@ -404,7 +404,7 @@ export async function preferLanForUpload(p: AppState): Promise<boolean> {
           scheme = await usableScheme(p, other, port);
           if (scheme) {
             await storage.setServerIp(other);
-            await pcIdentity.moved(`${other}:${port}`);
+            pcIdentity.moved(`${other}:${port}`);
             address = other;
           }
         }
@@ -433,7 +433,7 @@ export async function syncPcLanIp(p: AppState): Promise<void> {
     if (!learned || learned === old) return;
     await storage.setServerIp(learned);
     // The held PC told it itself: its photos and caches stay.
-    await pcIdentity.moved(`${learned}:${storage.serverPort || String(config.defaultPcPort)}`);
+    pcIdentity.moved(`${learned}:${storage.serverPort || String(config.defaultPcPort)}`);
     if (p.apiBase && old && p.apiBase.includes(old)) {
       p._changeConnection({
         kind: 'baseMoved',

@@ -69,6 +69,8 @@ describe('another PC', () => {
     provider.setConnected(false);
     stock(first, 'OTHER-PC', [9]);
     provider.setConnected(true, { apiBase: first.baseUrl });
+    // the home reloads the list on its return; the name is asked before the page
+    await provider.loadPhotos({ refresh: true });
     await until(() => provider._pcCheck === null && !provider.isLoading);
     expect([listed(provider), provider.serverHostname]).toEqual([['OTHER-PC-9.jpg'], 'OTHER-PC']);
     expect(provider.pcKey).not.toBe(key);
@@ -76,7 +78,7 @@ describe('another PC', () => {
 
   it('after a new pairing, even the same PC at the same address starts afresh', async () => {
     const key = provider.pcKey;
-    await pcIdentity.forget();
+    pcIdentity.forget();
     await connectTo(provider, first);
     expect(listed(provider)).toEqual(['STUDY-PC-1.jpg', 'STUDY-PC-2.jpg']);
     expect(provider.pcKey).not.toBe(key);
@@ -84,14 +86,14 @@ describe('another PC', () => {
 });
 
 describe('the same PC', () => {
-  it('connected again keeps its list and key and loads nothing extra', async () => {
+  it('connected again keeps its list and key; its refresh is the only load', async () => {
     const key = provider.pcKey;
     const loads = first.requestsTo('/api/photos').length;
     provider.setConnected(false);
     provider.setConnected(true, { apiBase: first.baseUrl });
-    await until(() => provider._pcCheck === null);
+    await provider.loadPhotos({ refresh: true });
     expect([listed(provider), provider.pcKey]).toEqual([['STUDY-PC-1.jpg', 'STUDY-PC-2.jpg'], key]);
-    expect(first.requestsTo('/api/photos')).toHaveLength(loads);
+    expect(first.requestsTo('/api/photos')).toHaveLength(loads + 1);
   });
 
   it('that tells its new LAN address through the tunnel stays the same PC', async () => {
@@ -101,7 +103,10 @@ describe('the same PC', () => {
     const moved = new AppProvider(deps);
     await moved.syncPcLanIp();
     expect(storageService.serverIp).toBe('192.168.1.9');
-    expect(await pcIdentity.follow(`192.168.1.9:${first.port}`, 'STUDY-PC')).toBe('same');
+    expect([pcIdentity.followAddress(`192.168.1.9:${first.port}`), pcIdentity.followName('STUDY-PC')]).toEqual([
+      'same',
+      'same',
+    ]);
     expect(pcIdentity.key).toBe(key);
     moved.dispose();
   });

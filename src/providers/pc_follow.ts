@@ -16,24 +16,41 @@ function storedAddress(p: AppState): string {
 }
 
 /**
- * A new connection: asks the PC for its name and tells by address and name whether it is
- * another PC than the one whose photos the state holds. The photo list waits for the answer, so
- * it never mixes two PCs' photos.
+ * A new connection: another stored address or a new pairing is another PC at once; whether the
+ * PC at the held address is still the same one is told before the photo list next loads.
  */
 export function followPc(p: AppState): void {
-  const check = checkPc(p);
-  p._pcCheck = check;
-  void check.finally(() => {
-    if (p._pcCheck === check) p._pcCheck = null;
-  });
+  p._pcToCheck = true;
+  try {
+    if (pcIdentity.followAddress(storedAddress(p)) === 'other') moveToNewPc(p, '');
+  } catch (error) {
+    // the held PC stays; its name is still asked before the next list
+    log(`核对电脑失败: ${describeError(error)}`);
+  }
+}
+
+/**
+ * Before the photo list loads after a new connection: asks the PC for its name, another name
+ * than the held PC's telling another PC, so the list never mixes two PCs' photos. One check at a
+ * time; a load during it waits for it.
+ */
+export async function ensurePcChecked(p: AppState): Promise<void> {
+  if (p._pcToCheck && !p._pcCheck) {
+    p._pcToCheck = false;
+    const check = checkPc(p);
+    p._pcCheck = check;
+    void check.finally(() => {
+      if (p._pcCheck === check) p._pcCheck = null;
+    });
+  }
+  if (p._pcCheck) await p._pcCheck;
 }
 
 async function checkPc(p: AppState): Promise<void> {
   try {
-    const address = storedAddress(p);
-    // No name is an empty one: the address alone decides.
+    // No name is an empty one: the address alone has decided.
     const hostname = await p._deps.api.getServerHostname(isTunnelMode(p.connectionMode));
-    if ((await pcIdentity.follow(address, hostname)) === 'other') moveToNewPc(p, hostname);
+    if (pcIdentity.followName(hostname) === 'other') moveToNewPc(p, hostname);
     else if (hostname && !p.serverHostname) p.setServerHostname(hostname);
   } catch (error) {
     // the held PC stays

@@ -106,7 +106,7 @@ describe('loading pages', () => {
     const { api, calls } = scriptedApi();
     const provider = new AppProvider(fakeAppDeps(api));
     provider._changeConnection({ kind: 'lanAnswered', apiBase: 'http://h:1' });
-    await provider._pcCheck;
+    await provider._ensurePcChecked();
     provider.photos = [photo('p1')];
     const old = provider.loadPhotos();
     const switched = provider.switchTab('video');

@@ -46,7 +46,7 @@ export async function loadPhotos(
   const { api } = p._deps;
   try {
     // Which PC answers is told first: another PC's photos must not join the held ones.
-    if (p._pcCheck) await p._pcCheck;
+    if (p._pcToCheck || p._pcCheck) await p._ensurePcChecked();
     if (generation !== p._loadGeneration) return;
     if (useTunnel && !(await tunnelOnline(p))) {
       log('P2P隧道未就绪，放弃加载');

@@ -135,7 +135,7 @@ export class ScanScreenState extends Observable {
       await storage.setServerPort(port);
       await storage.addServer(ip, port);
       // A new pairing: whatever PC answers now is told apart from the one held before.
-      await pcIdentity.forget();
+      pcIdentity.forget();
       TrackingService.track('pair_success', { data: { method: 'scan', ip, port }, page: 'scan' });
       await storage.setLastLanProbeFailureTs(0);
     } catch (error) {

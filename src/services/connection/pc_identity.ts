@@ -6,6 +6,9 @@ import { createLog } from '@/utils/log';
 
 const log = createLog('[PcIdentity] ');
 
+/** What a connection is to the PC held: the first PC, the same one, or another. */
+export type PcChange = 'first' | 'same' | 'other';
+
 /** The PC whose photos the phone holds, and the key its caches go by. */
 export interface PcIdentity {
   /** "<ip>:<port>" as stored when the phone last connected to it. */
@@ -29,12 +32,11 @@ function read(): PcIdentity | null {
   }
 }
 
-async function write(identity: PcIdentity): Promise<void> {
-  try {
-    await storageService.setPcIdentity(JSON.stringify(identity));
-  } catch (error) {
+/** Stored at once for every reader; the platform store's write finishes later. */
+function write(identity: PcIdentity): void {
+  storageService.setPcIdentity(JSON.stringify(identity)).catch((error: unknown) => {
     log(`保存失败: ${describeError(error)}`);
-  }
+  });
 }
 
 /**
@@ -54,36 +56,44 @@ export const pcIdentity = {
   },
 
   /**
-   * The PC at `address` answered, with this name ("" when it gave none): the first PC this
-   * phone holds, the one held, or another, which then replaces it under a new key.
+   * Connected to the PC stored at `address`: the first PC this phone holds, the one held, or
+   * another (another address or port, or a new pairing), which then replaces it under a new key.
    */
-  async follow(address: string, hostname: string): Promise<'first' | 'same' | 'other'> {
+  followAddress(address: string): PcChange {
     const known = read();
-    const same =
-      known !== null &&
-      known.address === address &&
-      (hostname === '' || known.hostname === '' || known.hostname === hostname);
-    if (same) {
-      if (hostname !== '' && known.hostname === '') await write({ ...known, hostname });
-      return 'same';
-    }
-    await write({ address, hostname, key: newKey() });
+    if (known?.address === address) return 'same';
+    write({ address, hostname: '', key: newKey() });
     if (!known) return 'first';
     log(`换了电脑: ${known.address || '(新配对)'} → ${address}`);
     return 'other';
   },
 
-  /** The held PC told its new LAN address itself (through the tunnel): still the same PC. */
-  async moved(address: string): Promise<void> {
+  /**
+   * The held PC's address answered with this name: another PC when the held one gave another
+   * name, which then replaces it under a new key. A first name is remembered.
+   */
+  followName(hostname: string): PcChange {
     const known = read();
-    if (!known || known.address === address) return;
-    await write({ ...known, address });
+    if (!known || hostname === '' || known.hostname === hostname) return 'same';
+    if (known.hostname === '') {
+      write({ ...known, hostname });
+      return 'same';
+    }
+    write({ address: known.address, hostname, key: newKey() });
+    log(`换了电脑: ${known.hostname} → ${hostname}`);
+    return 'other';
+  },
+
+  /** The held PC told its new LAN address itself (through the tunnel): still the same PC. */
+  moved(address: string): void {
+    const known = read();
+    if (known && known.address !== address) write({ ...known, address });
   },
 
   /** A new pairing: whatever PC answers next is another one. */
-  async forget(): Promise<void> {
+  forget(): void {
     const known = read();
-    if (known) await write({ address: '', hostname: '', key: known.key });
+    if (known) write({ address: '', hostname: '', key: known.key });
   },
 };
 

@@ -1,6 +1,5 @@
 import { AppProvider } from '@/providers/app_provider';
 import { ConnectionLayer, ConnectionMode, ConnectionResult } from '@/services/connection/connection_types';
-import { apiService } from '@/services/http/api_service';
 import { storageService } from '@/services/settings/storage_service';
 
 import { useFakePc } from '../../../../test/support/doubles/fake_pc';
@@ -26,8 +25,6 @@ async function attempt(
 
 beforeEach(() => {
   AppProvider.onLocalNetwork = true;
-  // The stored PC's address is no loopback one: a new connection does not ask it for its name.
-  jest.spyOn(apiService, 'getServerHostname').mockResolvedValue('');
 });
 afterEach(endHomeRigs);
 

@@ -28,9 +28,6 @@ describe('a network change', () => {
   it('to mobile data while on the LAN: the mode at once, no LAN probe, the link renegotiated after 1.2 s', async () => {
     const rig = await homeWith({ ...pcAddress(pc), ...PHONE }, { pcOnline: true, registered: true, pcVerified: true });
     rig.app.setConnected(true, { apiBase: `http://127.0.0.1:${pc.port}` });
-    // the new connection's question for the PC's name is no probe
-    await rig.app._pcCheck;
-    pc.requests.length = 0;
     rig.state._onNetworkChange(['mobile']);
     expect([AppProvider.onLocalNetwork, NetState.mode, rig.state._lastConnectivity]).toEqual([
       false,

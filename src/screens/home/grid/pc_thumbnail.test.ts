@@ -130,10 +130,10 @@ describe('keys by PC', () => {
       data: picture.toString('base64'),
       header: {},
     }));
-    await pcIdentity.follow('192.168.1.5:8080', 'STUDY-PC');
+    pcIdentity.followAddress('192.168.1.5:8080');
     const study = tileOf('', photo(1, '/t/1'), realSources).state;
     await study.start();
-    await pcIdentity.follow('192.168.1.6:8080', 'LIVING-PC');
+    pcIdentity.followAddress('192.168.1.6:8080');
     const living = tileOf('', photo(1, '/t/1'), realSources).state;
     expect(thumbnailIdentity(living.tile)).not.toBe(thumbnailIdentity(study.tile));
     expect(living.cacheKey).not.toBe(study.cacheKey);
