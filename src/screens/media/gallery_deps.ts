@@ -3,6 +3,8 @@ import { fileSharing, type FileSharing } from '@/platform/files/file_sharing';
 import { childPath, fileSystem, joinPath, safeFileName, type FileSystem } from '@/platform/files/file_system';
 import { sendHttp, type HttpAnswer } from '@/platform/network/http_exchange';
 import { photoLibrary, type PhotoLibrary } from '@/platform/media/photo_library';
+import { declinedDigests } from '@/services/backup/declined_digests';
+import { phoneHoldsContent } from '@/services/backup/phone_copy';
 import { UploadService, type UploadResult } from '@/services/backup/upload_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import * as pcMedia from '@/services/pc/pc_media_calls';
@@ -45,6 +47,10 @@ export interface GalleryDeps {
   /** The purpose explanation for the photos permission; true when the user goes on. */
   explainPhotos(): Promise<boolean>;
   track(event: string, data: Record<string, unknown>): void;
+  /** Whether a photo or video of the phone has this content. */
+  phoneHolds(digest: string): Promise<boolean>;
+  /** The content was taken off the PC while the phone keeps it: automatic backups leave it there. */
+  declineContent(digest: string): Promise<void>;
 }
 
 /** What the gallery asks of its screen. */
@@ -68,6 +74,8 @@ export function defaultGalleryDeps(
     library: photoLibrary.get(),
     sharing: fileSharing.get(),
     track: (event, data) => TrackingService.track(event, { data, page: 'preview' }),
+    phoneHolds: (digest) => phoneHoldsContent(digest),
+    declineContent: (digest) => declinedDigests.add(digest),
     ...screenAsks,
   };
 }

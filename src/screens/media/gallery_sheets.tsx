@@ -58,18 +58,25 @@ function MoreSheet({ photo, onAction }: { photo: PhotoModel; onAction: (action: 
   );
 }
 
-/** "确认删除" with its checkbox for the PC's copy; "删除" deletes with the box's value. */
+/** Said when the phone has the photo too. */
+export const PHONE_KEEPS_COPY = '手机上也有这张照片，删除后手机上的会保留，自动备份也不会再把它传回电脑。';
+
+/**
+ * "确认删除" with its checkbox for the PC's copy; "删除" deletes with the box's value. A photo the
+ * phone has too is said to stay there.
+ */
 export async function askDelete(state: PhotoPreviewScreenState, photo: PhotoModel): Promise<void> {
   const choice = { deleteFile: false };
+  const keeps = await state.phoneKeepsCopy(photo);
   const confirmed = await showAppDialog<boolean>('delete', '确认删除', AppDialogTone.warning, {
-    body: '确定要删除这张照片吗？',
+    body: keeps ? `确定要删除这张照片吗？\n\n${PHONE_KEEPS_COPY}` : '确定要删除这张照片吗？',
     extra: <DeleteFileBox onChange={(checked) => (choice.deleteFile = checked)} />,
     actions: [
       { label: '取消', value: false },
       { label: '删除', value: true, primary: true, destructive: true },
     ],
   });
-  if (confirmed === true) await state.deletePhoto(photo, choice.deleteFile);
+  if (confirmed === true) await state.deletePhoto(photo, choice.deleteFile, keeps);
 }
 
 function DeleteFileBox({ onChange }: { onChange: (checked: boolean) => void }) {

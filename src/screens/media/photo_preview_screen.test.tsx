@@ -4,17 +4,24 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { PhotoModel } from '@/models/photo_model';
+import { AppProvider } from '@/providers/app_provider';
+import { appApi } from '@/providers/app_provider_deps';
+import { AppProviderContext } from '@/providers/use_app_provider';
 import { ConnectionMode } from '@/services/connection/connection_types';
+import { storageService } from '@/services/settings/storage_service';
 import { OverlayHost } from '@/widgets/overlay_host';
 
 import { expectReadableText } from '../../../test/support/contrast';
 import { nodeFileSharing } from '../../../test/support/platform/node_file_sharing';
 import { nodeFiles } from '../../../test/support/platform/node_file_system';
 import { nodePlatform } from '../../../test/support/platform/node_platform';
+import { fakeAppDeps } from '../../../test/support/rigs/fake_app_deps';
+import { resetSettings } from '../../../test/support/rigs/settings';
 import { until } from '../../../test/support/until';
 
 import type { GalleryDeps } from './gallery_deps';
-import { PhotoPreviewPage } from './photo_preview_screen';
+import { PHONE_KEEPS_COPY } from './gallery_sheets';
+import { PhotoPreviewPage, PhotoPreviewScreen } from './photo_preview_screen';
 
 const Stack = createNativeStackNavigator();
 const BASE = 'http://192.168.1.5:8080';
@@ -29,7 +36,8 @@ const photos = [
   PhotoModel.fromJson({ id: 2, filename: 'b.jpg', original_url: '/api/download/2' }),
 ];
 
-function deps(deleted: [string, boolean][]): GalleryDeps {
+/** The gallery's services; `declined` takes what the phone keeps, `phoneHas` says whether it has a content. */
+function deps(deleted: [string, boolean][], phoneHas = false, declined: string[] = []): GalleryDeps {
   return {
     app: {
       isConnected: true,
@@ -51,17 +59,19 @@ function deps(deleted: [string, boolean][]): GalleryDeps {
     photosGranted: async () => true,
     explainPhotos: async () => true,
     track: () => undefined,
+    phoneHolds: async () => phoneHas,
+    declineContent: async (digest) => void declined.push(digest),
   };
 }
 
-async function open(d: GalleryDeps, initialIndex = 0) {
+async function open(d: GalleryDeps, initialIndex = 0, list = photos) {
   render(
     <>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="/photo-preview">
           <Stack.Screen name="/home">{() => <Text>首页</Text>}</Stack.Screen>
           <Stack.Screen name="/photo-preview">
-            {() => <PhotoPreviewPage photos={photos} initialIndex={initialIndex} deps={d} />}
+            {() => <PhotoPreviewPage photos={list} initialIndex={initialIndex} deps={d} />}
           </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
@@ -106,6 +116,48 @@ describe('PhotoPreviewScreen', () => {
     await act(() => jest.advanceTimersByTimeAsync(300));
     expect(deleted).toEqual([['1', true]]);
     expect(screen.getByRole('header', { name: 'b.jpg' })).toBeTruthy();
+  });
+
+  it('a photo the phone has too: the dialog says the phone keeps it, and automatic backups then leave it', async () => {
+    const deleted: [string, boolean][] = [];
+    const declined: string[] = [];
+    const withDigest = [PhotoModel.fromJson({ id: 3, filename: 'c.jpg', md5_hash: 'ABC123', original_url: '/x' })];
+    await open(deps(deleted, true, declined), 0, withDigest);
+    fireEvent.press(screen.getByRole('button', { name: '删除' }));
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect(screen.getByText(`确定要删除这张照片吗？\n\n${PHONE_KEEPS_COPY}`)).toBeTruthy();
+    const buttons = screen.getAllByRole('button', { name: '删除' });
+    await act(async () => fireEvent.press(buttons[buttons.length - 1]));
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect([deleted, declined]).toEqual([[['3', false]], ['abc123']]);
+  });
+
+  it("closes once the application state holds another PC: nothing done here reaches that PC's photos", async () => {
+    await resetSettings({ server_ip: '127.0.0.1', server_port: '9' });
+    const app = new AppProvider(fakeAppDeps(appApi));
+    app.setConnected(true, { apiBase: 'http://127.0.0.1:9' });
+    render(
+      <AppProviderContext.Provider value={app}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="/home">
+            <Stack.Screen name="/home">
+              {({ navigation }) => (
+                <Text onPress={() => navigation.navigate('/photo-preview', { photos, initialIndex: 0 })}>首页</Text>
+              )}
+            </Stack.Screen>
+            <Stack.Screen name="/photo-preview" component={PhotoPreviewScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppProviderContext.Provider>,
+    );
+    fireEvent.press(screen.getByText('首页'));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.getByRole('header', { name: 'a.jpg' })).toBeTruthy();
+    await storageService.setServerPort('10');
+    act(() => app.setConnected(true, { apiBase: 'http://127.0.0.1:10' }));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.queryByRole('header', { name: 'a.jpg' })).toBeNull();
+    app.dispose();
   });
 
   it('a tunnel page loads its bytes and shows them from a file', async () => {

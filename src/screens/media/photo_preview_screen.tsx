@@ -44,6 +44,12 @@ export function PhotoPreviewScreen({ route }: NativeStackScreenProps<RouteParams
         (await provider.preferLanForUpload().catch(() => false)),
     }),
   );
+  const navigation = useNavigation();
+  const [openedOn] = useState(() => provider.pcKey);
+  // Another PC now: these photos are not its, and nothing done here may reach it.
+  useEffect(() => {
+    if (provider.pcKey !== openedOn) navigation.goBack();
+  }, [provider.pcKey, openedOn, navigation]);
   return <PhotoPreviewPage photos={photos} initialIndex={initialIndex} initialPhoto={initialPhoto} deps={deps} />;
 }
 

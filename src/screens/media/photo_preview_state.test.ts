@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { PhotoModel } from '@/models/photo_model';
 import { sendHttp } from '@/platform/network/http_exchange';
+import { declinedDigests } from '@/services/backup/declined_digests';
+import { phoneHoldsContent } from '@/services/backup/phone_copy';
 import { UploadService } from '@/services/backup/upload_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
@@ -77,6 +80,8 @@ function open(
     photosGranted: async () => true,
     explainPhotos: async () => true,
     track: (event, data) => void rig.events.push([event, data]),
+    phoneHolds: (digest) => phoneHoldsContent(digest),
+    declineContent: (digest) => declinedDigests.add(digest),
     ...overrides,
   };
   rig.state = new PhotoPreviewScreenState(photos, index, undefined, screen, rig.deps, {
@@ -399,6 +404,26 @@ describe('deleting', () => {
     expect(pc.requestsTo('/api/photos/24')).toEqual([]);
     expect(lastSnack(rig)).toBe('已删除照片');
     expect(rig.state.current?.id).toBe('25');
+  });
+
+  it('a photo the phone has too: said so, and only a done deletion keeps the automatic backups off it', async () => {
+    library.add('IMG_7.jpg', { bytes: 'seven' });
+    const digest = createHash('md5').update('seven').digest('hex');
+    const onPhone = photo(27, { md5_hash: digest.toUpperCase() });
+    const notOnPhone = photo(28, { md5_hash: createHash('md5').update('eight').digest('hex') });
+    const rig = open([onPhone, notOnPhone, photo(29)]);
+    expect([await rig.state.phoneKeepsCopy(onPhone), await rig.state.phoneKeepsCopy(notOnPhone)]).toEqual([
+      true,
+      false,
+    ]);
+    expect(await rig.state.phoneKeepsCopy(photo(29))).toBe(false);
+
+    pc.route('DELETE /api/photos/27', { status: 500, body: { error: 'busy' } });
+    await rig.state.deletePhoto(onPhone, true, true);
+    expect(storageService.declinedDigests).toEqual([]);
+    pc.route('DELETE /api/photos/27', { body: { ok: true } });
+    await rig.state.deletePhoto(onPhone, true, true);
+    expect(storageService.declinedDigests).toEqual([digest]);
   });
 
   it('keeps the page when the PC refuses', async () => {

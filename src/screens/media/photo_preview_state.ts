@@ -90,14 +90,22 @@ export class PhotoPreviewScreenState extends Observable {
     if (this._pager.moveTo(index)) this.notify();
   }
 
+  /** Whether the phone has this record's content too, so deleting it here leaves the phone's copy. */
+  async phoneKeepsCopy(photo: PhotoModel): Promise<boolean> {
+    const digest = photo.md5Hash?.toLowerCase() ?? '';
+    return digest !== '' && (await this.deps.phoneHolds(digest).catch(() => false));
+  }
+
   /**
    * Deletes the current record on the PC (and its stored file when asked) through the
    * application state, which drops it from its list, then takes it out of the gallery; the
-   * gallery closes when none is left.
+   * gallery closes when none is left. When the phone keeps a copy, automatic backups leave
+   * that copy on the phone from now on.
    */
-  async deletePhoto(photo: PhotoModel, deleteFile: boolean): Promise<void> {
+  async deletePhoto(photo: PhotoModel, deleteFile: boolean, phoneKeepsCopy = false): Promise<void> {
     try {
       await this.deps.app.deletePhoto(photo, deleteFile);
+      if (phoneKeepsCopy) await this.deps.declineContent(photo.md5Hash?.toLowerCase() ?? '');
       if (!this.screen.mounted) return;
       const at = this._pager.index;
       if (at < 0 || at >= this._pager.items.length) {
