@@ -10,6 +10,8 @@ import {
   promptNotificationsAfterStart,
   subscribeSignInLinks,
 } from './my_app_state';
+import { Deferred } from '@/utils/deferred';
+import { PromptQueue } from '@/widgets/prompt_queue';
 
 function fakeNavigator(canGoBack: () => boolean): AppNavigator {
   return {
@@ -49,6 +51,19 @@ describe('notification prompt after start', () => {
     const canGoBack = jest.fn(() => true);
     expect(await prompt(true, canGoBack)).not.toHaveBeenCalled();
     expect(canGoBack).toHaveBeenCalledTimes(NOTIFICATION_PROMPT_CHECKS);
+  });
+
+  it("waits for a prompt already up, such as the home screen's first-backup offer", async () => {
+    const prompts = new PromptQueue();
+    const offer = new Deferred<boolean>();
+    void prompts.run(() => offer.promise);
+    const ask = jest.fn(async () => true);
+    const done = promptNotificationsAfterStart({ mounted: true }, true, () => fakeNavigator(() => false), ask, prompts);
+    await jest.advanceTimersByTimeAsync(NOTIFICATION_PROMPT_CHECKS * NOTIFICATION_PROMPT_INTERVAL_MS);
+    expect(ask).not.toHaveBeenCalled();
+    offer.resolve(false);
+    await done;
+    expect(ask).toHaveBeenCalledTimes(1);
   });
 
   it('stops once the root is gone', async () => {

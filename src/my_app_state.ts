@@ -7,6 +7,7 @@ import { describeError } from '@/utils/app_exception';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 
+import { promptQueue, type PromptQueue } from '@/widgets/prompt_queue';
 import type { ScreenContext } from '@/widgets/screen_context';
 
 const log = createLog('');
@@ -34,6 +35,7 @@ export async function promptNotificationsAfterStart(
   consent: boolean,
   navigator: () => AppNavigator | null,
   ask: () => Promise<unknown>,
+  prompts: PromptQueue = promptQueue,
 ): Promise<void> {
   if (!consent) return;
   for (let check = 0; check < NOTIFICATION_PROMPT_CHECKS; check++) {
@@ -41,7 +43,8 @@ export async function promptNotificationsAfterStart(
     if (!root.mounted) return;
     const nav = navigator();
     if (nav?.isReady() && !nav.canGoBack()) {
-      await ask();
+      // in its turn with the home screen's own start-up prompts
+      await prompts.run(ask);
       return;
     }
   }

@@ -14,6 +14,7 @@ import { SpacePromptService, type SpacePromptContext } from '@/services/space/sp
 import { TrackingService, type TrackOptions } from '@/services/telemetry/tracking_service';
 import { getTunnelClient, type TunnelClient } from '@/services/tunnel/tunnel_client';
 import type { JsonObject } from '@/utils/json_value';
+import { promptQueue, type PromptQueue } from '@/widgets/prompt_queue';
 
 import type { AutoSyncEngine } from './backup/auto_sync_dialog_state';
 import { defaultHomeLayoutDeps, type HomeLayoutDeps } from './home_layout_deps';
@@ -55,6 +56,8 @@ export interface HomeDeps {
   pollDeviceChangeRequest: () => Promise<JsonObject | null>;
   /** What the layout, the grid, its thumbnails and the start-up prompts work through. */
   layout: HomeLayoutDeps;
+  /** The app's one queue of prompts it raises by itself. */
+  prompts: PromptQueue;
 }
 
 export function defaultHomeDeps(app: AppProvider): HomeDeps {
@@ -76,5 +79,6 @@ export function defaultHomeDeps(app: AppProvider): HomeDeps {
     autoSync: syncService,
     pollDeviceChangeRequest,
     layout: defaultHomeLayoutDeps(),
+    prompts: promptQueue,
   };
 }

@@ -77,6 +77,23 @@ describe('HomeScreen', () => {
     expect(screen.getByText('连不上？看看怎么排查')).toBeTruthy();
   });
 
+  it('the survey card steps aside for the selection bar and comes back after it', async () => {
+    const rig = await homeWith({});
+    let home: HomeScreenState | null = null;
+    await renderHomePage(rig, (view) => (home = new HomeScreenState(view, rig.state._deps)));
+    act(() => {
+      home!._showCSurveyCard = true;
+      home!._rebuild();
+    });
+    const CARD = '刚装上，有个地方想问你一句';
+    expect(screen.getByText(CARD)).toBeTruthy();
+    act(() => rig.app.toggleSelectMode());
+    expect(screen.queryByText(CARD)).toBeNull();
+    expect(screen.getByText('已选 0 项')).toBeTruthy();
+    act(() => rig.app.exitSelectMode());
+    expect(screen.getByText(CARD)).toBeTruthy();
+  });
+
   it('a tunnel user at cold start: the waiting card over the screen', async () => {
     await openHome(PHONE, (rig) => {
       rig.app.lanProbeResult = LanProbeResult.lanUnreachable;

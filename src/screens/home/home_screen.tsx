@@ -172,7 +172,8 @@ export function HomePage({ navigation, routeKey, createState = realState }: Home
           />
         )}
       </View>
-      {state._showCSurveyCard ? (
+      {/* the selection bar takes the card's place: its actions must stay reachable */}
+      {state._showCSurveyCard && !selecting ? (
         <View style={[styles.surveyCard, { bottom: insets.bottom + SURVEY_CARD_BOTTOM }]}>
           <CSurveyCard onOpen={() => void state._openCSurvey()} onClose={() => state._dismissCSurveyCard()} />
         </View>

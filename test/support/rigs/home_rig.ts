@@ -6,6 +6,7 @@ import type { AutoSyncDialogState } from '@/screens/home/backup/auto_sync_dialog
 import type { BackupPeriod, UploadOption } from '@/screens/home/backup/backup_view';
 import type { FolderBackupRun } from '@/screens/home/backup/folder_backup_run';
 import type { HomeDeps } from '@/screens/home/home_deps';
+import { PromptQueue } from '@/widgets/prompt_queue';
 import { defaultHomeLayoutDeps, type HomeLayoutDeps } from '@/screens/home/home_layout_deps';
 import { HomeScreenState } from '@/screens/home/home_screen_state';
 import type { HomeDialog, HomeView } from '@/screens/home/home_view';
@@ -371,6 +372,7 @@ function buildRig(overrides: Partial<HomeDeps>, layout: Partial<HomeLayoutDeps>)
     autoSync: new SyncService(),
     pollDeviceChangeRequest: () => rig.deviceChangeRequest() as ReturnType<HomeDeps['pollDeviceChangeRequest']>,
     layout: rig.layout,
+    prompts: new PromptQueue(),
     ...overrides,
   };
   rig.state = new HomeScreenState(view, deps);

@@ -170,22 +170,27 @@ export async function maybeOfferFirstBackup(s: BackupContext): Promise<void> {
   const onLan = () => app.isConnected && app.connectionMode === ConnectionMode.lan;
   if (s._firstBackupOfferOpen || storage.syncConfigured || !onLan() || !s.mounted) return;
   s._firstBackupOfferOpen = true;
-  let start: boolean | null;
+  let start: boolean | null | undefined;
   try {
-    start = await s._view.showDialog({
-      icon: 'upload',
-      title: '现在把手机里的照片备份到电脑？',
-      tone: 'info',
-      body: '已经连上你的电脑了。现在把手机里的照片和视频备份过去，只在同一个 WiFi 下进行，随时可以在设置里关掉。',
-      actions: [
-        { label: '以后再说', value: false },
-        { label: '开始备份', value: true, primary: true },
-      ],
-      barrierDismissible: false,
+    // another prompt may have been up meanwhile; an answer given elsewhere stands
+    start = await s._deps.prompts.run(async () => {
+      if (storage.syncConfigured || !s.mounted) return undefined;
+      return s._view.showDialog<boolean>({
+        icon: 'upload',
+        title: '现在把手机里的照片备份到电脑？',
+        tone: 'info',
+        body: '已经连上你的电脑了。现在把手机里的照片和视频备份过去，只在同一个 WiFi 下进行，随时可以在设置里关掉。',
+        actions: [
+          { label: '以后再说', value: false },
+          { label: '开始备份', value: true, primary: true },
+        ],
+        barrierDismissible: false,
+      });
     });
   } finally {
     s._firstBackupOfferOpen = false;
   }
+  if (start === undefined) return;
   await storage.setSyncConfigured().catch((error: unknown) => log(`保存备份设置失败: ${describeError(error)}`));
   if (start !== true || !s.mounted) return;
   if (!onLan()) {

@@ -1,9 +1,11 @@
 import { config } from '@/config';
 import { storageService } from '@/services/settings/storage_service';
+import { Deferred } from '@/utils/deferred';
 
 import { dialogTitles, homeOnLan, pairedWith, useBackupPlatform } from '../../../../test/support/rigs/backup_home';
 import { useFakePc } from '../../../../test/support/doubles/fake_pc';
 import { trackedNames } from '../../../../test/support/rigs/home_rig';
+import { until } from '../../../../test/support/until';
 import { nodeUrlLauncher } from '../../../../test/support/platform/node_url_launcher';
 
 import { openAppStore, showUploadSharePrompt } from './share_prompt';
@@ -59,6 +61,47 @@ describe('the share prompt after a manual upload', () => {
     expect(nodeUrlLauncher.attempts).toEqual(opened);
     expect(rig.view.copied).toEqual(copied);
     if (choice === 'wechat') expect(dialogTitles(rig)).toEqual(['🎉 恭喜上传成功！', '链接已复制']);
+  });
+});
+
+describe('one prompt at a time', () => {
+  const OFFER = '现在把手机里的照片备份到电脑？';
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('"不了，谢谢" ends the rating prompt for good; another answer lets it come back', async () => {
+    const dismissed = await homeOnLan(pc);
+    dismissed.view.answer = () => 'dismiss';
+    await showUploadSharePrompt(dismissed.state, 1);
+    await showUploadSharePrompt(dismissed.state, 1);
+    expect(dialogTitles(dismissed)).toEqual(['🎉 恭喜上传成功！']);
+
+    const reviewed = await homeOnLan(pc);
+    reviewed.view.answer = (dialog) => (dialog.title.startsWith('🎉') ? 'review' : null);
+    await showUploadSharePrompt(reviewed.state, 1);
+    expect(storageService.uploadShareCount).toBe(1);
+  });
+
+  it('the rating prompt and the survey card wait until the first-backup offer has closed', async () => {
+    const rig = await homeOnLan(pc);
+    const offer = new Deferred<boolean>();
+    rig.view.answer = (dialog) => (dialog.title === OFFER ? offer.promise : 'dismiss');
+    rig.state._maybeOfferFirstBackup();
+    rig.state._maybeShowCSurveyCard();
+    await settle();
+    expect([dialogTitles(rig), rig.state._showCSurveyCard]).toEqual([[OFFER], false]);
+    offer.resolve(false);
+    await until(() => rig.state._showCSurveyCard);
+
+    const later = await homeOnLan(pc);
+    const again = new Deferred<boolean>();
+    later.view.answer = (dialog) => (dialog.title === OFFER ? again.promise : 'dismiss');
+    later.state._maybeOfferFirstBackup();
+    const rating = showUploadSharePrompt(later.state, 1);
+    await settle();
+    expect(dialogTitles(later)).toEqual([OFFER]);
+    again.resolve(false);
+    await rating;
+    expect(dialogTitles(later)).toEqual([OFFER, '🎉 恭喜上传成功！']);
   });
 });
 

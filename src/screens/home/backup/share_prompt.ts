@@ -20,8 +20,8 @@ export interface SharePromptContext
 
 /**
  * After a manual upload of `count` files: the survey learns of the first backup, the survey card
- * steps back for this screen's life, and, three times per installation at most, a dialog asks
- * the user to recommend the app.
+ * steps back for this screen's life, and, in its turn among the other prompts and three times per
+ * installation at most (never again after "不了，谢谢"), a dialog asks the user to recommend the app.
  */
 export async function showUploadSharePrompt(s: SharePromptContext, count: number): Promise<void> {
   if (count <= 0) return;
@@ -33,29 +33,41 @@ export async function showUploadSharePrompt(s: SharePromptContext, count: number
     s._rebuild();
   }
   const { storage, track } = s._deps;
-  const shown = storage.uploadShareCount;
-  if (shown >= MAX_PROMPTS) return;
-  track('share_prompt_shown', { data: { count: shown + 1 } });
-  await storage.setUploadShareCount(shown + 1).catch((error: unknown) => log(`保存次数失败: ${describeError(error)}`));
-  const choice = await s._view.showDialog<ShareChoice>({
-    icon: 'celebration',
-    title: `🎉 ${count < 2 ? '恭喜上传成功！' : `恭喜！上传 ${count} 张成功！`}`,
-    tone: 'success',
-    body: '照片已安全存到你的鹿栖阁了！📸\n\n如果觉得好用，推荐给微信好友或去应用商店给个好评，支持我们做得更好 ❤️',
-    actions: [
-      { label: '不了，谢谢', value: 'dismiss' },
-      { label: '⭐ 去应用商店评价', value: 'review' },
-      { label: '📱 分享给微信好友', value: 'wechat', primary: true },
-    ],
+  const choice = await s._deps.prompts.run(async () => {
+    const shown = storage.uploadShareCount;
+    if (shown >= MAX_PROMPTS || !s.mounted) return null;
+    track('share_prompt_shown', { data: { count: shown + 1 } });
+    await saveShownCount(s, shown + 1);
+    return s._view.showDialog<ShareChoice>({
+      icon: 'celebration',
+      title: `🎉 ${count < 2 ? '恭喜上传成功！' : `恭喜！上传 ${count} 张成功！`}`,
+      tone: 'success',
+      body: '照片已安全存到你的鹿栖阁了！📸\n\n如果觉得好用，推荐给微信好友或去应用商店给个好评，支持我们做得更好 ❤️',
+      actions: [
+        { label: '不了，谢谢', value: 'dismiss' },
+        { label: '⭐ 去应用商店评价', value: 'review' },
+        { label: '📱 分享给微信好友', value: 'wechat', primary: true },
+      ],
+    });
   });
   if (choice === 'dismiss') {
     track('share_dismiss', { data: { type: 'upload_prompt' } });
+    // "不了，谢谢" is an answer for good, not for this upload only
+    await saveShownCount(s, MAX_PROMPTS);
   } else if (choice === 'review') {
     track('share_review', { data: { type: 'review' } });
     await openAppStore();
   } else if (choice === 'wechat') {
     track('share_wechat', { data: { type: 'upload_share' } });
     if (s.mounted) await shareInstallerLink(s);
+  }
+}
+
+async function saveShownCount(s: SharePromptContext, count: number): Promise<void> {
+  try {
+    await s._deps.storage.setUploadShareCount(count);
+  } catch (error) {
+    log(`保存次数失败: ${describeError(error)}`);
   }
 }
 

@@ -34,11 +34,17 @@ export async function maybeShowIntro(s: PromptsContext): Promise<void> {
 
 const canShowCard = (s: PromptsContext) => s.mounted && !s._showCSurveyCard && !s._sharePromptShown;
 
+/** The survey card, once no other prompt is up. */
 export async function maybeShowCSurveyCard(s: PromptsContext): Promise<void> {
   const { survey } = s._deps.layout;
-  if (!canShowCard(s) || !(await survey.shouldShow().catch(() => false)) || !canShowCard(s)) return;
-  s._showCSurveyCard = true;
-  s._rebuild();
+  if (!canShowCard(s) || !(await survey.shouldShow().catch(() => false))) return;
+  const shown = await s._deps.prompts.run(async () => {
+    if (!canShowCard(s)) return false;
+    s._showCSurveyCard = true;
+    s._rebuild();
+    return true;
+  });
+  if (!shown) return;
   s._deps.track('c_survey_shown', { data: SURVEY_TRIGGER, ...HOME });
   await survey.markShown().catch(() => undefined);
 }
