@@ -143,7 +143,7 @@ describe('tiles', () => {
     tapPcPhoto(rig.state, still);
     tapPcPhoto(rig.state, clip);
     expect(rig.view.pushed).toEqual([
-      ['/photo-preview', { photos: [clip, still], initialIndex: 1, initialPhoto: still }],
+      ['/photo-preview', { photos: [still, clip], initialIndex: 0, initialPhoto: still }],
       ['/video-player', { photo: clip }],
     ]);
     expect(rig.tracked.map(([, options]) => options)).toEqual([
@@ -156,6 +156,23 @@ describe('tiles', () => {
     expect([rig.app.isSelectMode, [...rig.app.selectedIds]]).toEqual([true, ['7']]);
     tapPcPhoto(rig.state, still);
     expect([rig.app.isSelectMode, [...rig.app.selectedIds], rig.view.pushes.length]).toEqual([true, [], 2]);
+  });
+
+  it("the gallery walks the grid's order, newest first by capture time, whatever the order of loading", async () => {
+    const rig = makeHomeRig();
+    const taken = (id: number, takenAt: string) =>
+      PhotoModel.fromJson({ id, filename: `IMG_${id}.jpg`, taken_at: takenAt });
+    const [older, newest, oldest] = [
+      taken(1, '2024-05-02T09:00:00'),
+      taken(2, '2024-05-03T18:30:00'),
+      taken(3, '2024-04-30T07:00:00'),
+    ];
+    // the page loaded first, then an upload's record appended at the end
+    rig.app.photos = [older, oldest, newest];
+    tapPcPhoto(rig.state, newest);
+    expect(rig.view.pushed).toEqual([
+      ['/photo-preview', { photos: [newest, older, oldest], initialIndex: 0, initialPhoto: newest }],
+    ]);
   });
 
   it('a phone tile opens the phone preview, in selection mode too', () => {

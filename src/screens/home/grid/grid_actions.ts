@@ -7,6 +7,7 @@ import { tooLargeToDownloadText } from '@/screens/media/media_format';
 import { describeError } from '@/utils/app_exception';
 
 import type { HomeGridContext } from './grid_context';
+import { inGridOrder } from './grid_merge';
 
 const HOME = { page: 'home' } as const;
 
@@ -21,7 +22,8 @@ export function tapPcPhoto(s: HomeGridContext, photo: PhotoModel): void {
     s._view.push('/video-player', { photo });
     return;
   }
-  const photos = [...app.photos];
+  // swiping in the gallery walks the grid as the user sees it, not the order of loading
+  const photos = inGridOrder(app.photos);
   s._view.push('/photo-preview', {
     photos,
     initialIndex: photos.findIndex((held) => held.id === photo.id),

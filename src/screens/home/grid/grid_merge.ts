@@ -67,6 +67,14 @@ export function newestFirst(a: UnifiedPhotoItem, b: UnifiedPhotoItem): number {
   return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
 }
 
+/** PC photos in the grid's order, newest first by capture time, whatever order they were loaded in. */
+export function inGridOrder(photos: readonly PhotoModel[]): PhotoModel[] {
+  return photos
+    .map((photo) => ({ photo, tile: pcTile(photo) }))
+    .sort((a, b) => newestFirst(a.tile, b.tile))
+    .map(({ photo }) => photo);
+}
+
 /** Day keys newest first (plain text order). */
 const byKeyDescending = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
 
