@@ -1,16 +1,17 @@
 import { failureMessage } from '@/services/http/failure_message';
 import type { PhotoModel } from '@/models/photo_model';
+import type { ClaimedPath } from '@/platform/files/file_system';
+import { AnswerTooLargeError } from '@/services/tunnel/streamed_answer';
 import { mediaAddressKind } from '@/models/photo_model';
 import { AppException } from '@/utils/app_exception';
-import { ANSWER_CAPS } from '@/utils/answer_caps';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 import { contentTypeOf } from '@/utils/mime_types';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 
-import { tunnelBytes, workFile, type GalleryDeps, type GalleryView } from './gallery_deps';
+import { claimWorkFile, tunnelBytes, type GalleryDeps, type GalleryView } from './gallery_deps';
 import { maskCredentials } from './media_address';
-import { editedFileName, sharedAsDownload } from './media_format';
+import { editedFileName, sharedAsDownload, tooLargeToDownloadText } from './media_format';
 
 const log = createLog('[PhotoPreview] ');
 
@@ -31,7 +32,7 @@ function failureText(error: unknown): string {
  * directory; a shared file stays until the screen goes, as the receiving app may read it late.
  */
 export class GalleryActions {
-  private readonly _shared = new Set<string>();
+  private readonly _shared = new Set<ClaimedPath>();
 
   constructor(
     private readonly screen: ScreenLifetime,
@@ -39,7 +40,7 @@ export class GalleryActions {
     private readonly view: GalleryView,
   ) {
     screen.onGone(() => {
-      for (const path of this._shared) void deps.files.delete(path).catch(() => undefined);
+      for (const file of this._shared) void removeWorkFile(deps, file);
       this._shared.clear();
     });
   }
@@ -53,22 +54,22 @@ export class GalleryActions {
     if (!this._mounted) return;
     const { deps, view } = this;
     view.snack('正在下载，请稍候…');
-    let file: string | null = null;
+    let file: ClaimedPath | null = null;
     try {
-      file = workFile(deps.files, 'download', photo.filename, photo);
+      file = await claimWorkFile(deps.files, 'download', photo.filename, photo);
       const address = photo.originalUrl ?? '';
       if (!address) return view.snack('原图链接不存在');
       if (mediaAddressKind(address) === 'tunnel') {
         const bytes = await tunnelBytes(deps, address, ACTION_RETRY_MS, () => this._mounted);
         if (!this._mounted) return;
         if (!bytes) return view.snack('获取原图失败，请检查连接');
-        await deps.files.writeBytes(file, bytes);
+        await deps.files.writeBytes(file.path, bytes);
       } else {
-        const outcome = await this._downloadOverHttp(photo, address, file);
+        const outcome = await this._downloadOverHttp(photo, address, file.path);
         if (outcome !== 'saved') return;
       }
       if (!(await this._mayWriteAlbum('已取消保存', '需要相册写入权限，请在系统设置中授权'))) return;
-      await deps.library.saveToLibrary(file);
+      await deps.library.saveToLibrary(file.path);
       const type = photo.fileType === 'video' ? 'video' : 'photo';
       deps.track('photo_download_save', { ok: true, type, size: photo.fileSize });
       if (this._mounted) view.snack(`已保存到相册：${photo.filename}`, 'success');
@@ -76,20 +77,24 @@ export class GalleryActions {
       if (this._mounted) view.snack(`下载失败: ${failureText(error)}`);
     } finally {
       // also after a step that stopped early: nothing waits for the file
-      if (file) await deps.files.delete(file).catch(() => undefined);
+      if (file) await removeWorkFile(deps, file);
     }
   }
 
-  /** Up to three downloads while they fail; 410 drops the record and closes the gallery. */
+  /**
+   * Up to three downloads while they fail, each streamed into `file` within the phone's free
+   * space; 410 drops the record and closes the gallery. A file too large for the phone says so.
+   */
   private async _downloadOverHttp(photo: PhotoModel, url: string, file: string): Promise<'saved' | 'stopped'> {
     const { deps, view } = this;
-    const cap = photo.fileType === 'video' ? ANSWER_CAPS.video : ANSWER_CAPS.original;
+    const limitBytes = await deps.downloadLimit();
+    if (photo.fileSize > limitBytes) return this._tooLarge(photo, limitBytes);
     for (let attempt = 1; attempt <= 3; attempt++) {
       let status: number;
-      let body: Uint8Array;
       try {
-        ({ status, body } = await deps.fetchHttp(url, deps.headers(), clock.ms(SAVE_FETCH_MS), cap));
+        status = await this._httpToFile(url, file, SAVE_FETCH_MS, limitBytes);
       } catch (error) {
+        if (error instanceof AnswerTooLargeError) return this._tooLarge(photo, error.limitBytes);
         log(`下载原图第${attempt}次失败: ${failureText(error)}`);
         if (attempt < 3) await clock.sleep(ACTION_RETRY_MS);
         if (!this._mounted) return 'stopped';
@@ -104,11 +109,33 @@ export class GalleryActions {
         return 'stopped';
       }
       if (status !== 200) break;
-      await deps.files.writeBytes(file, body);
       return 'saved';
     }
     view.snack('下载失败，请稍后重试');
     return 'stopped';
+  }
+
+  private _tooLarge(photo: PhotoModel, limitBytes: number): 'stopped' {
+    if (this._mounted) this.view.snack(tooLargeToDownloadText(photo.isVideo, limitBytes));
+    return 'stopped';
+  }
+
+  /** One GET streamed into `file`, ended when the screen goes; the answer's status. */
+  private async _httpToFile(url: string, file: string, timeoutMs: number, maxBytes: number): Promise<number> {
+    const { deps } = this;
+    const writer = deps.files.openWriter(file);
+    try {
+      const request = {
+        url,
+        headers: deps.headers(),
+        timeoutMs: clock.ms(timeoutMs),
+        maxBytes,
+        signal: this.screen.signal,
+      };
+      return (await deps.downloadHttp(request, (bytes) => writer.write(bytes))).status;
+    } finally {
+      writer.close();
+    }
   }
 
   /** The purpose explanation, then full write access to the album; false after its message. */
@@ -138,10 +165,17 @@ export class GalleryActions {
       await deps.files.writeBytes(file, bytes);
       return true;
     }
-    const cap = photo.fileType === 'video' ? ANSWER_CAPS.video : ANSWER_CAPS.original;
-    const { status, body } = await deps.fetchHttp(address, deps.headers(), clock.ms(timeoutMs), cap);
+    const limitBytes = await deps.downloadLimit();
+    let status: number;
+    try {
+      if (photo.fileSize > limitBytes) throw new AnswerTooLargeError(limitBytes);
+      status = await this._httpToFile(address, file, timeoutMs, limitBytes);
+    } catch (error) {
+      if (!(error instanceof AnswerTooLargeError)) throw error;
+      this._tooLarge(photo, error.limitBytes);
+      return false;
+    }
     if (status < 200 || status >= 300) throw new AppException(`电脑返回 HTTP ${status}`);
-    await deps.files.writeBytes(file, body);
     return true;
   }
 
@@ -149,14 +183,14 @@ export class GalleryActions {
   async sharePhoto(photo: PhotoModel): Promise<void> {
     const { deps, view } = this;
     try {
-      const file = workFile(deps.files, 'share', photo.filename, photo);
       if (!photo.originalUrl) return view.snack('原图链接不存在');
-      if (!(await this._fetchInto(photo, file, SAVE_FETCH_MS, '获取图片失败，请检查连接'))) return;
+      const file = await claimWorkFile(deps.files, 'share', photo.filename, photo);
       // removed when the screen goes: the app that receives it may read it after the sheet closed
       this._shared.add(file);
+      if (!(await this._fetchInto(photo, file.path, SAVE_FETCH_MS, '获取图片失败，请检查连接'))) return;
       if (!this._mounted) return;
       const text = `来自鹿栖阁的分享：${photo.filename}`;
-      const outcome = await deps.sharing.shareFileWithText(file, text, contentTypeOf(photo.filename));
+      const outcome = await deps.sharing.shareFileWithText(file.path, text, contentTypeOf(photo.filename));
       if (outcome === 'downloaded' && this._mounted) view.snack(sharedAsDownload(photo.filename));
     } catch (error) {
       if (this._mounted) view.snack(`分享失败: ${failureText(error)}`);
@@ -168,25 +202,28 @@ export class GalleryActions {
     if (!this._mounted) return;
     const { deps, view } = this;
     const stamp = clock.now();
-    const made: string[] = [];
+    const made: ClaimedPath[] = [];
+    const claim = async (name: string) => {
+      const file = await claimWorkFile(deps.files, 'edit', name, photo);
+      made.push(file);
+      return file.path;
+    };
     try {
-      const editFile = workFile(deps.files, 'edit', `edit_${stamp}_${photo.filename}`, photo);
-      made.push(editFile);
       if (!photo.originalUrl) return view.snack('原图不可用');
+      const editFile = await claim(`edit_${stamp}_${photo.filename}`);
       if (!(await this._fetchInto(photo, editFile, EDIT_FETCH_MS, '获取原图失败'))) return;
       if (!this._mounted || !(await deps.files.exists(editFile))) return;
       const edited = await deps.openEditor(editFile);
       if (!edited) return;
       if (!(await this._mayWriteAlbum('已取消保存编辑结果', '需要相册写入权限才能保存编辑结果'))) return;
-      const savedFile = workFile(deps.files, 'edit', editedFileName(stamp, photo.filename), photo);
-      made.push(savedFile);
+      const savedFile = await claim(editedFileName(stamp, photo.filename));
       await deps.files.writeBytes(savedFile, edited);
       await deps.library.saveToLibrary(savedFile);
-      await this._sendEditToPc(editFile, edited, photo, made);
+      await this._sendEditToPc(editFile, edited, claim);
     } catch (error) {
       if (this._mounted) view.snack(`编辑失败: ${failureText(error)}`);
     } finally {
-      for (const path of made) await deps.files.delete(path).catch(() => undefined);
+      for (const file of made) await removeWorkFile(deps, file);
     }
   }
 
@@ -194,7 +231,11 @@ export class GalleryActions {
    * The edit goes to the PC as a hand-started upload does: with the upload header set and only
    * over the LAN (switching to it when the PC is reachable there), never through the tunnel.
    */
-  private async _sendEditToPc(editFile: string, edited: Uint8Array, photo: PhotoModel, made: string[]): Promise<void> {
+  private async _sendEditToPc(
+    editFile: string,
+    edited: Uint8Array,
+    claim: (name: string) => Promise<string>,
+  ): Promise<void> {
     const { deps, view } = this;
     if (!deps.app.isConnected) {
       if (this._mounted) view.snack('编辑完成，已保存到手机相册');
@@ -206,8 +247,7 @@ export class GalleryActions {
       deps.track('photo_edit_done', { uploaded: false });
       return;
     }
-    const uploadFile = workFile(deps.files, 'edit', `upload_${editFile.slice(editFile.lastIndexOf('/') + 1)}`, photo);
-    made.push(uploadFile);
+    const uploadFile = await claim(`upload_${editFile.slice(editFile.lastIndexOf('/') + 1)}`);
     await deps.files.writeBytes(uploadFile, edited);
     try {
       const answer = await deps.uploadFile(uploadFile, deps.app.apiBase, deps.headers());
@@ -221,4 +261,10 @@ export class GalleryActions {
       if (this._mounted) view.snack('编辑已保存到相册，上传电脑失败，可在相册里重新备份', 'warning');
     }
   }
+}
+
+/** A work file removed and its name let go. */
+async function removeWorkFile(deps: Pick<GalleryDeps, 'files'>, file: ClaimedPath): Promise<void> {
+  await deps.files.delete(file.path).catch(() => undefined);
+  file.release();
 }

@@ -1,13 +1,21 @@
 import type { PhotoModel } from '@/models/photo_model';
 import { fileSharing, type FileSharing } from '@/platform/files/file_sharing';
-import { childPath, fileSystem, joinPath, safeFileName, type FileSystem } from '@/platform/files/file_system';
-import { sendHttp, type HttpAnswer } from '@/platform/network/http_exchange';
+import {
+  childPath,
+  claimFreePath,
+  fileSystem,
+  joinPath,
+  safeFileName,
+  type ClaimedPath,
+  type FileSystem,
+} from '@/platform/files/file_system';
 import { photoLibrary, type PhotoLibrary } from '@/platform/media/photo_library';
 import { declinedDigests } from '@/services/backup/declined_digests';
 import { phoneHoldsContent } from '@/services/backup/phone_copy';
 import { UploadService, type UploadResult } from '@/services/backup/upload_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import * as pcMedia from '@/services/pc/pc_media_calls';
+import { downloadHttp, type HttpDownloadAnswer, type HttpDownloadRequest } from '@/services/http/http_download';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { storageService } from '@/services/settings/storage_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
@@ -32,8 +40,10 @@ export interface GalleryDeps {
   /** The request headers of every fetch of a PC address and of the edit upload. */
   headers(): Record<string, string>;
   getOriginalImageBytes(path: string): Promise<Uint8Array | null>;
-  /** One HTTP GET of the whole answer; every status is an answer. */
-  fetchHttp(url: string, headers: Record<string, string>, timeoutMs: number, maxBytes: number): Promise<HttpAnswer>;
+  /** One HTTP GET whose 200 body goes to `sink` as it arrives, under the request rules; every status is an answer. */
+  downloadHttp(request: HttpDownloadRequest, sink: (bytes: Uint8Array) => void): Promise<HttpDownloadAnswer>;
+  /** The most bytes a file fetched onto the phone may have now (the free space's share). */
+  downloadLimit(): Promise<number>;
   uploadFile(path: string, apiBase: string, headers: Record<string, string>): Promise<UploadResult>;
   /** The manual uploads' rule: true once the phone talks to the PC on the LAN, else it explains why not. */
   ensureLanForUpload(): Promise<boolean>;
@@ -68,7 +78,8 @@ export function defaultGalleryDeps(
     app,
     headers: () => pcHeaders(storageService, PC_HEADER_SETS.homeUpload),
     getOriginalImageBytes: (path) => pcMedia.getOriginalImageBytes(path),
-    fetchHttp: (url, headers, timeoutMs, maxBytes) => sendHttp({ url, method: 'GET', headers, timeoutMs, maxBytes }),
+    downloadHttp,
+    downloadLimit: pcMedia.downloadLimit,
     uploadFile: (path, apiBase, headers) => UploadService.uploadFile(path, apiBase, { headers }),
     files: fileSystem.get(),
     library: photoLibrary.get(),
@@ -83,13 +94,35 @@ export function defaultGalleryDeps(
 /** The folders of the gallery's work files, one per action so one never takes another's file. */
 export type WorkFolder = 'download' | 'share' | 'edit' | 'pages';
 
+function workFolder(files: FileSystem, folder: WorkFolder): string {
+  return joinPath(joinPath(files.temporaryDirectory(), 'gallery'), folder);
+}
+
+/** The photo's own name when nothing of the PC's file name is usable. */
+function fallbackName(photo: PhotoModel): string {
+  return `photo_${pathSegment(photo.id)}`;
+}
+
 /**
  * A work file in the temporary directory, named from the PC's file name made safe (the photo's
  * id when nothing of it is usable) and checked to stay inside its folder.
  */
 export function workFile(files: FileSystem, folder: WorkFolder, name: string, photo: PhotoModel): string {
-  const directory = joinPath(joinPath(files.temporaryDirectory(), 'gallery'), folder);
-  return childPath(directory, safeFileName(name, `photo_${pathSegment(photo.id)}`));
+  return childPath(workFolder(files, folder), safeFileName(name, fallbackName(photo)));
+}
+
+/**
+ * A work file of an action, named as `workFile` names one but free in its folder ("a (2).jpg"),
+ * so two actions on one photo, or two photos of one name, never share a file. Released by the
+ * action once its file is gone.
+ */
+export async function claimWorkFile(
+  files: FileSystem,
+  folder: WorkFolder,
+  name: string,
+  photo: PhotoModel,
+): Promise<ClaimedPath> {
+  return claimFreePath(files, workFolder(files, folder), name, fallbackName(photo));
 }
 
 /**

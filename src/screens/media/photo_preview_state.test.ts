@@ -3,12 +3,13 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { PhotoModel } from '@/models/photo_model';
-import { sendHttp } from '@/platform/network/http_exchange';
 import { declinedDigests } from '@/services/backup/declined_digests';
 import { phoneHoldsContent } from '@/services/backup/phone_copy';
 import { UploadService } from '@/services/backup/upload_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
+import { downloadHttp } from '@/services/http/http_download';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
+import { downloadLimit, FREE_SPACE_RESERVE } from '@/services/pc/pc_media_calls';
 import { appApi } from '@/providers/app_provider_deps';
 import { AppProvider } from '@/providers/app_provider';
 import { storageService } from '@/services/settings/storage_service';
@@ -70,7 +71,8 @@ function open(
     app: rig.app,
     headers: () => pcHeaders(storageService, PC_HEADER_SETS.homeUpload),
     getOriginalImageBytes: async () => jpeg,
-    fetchHttp: (url, headers, timeoutMs, maxBytes) => sendHttp({ url, method: 'GET', headers, timeoutMs, maxBytes }),
+    downloadHttp,
+    downloadLimit,
     uploadFile: (file, apiBase, headers) => UploadService.uploadFile(file, apiBase, { headers }),
     ensureLanForUpload: async () => true,
     files: nodeFiles,
@@ -199,12 +201,14 @@ describe('downloading the original', () => {
       const tried: number[] = [];
       const record = onPc(5);
       const rig = open([record], 0, {
-        fetchHttp: async () => {
+        downloadHttp: async () => {
           tried.push(Date.now());
           throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
         },
       });
       const download = rig.state.actions.downloadOriginal(record);
+      // the work file is claimed on the disk first
+      await until(() => tried.length === 1);
       await jest.advanceTimersByTimeAsync(5_000);
       await download;
       expect(tried).toEqual([1_000_000, 1_001_000, 1_002_000]);
@@ -221,6 +225,7 @@ describe('downloading the original', () => {
         },
       });
       const download = rig.state.actions.downloadOriginal(record);
+      await until(() => tried.length === 1);
       await jest.advanceTimersByTimeAsync(5_000);
       await download;
       expect(tried).toEqual([1_000_000, 1_001_000, 1_002_000]);
@@ -251,6 +256,43 @@ describe('downloading the original', () => {
     expect(lastSnack(rig)).toBe(text);
     expect(library.saved).toEqual([]);
     expect(temporaryFiles()).toEqual([]);
+  });
+
+  it.each<[string, Partial<GalleryDeps>, Record<string, unknown>, number]>([
+    ['by the size the record gives', {}, { file_size: 300 << 20, filename: 'clip.mp4' }, 0],
+    ['by the bytes as they arrive', { downloadLimit: async () => 4 }, { file_size: 0 }, 1],
+  ])('refuses a file the phone cannot take %s, and says why', async (...[, deps, fields, requests]) => {
+    nodeFiles.freeBytes = FREE_SPACE_RESERVE + (1 << 20);
+    const record = onPc(12, fields);
+    pc.route('GET /api/download/12', { body: jpeg });
+    const rig = open([record], 0, deps);
+    await rig.state.actions.downloadOriginal(record);
+    const what = record.isVideo ? '视频超过 1.0 MB' : '照片超过 4 B';
+    expect(lastSnack(rig)).toBe(`${what}（手机剩余空间放不下），请在电脑上查看`);
+    expect(pc.requestsTo('/api/download/12')).toHaveLength(requests);
+    expect([library.saved, temporaryFiles()]).toEqual([[], []]);
+  });
+
+  it('stops when the gallery closes, saving nothing and leaving no file', async () => {
+    const record = onPc(13);
+    pc.route('GET /api/download/13', { hang: true });
+    const rig = open([record]);
+    const download = rig.state.actions.downloadOriginal(record);
+    await until(() => pc.requestsTo('/api/download/13').length === 1);
+    rig.screen.gone();
+    await download;
+    expect(pc.requestsTo('/api/download/13')).toHaveLength(1);
+    expect([library.saved, temporaryFiles()]).toEqual([[], []]);
+  });
+
+  it('gives a download and a share of one photo each their own work file', async () => {
+    const record = onPc(14, { filename: 'a#1.jpg' });
+    pc.route('GET /api/download/14', { body: jpeg, delayMs: 50 });
+    const rig = open([record]);
+    await Promise.all([rig.state.actions.downloadOriginal(record), rig.state.actions.sharePhoto(record)]);
+    expect(library.saved.map((saved) => saved.bytes)).toEqual([jpeg]);
+    expect(nodeFileSharing.shared.map((shared) => shared.bytes)).toEqual([jpeg]);
+    expect(temporaryFiles()).toEqual(['a_1.jpg']);
   });
 
   it.each(['../../../settings.json', '..\\..\\a.jpg', '%2e%2e%2fx.jpg', '..'])(

@@ -46,7 +46,7 @@ export const DOWNLOAD_CAP = 4 * 1024 ** 3;
 export const FREE_SPACE_RESERVE = 256 * 1024 ** 2;
 
 /** The most bytes a file fetched now may have: the cap, or less by the free space. */
-async function downloadLimit(): Promise<number> {
+export async function downloadLimit(): Promise<number> {
   const free = await fileSystem.get().freeSpace();
   return Math.max(0, Math.min(DOWNLOAD_CAP, free === null ? DOWNLOAD_CAP : free - FREE_SPACE_RESERVE));
 }
