@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { EDITOR_COLORS } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { PAINT_COLOURS } from './paint_colours';
 
 /** The colour swatches of the paint and text panels. */
@@ -23,6 +24,6 @@ export function ColourRow({ value, onPick, label }: { value: string; onPick(colo
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-around', paddingHorizontal: 12, paddingVertical: 8 },
-  swatch: { width: 28, height: 28, borderRadius: 14, borderWidth: 1, borderColor: EDITOR_COLORS.disabled },
+  swatch: { width: 28, height: 28, borderRadius: RADII.full, borderWidth: 1, borderColor: EDITOR_COLORS.disabled },
   chosen: { borderWidth: 3, borderColor: EDITOR_COLORS.accent },
 });

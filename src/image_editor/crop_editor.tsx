@@ -24,6 +24,7 @@ import { appRenderContext } from './app_render_context';
 import { BarButton, ButtonRow, TopBar } from './editor_bars';
 import { CROP_LABELS, SUB_EDITOR_TITLES } from './editor_labels';
 import { EDITOR_COLORS } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { EditHistory } from './edit_history';
 import { drawEdit, viewTransform } from './edit_renderer';
 import type { EditState } from './edit_state';
@@ -334,5 +335,5 @@ const styles = StyleSheet.create({
   frame: { position: 'absolute', borderWidth: 1.5, borderColor: EDITOR_COLORS.text },
   passThrough: { pointerEvents: 'box-none' },
   handle: { position: 'absolute', width: HANDLE, height: HANDLE, alignItems: 'center', justifyContent: 'center' },
-  handleMark: { width: 14, height: 14, borderRadius: 7, backgroundColor: EDITOR_COLORS.text },
+  handleMark: { width: 14, height: 14, borderRadius: RADII.full, backgroundColor: EDITOR_COLORS.text },
 });

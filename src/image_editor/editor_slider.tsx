@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { EDITOR_COLORS } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 
 export interface EditorSliderProps {
   label: string;
@@ -52,14 +53,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 44 },
   label: { color: EDITOR_COLORS.text, width: 64, fontSize: 14 },
   track: { flex: 1, height: 36, justifyContent: 'center' },
-  rail: { pointerEvents: 'none', height: 3, borderRadius: 2, backgroundColor: EDITOR_COLORS.dimText },
+  rail: { pointerEvents: 'none', height: 3, borderRadius: RADII.full, backgroundColor: EDITOR_COLORS.dimText },
   thumb: {
     pointerEvents: 'none',
     position: 'absolute',
     width: 20,
     height: 20,
     marginLeft: -10,
-    borderRadius: 10,
+    borderRadius: RADII.full,
     backgroundColor: EDITOR_COLORS.accent,
   },
 });

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { EMOJI_LABELS } from './editor_labels';
 import { EDITOR_COLORS } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { searchEmoji } from './emoji_table';
 import type { ImageEditorState } from './image_editor_state';
 
@@ -44,7 +45,7 @@ const styles = StyleSheet.create({
     height: 40,
     marginHorizontal: 12,
     paddingHorizontal: 12,
-    borderRadius: 20,
+    borderRadius: RADII.full,
     backgroundColor: EDITOR_COLORS.bar,
     color: EDITOR_COLORS.text,
   },

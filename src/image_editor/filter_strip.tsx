@@ -6,6 +6,7 @@ import { ImageFormat, type SkImage } from '@/platform/skia/skia_types';
 import { appRenderContext } from './app_render_context';
 import { renderEdit } from './edit_renderer';
 import { EDITOR_COLORS } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { FILTER_LOOKS } from './filter_looks';
 import type { ImageEditorState } from './image_editor_state';
 
@@ -72,7 +73,7 @@ const styles = StyleSheet.create({
   thumb: {
     width: THUMB,
     height: THUMB,
-    borderRadius: 6,
+    borderRadius: RADII.md,
     overflow: 'hidden',
     backgroundColor: EDITOR_COLORS.bar,
     borderWidth: 2,

@@ -4,6 +4,7 @@ import { ColourRow } from './colour_row';
 import { BarButton, ButtonRow } from './editor_bars';
 import { PAINT_LABELS, TEXT_LABELS } from './editor_labels';
 import { EDITOR_COLORS } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { EditorSlider } from './editor_slider';
 import type { TextAlign } from './edit_state';
 import type { ImageEditorState } from './image_editor_state';
@@ -61,7 +62,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     marginHorizontal: 12,
     paddingHorizontal: 12,
-    borderRadius: 8,
+    borderRadius: RADII.md,
     backgroundColor: EDITOR_COLORS.bar,
     fontSize: 18,
   },

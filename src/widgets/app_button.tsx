@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type Vi
 import { AppIcon } from './app_icon';
 import type { AppIconName } from './app_icons';
 import { TYPE, useAppColors, type ToneName } from './app_theme';
+import { RADII } from './design_tokens';
 
 export type AppButtonKind = 'filled' | 'outlined' | 'text';
 
@@ -76,7 +77,7 @@ export function AppButton({
 const styles = StyleSheet.create({
   button: {
     minHeight: 48,
-    borderRadius: 12,
+    borderRadius: RADII.lg,
     paddingHorizontal: 20,
     flexDirection: 'row',
     alignItems: 'center',

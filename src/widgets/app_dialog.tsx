@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { AppIcon, IconBadge } from './app_icon';
 import type { AppIconName } from './app_icons';
 import { TYPE, useAppColors } from './app_theme';
+import { RADII } from './design_tokens';
 import { makeThemedStyles } from './themed_styles';
 import { showOverlay } from './overlay_host';
 
@@ -199,7 +200,7 @@ export function showAppDialog<T = unknown>(
 
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
-    card: { borderRadius: 16, overflow: 'hidden' },
+    card: { borderRadius: RADII.xl, overflow: 'hidden' },
     flexible: { width: '100%', maxWidth: DIALOG_MAX_WIDTH },
     content: { padding: 20, gap: 12 },
     header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -207,27 +208,27 @@ const useStyles = makeThemedStyles(({ colors }) =>
     body: { ...TYPE.bodySmall, color: colors.textSecondary },
     steps: {
       borderWidth: 1,
-      borderRadius: 12,
+      borderRadius: RADII.lg,
       padding: 12,
       gap: 10,
       borderColor: colors.border,
       backgroundColor: colors.background,
     },
     step: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-    stepBadge: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+    stepBadge: { width: 22, height: 22, borderRadius: RADII.full, alignItems: 'center', justifyContent: 'center' },
     stepNumber: { fontSize: 12, fontWeight: '700' },
     stepText: { flex: 1, ...TYPE.bodySmall, color: colors.text },
     secondary: {
       flexDirection: 'row',
       gap: 6,
-      borderRadius: 10,
+      borderRadius: RADII.lg,
       paddingVertical: 12,
       alignItems: 'center',
       justifyContent: 'center',
     },
     secondaryText: { fontSize: 14, fontWeight: '600' },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' },
-    action: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 16 },
+    action: { borderRadius: RADII.lg, paddingVertical: 10, paddingHorizontal: 16 },
     actionText: { fontSize: 15, fontWeight: '600' },
   }),
 );

@@ -4,6 +4,7 @@ import { PanResponder, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 
 import { useAppColors } from './app_theme';
+import { RADII } from './design_tokens';
 import { makeThemedStyles } from './themed_styles';
 import { showOverlay } from './overlay_host';
 
@@ -70,12 +71,12 @@ export function showAppSheet<T>(
 
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
-    sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingHorizontal: 20, paddingTop: 10 },
+    sheet: { borderTopLeftRadius: RADII.xxl, borderTopRightRadius: RADII.xxl, paddingHorizontal: 20, paddingTop: 10 },
     handle: {
       alignSelf: 'center',
       width: 40,
       height: 4,
-      borderRadius: 2,
+      borderRadius: RADII.full,
       marginBottom: 16,
       backgroundColor: colors.border,
     },

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { TYPE, useAppColors } from './app_theme';
+import { RADII } from './design_tokens';
 import { makeThemedStyles } from './themed_styles';
 
 export interface AppTextFieldProps {
@@ -105,7 +106,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
       flex: 1,
       minWidth: 0,
       borderWidth: 1,
-      borderRadius: 10,
+      borderRadius: RADII.lg,
       paddingHorizontal: 12,
       minHeight: 48,
     },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppButton } from './app_button';
 import { AppIcon } from './app_icon';
 import { TYPE, useAppColors } from './app_theme';
+import { RADII } from './design_tokens';
 import { makeThemedStyles } from './themed_styles';
 
 export interface CSurveyCardProps {
@@ -35,8 +36,8 @@ export function CSurveyCard({ onOpen, onClose }: CSurveyCardProps) {
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
     card: {
-      borderTopLeftRadius: 20,
-      borderTopRightRadius: 20,
+      borderTopLeftRadius: RADII.xxl,
+      borderTopRightRadius: RADII.xxl,
       borderWidth: StyleSheet.hairlineWidth,
       paddingHorizontal: 20,
       paddingTop: 10,
@@ -45,7 +46,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
       backgroundColor: colors.surface,
       borderColor: colors.border,
     },
-    grab: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: colors.border },
+    grab: { alignSelf: 'center', width: 36, height: 4, borderRadius: RADII.full, backgroundColor: colors.border },
     row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
     title: { flex: 1, fontWeight: '600', color: colors.text },
     note: { textAlign: 'center', color: colors.textMuted },

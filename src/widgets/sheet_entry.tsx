@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconBadge } from './app_icon';
 import type { AppIconName } from './app_icons';
 import { TYPE, useAppColors } from './app_theme';
+import { RADII } from './design_tokens';
 
 export interface SheetEntryProps {
   icon: AppIconName;
@@ -43,7 +44,7 @@ const styles = StyleSheet.create({
     gap: 14,
     paddingVertical: 12,
     paddingHorizontal: 4,
-    borderRadius: 12,
+    borderRadius: RADII.lg,
   },
   texts: { flex: 1, gap: 2 },
   title: { fontWeight: '600' },

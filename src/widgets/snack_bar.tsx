@@ -4,6 +4,7 @@ import { clock } from '@/utils/clock';
 import { ValueHolder } from '@/utils/value_holder';
 
 import { TYPE, useAppColors, type ToneName } from './app_theme';
+import { RADII } from './design_tokens';
 import { useHeldValue } from './use_screen_state';
 
 /** How long a snack bar stays unless told otherwise. */
@@ -89,7 +90,7 @@ const styles = StyleSheet.create({
     gap: 12,
     maxWidth: 560,
     width: '100%',
-    borderRadius: 8,
+    borderRadius: RADII.md,
     paddingVertical: 14,
     paddingHorizontal: 16,
   },

@@ -4,6 +4,7 @@ import { AppButton, type AppButtonKind } from './app_button';
 import { IconBadge } from './app_icon';
 import type { AppIconName } from './app_icons';
 import { TYPE, useAppColors, type ToneName } from './app_theme';
+import { RADII } from './design_tokens';
 import { makeThemedStyles } from './themed_styles';
 
 export interface StatusAction {
@@ -63,6 +64,6 @@ const useStyles = makeThemedStyles(({ colors }) =>
     title: { ...TYPE.title, textAlign: 'center', marginTop: 6, color: colors.text },
     line: { ...TYPE.bodySmall, textAlign: 'center', color: colors.textSecondary },
     actions: { alignSelf: 'stretch', gap: 10, marginTop: 14, paddingHorizontal: 24 },
-    action: { borderRadius: 24 },
+    action: { borderRadius: RADII.xxl },
   }),
 );

@@ -12,6 +12,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -161,7 +162,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
     wechatButton: {
       width: 56,
       height: 56,
-      borderRadius: 28,
+      borderRadius: RADII.full,
       borderWidth: 1,
       alignItems: 'center',
       justifyContent: 'center',

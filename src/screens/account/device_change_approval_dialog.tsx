@@ -7,6 +7,7 @@ import { DialogCard, showDialog } from '@/widgets/app_dialog';
 import { AppIcon, IconBadge } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
@@ -184,7 +185,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
     content: { gap: 10 },
     body: { ...TYPE.body, color: colors.text },
     small: { ...TYPE.caption, color: colors.textMuted },
-    note: { flexDirection: 'row', gap: 8, padding: 10, borderRadius: 10, alignItems: 'flex-start' },
+    note: { flexDirection: 'row', gap: 8, padding: 10, borderRadius: RADII.lg, alignItems: 'flex-start' },
     noteText: { ...TYPE.caption, flex: 1, color: colors.text },
     codeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
     codeField: { flex: 1 },

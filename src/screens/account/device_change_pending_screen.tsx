@@ -12,6 +12,7 @@ import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors, type ToneName } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { Screen } from '@/widgets/screen';
@@ -136,7 +137,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
     box: {
       alignSelf: 'stretch',
       borderWidth: 1,
-      borderRadius: 12,
+      borderRadius: RADII.lg,
       padding: 16,
       gap: 6,
       marginTop: 16,

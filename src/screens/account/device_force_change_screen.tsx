@@ -9,6 +9,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
@@ -96,7 +97,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.background },
     body: { padding: 20, gap: 18 },
-    warning: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: 12 },
+    warning: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: RADII.lg },
     warningLines: { flex: 1, gap: 4 },
     warningText: { ...TYPE.bodySmall, color: colors.text },
     label: { ...TYPE.caption, marginBottom: 4, color: colors.textSecondary },

@@ -7,6 +7,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -91,7 +92,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.background },
     body: { padding: 24, gap: 16 },
-    errorBox: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 10, padding: 12 },
+    errorBox: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: RADII.lg, padding: 12 },
     errorText: { flex: 1 },
   }),
 );

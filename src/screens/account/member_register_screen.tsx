@@ -12,7 +12,7 @@ import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { Screen } from '@/widgets/screen';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { BackButton } from '@/widgets/back_button';
-import { SHADOW } from '@/widgets/design_tokens';
+import { RADII, SHADOW } from '@/widgets/design_tokens';
 import { useScreenState } from '@/widgets/use_screen_state';
 
 import {
@@ -166,11 +166,11 @@ const useStyles = makeThemedStyles(({ colors }) =>
     // the arrow at the page's edge, not centred in its button
     back: { alignSelf: 'flex-start', marginLeft: -8 },
     brand: { textAlign: 'center', color: colors.text },
-    switch: { flexDirection: 'row', borderRadius: 12, padding: 4, backgroundColor: colors.surfaceMuted },
-    part: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
+    switch: { flexDirection: 'row', borderRadius: RADII.lg, padding: 4, backgroundColor: colors.surfaceMuted },
+    part: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', borderRadius: RADII.lg },
     selected: { ...SHADOW.card, backgroundColor: colors.surface },
     bold: { fontWeight: '700' },
-    card: { borderRadius: 16, padding: 20, gap: 16, backgroundColor: colors.surface },
+    card: { borderRadius: RADII.xl, padding: 20, gap: 16, backgroundColor: colors.surface },
     toggle: { minHeight: 40, paddingHorizontal: 8 },
     login: { alignItems: 'center' },
   }),

@@ -9,6 +9,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppDialogTone, DialogCard, showAppDialog } from '@/widgets/app_dialog';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
@@ -194,7 +195,7 @@ function SubDialog({ state }: { state: MultiUserScreenState }) {
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
     body: { padding: 16, gap: 12, paddingBottom: 24 },
-    card: { borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, padding: 16 },
+    card: { borderRadius: RADII.xl, borderWidth: StyleSheet.hairlineWidth, padding: 16 },
     header: { gap: 4 },
     headerTitle: { ...TYPE.title, color: colors.text },
     caption: TYPE.caption,
@@ -208,7 +209,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
     avatar: {
       width: 44,
       height: 44,
-      borderRadius: 22,
+      borderRadius: RADII.full,
       alignItems: 'center',
       justifyContent: 'center',
       backgroundColor: colors.tones.info.tint,

@@ -8,6 +8,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon, IconBadge } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
@@ -143,7 +144,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
       flexDirection: 'row',
       gap: 10,
       padding: 14,
-      borderRadius: 12,
+      borderRadius: RADII.lg,
       alignItems: 'flex-start',
       backgroundColor: colors.tones.info.tint,
     },

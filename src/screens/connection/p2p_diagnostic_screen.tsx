@@ -10,6 +10,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors, type AppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { useScreenState } from '@/widgets/use_screen_state';
@@ -193,7 +194,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
     card: {
       margin: 16,
       marginBottom: 0,
-      borderRadius: 12,
+      borderRadius: RADII.lg,
       borderWidth: StyleSheet.hairlineWidth,
       backgroundColor: colors.surface,
       borderColor: colors.border,
@@ -204,7 +205,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
     rowValue: { fontSize: 13, fontWeight: '500', flexShrink: 1 },
     dot: { marginHorizontal: 6 },
     testButton: { margin: 16 },
-    signIn: { margin: 16, padding: 16, borderRadius: 12, gap: 12, backgroundColor: colors.tones.warning.tint },
+    signIn: { margin: 16, padding: 16, borderRadius: RADII.lg, gap: 12, backgroundColor: colors.tones.warning.tint },
     signInText: { ...TYPE.bodySmall, color: colors.text },
     logHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
     logTitle: { flex: 1, fontSize: 14, fontWeight: '700', color: colors.text },

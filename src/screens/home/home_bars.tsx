@@ -5,7 +5,7 @@ import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { makeThemedStyles } from '@/widgets/themed_styles';
-import { SHADOW } from '@/widgets/design_tokens';
+import { RADII, SHADOW } from '@/widgets/design_tokens';
 
 /** What the floating bar leaves free under the grid's last row. */
 export const BOTTOM_BAR_CLEARANCE = 96;
@@ -120,7 +120,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
       flexDirection: 'row',
       justifyContent: 'space-around',
       paddingVertical: 8,
-      borderRadius: 24,
+      borderRadius: RADII.xxl,
       borderWidth: StyleSheet.hairlineWidth,
       ...SHADOW.floating,
     },
@@ -131,7 +131,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
       right: -2,
       width: 9,
       height: 9,
-      borderRadius: 4.5,
+      borderRadius: RADII.full,
       backgroundColor: colors.tones.danger.color,
     },
     select: { paddingHorizontal: 16, paddingTop: 8, gap: 8, borderTopWidth: StyleSheet.hairlineWidth },

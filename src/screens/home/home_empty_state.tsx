@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import { BOTTOM_BAR_CLEARANCE } from './home_bars';
@@ -100,8 +101,8 @@ const useStyles = makeThemedStyles(({ colors }) =>
     down: { justifyContent: 'flex-start', paddingTop: 80 },
     emoji: { fontSize: 48, color: colors.text },
     centre: { textAlign: 'center' },
-    circle: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center' },
-    steps: { alignSelf: 'stretch', borderRadius: 12, padding: 14, gap: 6, backgroundColor: colors.surfaceMuted },
+    circle: { width: 80, height: 80, borderRadius: RADII.full, alignItems: 'center', justifyContent: 'center' },
+    steps: { alignSelf: 'stretch', borderRadius: RADII.lg, padding: 14, gap: 6, backgroundColor: colors.surfaceMuted },
     stepsTitle: { fontWeight: '700', color: colors.text },
     wide: { alignSelf: 'stretch' },
     link: { textDecorationLine: 'underline', color: colors.accent },

@@ -10,6 +10,7 @@ import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors, type AppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { explainPermissionPurpose, PermissionKind } from '@/widgets/permission_purpose';
 import { onScreen, useScreenContext } from '@/widgets/screen_context';
@@ -262,25 +263,38 @@ const useStyles = makeThemedStyles(({ colors }) =>
     page: { flex: 1 },
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 32 },
     caption: TYPE.caption,
-    track: { width: 200, height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
+    track: {
+      width: 200,
+      height: 6,
+      borderRadius: RADII.full,
+      overflow: 'hidden',
+      backgroundColor: colors.surfaceMuted,
+    },
     fill: { height: 6 },
     heading: TYPE.title,
-    back: { paddingHorizontal: 40, borderRadius: 24 },
-    card: { flexDirection: 'row', margin: 16, padding: 16, borderRadius: 12, backgroundColor: colors.surface },
+    back: { paddingHorizontal: 40, borderRadius: RADII.xxl },
+    card: { flexDirection: 'row', margin: 16, padding: 16, borderRadius: RADII.lg, backgroundColor: colors.surface },
     figure: { flex: 1, gap: 4 },
     amount: TYPE.figure,
     row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
-    tick: { width: 22, height: 22, borderWidth: 2, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+    tick: {
+      width: 22,
+      height: 22,
+      borderWidth: 2,
+      borderRadius: RADII.sm,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
     placeholder: {
       width: 60,
       height: 60,
-      borderRadius: 6,
+      borderRadius: RADII.md,
       alignItems: 'center',
       justifyContent: 'center',
       backgroundColor: colors.surfaceMuted,
     },
     itemText: { flex: 1, gap: 2 },
     title: { fontSize: 15, color: colors.text },
-    delete: { height: 50, margin: 16, borderRadius: 25 },
+    delete: { height: 50, margin: 16, borderRadius: RADII.full },
   }),
 );

@@ -8,6 +8,7 @@ import { permissions } from '@/platform/system/permissions';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { permissionAsk, PermissionKind } from '@/widgets/permission_purpose';
 import { onScreen } from '@/widgets/screen_context';
@@ -152,7 +153,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
       gap: 4,
       paddingHorizontal: 12,
       paddingVertical: 6,
-      borderRadius: 16,
+      borderRadius: RADII.xl,
       borderWidth: StyleSheet.hairlineWidth,
       borderColor: colors.border,
       backgroundColor: colors.surface,
@@ -160,7 +161,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
     chipText: { fontSize: 14, color: colors.text },
     heading: { fontSize: 20, fontWeight: '600', marginTop: 12, marginBottom: 8, color: colors.text },
     intro: { ...TYPE.bodySmall, textAlign: 'center', marginBottom: 24 },
-    start: { borderRadius: 24 },
-    settings: { borderRadius: 24, marginTop: 12 },
+    start: { borderRadius: RADII.xxl },
+    settings: { borderRadius: RADII.xxl, marginTop: 12 },
   }),
 );

@@ -8,6 +8,7 @@ import { TrackingService } from '@/services/telemetry/tracking_service';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
@@ -128,9 +129,16 @@ const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
     content: { padding: 20, gap: 12 },
     progress: { flexDirection: 'row', gap: 6 },
-    segment: { flex: 1, height: 4, borderRadius: 2 },
+    segment: { flex: 1, height: 4, borderRadius: RADII.full },
     question: { marginTop: 12, marginBottom: 4, color: colors.text },
-    option: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 12, padding: 14 },
+    option: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      borderWidth: 1,
+      borderRadius: RADII.lg,
+      padding: 14,
+    },
     optionSelected: { borderWidth: 2, padding: 13 },
     strong: { fontWeight: '700' },
     bottom: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },

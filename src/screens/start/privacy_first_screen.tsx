@@ -11,6 +11,7 @@ import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { useScreenContext } from '@/widgets/screen_context';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -100,7 +101,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
     box: {
       width: 20,
       height: 20,
-      borderRadius: 4,
+      borderRadius: RADII.sm,
       borderWidth: 1.5,
       alignItems: 'center',
       justifyContent: 'center',

@@ -10,7 +10,7 @@ import { appVersionName } from '@/utils/app_info';
 import type { RouteParams } from '@/navigation/routes';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { makeThemedStyles } from '@/widgets/themed_styles';
-import { SHADOW } from '@/widgets/design_tokens';
+import { RADII, SHADOW } from '@/widgets/design_tokens';
 import { useScreenContext } from '@/widgets/screen_context';
 
 import { runSplash } from './splash_flow';
@@ -64,8 +64,8 @@ const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.surface },
     center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
-    logoShadow: { borderRadius: 24, ...SHADOW.floating, backgroundColor: colors.surface },
-    logo: { width: 100, height: 100, borderRadius: 24 },
+    logoShadow: { borderRadius: RADII.xxl, ...SHADOW.floating, backgroundColor: colors.surface },
+    logo: { width: 100, height: 100, borderRadius: RADII.xxl },
     title: { marginTop: 24, ...TYPE.display, color: colors.text },
     tagline: { marginTop: 8, ...TYPE.body, color: colors.textSecondary },
     spinner: { marginTop: 28 },

@@ -5,6 +5,7 @@ import { DiagonalGradient } from '@/platform/ui/gradient';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import type { BackupBannerKind } from './backup_members';
@@ -81,14 +82,14 @@ const useStyles = makeThemedStyles(({ colors }) =>
       gap: 10,
       paddingVertical: 12,
       paddingHorizontal: 14,
-      borderRadius: 14,
+      borderRadius: RADII.xl,
     },
     slot: { marginHorizontal: 12, marginTop: 8, marginBottom: 4 },
     gradient: { overflow: 'hidden' },
-    done: { borderRadius: 14 },
+    done: { borderRadius: RADII.xl },
     follow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14, paddingRight: 4, paddingBottom: 4 },
     grow: { flex: 1 },
     strong: { fontWeight: '700' },
-    pill: { borderRadius: 999, paddingVertical: 4, paddingHorizontal: 12, backgroundColor: colors.onAccent },
+    pill: { borderRadius: RADII.full, paddingVertical: 4, paddingHorizontal: 12, backgroundColor: colors.onAccent },
   }),
 );

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DiagonalGradient } from '@/platform/ui/gradient';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import { progressPercent } from './upload_reasons';
@@ -58,7 +59,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
     card: {
       borderWidth: 1,
-      borderRadius: 12,
+      borderRadius: RADII.lg,
       padding: 12,
       gap: 8,
       marginTop: 12,
@@ -67,8 +68,8 @@ const useStyles = makeThemedStyles(({ colors }) =>
     },
     row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
     title: { flex: 1, fontWeight: '700', color: colors.text },
-    track: { height: 8, borderRadius: 4, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
-    fill: { height: 8, borderRadius: 4 },
+    track: { height: 8, borderRadius: RADII.full, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
+    fill: { height: 8, borderRadius: RADII.full },
     spacer: { flex: 1 },
   }),
 );

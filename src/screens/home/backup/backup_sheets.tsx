@@ -8,6 +8,7 @@ import { DialogCard } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { SheetEntry } from '@/widgets/sheet_entry';
 
 import type { BackupPeriod, UploadOption } from './backup_view';
@@ -137,7 +138,7 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingVertical: 12,
     paddingHorizontal: 4,
-    borderRadius: 10,
+    borderRadius: RADII.lg,
   },
   albumName: { flex: 1 },
   qrFrame: { alignItems: 'center', justifyContent: 'center', minHeight: 200, marginVertical: 16 },

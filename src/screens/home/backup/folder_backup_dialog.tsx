@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogCard } from '@/widgets/app_dialog';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import type { FolderBackupRun } from './folder_backup_run';
@@ -38,7 +39,13 @@ export function FolderBackupDialog({ run, close }: FolderBackupDialogProps) {
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
     gap: { marginTop: 10 },
-    track: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: 14, backgroundColor: colors.surfaceMuted },
+    track: {
+      height: 6,
+      borderRadius: RADII.full,
+      overflow: 'hidden',
+      marginTop: 14,
+      backgroundColor: colors.surfaceMuted,
+    },
     fill: { height: 6 },
   }),
 );

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppDialog, AppDialogTone, type AppDialogAction } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 
 import { BackupProgressBar } from './backup_progress_bar';
 import type { UploadDialogHost, UploadProgressDialogState } from './upload_progress_state';
@@ -134,7 +135,7 @@ function WhyFailed({ dialog }: { dialog: UploadProgressDialogState }) {
 
 const styles = StyleSheet.create({
   lines: { marginTop: 8, gap: 2 },
-  box: { borderRadius: 10, padding: 12, marginTop: 12, gap: 6 },
+  box: { borderRadius: RADII.lg, padding: 12, marginTop: 12, gap: 6 },
   strong: { fontWeight: '700' },
   copy: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingVertical: 6 },
   why: { marginTop: 8 },

@@ -5,7 +5,7 @@ import { IconBadge } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors, type ToneName } from '@/widgets/app_theme';
 import { makeThemedStyles } from '@/widgets/themed_styles';
-import { OVERLAY } from '@/widgets/design_tokens';
+import { OVERLAY, RADII } from '@/widgets/design_tokens';
 
 import { ConnDialogState } from './connecting_overlay';
 import { PHONE_OFFLINE } from './quick_connect';
@@ -113,7 +113,7 @@ function ConnWaitingBody() {
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
     scrim: { backgroundColor: OVERLAY.faint, alignItems: 'center', justifyContent: 'center', padding: 16 },
-    card: { width: 340, maxWidth: '100%', borderRadius: 16, padding: 24, backgroundColor: colors.surface },
+    card: { width: 340, maxWidth: '100%', borderRadius: RADII.xl, padding: 24, backgroundColor: colors.surface },
     column: { alignItems: 'center', gap: 12 },
     title: { ...TYPE.heading, textAlign: 'center', color: colors.text },
     body: { ...TYPE.bodySmall, textAlign: 'center', color: colors.textSecondary },

@@ -4,6 +4,7 @@ import { AppButton } from '@/widgets/app_button';
 import { IconBadge } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors, type ToneName } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 
 interface PendingPage {
   badge: AppIconName;
@@ -55,6 +56,6 @@ export function DevicePendingPage({ owner, onOpenSettings }: { owner: boolean; o
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },
-  box: { borderRadius: 12, padding: 16, alignSelf: 'stretch' },
+  box: { borderRadius: RADII.lg, padding: 16, alignSelf: 'stretch' },
   button: { alignSelf: 'stretch', height: 48 },
 });

@@ -5,6 +5,7 @@ import { AppButton } from '@/widgets/app_button';
 import { DialogCard, showDialog } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import { searchQuery } from './home_prompts';
@@ -51,7 +52,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
       alignItems: 'center',
       gap: 8,
       borderWidth: 1,
-      borderRadius: 10,
+      borderRadius: RADII.lg,
       paddingHorizontal: 12,
       borderColor: colors.border,
       backgroundColor: colors.surface,

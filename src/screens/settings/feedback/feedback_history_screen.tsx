@@ -6,6 +6,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 import * as cloudCalls from '@/services/cloud/cloud_calls';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors, type AppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { StatusView } from '@/widgets/status_view';
 import { Screen } from '@/widgets/screen';
@@ -113,12 +114,12 @@ const useStyles = makeThemedStyles(() =>
     fill: { flexGrow: 1 },
     list: { padding: 16 },
     gap: { height: 12 },
-    card: { borderRadius: 16, padding: 16, gap: 8 },
+    card: { borderRadius: RADII.xl, padding: 16, gap: 8 },
     top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    badge: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
+    badge: { borderRadius: RADII.lg, paddingHorizontal: 10, paddingVertical: 3 },
     badgeText: { fontSize: 12, fontWeight: '600' },
     bold: { fontWeight: '600' },
-    reply: { borderRadius: 12, padding: 12, gap: 6 },
+    reply: { borderRadius: RADII.lg, padding: 12, gap: 6 },
     replyHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   }),
 );

@@ -6,6 +6,7 @@ import type { RouteParams } from '@/navigation/routes';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
@@ -127,11 +128,11 @@ const useStyles = makeThemedStyles(({ colors }) =>
     body: { padding: 16, gap: 10, paddingBottom: 24 },
     header: { ...TYPE.body, fontWeight: '600', marginTop: 8, color: colors.text },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-    chip: { borderWidth: 1, borderRadius: 18, paddingHorizontal: 16, paddingVertical: 8 },
+    chip: { borderWidth: 1, borderRadius: RADII.xxl, paddingHorizontal: 16, paddingVertical: 8 },
     field: {
       ...TYPE.body,
       borderWidth: 1,
-      borderRadius: 12,
+      borderRadius: RADII.lg,
       paddingHorizontal: 12,
       paddingVertical: 10,
       color: colors.text,

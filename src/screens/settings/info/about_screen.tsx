@@ -10,7 +10,7 @@ import { appVersionName } from '@/utils/app_info';
 import { AppDialogTone, showAppDialog } from '@/widgets/app_dialog';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { makeThemedStyles } from '@/widgets/themed_styles';
-import { SHADOW } from '@/widgets/design_tokens';
+import { RADII, SHADOW } from '@/widgets/design_tokens';
 import { onScreen, useScreenContext } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { Screen } from '@/widgets/screen';
@@ -117,8 +117,8 @@ const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
     body: { padding: 16, gap: 16, paddingBottom: 24 },
     header: { alignItems: 'center', gap: 6, paddingVertical: 16 },
-    logoTile: { borderRadius: 20, padding: 10, ...SHADOW.raised, backgroundColor: colors.surface },
-    logo: { width: 64, height: 64, borderRadius: 14 },
+    logoTile: { borderRadius: RADII.xxl, padding: 10, ...SHADOW.raised, backgroundColor: colors.surface },
+    logo: { width: 64, height: 64, borderRadius: RADII.xl },
     name: { ...TYPE.title, marginTop: 6, color: colors.text },
     footerBlock: { alignItems: 'center', gap: 6, paddingTop: 8 },
     footer: { ...TYPE.micro, textAlign: 'center', color: colors.textMuted },

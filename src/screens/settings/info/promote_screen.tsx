@@ -7,6 +7,7 @@ import { copyToClipboard } from '@/platform/device/clipboard';
 import { shareText } from '@/platform/device/share_sheet';
 import { AppButton } from '@/widgets/app_button';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen, useScreenContext } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
@@ -127,8 +128,8 @@ const useStyles = makeThemedStyles(({ colors }) =>
       paddingHorizontal: 24,
       backgroundColor: colors.accent,
     },
-    logoTile: { borderRadius: 20, padding: 10, backgroundColor: colors.surface },
-    logo: { width: 64, height: 64, borderRadius: 14 },
+    logoTile: { borderRadius: RADII.xxl, padding: 10, backgroundColor: colors.surface },
+    logo: { width: 64, height: 64, borderRadius: RADII.xl },
     product: { ...TYPE.display, marginTop: 6, color: colors.onAccent },
     body: { padding: 16, gap: 16 },
     features: { paddingVertical: 4 },
@@ -139,7 +140,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
     hairline: { height: StyleSheet.hairlineWidth, marginLeft: 46, backgroundColor: colors.border },
     card: { gap: 12 },
     caption: { ...TYPE.heading, color: colors.text },
-    textBox: { borderRadius: 12, padding: 12, backgroundColor: colors.surfaceMuted },
+    textBox: { borderRadius: RADII.lg, padding: 12, backgroundColor: colors.surfaceMuted },
     buttons: { flexDirection: 'row', gap: 12 },
     half: { flex: 1, paddingHorizontal: 12 },
     footer: { ...TYPE.micro, textAlign: 'center', paddingTop: 8, color: colors.textMuted },

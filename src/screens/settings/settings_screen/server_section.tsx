@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import type { SettingsScreenState } from './settings_screen_state';
@@ -118,7 +119,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
     input: {
       ...TYPE.body,
       borderWidth: 1,
-      borderRadius: 10,
+      borderRadius: RADII.lg,
       paddingHorizontal: 12,
       minHeight: 44,
       color: colors.text,
@@ -128,7 +129,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
     buttons: { flexDirection: 'row', gap: 12, marginTop: 14 },
     button: { flex: 1, paddingHorizontal: 12 },
     release: { alignSelf: 'flex-end', marginTop: 8 },
-    status: { borderRadius: 10, padding: 12, marginTop: 12 },
+    status: { borderRadius: RADII.lg, padding: 12, marginTop: 12 },
     countdown: { ...TYPE.caption, marginTop: 10 },
     download: { alignSelf: 'flex-start', marginTop: 12, minHeight: 24, justifyContent: 'center' },
     underlined: { textDecorationLine: 'underline', color: colors.accent },

@@ -5,7 +5,7 @@ import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { makeThemedStyles } from '@/widgets/themed_styles';
-import { SHADOW } from '@/widgets/design_tokens';
+import { RADII, SHADOW } from '@/widgets/design_tokens';
 
 /** A card's rounded surface with a soft shadow. */
 export function FlatCard({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -146,13 +146,13 @@ export function MiniTextButton({
 
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
-    card: { borderRadius: 16, padding: 16, ...SHADOW.card, backgroundColor: colors.surface },
+    card: { borderRadius: RADII.xl, padding: 16, ...SHADOW.card, backgroundColor: colors.surface },
     section: { paddingVertical: 4 },
     divider: { height: StyleSheet.hairlineWidth },
     row: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 52 },
     title: { ...TYPE.body, flex: 1, color: colors.text },
     value: { ...TYPE.caption, color: colors.textMuted },
-    dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.tones.danger.color },
+    dot: { width: 8, height: 8, borderRadius: RADII.full, backgroundColor: colors.tones.danger.color },
     mini: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 32 },
   }),
 );

@@ -12,6 +12,7 @@ import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { showAppSheet } from '@/widgets/app_sheet';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import { SYNC_DAY_CHOICES, type SyncOptions, type UpdateAnswer } from './settings_screen_state';
@@ -330,8 +331,15 @@ const useStyles = makeThemedStyles(({ colors }) =>
     switchLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 12 },
     switchTexts: { flex: 1 },
     choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
-    radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
-    radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
+    radio: {
+      width: 20,
+      height: 20,
+      borderRadius: RADII.full,
+      borderWidth: 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    radioDot: { width: 10, height: 10, borderRadius: RADII.full, backgroundColor: colors.accent },
     choiceLabel: { ...TYPE.body, color: colors.text },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
     stackedActions: { gap: 8, marginTop: 16 },
@@ -342,7 +350,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
       alignSelf: 'center',
       alignItems: 'center',
       justifyContent: 'center',
-      borderRadius: 8,
+      borderRadius: RADII.md,
       overflow: 'hidden',
       marginBottom: 12,
       backgroundColor: colors.surfaceMuted,

@@ -16,7 +16,7 @@ import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { BackButton } from '@/widgets/back_button';
-import { SHADOW } from '@/widgets/design_tokens';
+import { RADII, SHADOW } from '@/widgets/design_tokens';
 import { showPairCodeDialog } from '@/widgets/pair_code_dialog';
 import { showSnackBar } from '@/widgets/snack_bar';
 import { showSpacePromptSheet } from '@/widgets/space_prompt_card';
@@ -224,7 +224,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
       right: 0,
       minWidth: 18,
       height: 18,
-      borderRadius: 9,
+      borderRadius: RADII.full,
       paddingHorizontal: 4,
       alignItems: 'center',
       justifyContent: 'center',
