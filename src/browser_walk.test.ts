@@ -114,8 +114,12 @@ class Walk {
 
 const FIRST_BACKUP_OFFER = '现在把手机里的照片备份到电脑？';
 
+const today = () => localTakenAt(new Date()).slice(0, 10).replace(/-/g, '');
 /** The newest sample photo the demo PC lists. */
-const SAMPLE_TODAY = 'IMG_' + localTakenAt(new Date()).slice(0, 10).replace(/-/g, '') + '_001.jpg';
+const SAMPLE_TODAY = `IMG_${today()}_001.jpg`;
+/** Another PC at another port, whose library has the same ids as the first one's. */
+const SECOND_LIBRARY = { hostname: 'LIVING-PC', prefix: 'PIC', hue: 180 };
+const SECOND_TODAY = `PIC_${today()}_001.jpg`;
 
 function pickedPhoto(name: string) {
   const bytes = sampleJpeg(200, { width: 640, height: 480 });
@@ -147,7 +151,7 @@ function pickedPhoto(name: string) {
    * A walk on a fresh page with its own demo PC; it ends with no uncaught error in the page. A
    * failed step leaves a screenshot and adds what the page showed to the failure.
    */
-  function walkIt(title: string, name: string, steps: (walk: Walk) => Promise<void>): void {
+  function walkIt(title: string, name: string, steps: (walk: Walk) => Promise<void>, timeoutMs = 90_000): void {
     it(
       title,
       async () => {
@@ -173,7 +177,7 @@ function pickedPhoto(name: string) {
         }
         expect(errors).toEqual([]);
       },
-      90_000,
+      timeoutMs,
     );
   }
 
@@ -201,6 +205,12 @@ function pickedPhoto(name: string) {
       ]);
       await walk.text('不了，谢谢').click({ timeout: STEP_MS });
 
+      // the same file picked again: the PC holds it, so nothing is sent
+      await walk.uploadPicked(photo);
+      await walk.see('已在电脑 1 张');
+      await walk.dialogEnds('备份完成', 'upload-again-on-pc');
+      expect(pc.requestsTo('/api/upload')).toHaveLength(1);
+
       // one tile, the PC's: a phone tile of the same file would carry a backup badge
       await walk.tile(photo.name).waitFor({ timeout: STEP_MS });
       await expect(walk.tile(photo.name).count()).resolves.toBe(1);
@@ -217,6 +227,7 @@ function pickedPhoto(name: string) {
       await walk.shot('gallery');
       await page.getByLabel('删除', { exact: true }).filter({ visible: true }).click();
       await page.getByLabel('同时删除电脑备份').filter({ visible: true }).click({ timeout: STEP_MS });
+      await walk.see('手机上也有这张照片');
       await walk.shot('gallery-delete');
       await walk.text('删除').click();
       await walk.see('已删除照片及电脑备份');
@@ -226,9 +237,40 @@ function pickedPhoto(name: string) {
       await walk.shot('grid-after-delete');
       expect(pc.uploads).toEqual([]);
       expect(pc.photos.some((record) => record.md5_hash === photo.md5)).toBe(false);
+      // the phone keeps its copy, and no automatic backup sends it back
+      await page.waitForTimeout(15_000);
+      expect(pc.requestsTo('/api/upload')).toHaveLength(1);
+      expect(pc.uploads).toEqual([]);
       expect(pc.handlerErrors).toEqual([]);
     },
+    120_000,
   );
+
+  walkIt("a second PC with its own library replaces the first one's photos in the grid", 'second-pc', async (walk) => {
+    const { page } = walk;
+    await walk.connectOnLan(site.base);
+    const second = await startDemoPc({ library: SECOND_LIBRARY });
+    pcs.push(second);
+    await page.getByLabel('设置', { exact: true }).filter({ visible: true }).click();
+    await page.getByLabel('端口').fill(String(second.port));
+    await walk.text('已连接 · DEMO-PC').click({ timeout: STEP_MS });
+    await walk.see('已连接 · LIVING-PC');
+    await walk.shot('settings-second-pc');
+    await page.goBack();
+    await walk.tile(SECOND_TODAY).waitFor({ timeout: STEP_MS });
+    await expect(walk.tile(SAMPLE_TODAY).count()).resolves.toBe(0);
+    const shown = second.photos.filter((record) => record.file_type === 'photo').map((r) => String(r.filename));
+    for (const name of shown) await walk.tile(name).waitFor({ timeout: STEP_MS });
+    await walk.shot('grid-second-pc');
+    // the same ids as the first PC's, each picture fetched from the second
+    const decoded = (least: number) =>
+      [...document.images].filter((image) => image.complete && image.naturalWidth > 0).length >= least;
+    await page.waitForFunction(decoded, shown.length, { timeout: STEP_MS });
+    const thumbnails = second.photos
+      .filter((record) => record.file_type === 'photo')
+      .map((r) => String(r.thumbnail_url));
+    expect(thumbnails.filter((thumbnail) => second.requestsTo(thumbnail).length === 0)).toEqual([]);
+  });
 
   walkIt(
     'a PIN and the PC address outlive a reload: the page asks for the PIN, then shows the PC photos',

@@ -18,7 +18,19 @@ export interface DemoPcOptions {
   port?: number;
   /** The sample library's "now"; its days are counted back from it. */
   now?: Date;
+  /** Another PC's own library: its name, its files' prefix and colours. */
+  library?: DemoLibrary;
 }
+
+export interface DemoLibrary {
+  hostname: string;
+  /** Before each sample's date in its file name ("IMG" gives IMG_20240501_001.jpg). */
+  prefix: string;
+  /** Added to every sample's hue, so no sample has another library's bytes. */
+  hue: number;
+}
+
+const FIRST_LIBRARY: DemoLibrary = { hostname: 'DEMO-PC', prefix: 'IMG', hue: 0 };
 
 const PHOTO_SIZE = { width: 480, height: 360 };
 const THUMB_SIZE = { width: 160, height: 120 };
@@ -42,7 +54,7 @@ export function localTakenAt(date: Date): string {
 }
 
 /** Two photos today (never later than now), two yesterday, two nine days ago, and a video three days ago. */
-function samples(now: Date): Sample[] {
+function samples(now: Date, library: DemoLibrary): Sample[] {
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const today = (minutesAgo: number) => new Date(Math.max(midnight, now.getTime() - minutesAgo * 60_000));
   const daysAgo = (days: number, hour: number) => new Date(midnight - days * DAY_MS + hour * HOUR_MS);
@@ -57,10 +69,10 @@ function samples(now: Date): Sample[] {
     [daysAgo(9, 10), 'photo'],
   ];
   return entries.map(([takenAt, kind], index) => ({
-    name: `${kind === 'video' ? 'VID' : 'IMG'}_${stamp(takenAt)}_${String(index + 1).padStart(3, '0')}.${kind === 'video' ? 'mp4' : 'jpg'}`,
+    name: `${kind === 'video' ? 'VID' : library.prefix}_${stamp(takenAt)}_${String(index + 1).padStart(3, '0')}.${kind === 'video' ? 'mp4' : 'jpg'}`,
     kind,
     takenAt,
-    hue: (index * 47) % 360,
+    hue: (index * 47 + library.hue) % 360,
   }));
 }
 
@@ -149,10 +161,10 @@ function serveVideo(pc: FakePc, id: number, clip: Buffer): void {
 }
 
 /** Fills a PC double with the sample library and files its uploads; the PC need not be started yet. */
-export function stockDemoLibrary(pc: FakePc, now: Date = new Date()): void {
-  pc.hostname = 'DEMO-PC';
+export function stockDemoLibrary(pc: FakePc, now: Date = new Date(), library = FIRST_LIBRARY): void {
+  pc.hostname = library.hostname;
   let id = 1;
-  for (const sample of samples(now)) {
+  for (const sample of samples(now, library)) {
     const thumbnail = `/api/thumbnail/${id}`;
     const original = sample.kind === 'video' ? `/api/video/${id}` : `/api/download/${id}`;
     const bytes = sample.kind === 'photo' ? sampleJpeg(sample.hue, PHOTO_SIZE) : DEMO_CLIP;
@@ -180,8 +192,8 @@ export function stockDemoLibrary(pc: FakePc, now: Date = new Date()): void {
 }
 
 /** A demo PC listening on 127.0.0.1. */
-export async function startDemoPc({ port = 0, now }: DemoPcOptions = {}): Promise<FakePc> {
+export async function startDemoPc({ port = 0, now, library }: DemoPcOptions = {}): Promise<FakePc> {
   const pc = new FakePc();
-  stockDemoLibrary(pc, now);
+  stockDemoLibrary(pc, now, library);
   return pc.start({ port, cors: true });
 }
