@@ -4,7 +4,7 @@
  * engine; adding a hot path is adding an entry here.
  */
 import { PhotoModel } from '@/models/photo_model';
-import { mergePage } from '@/providers/photo_page_merge';
+import { placePage } from '@/providers/photo_page_merge';
 import type { PhotoAsset } from '@/platform/media/photo_library';
 import { UnifiedGrid, type GridSources } from '@/screens/home/grid/grid_merge';
 import { gridRows } from '@/screens/home/grid/grid_rows';
@@ -216,7 +216,7 @@ export const HOT_PATHS: HotPath<never>[] = [
   entry({
     name: 'photo-list page merge, 50,000 + 50',
     prepare: photoPages,
-    run: ({ held, page }) => mergePage(held, page),
+    run: ({ held, page }) => placePage(held, held.length, page, page.length),
     baseline: { name: 'one sort of the records', run: ({ held, page }) => [...held, ...page].sort(byTakenAt) },
     maxRatio: 3,
     check: (result) => String((result as PhotoModel[]).length),

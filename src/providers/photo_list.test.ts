@@ -82,26 +82,39 @@ describe('loading pages', () => {
     ]);
   });
 
-  it('a refresh merges page 1 into the held records; an empty page ends paging without another notification', async () => {
+  it('an empty page ends paging without another notification; a refresh starts at page 1 again', async () => {
     const { api, calls } = scriptedApi();
     const provider = new AppProvider(fakeAppDeps(api));
-    provider.photos = [photo('1'), photo('2'), photo('3')];
-    provider.currentPage = 4;
-    const refresh = provider.loadPhotos({ refresh: true });
-    expect(calls[0].page).toBe(1);
-    calls[0].resolve([photo('2'), photo('9'), photo('3')]);
-    await refresh;
-    expect([ids(provider), provider.currentPage]).toEqual([['1', '2', '3', '9'], 2]);
-
+    const first = provider.loadPhotos();
+    calls[0].resolve([photo('1')]);
+    await first;
     const next = provider.loadPhotos();
     calls[1].resolve([]);
     await next;
-    expect(provider.hasMore).toBe(false);
+    expect([ids(provider), provider.hasMore]).toEqual([['1'], false]);
     const before = provider.version;
     await provider.loadPhotos();
     expect([calls.length, provider.version, provider.isLoading]).toEqual([2, before, false]);
+    void provider.loadPhotos({ refresh: true });
+    expect(calls[2].page).toBe(1);
   });
 
+  it('the next page starts while the library counts are still unanswered; they are asked once per first page', async () => {
+    const { api, calls } = scriptedApi();
+    api.getStats.mockImplementation(() => new Promise<ServerStats>(() => undefined));
+    const provider = new AppProvider(fakeAppDeps(api));
+    for (let page = 1; page <= 3; page++) {
+      const load = provider.loadPhotos();
+      calls[page - 1].resolve(Array.from({ length: 50 }, (_, i) => photo(`${page}-${i}`)));
+      await load;
+      expect(provider.isLoading).toBe(false);
+    }
+    expect([calls.map((call) => call.page), provider.photos.length, api.getStats.mock.calls.length]).toEqual([
+      [1, 2, 3],
+      150,
+      1,
+    ]);
+  });
   it('switching the tab drops the running load, clears the list and loads the new tab when connected', async () => {
     const { api, calls } = scriptedApi();
     const provider = new AppProvider(fakeAppDeps(api));
@@ -130,6 +143,51 @@ describe('loading pages', () => {
     calls[0].reject(new DevicePendingException(code, 'wait'));
     await load;
     expect([provider.devicePending, provider.ownerDevicePending, provider.isLoading]).toEqual([device, owner, false]);
+  });
+});
+
+describe('refresh paging', () => {
+  const held = (count: number) => Array.from({ length: count }, (_, i) => photo(`p${i}`));
+  const range = (from: number, to: number) => held(to).slice(from);
+
+  /** Refreshes, answering page k with `answers[k - 1]`, one load after the other as the grid asks. */
+  async function refreshThrough(provider: AppProvider, calls: Call[], answers: PhotoModel[][]) {
+    for (let k = 0; k < answers.length; k++) {
+      const load = provider.loadPhotos({ refresh: k === 0 });
+      calls[calls.length - 1].resolve(answers[k]);
+      await load;
+    }
+  }
+
+  it.each([
+    [
+      'a new photo on top shifts every page by one',
+      [[photo('new'), ...range(0, 49)], range(49, 99), range(99, 120), []],
+      ['new', ...range(0, 120).map((p) => p.id)],
+    ],
+    [
+      'a photo deleted on the PC leaves with the short page that no longer lists it',
+      [range(1, 120).slice(0, 50), range(51, 101), range(101, 120)],
+      range(1, 120).map((p) => p.id),
+    ],
+    ['the PC lists fewer photos now: a short first page is the whole list', [[photo('p7'), photo('p3')]], ['p7', 'p3']],
+  ])('%s: the held pages are replaced in place, without a repeat', async (...[, answers, expected]) => {
+    const { api, calls } = scriptedApi();
+    const provider = new AppProvider(fakeAppDeps(api));
+    provider.photos = held(120);
+    provider.currentPage = 4;
+    await refreshThrough(provider, calls, answers);
+    expect(ids(provider)).toEqual(expected);
+    expect(calls.map((call) => call.page)).toEqual(answers.map((_, k) => k + 1));
+  });
+
+  it('after walking the held pages the end grows again', async () => {
+    const { api, calls } = scriptedApi();
+    const provider = new AppProvider(fakeAppDeps(api));
+    provider.photos = held(100);
+    provider.currentPage = 3;
+    await refreshThrough(provider, calls, [range(0, 50), range(50, 100), range(100, 150)]);
+    expect([provider.photos.length, provider.currentPage, provider.hasMore]).toEqual([150, 4, true]);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { PhotoModel } from '@/models/photo_model';
 import { DevicePendingException } from '@/services/http/api_exceptions';
 import { pcIdentity } from '@/services/connection/pc_identity';
 import { TrackingService } from '@/services/telemetry/tracking_service';
@@ -7,7 +8,7 @@ import { createLog } from '@/utils/log';
 
 import type { AppState, LoadOptions, PhotoTab } from './app_state';
 import { viaTunnel } from './pc_photo_actions';
-import { mergePage } from './photo_page_merge';
+import { placePage } from './photo_page_merge';
 
 const log = createLog('[AppProvider] ');
 const stateLog = createLog('[State] ');
@@ -19,7 +20,12 @@ const EMPTY_RETRY_MS = 200;
 const PREFETCH_HEAD = 16;
 const PREFETCH_GROUP = 4;
 
-/** Loads the next page of the current tab; never fails. */
+/**
+ * Loads the next page of the current tab; never fails. Page k's answer takes the place of what
+ * is held at its positions, so a refresh walks the held pages again, replacing each as its answer
+ * comes, and the end keeps growing after them. The library's counts are asked once per first
+ * page, beside the list: the next page never waits for them.
+ */
 export async function loadPhotos(
   p: AppState,
   { force = false, refresh = false, replace = false }: LoadOptions = {},
@@ -44,6 +50,7 @@ export async function loadPhotos(
   const useTunnel = viaTunnel(p);
   const stale = () => generation !== p._loadGeneration || tab !== p.currentTab;
   const { api } = p._deps;
+  const page = p.currentPage;
   try {
     // Which PC answers is told first: another PC's photos must not join the held ones.
     if (p._pcToCheck || p._pcCheck) await p._ensurePcChecked();
@@ -52,43 +59,24 @@ export async function loadPhotos(
       log('P2P隧道未就绪，放弃加载');
       return;
     }
-    const page = await api.getPhotos(p.currentPage, PAGE_SIZE, { fileType: tab, useTunnel });
+    let answer = await api.getPhotos(page, PAGE_SIZE, { fileType: tab, useTunnel });
     if (stale()) {
       log(`丢弃过期列表结果（tab 已切换：${tab} → ${p.currentTab}）`);
       return;
     }
-    stateLog(`loadPhotos: 获取到${page.length}张新照片, page=${p.currentPage}`);
-    if (page.length === 0) {
-      if (useTunnel && refresh && p.currentPage === 1) {
-        log(`隧道首次请求为空，${EMPTY_RETRY_MS}ms后重试`);
-        await clock.sleep(EMPTY_RETRY_MS);
-        const again = await api.getPhotos(1, PAGE_SIZE, { fileType: tab, useTunnel });
-        if (stale()) {
-          log('丢弃过期列表结果（重试返回时 tab 已切换）');
-          return;
-        }
-        if (again.length > 0) {
-          // A refresh keeps the records already held, so the retry must not add them twice.
-          p.photos = replace ? [...again] : mergePage(p.photos, again);
-          p.currentPage = 2;
-          p.hasMore = true;
-          try {
-            p.serverStats = await api.getStats(useTunnel);
-          } catch (error) {
-            // the old counts stay
-            log(`刷新统计失败: ${describeError(error)}`);
-          }
-          log(`隧道重试成功，加载${again.length}张`);
-          p.notifyListeners();
-          return;
-        }
+    stateLog(`loadPhotos: 获取到${answer.length}张新照片, page=${page}`);
+    if (answer.length === 0 && useTunnel && refresh && page === 1) {
+      log(`隧道首次请求为空，${EMPTY_RETRY_MS}ms后重试`);
+      await clock.sleep(EMPTY_RETRY_MS);
+      answer = await api.getPhotos(1, PAGE_SIZE, { fileType: tab, useTunnel });
+      if (stale()) {
+        log('丢弃过期列表结果（重试返回时 tab 已切换）');
+        return;
       }
-      p.hasMore = false;
-      if (replace) p.photos = [];
-    } else {
-      p.photos = replace ? [...page] : mergePage(p.photos, page);
-      p.currentPage += 1;
+      if (answer.length > 0) log(`隧道重试成功，加载${answer.length}张`);
     }
+    placeAnswer(p, page, answer, replace);
+    if (page === 1) void refreshStats(p, useTunnel);
 
     TrackingService.track('photos_load_ms', {
       data: {
@@ -101,11 +89,6 @@ export async function loadPhotos(
       page: 'home',
     });
     if (viaTunnel(p)) void prefetchThumbnails(p).catch(() => undefined);
-    try {
-      p.serverStats = await api.getStats(useTunnel);
-    } catch (error) {
-      log(`获取统计信息失败: ${describeError(error)}`);
-    }
     if (!p.serverHostname) {
       void api.getServerHostname(useTunnel).then(
         (name) => {
@@ -124,6 +107,34 @@ export async function loadPhotos(
   } finally {
     if (generation === p._loadGeneration) p.isLoading = false;
     p.notifyListeners();
+  }
+}
+
+/**
+ * Page `page`'s answer into the list. An empty answer ends the paging; after page 1 it also
+ * drops what is held past its place (the PC lists nothing there now). An empty first page keeps
+ * the list: through the tunnel it is as often a hiccup as an empty library.
+ */
+function placeAnswer(p: AppState, page: number, answer: readonly PhotoModel[], replace: boolean): void {
+  if (replace) {
+    p.photos = placePage(p.photos, 0, answer, Number.POSITIVE_INFINITY);
+  } else if (answer.length > 0 || page > 1) {
+    p.photos = placePage(p.photos, (page - 1) * PAGE_SIZE, answer, PAGE_SIZE);
+  }
+  if (answer.length === 0) {
+    p.hasMore = false;
+  } else {
+    p.currentPage = page + 1;
+  }
+}
+
+/** The library's counts, beside the list; the old counts stay on a failure. */
+async function refreshStats(p: AppState, useTunnel: boolean): Promise<void> {
+  try {
+    p.serverStats = await p._deps.api.getStats(useTunnel);
+    p.notifyListeners();
+  } catch (error) {
+    log(`获取统计信息失败: ${describeError(error)}`);
   }
 }
 
