@@ -80,19 +80,6 @@ export function placePage(
   return record(head.concat(page, tail), index, { prev: held, removed, added });
 }
 
-/** The list without the records of these ids. */
-export function withoutIds(held: readonly PhotoModel[], ids: ReadonlySet<string>): PhotoModel[] {
-  const index = takeIndex(held);
-  const removed: PhotoModel[] = [];
-  const next = held.filter((photo) => {
-    if (!ids.has(photo.id)) return true;
-    if (index.get(photo.id) === photo) removed.push(photo);
-    index.delete(photo.id);
-    return false;
-  });
-  return record(next, index, { prev: held, removed, added: [] });
-}
-
 /** The step that made `to` from `from`; null when `to` was not made from `from` here in one step. */
 export function editFrom(from: readonly PhotoModel[], to: readonly PhotoModel[]): PhotoListEdit | null {
   const edit = edits.get(to);
