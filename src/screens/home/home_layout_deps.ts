@@ -28,8 +28,10 @@ export interface SurveyPrompt {
 
 /** What the home screen's layout, grid, thumbnails and start-up prompts work through; tests replace any of it. */
 export interface HomeLayoutDeps {
-  /** Every photo and video of the phone, newest first; empty without permission. */
-  scanLocalAssets: () => Promise<PhotoAsset[]>;
+  /** Every photo and video of the phone, newest first; empty without permission. Each page read goes to `onPage` first. */
+  scanLocalAssets: (onPage?: (page: readonly PhotoAsset[]) => void) => Promise<PhotoAsset[]>;
+  /** The library's count and newest asset as one text, to tell whether it changed; null when unreadable. */
+  libraryStamp: () => Promise<string | null>;
   assetFile: (assetId: string) => Promise<AssetFile | null>;
   openAppSettings: () => Promise<void>;
   thumbnails: GridThumbnailCache;
@@ -46,7 +48,8 @@ export interface HomeLayoutDeps {
 
 export function defaultHomeLayoutDeps(): HomeLayoutDeps {
   return {
-    scanLocalAssets: () => BackupCheckService.scanLocalAssets(),
+    scanLocalAssets: (onPage) => BackupCheckService.scanLocalAssets(onPage),
+    libraryStamp: () => BackupCheckService.libraryStamp(),
     assetFile: (assetId) => photoLibrary.get().assetFile(assetId),
     openAppSettings: () => permissions.get().openSettings(),
     thumbnails: ThumbnailCacheService.instance,

@@ -149,6 +149,7 @@ export function HomePage({ navigation, routeKey, createState = realState }: Home
             rows={rows}
             context={context}
             onScroll={(position) => state._onScroll(position)}
+            onMeasure={(sizes) => state._onGridMeasure(sizes)}
             onRefresh={body === 'mergedGrid' ? () => actions.refreshGrid(state) : undefined}
           />
         ) : body === 'spinner' ? (
@@ -234,6 +235,7 @@ function useGridContext(state: HomeScreenState, app: AppProvider): GridContext {
       selectMode: app.isSelectMode,
       selected: app.selectedIds,
       backedUpIds: state._backedUpIds,
+      marksVersion: state._backupMarksVersion,
       backupChecked: state._backupChecked,
     }),
     [
@@ -244,6 +246,7 @@ function useGridContext(state: HomeScreenState, app: AppProvider): GridContext {
       app.isSelectMode,
       app.selectedIds,
       state._backedUpIds,
+      state._backupMarksVersion,
       state._backupChecked,
     ],
   );

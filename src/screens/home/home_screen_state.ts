@@ -1,3 +1,4 @@
+import type { PhotoModel } from '@/models/photo_model';
 import type { PhotoAsset } from '@/platform/media/photo_library';
 import { _openLocalAsset as openLocalAsset, type LocalAssetHome } from '@/screens/media/open_local_asset';
 import type { AppLifecycleState } from '@/platform/system/app_lifecycle';
@@ -120,6 +121,9 @@ export class HomeScreenState
   _missingAssets: readonly PhotoAsset[] = [];
   _backedUpAssets: readonly PhotoAsset[] = [];
   _backedUpIds: ReadonlySet<string> = new Set();
+  _backupMarksVersion = 0;
+  _backupCheckRun = 0;
+  _backupCheckConnection = '';
   _backupDigests: ReadonlyMap<string, string> = new Map();
   _backupBannerTimer: TimerHandle | null = null;
   _firstBackupOfferOpen = false;
@@ -133,6 +137,10 @@ export class HomeScreenState
   _localLoadInFlight = false;
   readonly _unifiedItems = new UnifiedGrid(grid.logDedup);
   _mergedPhotoCount = 0;
+  _mergedPhotos: readonly PhotoModel[] = [];
+  _localAssetsPartial = false;
+  _localLibraryStamp: string | null = null;
+  _localLibraryChanged = false;
   readonly _thumbFutures = new Map<string, Promise<string | null>>();
   readonly _gridRows = new grid.GridRowCache();
 
@@ -256,8 +264,17 @@ export class HomeScreenState
     grid.applyDedup(this);
   }
 
+  /** One batch of the backup check: its assets found on the PC leave the grid; with `unmarked`, tiles come back. */
+  _applyBackupMarks(foundIds: readonly string[], unmarked: boolean): void {
+    grid.applyBackupMarks(this, foundIds, unmarked);
+  }
+
   _onScroll(position: GridScrollPosition): void {
     grid.onScroll(this, position);
+  }
+
+  _onGridMeasure(sizes: Partial<Pick<GridScrollPosition, 'contentLength' | 'viewportLength'>>): void {
+    grid.onMeasure(this, sizes);
   }
 
   /** The rows the grid draws now. */

@@ -1,5 +1,6 @@
 import { photoLibrary, type PhotoAsset } from '@/platform/media/photo_library';
 import { describeError } from '@/utils/app_exception';
+import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 
 import * as pcLibrary from '@/services/pc/pc_library_calls';
@@ -8,6 +9,8 @@ import { DigestCache } from './digest_cache';
 const plainLog = createLog('');
 
 const PAGE_SIZE = 500;
+/** Digests per question to the PC: the automatic backup's page size. */
+export const CHECK_BATCH_SIZE = 100;
 
 /** One examined asset with its content digest. */
 export interface BackupEntry {
@@ -26,6 +29,14 @@ export interface ScanResult {
 
 export type ScanProgress = (done: number, total: number, text: string) => void;
 
+/** One batch's answer, and how far the check has come with it. */
+export interface CheckedBatch {
+  missing: BackupEntry[];
+  backedUp: BackupEntry[];
+  done: number;
+  total: number;
+}
+
 const EMPTY_SCAN: ScanResult = { total: 0, missing: [], backedUp: [] };
 
 /**
@@ -34,11 +45,28 @@ const EMPTY_SCAN: ScanResult = { total: 0, missing: [], backedUp: [] };
  * copies on request.
  */
 export class BackupCheckService {
-  /** Every photo and video of the phone, newest first; empty without permission. */
-  static async scanLocalAssets(): Promise<PhotoAsset[]> {
+  /**
+   * Every photo and video of the phone, newest first; empty without permission. Each page of
+   * 500 goes to `onPage` as it is read (the library lists newest first), so a caller can show
+   * the first ones while the rest are read.
+   */
+  static async scanLocalAssets(onPage?: (page: readonly PhotoAsset[]) => void): Promise<PhotoAsset[]> {
     if (!(await photoLibrary.get().readPermissionGranted('image'))) return [];
-    const assets = await BackupCheckService._readLibrary();
-    return assets.sort((a, b) => b.creationTime - a.creationTime);
+    const assets = await BackupCheckService._readLibrary(onPage);
+    return onPage ? assets : assets.sort((a, b) => b.creationTime - a.creationTime);
+  }
+
+  /**
+   * What tells a changed library from an unchanged one without reading it: the number of
+   * photos and videos and the newest of them. Null without permission or album.
+   */
+  static async libraryStamp(): Promise<string | null> {
+    const library = photoLibrary.get();
+    if (!(await library.readPermissionGranted('image'))) return null;
+    const album = await library.allAssetsAlbum(['image', 'video']);
+    if (!album) return null;
+    const [count, [newest]] = await Promise.all([library.assetCount(album), library.assetPage(album, 0, 1)]);
+    return `${count}|${newest?.id ?? ''}|${newest?.modificationTime ?? 0}`;
   }
 
   /**
@@ -71,13 +99,63 @@ export class BackupCheckService {
     await cache.save();
 
     onProgress(count, count, '正在与PC端比对...');
-    const lacking = new Set(await pcLibrary.checkBatch([...new Set(entries.map((entry) => entry.hash))]));
+    const lacking = new Set(await pcLibrary.checkBatch(uniqueDigests(entries)));
     // Each asset by its own digest: two with equal content land in the same list, each once.
     return {
       total: count,
       missing: entries.filter((entry) => lacking.has(entry.hash)),
       backedUp: entries.filter((entry) => !lacking.has(entry.hash)),
     };
+  }
+
+  /**
+   * The assets in batches of 100: each batch's digests (from the cache where the asset is
+   * unchanged, so its file is not even looked up) go to the PC in one question, and its answer
+   * goes to `onBatch` before the next batch starts, after a turn of the event loop. `stopped` is
+   * asked before every step; once it says so the check ends with null. Failures reach the caller.
+   */
+  static async checkInBatches(
+    assets: readonly PhotoAsset[],
+    onBatch: (batch: CheckedBatch) => void,
+    stopped: () => boolean,
+  ): Promise<ScanResult | null> {
+    const cache = await DigestCache.load();
+    let computed = false;
+    const digestOf = async (asset: PhotoAsset) => {
+      const known = cache.cached(asset);
+      if (known) return known;
+      const file = await photoLibrary.get().assetFile(asset.id);
+      if (!file) return '';
+      computed = true;
+      return cache.digestOf(asset, file.uri);
+    };
+    const missing: BackupEntry[] = [];
+    const backedUp: BackupEntry[] = [];
+    try {
+      for (let start = 0; start < assets.length; start += CHECK_BATCH_SIZE) {
+        const entries: BackupEntry[] = [];
+        for (const asset of assets.slice(start, start + CHECK_BATCH_SIZE)) {
+          if (stopped()) return null;
+          const hash = await digestOf(asset);
+          if (hash) entries.push({ asset, hash });
+        }
+        const lacking = entries.length > 0 ? new Set(await pcLibrary.checkBatch(uniqueDigests(entries))) : new Set();
+        if (stopped()) return null;
+        const batch: CheckedBatch = {
+          missing: entries.filter((entry) => lacking.has(entry.hash)),
+          backedUp: entries.filter((entry) => !lacking.has(entry.hash)),
+          done: Math.min(assets.length, start + CHECK_BATCH_SIZE),
+          total: assets.length,
+        };
+        for (const entry of batch.missing) missing.push(entry);
+        for (const entry of batch.backedUp) backedUp.push(entry);
+        onBatch(batch);
+        await clock.sleep(0);
+      }
+      return { total: assets.length, missing, backedUp };
+    } finally {
+      if (computed) await cache.save();
+    }
   }
 
   /** Deletes the assets in one request; the number the library reports deleted, 0 on any failure. */
@@ -92,15 +170,20 @@ export class BackupCheckService {
   }
 
   /** The album of all images and videos, in pages of 500 until an empty or short page. */
-  private static async _readLibrary(): Promise<PhotoAsset[]> {
+  private static async _readLibrary(onPage?: (page: readonly PhotoAsset[]) => void): Promise<PhotoAsset[]> {
     const library = photoLibrary.get();
     const album = await library.allAssetsAlbum(['image', 'video']);
     if (!album) return [];
     const assets: PhotoAsset[] = [];
     for (let page = 0; ; page++) {
       const batch = await library.assetPage(album, page, PAGE_SIZE);
-      assets.push(...batch);
+      for (const asset of batch) assets.push(asset);
+      if (batch.length > 0) onPage?.(batch);
       if (batch.length < PAGE_SIZE) return assets;
     }
   }
+}
+
+function uniqueDigests(entries: readonly BackupEntry[]): string[] {
+  return [...new Set(entries.map((entry) => entry.hash))];
 }

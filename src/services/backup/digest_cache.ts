@@ -37,14 +37,21 @@ export class DigestCache {
     }
   }
 
+  /** The remembered digest of the asset while it is unchanged; "" when there is none. */
+  cached(asset: PhotoAsset): string {
+    const cached = this._entries[asset.id];
+    const mtime = Math.floor(asset.modificationTime / 1000) * 1000;
+    return cached && cached.mtime === mtime && typeof cached.hash === 'string' ? cached.hash : '';
+  }
+
   /**
    * The digest of the asset whose file is at `fileUri`: the remembered one while the asset is
    * unchanged, else the file's, remembered for next time. "" when the file can't be digested.
    */
   async digestOf(asset: PhotoAsset, fileUri: string): Promise<string> {
+    const known = this.cached(asset);
+    if (known) return known;
     const mtime = Math.floor(asset.modificationTime / 1000) * 1000;
-    const cached = this._entries[asset.id];
-    if (cached && cached.mtime === mtime && typeof cached.hash === 'string' && cached.hash) return cached.hash;
     const hash = (await UploadService.getFileMD5(fileUri)) ?? '';
     if (hash) this._entries[asset.id] = { hash, mtime };
     return hash;

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { ConnectionMode } from '@/services/connection/connection_types';
 import { storageService } from '@/services/settings/storage_service';
 
 import {
@@ -36,6 +37,73 @@ function library(names: string[], onPc: string[] = []): void {
 const ids = (assets: readonly { fileName: string }[]) => assets.map((asset) => asset.fileName);
 
 afterEach(() => jest.useRealTimers());
+
+describe('the backup check in batches', () => {
+  /** 230 photos, every third of them on the PC; the PC's answers recorded with the marks shown when each question came. */
+  function batchedLibrary() {
+    const names = Array.from({ length: 230 }, (_, i) => `p${i}.jpg`);
+    library(
+      names,
+      names.filter((_, i) => i % 3 === 0),
+    );
+    const questions: { digests: number; marksShown: number }[] = [];
+    return { questions };
+  }
+
+  const onPcIn = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => from + i).filter((i) => i % 3 === 0).length;
+
+  it('asks the PC 100 digests at a time and shows each answer’s marks before the next question', async () => {
+    const { questions } = batchedLibrary();
+    const rig = await homeOnLan(pc);
+    pc.route('POST /api/check/batch', (request) => {
+      const { checksums } = request.json() as { checksums: string[] };
+      questions.push({ digests: checksums.length, marksShown: rig.state._backedUpIds.size });
+      return { body: { results: Object.fromEntries(checksums.map((d) => [d, { exists: pc.digests.has(d) }])) } };
+    });
+    await rig.state._checkBackupStatus();
+    expect(questions).toEqual([
+      { digests: 100, marksShown: 0 },
+      { digests: 100, marksShown: onPcIn(0, 100) },
+      { digests: 30, marksShown: onPcIn(0, 200) },
+    ]);
+    expect([rig.state._backedUpIds.size, rig.state._backupTotal, rig.state._backupChecked]).toEqual([
+      onPcIn(0, 230),
+      230,
+      true,
+    ]);
+  });
+
+  it('a change of connection stops it after the answer in flight; the check on the new connection starts afresh', async () => {
+    const { questions } = batchedLibrary();
+    const rig = await homeOnLan(pc);
+    pc.route('POST /api/check/batch', (request) => {
+      const { checksums } = request.json() as { checksums: string[] };
+      questions.push({ digests: checksums.length, marksShown: rig.state._backedUpIds.size });
+      if (questions.length === 1) rig.app.setConnected(true, { mode: ConnectionMode.relay });
+      return { body: { results: Object.fromEntries(checksums.map((d) => [d, { exists: pc.digests.has(d) }])) } };
+    });
+    await rig.state._checkBackupStatus();
+    expect([questions.length, rig.state._checkingBackup, rig.state._backupChecked]).toEqual([1, false, false]);
+    expect(lines).toContain('[Backup] 备份检查已停止：连接已变化');
+
+    rig.app.setConnected(true, { mode: ConnectionMode.lan, apiBase: pc.baseUrl });
+    await rig.state._checkBackupStatus();
+    expect(questions.map((question) => question.digests)).toEqual([100, 100, 100, 30]);
+    expect(rig.state._backupChecked).toBe(true);
+  });
+
+  it('a check asked for on a new connection while the old one runs takes over', async () => {
+    batchedLibrary();
+    const rig = await homeOnLan(pc);
+    const first = rig.state._checkBackupStatus();
+    rig.app.setConnected(true, { mode: ConnectionMode.lan, apiBase: `http://localhost:${pc.port}` });
+    const second = rig.state._checkBackupStatus();
+    await Promise.all([first, second]);
+    expect([rig.state._checkingBackup, rig.state._backupChecked, rig.state._backupTotal]).toEqual([false, true, 230]);
+    expect(pc.requestsTo('/api/check/batch')).toHaveLength(3);
+  });
+});
 
 describe('the backup check and its banner', () => {
   it.each<[string, string[], string[], string | null]>([
@@ -91,7 +159,13 @@ describe('the backup check and its banner', () => {
     const rig = await homeOnLan(pc);
     const dedup = jest.spyOn(rig.state, '_applyDedup');
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    await rig.state._checkBackupStatus();
+    const check = rig.state._checkBackupStatus();
+    // the check gives the event loop a turn after each batch
+    while (rig.state._checkingBackup) {
+      await jest.advanceTimersByTimeAsync(0);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await check;
     expect([...rig.state._backedUpIds]).toEqual([photos.assetIds[1]]);
     expect(dedup).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(BANNER_MS - 1);

@@ -1,6 +1,6 @@
 import { config } from '@/config';
 import type { PhotoAsset } from '@/platform/media/photo_library';
-import { BackupCheckService, type BackupEntry } from '@/services/backup/backup_check_service';
+import { BackupCheckService, type BackupEntry, type CheckedBatch } from '@/services/backup/backup_check_service';
 import { UploadService } from '@/services/backup/upload_service';
 import { deleteVerifiedCopies } from '@/services/backup/verified_delete';
 import { ConnectionMode } from '@/services/connection/connection_types';
@@ -15,36 +15,46 @@ const log = createLog('');
 
 /** The banner stays this long after each completed check. */
 export const BANNER_MS = 15_000;
-/** Scan progress redraws the screen at most this often (nothing shows it live). */
-const PROGRESS_REDRAW_MS = 250;
 
-/** Every phone photo and video against the PC's digests, once per connection; the banner follows. */
+/** The connection a check's answers belong to. */
+function connectionOf(app: BackupContext['_deps']['app']): string {
+  return `${app.pcKey}|${app.connectionMode}|${app.apiBase}`;
+}
+
+/**
+ * Every phone photo and video against the PC's digests, once per connection; the banner follows.
+ * The check goes in batches, newest first, and each batch's marks show as its answer arrives. A
+ * change of connection stops it; a check asked for on the new connection starts afresh.
+ */
 export async function checkBackupStatus(s: BackupContext): Promise<void> {
-  if (s._checkingBackup || s._backupChecked || !s._deps.app.isConnected) return;
+  const { app } = s._deps;
+  if (!app.isConnected) return;
+  const connection = connectionOf(app);
+  if (s._checkingBackup ? s._backupCheckConnection === connection : s._backupChecked) return;
+  const run = ++s._backupCheckRun;
+  s._backupCheckConnection = connection;
   s._checkingBackup = true;
   s._scanDone = 0;
   s._scanTotal = 0;
+  // the last check's marks stay until this one's answers replace them
+  const marks = new Set(s._backedUpIds);
+  s._backedUpIds = marks;
   s._rebuild();
-  let lastRedraw = 0;
-  const pc = s._deps.app.pcKey;
+  const current = () => s._backupCheckRun === run && s.mounted;
+  const stopped = () => !current() || !app.isConnected || connectionOf(app) !== connection;
+  const pc = app.pcKey;
   try {
-    const result = await BackupCheckService.scanAndCompare(
-      (done, total) => {
-        if (!s.mounted) return;
-        s._scanDone = done;
-        s._scanTotal = total;
-        const now = clock.now();
-        if (done < total && now - lastRedraw < PROGRESS_REDRAW_MS) return;
-        lastRedraw = now;
-        s._rebuild();
-      },
-      s._localAssets.length > 0 ? s._localAssets : null,
-    );
-    if (!s.mounted) return;
-    if (pc !== '' && s._deps.app.pcKey !== pc) {
-      // asked of the PC held before: the one now held is asked again
+    const assets = s._localAssets.length > 0 ? s._localAssets : await BackupCheckService.scanLocalAssets();
+    const result = stopped()
+      ? null
+      : await BackupCheckService.checkInBatches(assets, (batch) => showBatch(s, marks, batch), stopped);
+    if (!result) {
+      if (!current()) return;
+      log('[Backup] 备份检查已停止：连接已变化');
       s._checkingBackup = false;
-      void checkBackupStatus(s);
+      s._rebuild();
+      // asked of the PC held before: the one now held is asked again
+      if (pc !== '' && app.isConnected && app.pcKey !== pc) void checkBackupStatus(s);
       return;
     }
     log(
@@ -72,12 +82,24 @@ export async function checkBackupStatus(s: BackupContext): Promise<void> {
     });
   } catch (error) {
     log(`备份状态检查失败: ${describeError(error)}`);
-    if (!s.mounted) return;
+    if (!current()) return;
     s._checkingBackup = false;
     s._rebuild();
   }
 }
 
+/** One batch's answer on screen: its assets on the PC are marked (the grid hides their phone tiles), the others lose an old mark. */
+function showBatch(s: BackupContext, marks: Set<string>, batch: CheckedBatch): void {
+  const found = batch.backedUp.map((entry) => entry.asset.id);
+  for (const id of found) marks.add(id);
+  let unmarked = false;
+  for (const entry of batch.missing) unmarked = marks.delete(entry.asset.id) || unmarked;
+  s._scanDone = batch.done;
+  s._scanTotal = batch.total;
+  s._backupMarksVersion++;
+  s._applyBackupMarks(found, unmarked);
+  s._rebuild();
+}
 /** The banner under the header, for 15 s after each completed check while connected; null for none. */
 export function backupBannerKind(s: BackupContext): BackupBannerKind | null {
   if (!s._deps.app.isConnected || !s._backupChecked || !s._showBackupBanner) return null;

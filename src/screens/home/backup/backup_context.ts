@@ -14,5 +14,5 @@ export interface BackupContext
     BackupFields,
     Pick<BackupOperations, '_checkBackupStatus' | '_promptDeleteLocalPhotos'>,
     Readonly<Pick<GridFields, '_localAssets'>>,
-    Pick<GridOperations, '_applyDedup' | '_loadLocalAssets'>,
+    Pick<GridOperations, '_applyDedup' | '_applyBackupMarks' | '_loadLocalAssets'>,
     Pick<PromptsFields, '_sharePromptShown' | '_showCSurveyCard'> {}

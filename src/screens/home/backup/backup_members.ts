@@ -17,8 +17,14 @@ export interface BackupFields {
   _showBackupBanner: boolean;
   _missingAssets: readonly PhotoAsset[];
   _backedUpAssets: readonly PhotoAsset[];
-  /** Phone assets known to be on the PC; the grid hides them. */
+  /** Phone assets known to be on the PC; the grid hides them. A running check adds to it batch by batch. */
   _backedUpIds: ReadonlySet<string>;
+  /** Moves on with every batch of marks, so the view redraws them. */
+  _backupMarksVersion: number;
+  /** Counts the checks started; a check whose number is no longer the last stops. */
+  _backupCheckRun: number;
+  /** The connection the running check asks through (mode and address). */
+  _backupCheckConnection: string;
   /** Each checked asset's digest (by asset id), for the delete prompt's fresh check. */
   _backupDigests: ReadonlyMap<string, string>;
   /** Takes the banner away 15 s after the last check. */

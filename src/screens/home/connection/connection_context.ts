@@ -21,4 +21,5 @@ export interface ConnectionContext
     Pick<BackupFields, '_backupChecked'>,
     Pick<BackupOperations, '_checkBackupStatus' | '_maybeOfferFirstBackup'>,
     Readonly<Pick<GridFields, '_localAssetsLoaded' | '_loadingLocalAssets'>>,
+    Pick<GridFields, '_localLibraryChanged'>,
     Pick<GridOperations, '_loadLocalAssets' | '_requestAndLoadLocalAssets' | '_preCacheOnWifi'> {}

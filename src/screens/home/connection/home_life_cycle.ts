@@ -69,7 +69,7 @@ export function didChangeAppLifecycleState(s: ConnectionContext, state: AppLifec
   void labels.resume().catch(() => undefined);
   void s._verifyAndReconnectIfNeeded();
   void s._checkDeviceChangeRequest();
-  if (connected) void app.loadPhotos({ refresh: true });
+  if (connected) void app.loadPhotos({ refresh: true, force: true });
   void s._loadLocalAssets({ refresh: true });
 }
 
@@ -97,6 +97,8 @@ function recheckConnectionAfterLogin(s: ConnectionContext): void {
 /** New photos while on the LAN with automatic backup on: a labelling pass and one backup run, 5 s later. */
 function onPhotoLibraryChange(s: ConnectionContext): void {
   const { app, storage } = s._deps;
+  // the next read of the library reads it again, whatever its count says
+  s._localLibraryChanged = true;
   try {
     if (!s.mounted || !storage.syncEnabled) return;
     if (!app.isConnected || app.connectionMode !== ConnectionMode.lan) return;

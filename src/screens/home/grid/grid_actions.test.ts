@@ -8,6 +8,7 @@ import { useFakePc } from '../../../../test/support/doubles/fake_pc';
 import { endHomeRigs, makeHomeRig, trackedNames, type HomeRig } from '../../../../test/support/rigs/home_rig';
 import { nodeFiles } from '../../../../test/support/platform/node_file_system';
 import { pcAddress, resetSettings } from '../../../../test/support/rigs/settings';
+import { until } from '../../../../test/support/until';
 
 import { FREE_SPACE_RESERVE } from '@/services/pc/pc_media_calls';
 
@@ -35,7 +36,7 @@ afterAll(() => nodeFiles.removeAll());
 async function selecting(ids: string[]): Promise<HomeRig> {
   const rig = makeHomeRig();
   rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
-  await rig.app.loadPhotos();
+  await until(() => !rig.app.hasMore);
   longPressPcPhoto(
     rig.state,
     rig.app.photos.find((photo) => photo.id === ids[0])!,
@@ -120,7 +121,7 @@ describe('pull to refresh', () => {
     const connect = () => rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
     if (connected) {
       connect();
-      await rig.app.loadPhotos();
+      await until(() => !rig.app.hasMore);
     }
     pc.photos = [...pc.photos, { id: 4, filename: 'IMG_4.jpg', taken_at: '2024-05-02T10:00:00' }];
     const attempt = jest.spyOn(rig.state, '_tryAutoConnect').mockImplementation(async () => {

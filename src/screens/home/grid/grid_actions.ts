@@ -53,7 +53,8 @@ export function switchTab(s: HomeGridContext, tab: PhotoTab): void {
 export async function refreshGrid(s: HomeGridContext): Promise<void> {
   const { app } = s._deps;
   if (!app.isConnected) await s._tryAutoConnect();
-  if (app.isConnected) await app.loadPhotos({ refresh: true });
+  // a page the grid asked for ahead of the scroll gives way to the first page
+  if (app.isConnected) await app.loadPhotos({ refresh: true, force: true });
 }
 
 export async function downloadSelected(s: HomeGridContext): Promise<void> {

@@ -1,3 +1,4 @@
+import type { PhotoModel } from '@/models/photo_model';
 import type { PhotoAsset } from '@/platform/media/photo_library';
 
 import type { UnifiedGrid } from './grid_merge';
@@ -13,8 +14,14 @@ export interface GridFields {
   _localLoadInFlight: boolean;
   /** The connected grid's tiles, grouped by day. */
   readonly _unifiedItems: UnifiedGrid;
-  /** How many entries of the PC's list are merged into `_unifiedItems`. */
+  /** How many entries of the PC's list are merged into `_unifiedItems`, and the list they came from. */
   _mergedPhotoCount: number;
+  _mergedPhotos: readonly PhotoModel[];
+  /** The first read of the library is still delivering its pages. */
+  _localAssetsPartial: boolean;
+  /** The library's count and newest asset at the last read, and whether a change was reported since. */
+  _localLibraryStamp: string | null;
+  _localLibraryChanged: boolean;
   /** One thumbnail request per asset for the screen's life: the address of the asset's picture. */
   readonly _thumbFutures: Map<string, Promise<string | null>>;
 }
@@ -27,6 +34,8 @@ export interface GridOperations {
   _requestAndLoadLocalAssets(): Promise<void>;
   /** Removes the phone tiles the backup check found on the PC. */
   _applyDedup(): void;
+  /** One batch of the backup check: its assets found on the PC leave the grid; with `unmarked`, tiles come back. */
+  _applyBackupMarks(foundIds: readonly string[], unmarked: boolean): void;
   /** Fetches the PC thumbnails ahead on Wi-Fi. */
   _preCacheOnWifi(): void;
   /** A tap on a phone tile: the phone's own preview or player. */

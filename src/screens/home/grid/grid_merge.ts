@@ -1,4 +1,5 @@
 import type { PhotoModel } from '@/models/photo_model';
+import type { PhotoListEdit } from '@/providers/photo_page_merge';
 import type { MediaKind, PhotoAsset } from '@/platform/media/photo_library';
 
 import { assetTileTime, forgetLocalOffsets, parseTakenAt } from './grid_days';
@@ -107,7 +108,8 @@ export type DedupListener = (removed: number, left: number) => void;
 export class UnifiedGrid {
   private _days = new Map<string, readonly UnifiedPhotoItem[]>();
   private _dayKeys: string[] = [];
-  private _pcIds = new Set<string>();
+  /** PC tiles by photo id. */
+  private _pc = new Map<string, UnifiedPhotoItem>();
   /** The contents of the PC tiles: a PC that holds one content twice shows it once. */
   private _pcDigests = new Set<string>();
   private _names = new NameIndex();
@@ -160,7 +162,7 @@ export class UnifiedGrid {
     forgetLocalOffsets();
     this._days = new Map();
     this._dayKeys = [];
-    this._pcIds = new Set();
+    this._pc = new Map();
     this._pcDigests = new Set();
     this._names = new NameIndex();
     this._phone = new Map();
@@ -176,9 +178,10 @@ export class UnifiedGrid {
       else buckets.set(tile.dayKey, [tile]);
     };
     for (const photo of sources.photos) {
-      if (!this._admitPc(photo, sources.kind)) continue;
+      const tile = this._admitPc(photo, sources.kind);
+      if (!tile) continue;
       this._names.add(photoNameKey(photo));
-      put(pcTile(photo));
+      put(tile);
     }
     for (const asset of sources.localAssets) {
       if (!this._phone.has(asset.id) && this._admission(asset, sources) === 'shown') put(this._indexPhone(asset));
@@ -197,16 +200,38 @@ export class UnifiedGrid {
    * their names hide. Answers how many PC tiles were added.
    */
   appendPhotos(sources: GridSources, from: number): number {
+    return this._addPhotos(sources.photos.slice(Math.max(0, from)));
+  }
+
+  /**
+   * Follows one step of the PC list: the records that left lose their tiles, the ones that came
+   * get theirs. A name that left stays among the names that hide phone tiles until the next
+   * rebuild (a refresh puts most of them back a page later).
+   */
+  applyPcEdit(edit: PhotoListEdit): void {
+    const gone: UnifiedPhotoItem[] = [];
+    for (const photo of edit.removed) {
+      const tile = this._pc.get(photo.id);
+      if (tile?.photo !== photo) continue;
+      this._pc.delete(photo.id);
+      this._pcDigests.delete(pcDigest(photo));
+      gone.push(tile);
+    }
+    const removed = this._dropTiles(gone);
+    const added = this._addPhotos(edit.added);
+    if (removed > 0 && added === 0) this._version++;
+  }
+
+  private _addPhotos(photos: readonly PhotoModel[]): number {
     const added: UnifiedPhotoItem[] = [];
     const newKeys: string[] = [];
-    const { photos } = sources;
-    for (let i = Math.max(0, from); i < photos.length; i++) {
-      const photo = photos[i];
-      if (!this._admitPc(photo, this._kind)) continue;
+    for (const photo of photos) {
+      const tile = this._admitPc(photo, this._kind);
+      if (!tile) continue;
       const key = photoNameKey(photo);
       this._names.add(key);
       newKeys.push(key);
-      added.push(pcTile(photo));
+      added.push(tile);
     }
     this._insert(added);
     const removed = this._dropPhoneTiles(this._phoneIdsNamedBy(newKeys));
@@ -238,6 +263,25 @@ export class UnifiedGrid {
     return added.length + removed;
   }
 
+  /**
+   * Adds the tiles of a further page of the phone's assets, without looking at those merged
+   * before; answers how many were added.
+   */
+  addPhoneAssets(assets: readonly PhotoAsset[], sources: GridSources): number {
+    const added: UnifiedPhotoItem[] = [];
+    let named = 0;
+    for (const asset of assets) {
+      if (this._phone.has(asset.id)) continue;
+      const verdict = this._admission(asset, sources);
+      if (verdict === 'shown') added.push(this._indexPhone(asset));
+      else if (verdict === 'named') named++;
+    }
+    this._insert(added);
+    if (named > 0) this._onDedup(named, this._size);
+    if (added.length > 0) this._version++;
+    return added.length;
+  }
+
   /** Drops the phone tiles of these assets; answers how many went. */
   removePhoneTiles(assetIds: Iterable<string>): number {
     const removed = this._dropPhoneTiles([...assetIds]);
@@ -246,13 +290,15 @@ export class UnifiedGrid {
   }
 
   /** Whether a PC photo gets a tile: of the tab's kind, and neither its id nor its content shown yet. */
-  private _admitPc(photo: PhotoModel, kind: MediaKind): boolean {
-    if (this._pcIds.has(photo.id) || !photoFitsKind(photo, kind)) return false;
-    const digest = photo.md5Hash?.toLowerCase() ?? '';
-    if (digest && this._pcDigests.has(digest)) return false;
-    this._pcIds.add(photo.id);
+  /** The tile of a PC photo not shown yet, of the tab's kind and of a content not shown yet; else null. */
+  private _admitPc(photo: PhotoModel, kind: MediaKind): UnifiedPhotoItem | null {
+    if (this._pc.has(photo.id) || !photoFitsKind(photo, kind)) return null;
+    const digest = pcDigest(photo);
+    if (digest && this._pcDigests.has(digest)) return null;
+    const tile = pcTile(photo);
+    this._pc.set(photo.id, tile);
     if (digest) this._pcDigests.add(digest);
-    return true;
+    return tile;
   }
 
   /** Whether an asset not shown yet is shown: of the tab's kind, not on the PC, no PC file of its name. */
@@ -293,23 +339,35 @@ export class UnifiedGrid {
     if (tiles.length === 0) return;
     const byDay = new Map<string, UnifiedPhotoItem[]>();
     for (const tile of tiles) pushTo(byDay, tile.dayKey, tile);
-    let newDay = false;
+    let dayKeys: string[] | null = null;
     for (const [day, added] of byDay) {
       const held = this._days.get(day);
-      if (!held) newDay = true;
-      this._days.set(day, [...(held ?? []), ...added].sort(newestFirst));
+      if (!held) {
+        dayKeys ??= [...this._dayKeys];
+        dayKeys.splice(insertionPoint(dayKeys, day), 0, day);
+      }
+      this._days.set(day, held ? held.concat(added).sort(newestFirst) : added.sort(newestFirst));
       this._size += added.length;
     }
-    if (newDay) this._dayKeys = [...this._days.keys()].sort(byKeyDescending);
+    if (dayKeys) this._dayKeys = dayKeys;
   }
 
   /** Removes these phone tiles (ids without a tile are skipped); answers how many went. */
   private _dropPhoneTiles(assetIds: readonly string[]): number {
-    const byDay = new Map<string, Set<string>>();
+    const tiles: UnifiedPhotoItem[] = [];
     for (const id of assetIds) {
       const tile = this._phone.get(id);
       if (!tile) continue;
       this._phone.delete(id);
+      tiles.push(tile);
+    }
+    return this._dropTiles(tiles);
+  }
+
+  /** Takes these tiles out of their days; answers how many went. */
+  private _dropTiles(tiles: readonly UnifiedPhotoItem[]): number {
+    const byDay = new Map<string, Set<string>>();
+    for (const tile of tiles) {
       const keys = byDay.get(tile.dayKey) ?? new Set<string>();
       keys.add(tile.key);
       byDay.set(tile.dayKey, keys);
@@ -328,6 +386,20 @@ export class UnifiedGrid {
     return removed;
   }
 }
+
+/** Where `day` goes in keys held newest first. */
+function insertionPoint(keys: readonly string[], day: string): number {
+  let low = 0;
+  let high = keys.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (keys[middle] > day) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+const pcDigest = (photo: PhotoModel) => photo.md5Hash?.toLowerCase() ?? '';
 
 /** Most names belong to one asset: a lone id is held as it is, without an array. */
 type IdsByName = Map<string, string | string[]>;

@@ -53,15 +53,47 @@ function rowsOfDay(dayKey: string, tiles: readonly UnifiedPhotoItem[], columns: 
 /**
  * The legend, each day's header and rows, a spinner while loading, and the space under the
  * floating bar. An empty grid has no rows (the connected grid shows its empty state instead);
- * `keepFrame` keeps the legend and the space for an empty offline grid.
+ * `keepFrame` keeps the legend and the space for an empty grid.
  */
-export function gridRows(groups: DayGroups, { columns, loading }: RowOptions, keepFrame = false): GridRow[] {
-  if (groups.dayKeys.length === 0 && !keepFrame) return [];
-  const rows: GridRow[] = [LEGEND];
-  for (const dayKey of groups.dayKeys) {
-    for (const row of rowsOfDay(dayKey, groups.tilesOf(dayKey), columns)) rows.push(row);
+export function gridRows(groups: DayGroups, options: RowOptions, keepFrame = false): GridRow[] {
+  return new GridRowsBuilder().build(groups, options, keepFrame);
+}
+
+/**
+ * `gridRows` again after a change: the rows of the days in front of the first day whose tiles
+ * changed are copied over as they are, so a page that adds days at the end costs those days.
+ */
+export class GridRowsBuilder {
+  private _rows: GridRow[] = [];
+  /** The row arrays of the days the rows were built from, in order, and where each begins. */
+  private _dayRows: (readonly GridRow[])[] = [];
+  private _starts: number[] = [];
+  private _columns = 0;
+
+  build(groups: DayGroups, { columns, loading }: RowOptions, keepFrame = false): GridRow[] {
+    const { dayKeys } = groups;
+    if (dayKeys.length === 0 && !keepFrame) {
+      this._dayRows = [];
+      this._starts = [];
+      return (this._rows = []);
+    }
+    const dayRowsNow = dayKeys.map((dayKey) => rowsOfDay(dayKey, groups.tilesOf(dayKey), columns));
+    let same = 0;
+    if (columns === this._columns) {
+      const most = Math.min(dayRowsNow.length, this._dayRows.length);
+      while (same < most && dayRowsNow[same] === this._dayRows[same]) same++;
+    }
+    const rows = same > 0 ? this._rows.slice(0, this._starts[same - 1] + this._dayRows[same - 1].length) : [LEGEND];
+    const starts = this._starts.slice(0, same);
+    for (let day = same; day < dayRowsNow.length; day++) {
+      starts.push(rows.length);
+      for (const row of dayRowsNow[day]) rows.push(row);
+    }
+    if (loading) rows.push(SPINNER);
+    rows.push(SPACER);
+    this._columns = columns;
+    this._dayRows = dayRowsNow;
+    this._starts = starts;
+    return (this._rows = rows);
   }
-  if (loading) rows.push(SPINNER);
-  rows.push(SPACER);
-  return rows;
 }

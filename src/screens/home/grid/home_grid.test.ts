@@ -9,6 +9,8 @@ import { nodePlatform } from '../../../../test/support/platform/node_platform';
 import { pcAddress, resetSettings } from '../../../../test/support/rigs/settings';
 import { until } from '../../../../test/support/until';
 
+import { localDayKey } from './grid_days';
+
 jest.setTimeout(10_000);
 
 const pc = useFakePc();
@@ -65,33 +67,33 @@ async function loadedPhone(rig: HomeRig) {
 }
 
 describe('the merged list against the PC list', () => {
-  it('merges each new page alone, and rebuilds when the list shrinks or the tab changes', async () => {
+  it('loads pages ahead and merges each alone, and rebuilds when the list shrinks or the tab changes', async () => {
     pcLibrary(120, 2);
     nodePlatform.photos.add('IMG_3.HEIC', { creationTime: today(20).getTime() });
     nodePlatform.photos.add('mine.jpg', { creationTime: today(22).getTime() });
     nodePlatform.photos.add('clip.mp4', { creationTime: today(2).getTime(), mediaType: 'video' });
-    const rig = connectedHome();
+    const rig = makeHomeRig();
     await loadedPhone(rig);
     const rebuild = jest.spyOn(rig.state._unifiedItems, 'rebuild');
-    const append = jest.spyOn(rig.state._unifiedItems, 'appendPhotos');
+    rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
 
-    await rig.app.loadPhotos();
-    await rig.app.loadPhotos();
-    expect(rig.app.photos).toHaveLength(100);
-    // the phone's tiles were there first, so the first page is appended too
-    expect(append.mock.calls.map(([, from]) => from)).toEqual([0, 50]);
+    // nothing is shown below the grid yet, so the pages follow one another up to the end
+    await until(() => !rig.app.hasMore && !rig.app.isLoading);
+    expect(rig.app.photos).toHaveLength(120);
     expect(rebuild).not.toHaveBeenCalled();
-    expect(gridLines()).toContain('[Grid] 增量追加: old=50 -> new=100');
+    expect(gridLines()).toEqual(
+      expect.arrayContaining(['[Grid] 增量追加: old=0 -> new=50', '[Grid] 增量追加: old=50 -> new=100']),
+    );
     // IMG_3.HEIC is on the PC as IMG_3.jpg; the video belongs to the other tab; at 22:00 the PC's first
     expect(keysOf(rig).slice(0, 3)).toEqual(['1', '2', 'local_asset-2']);
-    expect(keysOf(rig)).toHaveLength(101);
+    expect(keysOf(rig)).toHaveLength(121);
 
     rig.app.removePhotoById('2');
-    expect(gridLines()).toContain('[Grid] 全量重建: serverPhotos=99 < old=100');
-    expect(keysOf(rig)).toHaveLength(100);
+    expect(gridLines()).toContain('[Grid] 全量重建: serverPhotos=119 < old=120');
+    expect(keysOf(rig)).toHaveLength(120);
 
     await rig.app.switchTab('video');
-    expect(gridLines()).toContain('[Grid] 全量重建: serverPhotos=0 < old=99');
+    expect(gridLines()).toContain('[Grid] 全量重建: serverPhotos=0 < old=119');
     expect(keysOf(rig)).toEqual(['local_asset-3', '5000', '5001']);
   });
 
@@ -99,7 +101,7 @@ describe('the merged list against the PC list', () => {
     nodePlatform.photos.add('a.jpg', { creationTime: today(10).getTime() });
     const rig = connectedHome();
     await loadedPhone(rig);
-    await rig.app.loadPhotos();
+    await until(() => !rig.app.hasMore);
     expect(keysOf(rig)).toEqual(['local_asset-1']);
     lines.length = 0;
     rig.app.notifyListeners();
@@ -120,7 +122,7 @@ describe('the merged list against the PC list', () => {
       nodePlatform.photos.add(`own_${n}.jpg`, { creationTime: today(n).getTime() }),
     );
     const rig = connectedHome();
-    await rig.app.loadPhotos();
+    await until(() => !rig.app.hasMore);
     await loadedPhone(rig);
     const notified = jest.fn();
     rig.state.addListener(notified);
@@ -201,16 +203,57 @@ describe("the phone's photos", () => {
 
 describe('paging and rows', () => {
   it.each([
-    ['within 200 points of the end', 700, true, false, true],
-    ['further up', 699, true, false, false],
-    ['while a page loads', 800, true, true, false],
-    ['after the last page', 800, false, false, false],
-  ])('%s', (_case, offset, hasMore, loading, asks) => {
+    ['a screen from the end', 1200, 3000, 900, true, false, true],
+    ['further up', 1199, 3000, 900, true, false, false],
+    ['a short view: within 200 points of the end', 700, 1000, 100, true, false, true],
+    ['a short view, further up', 699, 1000, 100, true, false, false],
+    ['while a page loads', 2800, 3000, 900, true, true, false],
+    ['after the last page', 2800, 3000, 900, false, false, false],
+  ])('%s', (_case, offset, contentLength, viewportLength, hasMore, loading, asks) => {
     const rig = makeHomeRig();
     const load = jest.spyOn(rig.app, 'loadPhotos').mockResolvedValue();
     Object.assign(rig.app, { hasMore, isLoading: loading });
-    rig.state._onScroll({ offset, contentLength: 1800, viewportLength: 900 });
+    rig.state._onScroll({ offset, contentLength, viewportLength });
     expect(load).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+
+  it('while paging, every day shown holds both sides whole: its count is that day’s PC and phone photos', async () => {
+    const start = today(23).getTime();
+    const hours = (n: number) => n * 3_600_000;
+    pc.photos = Array.from({ length: 150 }, (_, i) => ({
+      id: i + 1,
+      filename: `pc_${i}.jpg`,
+      file_type: 'photo',
+      taken_at: wallClock(new Date(start - hours(2 * i))),
+    }));
+    const phoneTimes = Array.from({ length: 60 }, (_, i) => start - hours(5 * i) - 1_800_000);
+    phoneTimes.forEach((time, i) => nodePlatform.photos.add(`own_${i}.jpg`, { creationTime: time }));
+    const truth = new Map<string, number>();
+    const count = (time: number) => {
+      const day = localDayKey(time);
+      truth.set(day, (truth.get(day) ?? 0) + 1);
+    };
+    pc.photos.forEach((_, i) => count(start - hours(2 * i)));
+    phoneTimes.forEach(count);
+
+    const rig = makeHomeRig();
+    await loadedPhone(rig);
+    const wrong: string[] = [];
+    const shownDayCounts: number[] = [];
+    rig.state.addListener(() => {
+      const headers = rig.state.gridRows.flatMap((row) => (row.type === 'header' ? [row] : []));
+      shownDayCounts.push(headers.length);
+      for (const { dayKey, count: shown } of headers) {
+        if (shown !== truth.get(dayKey)) wrong.push(`${dayKey}: ${shown} of ${truth.get(dayKey)}`);
+      }
+    });
+    rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
+    await until(() => !rig.app.hasMore && !rig.app.isLoading);
+
+    expect(wrong).toEqual([]);
+    // days came while the pages did, and at the end every day is there
+    expect(shownDayCounts.some((days) => days > 0 && days < truth.size)).toBe(true);
+    expect(shownDayCounts[shownDayCounts.length - 1]).toBe(truth.size);
   });
 
   it('lays the offline grid out by day in the tab columns, with a spinner while loading', async () => {

@@ -2,8 +2,11 @@ import type { MediaKind, PhotoAsset } from '@/platform/media/photo_library';
 import { describeError } from '@/utils/app_exception';
 import { createLog } from '@/utils/log';
 
+import { editFrom } from '@/providers/photo_page_merge';
+
+import { heldBackFrom, shownDays } from './grid_horizon';
 import { UnifiedGrid, type GridSources } from './grid_merge';
-import { gridRows, type GridRow } from './grid_rows';
+import { GridRowsBuilder, type GridRow } from './grid_rows';
 import type { GridScrollPosition } from './home_grid_types';
 import type { HomeGridContext } from './grid_context';
 
@@ -12,7 +15,7 @@ const gridLog = createLog('[Grid] ');
 const dedupLog = createLog('[Dedup] ');
 const plainLog = createLog('');
 
-/** Within this many points of the end the next PC page is asked for. */
+/** The next PC page is asked for while less than a screen, and at least this many points, is left below. */
 const PAGE_AHEAD_POINTS = 200;
 /** The video tab's columns, whatever the setting. */
 const VIDEO_COLUMNS = 4;
@@ -31,48 +34,62 @@ export function gridSources(s: HomeGridContext): GridSources {
     photos: s._deps.app.photos,
     localAssets: s._localAssets,
     kind: tabKind(s),
-    hidden: s._backupChecked ? s._backedUpIds : null,
+    hidden: s._backupChecked || s._checkingBackup ? s._backedUpIds : null,
   };
 }
 
 /** A list built for the other tab starts again: its phone tiles are of the other kind. */
 function rebuildForTab(s: HomeGridContext): boolean {
   if (s._unifiedItems.kind === tabKind(s)) return false;
-  s._mergedPhotoCount = s._deps.app.photos.length;
-  s._unifiedItems.rebuild(gridSources(s));
+  rebuildAll(s);
   return true;
+}
+
+function rebuildAll(s: HomeGridContext): void {
+  s._mergedPhotos = s._deps.app.photos;
+  s._mergedPhotoCount = s._mergedPhotos.length;
+  s._unifiedItems.rebuild(gridSources(s));
 }
 
 /**
  * Brings the merged list up to the PC's list; runs on every notification of the application
- * state while connected, never inside a render. A shorter PC list than was merged (a tab change,
- * a deletion) rebuilds it; a longer one appends only the new entries. Answers whether it changed.
+ * state while connected, never inside a render. A step of the PC's paging (a new page, a page
+ * replaced by a refresh) is followed tile by tile; a list changed otherwise rebuilds when it is
+ * shorter than what was merged (a tab change, a deletion) and appends its new entries when it is
+ * longer. Answers whether it changed.
  */
 export function reconcileWithPcList(s: HomeGridContext): boolean {
   const { app } = s._deps;
   if (!app.isConnected) return false;
   const grid = s._unifiedItems;
-  const n = app.photos.length;
+  const photos = app.photos;
+  const n = photos.length;
   const m = s._mergedPhotoCount;
-  if (n < m) {
+  const edit = photos === s._mergedPhotos ? null : editFrom(s._mergedPhotos, photos);
+  if (n < m && !edit) {
     gridLog(`全量重建: serverPhotos=${n} < old=${m}`);
-    s._mergedPhotoCount = n;
-    grid.rebuild(gridSources(s));
+    rebuildAll(s);
     return true;
   }
   if (rebuildForTab(s)) return true;
-  if (n === m && grid.size > 0) return false;
+  if (photos === s._mergedPhotos && n === m && grid.size > 0) return false;
   gridLog(`增量追加: old=${m} -> new=${n}`);
+  const merged = s._mergedPhotos;
+  s._mergedPhotos = photos;
   s._mergedPhotoCount = n;
   if (grid.size === 0) grid.rebuild(gridSources(s));
-  else grid.appendPhotos(gridSources(s), m);
+  else if (edit) grid.applyPcEdit(edit);
+  else if (photos !== merged) grid.appendPhotos(gridSources(s), m);
   return true;
 }
 
 /** Keeps the merged list in step with the PC's list for the screen's life; answers the removal. */
 export function followPcList(s: HomeGridContext): () => void {
   const listener = () => {
-    if (reconcileWithPcList(s)) s._rebuild();
+    if (!reconcileWithPcList(s)) return;
+    s._rebuild();
+    // A page that arrived may leave less than a screen below what is shown: the next one now.
+    pageAhead(s);
   };
   s._deps.app.addListener(listener);
   listener();
@@ -94,13 +111,25 @@ export function applyDedup(s: HomeGridContext): void {
   if (removed > 0 && s.mounted) s._rebuild();
 }
 
+/** A batch of the running backup check: the tiles of assets found on the PC go; assets no longer marked come back. */
+export function applyBackupMarks(s: HomeGridContext, foundIds: readonly string[], unmarked: boolean): void {
+  const removed = s._unifiedItems.removePhoneTiles(foundIds);
+  if (unmarked) syncLocalPhotosToUnifiedItems(s);
+  else if (removed > 0 && s.mounted) s._rebuild();
+}
+
 async function photosReadable(s: HomeGridContext): Promise<boolean> {
   const status = s._deps.permissionStatus;
   const [photos, storage] = await Promise.all([status('photos'), status('storage')]);
   return photos === 'granted' || storage === 'granted';
 }
 
-/** Loads the phone's photos and videos when the library may be read; asks nothing. */
+/**
+ * Loads the phone's photos and videos when the library may be read; asks nothing. The first
+ * read merges each page of 500 as it comes; a later one is skipped while the library's count
+ * and newest asset are unchanged and no change was reported, and otherwise replaces the list
+ * once it is read.
+ */
 export async function loadLocalAssets(s: HomeGridContext, { refresh = false }: { refresh?: boolean } = {}) {
   if (s._loadingLocalAssets) return;
   if (!refresh && s._localAssetsLoaded) return;
@@ -114,9 +143,24 @@ export async function loadLocalAssets(s: HomeGridContext, { refresh = false }: {
       s._rebuild();
       return;
     }
-    const assets = await s._deps.layout.scanLocalAssets();
+    const { layout } = s._deps;
+    const stamp = await layout.libraryStamp().catch(() => null);
+    if (!s.mounted) return;
+    if (stamp !== null && stamp === s._localLibraryStamp && !s._localLibraryChanged) {
+      log(`本地照片未变化: ${s._localAssets.length}张`);
+      s._localAssetsLoaded = true;
+      s._loadingLocalAssets = false;
+      s._rebuild();
+      return;
+    }
+    s._localLibraryChanged = false;
+    const pageByPage = s._localAssets.length === 0;
+    s._localAssetsPartial = pageByPage;
+    const assets = await layout.scanLocalAssets(pageByPage ? (page) => addLocalPage(s, page) : undefined);
+    s._localAssetsPartial = false;
     if (!s.mounted) return;
     log(`本地照片加载完成: ${assets.length}张`);
+    s._localLibraryStamp = stamp;
     s._localAssets = assets;
     s._localAssetsLoaded = true;
     s._loadingLocalAssets = false;
@@ -125,9 +169,19 @@ export async function loadLocalAssets(s: HomeGridContext, { refresh = false }: {
     s._timers.after(0, () => syncLocalPhotosToUnifiedItems(s));
   } catch (error) {
     plainLog(`加载本地资产失败: ${describeError(error)}`);
+    s._localAssetsPartial = false;
     s._loadingLocalAssets = false;
     s._rebuild();
   }
+}
+
+/** One page of the first read: held and merged at once, newest first behind the pages before it. */
+function addLocalPage(s: HomeGridContext, page: readonly PhotoAsset[]): void {
+  if (!s.mounted) return;
+  s._localAssets = s._localAssets.concat(page);
+  const grid = s._unifiedItems;
+  if (s._deps.app.isConnected && grid.size > 0 && grid.kind === tabKind(s)) grid.addPhoneAssets(page, gridSources(s));
+  s._rebuild();
 }
 
 const PERMISSION_BODY = '浏览本机照片需要相册访问权限。\n\n请前往系统设置 → 应用 → 权限管理 → 开启相册权限。';
@@ -177,9 +231,28 @@ export async function requestAndLoadLocalAssets(s: HomeGridContext): Promise<voi
 /** Every scroll: near the end, the next PC page. */
 export function onScroll(s: HomeGridContext, position: GridScrollPosition): void {
   s._scrollController = position;
+  pageAhead(s);
+}
+
+/** The rows' height or the list's own height changed without a scroll. */
+export function onMeasure(
+  s: HomeGridContext,
+  sizes: Partial<Pick<GridScrollPosition, 'contentLength' | 'viewportLength'>>,
+): void {
+  s._scrollController = { ...s._scrollController, ...sizes };
+  if (s._deps.app.isConnected) pageAhead(s);
+}
+
+/**
+ * The next PC page while less than a screen is left below the view: days are shown only once
+ * both sides are read past them, so pages are loaded ahead of the scroll.
+ */
+export function pageAhead(s: HomeGridContext): void {
   const { app } = s._deps;
-  const end = Math.max(0, position.contentLength - position.viewportLength);
-  if (position.offset >= end - PAGE_AHEAD_POINTS && !app.isLoading && app.hasMore) void app.loadPhotos();
+  if (app.isLoading || !app.hasMore) return;
+  const { offset, contentLength, viewportLength } = s._scrollController;
+  const below = contentLength - offset - viewportLength;
+  if (below <= Math.max(viewportLength, PAGE_AHEAD_POINTS)) void app.loadPhotos();
 }
 
 export function gridColumns(s: HomeGridContext): number {
@@ -190,6 +263,7 @@ export function gridColumns(s: HomeGridContext): number {
 export class GridRowCache {
   private _inputs: readonly unknown[] = [];
   private _rows: GridRow[] = [];
+  private readonly _builder = new GridRowsBuilder();
   /** The offline grid: the phone's assets of one kind grouped by day. */
   private readonly _phoneOnly = new UnifiedGrid();
   private _phoneOnlyOf: { assets: readonly PhotoAsset[]; kind: MediaKind } | null = null;
@@ -199,20 +273,40 @@ export class GridRowCache {
     const columns = gridColumns(s);
     const connected = app.isConnected;
     const groups = connected ? s._unifiedItems : this._phoneGrid(s._localAssets, tabKind(s));
-    const loading = connected ? app.isLoading : s._loadingLocalAssets;
-    const inputs = [connected, groups, groups.version, columns, loading];
+    const heldFrom = heldBackFrom({
+      pcMore: connected && app.hasMore,
+      oldestPc: app.photos[app.photos.length - 1],
+      phoneMore: s._localAssetsPartial,
+      oldestPhone: s._localAssets[s._localAssets.length - 1],
+    });
+    const loading = (connected ? app.isLoading : s._loadingLocalAssets) || heldFrom !== null;
+    const inputs = [connected, groups, groups.version, columns, loading, heldFrom];
     if (inputs.some((input, i) => input !== this._inputs[i])) {
       this._inputs = inputs;
-      this._rows = gridRows(groups, { columns, loading }, !connected);
+      // Days still being read are held back; while they are, the frame and the spinner stay.
+      this._rows = this._builder.build(
+        shownDays(groups, heldFrom),
+        { columns, loading },
+        !connected || heldFrom !== null,
+      );
     }
     return this._rows;
   }
 
+  /** Rebuilt for another list, extended for a list that grew by pages at its end. */
   private _phoneGrid(assets: readonly PhotoAsset[], kind: MediaKind): UnifiedGrid {
-    if (this._phoneOnlyOf?.assets !== assets || this._phoneOnlyOf.kind !== kind) {
-      this._phoneOnly.rebuild({ photos: [], localAssets: assets, kind, hidden: null });
-      this._phoneOnlyOf = { assets, kind };
-    }
+    const before = this._phoneOnlyOf;
+    if (before?.assets === assets && before.kind === kind) return this._phoneOnly;
+    const sources = { photos: [], localAssets: assets, kind, hidden: null };
+    const grown =
+      before !== null &&
+      before.kind === kind &&
+      before.assets.length > 0 &&
+      assets.length > before.assets.length &&
+      assets[before.assets.length - 1] === before.assets[before.assets.length - 1];
+    if (grown) this._phoneOnly.addPhoneAssets(assets.slice(before.assets.length), sources);
+    else this._phoneOnly.rebuild(sources);
+    this._phoneOnlyOf = { assets, kind };
     return this._phoneOnly;
   }
 }

@@ -35,6 +35,8 @@ export interface GridContext {
   selectMode: boolean;
   selected: ReadonlySet<string>;
   backedUpIds: ReadonlySet<string>;
+  /** Moves on when a running backup check adds marks to `backedUpIds`, so the rows redraw them. */
+  marksVersion: number;
   backupChecked: boolean;
   sources: ThumbnailSources;
   headers: () => Record<string, string>;
@@ -49,12 +51,14 @@ export interface PhotoGridProps {
   rows: readonly GridRow[];
   context: GridContext;
   onScroll: (position: { offset: number; contentLength: number; viewportLength: number }) => void;
+  /** The rows' height or the view's own height changed without a scroll. */
+  onMeasure?: (sizes: { contentLength?: number; viewportLength?: number }) => void;
   /** Pull to refresh; none for the phone's own grid. */
   onRefresh?: () => Promise<void>;
 }
 
 /** The grid: a virtualised list of rows (legend, day headers, rows of tiles, spinner, space). */
-export function PhotoGrid({ rows, context, onScroll, onRefresh }: PhotoGridProps) {
+export function PhotoGrid({ rows, context, onScroll, onMeasure, onRefresh }: PhotoGridProps) {
   const { width } = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
   const size = Math.floor((width - TILE_GAP * (context.columns - 1)) / context.columns);
@@ -90,6 +94,8 @@ export function PhotoGrid({ rows, context, onScroll, onRefresh }: PhotoGridProps
       getItemType={(row) => row.type}
       extraData={draw}
       onScroll={scrolled}
+      onContentSizeChange={onMeasure ? (_width, height) => onMeasure({ contentLength: height }) : undefined}
+      onLayout={onMeasure ? (event) => onMeasure({ viewportLength: event.nativeEvent.layout.height }) : undefined}
       scrollEventThrottle={32}
       refreshing={onRefresh ? refreshing : undefined}
       onRefresh={refresh}
