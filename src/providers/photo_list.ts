@@ -116,12 +116,17 @@ export async function loadPhotos(
  * the list: through the tunnel it is as often a hiccup as an empty library.
  */
 function placeAnswer(p: AppState, page: number, answer: readonly PhotoModel[], replace: boolean): void {
+  const start = (page - 1) * PAGE_SIZE;
+  const appending = start >= p.photos.length;
+  const before = p.photos.length;
   if (replace) {
     p.photos = placePage(p.photos, 0, answer, Number.POSITIVE_INFINITY);
   } else if (answer.length > 0 || page > 1) {
-    p.photos = placePage(p.photos, (page - 1) * PAGE_SIZE, answer, PAGE_SIZE);
+    p.photos = placePage(p.photos, start, answer, PAGE_SIZE);
   }
-  if (answer.length === 0) {
+  // A page past the end that brings nothing new ends the paging too: a PC that answered every
+  // page alike would otherwise be asked without end.
+  if (answer.length === 0 || (appending && !replace && p.photos.length === before)) {
     p.hasMore = false;
   } else {
     p.currentPage = page + 1;
