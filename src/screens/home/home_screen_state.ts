@@ -138,6 +138,7 @@ export class HomeScreenState
   readonly _unifiedItems = new UnifiedGrid(grid.logDedup);
   _mergedPhotoCount = 0;
   _mergedPhotos: readonly PhotoModel[] = [];
+  _pagedAheadOf: readonly PhotoModel[] | null = null;
   _localAssetsPartial = false;
   _localLibraryStamp: string | null = null;
   _localLibraryChanged = false;

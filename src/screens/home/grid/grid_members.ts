@@ -17,6 +17,8 @@ export interface GridFields {
   /** How many entries of the PC's list are merged into `_unifiedItems`, and the list they came from. */
   _mergedPhotoCount: number;
   _mergedPhotos: readonly PhotoModel[];
+  /** The PC list as it was when the grid last asked for a page by itself. */
+  _pagedAheadOf: readonly PhotoModel[] | null;
   /** The first read of the library is still delivering its pages. */
   _localAssetsPartial: boolean;
   /** The library's count and newest asset at the last read, and whether a change was reported since. */

@@ -89,7 +89,7 @@ export function followPcList(s: HomeGridContext): () => void {
     if (!reconcileWithPcList(s)) return;
     s._rebuild();
     // A page that arrived may leave less than a screen below what is shown: the next one now.
-    pageAhead(s);
+    pageAheadOfNewList(s);
   };
   s._deps.app.addListener(listener);
   listener();
@@ -240,19 +240,30 @@ export function onMeasure(
   sizes: Partial<Pick<GridScrollPosition, 'contentLength' | 'viewportLength'>>,
 ): void {
   s._scrollController = { ...s._scrollController, ...sizes };
-  if (s._deps.app.isConnected) pageAhead(s);
+  if (s._deps.app.isConnected) pageAheadOfNewList(s);
 }
 
 /**
  * The next PC page while less than a screen is left below the view: days are shown only once
- * both sides are read past them, so pages are loaded ahead of the scroll.
+ * both sides are read past them, so pages are loaded ahead of the scroll. Answers whether it asked.
  */
-export function pageAhead(s: HomeGridContext): void {
+export function pageAhead(s: HomeGridContext): boolean {
   const { app } = s._deps;
-  if (app.isLoading || !app.hasMore) return;
+  if (app.isLoading || !app.hasMore) return false;
   const { offset, contentLength, viewportLength } = s._scrollController;
   const below = contentLength - offset - viewportLength;
-  if (below <= Math.max(viewportLength, PAGE_AHEAD_POINTS)) void app.loadPhotos();
+  if (below > Math.max(viewportLength, PAGE_AHEAD_POINTS)) return false;
+  s._pagedAheadOf = app.photos;
+  void app.loadPhotos();
+  return true;
+}
+
+/**
+ * `pageAhead` without a scroll asks once per list: only after something arrived since the last
+ * ask, so a failing PC is not asked again on every redraw.
+ */
+function pageAheadOfNewList(s: HomeGridContext): void {
+  if (s._deps.app.photos !== s._pagedAheadOf) pageAhead(s);
 }
 
 export function gridColumns(s: HomeGridContext): number {

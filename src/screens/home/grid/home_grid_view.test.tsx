@@ -65,6 +65,8 @@ const connectedWith =
     state._localAssets = assets;
     state._localAssetsLoaded = true;
     app.photos = photos;
+    // the PC's whole list: no further page to wait for
+    app.hasMore = false;
     app.notifyListeners();
     state._syncLocalPhotosToUnifiedItems();
   };
@@ -207,7 +209,8 @@ describe('the home grid', () => {
     const headers = jest.spyOn(days, 'formatDate');
     const { rig } = await openHome(connectedWith(photos));
     const onFirstScreen = new Set(drawn.mock.calls.map(([, photo]) => photo.id));
-    // the next page's request notifies, as a real one does
+    // the PC has further pages; the next page's request notifies, as a real one does
+    rig.app.hasMore = true;
     jest.spyOn(rig.app, 'loadPhotos').mockImplementation(async () => rig.app.notifyListeners());
     const scrollTo = (y: number) =>
       act(async () =>
