@@ -4,6 +4,8 @@ import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } fro
 
 import { bytesToBase64 } from '@/utils/base64';
 
+import { useNetworkSource } from './network_source';
+
 export interface TileImageProps {
   /** A file URI or an http(s) address. */
   uri: string;
@@ -39,20 +41,28 @@ export interface NetworkImageProps {
   headers?: Record<string, string>;
   /** The disk cache's key for the picture, in place of its address. */
   cacheKey: string;
+  /** The picture was drawn. */
+  onLoad?: () => void;
   /** The view's description of a failed load. */
   onError: (description: string) => void;
 }
 
-/** A picture from the network filling its box, faded in, kept on disk under `cacheKey`. */
-export function NetworkImage({ uri, headers, cacheKey, onError }: NetworkImageProps) {
+/**
+ * A picture from the network filling its box, faded in, kept on disk under `cacheKey`. It is
+ * fetched once for its address, headers and key, however often the view is drawn.
+ */
+export function NetworkImage({ uri, headers, cacheKey, onLoad, onError }: NetworkImageProps) {
+  const source = useNetworkSource(uri, headers, cacheKey, onError);
+  if (!source) return null;
   return (
     <Image
       testID="network-image"
-      source={{ uri, headers, cacheKey }}
+      source={source}
       contentFit="cover"
       cachePolicy="disk"
       transition={300}
       style={StyleSheet.absoluteFill}
+      onLoad={onLoad ? () => onLoad() : undefined}
       onError={(event) => onError(event.error)}
     />
   );

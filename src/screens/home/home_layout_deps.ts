@@ -5,7 +5,8 @@ import { config } from '@/config';
 import { BackupCheckService } from '@/services/backup/backup_check_service';
 import { CSurveyService } from '@/services/cloud/c_survey_service';
 import * as pcMedia from '@/services/pc/pc_media_calls';
-import { DeviceSigner } from '@/services/http/device_signer';
+import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
+import { storageService } from '@/services/settings/storage_service';
 import { ThumbnailCacheService, type PreCacheItem } from '@/services/space/thumbnail_cache_service';
 
 /** The thumbnail cache as the grid uses it, keyed by photo id. */
@@ -37,8 +38,8 @@ export interface HomeLayoutDeps {
   thumbnails: GridThumbnailCache;
   /** A PC thumbnail through the tunnel; null on any failure. */
   tunnelImageBytes: (path: string) => Promise<Uint8Array | null>;
-  /** Adds the signature headers to a map that carries a device id. */
-  signHeaders: (headers: Record<string, string>) => void;
+  /** The headers of one LAN thumbnail fetch, signed afresh. */
+  lanThumbnailHeaders: () => Record<string, string>;
   /** Opens an address in another application when the phone says one can; never fails. */
   openUrl: (url: string) => Promise<unknown>;
   /** The desktop companion's store page for the empty state's link. */
@@ -54,7 +55,7 @@ export function defaultHomeLayoutDeps(): HomeLayoutDeps {
     openAppSettings: () => permissions.get().openSettings(),
     thumbnails: ThumbnailCacheService.instance,
     tunnelImageBytes: (path) => pcMedia.getTunnelImageBytes(path),
-    signHeaders: (headers) => DeviceSigner.instance.addHeaders(headers),
+    lanThumbnailHeaders: () => pcHeaders(storageService, PC_HEADER_SETS.lanThumbnail),
     openUrl: (url) => launchUrl(url, 'external', { onlyWhenOpenable: true }),
     storeGuideUrl: config.desktopStoreGuideUrl,
     survey: {

@@ -40,7 +40,6 @@ import * as prompts from './prompts/home_prompts';
 import { HomeScreenState } from './home_screen_state';
 import { HomeTabBar } from './home_tab_bar';
 import type { HomeView } from './home_view';
-import { lanHeaders } from './grid/pc_thumbnail';
 import { PhotoGrid, type GridContext } from './grid/photo_grid';
 import { showSearchDialog } from './prompts/search_dialog';
 
@@ -211,18 +210,21 @@ export function HomePage({ navigation, routeKey, createState = realState }: Home
 
 /** What the grid's rows draw with; a new object only when something they show changed. */
 function useGridContext(state: HomeScreenState, app: AppProvider): GridContext {
-  const { layout, storage } = state._deps;
+  const { layout } = state._deps;
   const handlers = useMemo(
     () => ({
-      sources: { cache: layout.thumbnails, tunnelImageBytes: layout.tunnelImageBytes },
-      headers: () => lanHeaders(storage, layout.signHeaders),
+      sources: {
+        cache: layout.thumbnails,
+        tunnelImageBytes: layout.tunnelImageBytes,
+        lanHeaders: layout.lanThumbnailHeaders,
+      },
       thumbnail: (asset: PhotoAsset) => state._thumbFuture(asset),
       onPcPress: (photo: PhotoModel) => actions.tapPcPhoto(state, photo),
       onPcLongPress: (photo: PhotoModel) => actions.longPressPcPhoto(state, photo),
       onPhonePress: (asset: PhotoAsset) => actions.tapPhoneAsset(state, asset),
       onPhoneLongPress: (asset: PhotoAsset) => void state._showLocalPhotoUploadMenu(asset),
     }),
-    [state, layout, storage],
+    [state, layout],
   );
   const connected = app.isConnected;
   const columns = gridColumns(state);

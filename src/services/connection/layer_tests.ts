@@ -9,6 +9,7 @@ import { isJsonObject } from '@/utils/text_values';
 import { AllLayersTestResult, type ConnectionTestResult } from './connection_types';
 import type { LanProbeOptions } from './lan_probe';
 import { makeP2PToken, signallingUserId, signallingUrl } from './p2p_identity';
+import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import type { StorageService } from '@/services/settings/storage_service';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 
@@ -100,7 +101,7 @@ export async function renewGuestRequest(storage: StorageService, base: string): 
     await sendHttp({
       url: `${base}/api/guest/renew`,
       method: 'POST',
-      headers: { 'X-Device-Id': deviceId, 'Content-Length': '0' },
+      headers: { ...pcHeaders(storage, PC_HEADER_SETS.guestRenew), 'Content-Length': '0' },
       timeoutMs: RENEW_TIMEOUT_MS,
     });
   } catch (error) {

@@ -99,6 +99,16 @@ describe('the header set of each request', () => {
         'X-Cloud-Token': 'cloud-token',
       },
     ],
+    [
+      'lanThumbnail',
+      {
+        'X-Cloud-Phone': '13800001111',
+        'X-Device-Id': 'android_abc',
+        ...signature,
+        'X-Device-Model': 'Xiaomi 14',
+      },
+    ],
+    ['guestRenew', { 'X-Device-Id': 'android_abc', ...signature }],
   ])('%s, with everything stored: these headers, signed after the device id', async (...[name, expected]) => {
     await resetSettings(everything);
     const headers = pcHeaders(storageService, PC_HEADER_SETS[name]);
@@ -115,6 +125,8 @@ describe('the header set of each request', () => {
     ['backupUpload', {}],
     ['homeUpload', {}],
     ['singleAssetUpload', {}],
+    ['lanThumbnail', {}],
+    ['guestRenew', {}],
   ])('%s, with nothing stored and no mode: only what is always sent', async (...[name, expected]) => {
     await resetSettings({});
     NetState.setMode('none');

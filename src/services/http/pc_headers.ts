@@ -46,6 +46,10 @@ export const PC_HEADER_SETS = {
   homeUpload: { phone: true, model: true, pcToken: true, cloudToken: true },
   /** One phone photo sent from the grid's long press: the same without the model. */
   singleAssetUpload: { phone: true, pcToken: true, cloudToken: true },
+  /** A grid thumbnail fetched on the LAN: its address carries the token, so no token header. */
+  lanThumbnail: { phone: true, model: true },
+  /** The guest's renewed request for the PC's approval: the device id and its signature. */
+  guestRenew: {},
 } satisfies Record<string, PcHeaderSet>;
 
 /** The headers of `set`, built from the store at the time of the request. */

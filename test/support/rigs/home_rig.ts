@@ -242,7 +242,7 @@ function fakeLayout(): FakeLayout {
       preCacheAll: async () => undefined,
     },
     tunnelImageBytes: async () => null,
-    signHeaders: () => undefined,
+    lanThumbnailHeaders: () => ({}),
     openUrl: async (url) => {
       layout.opened.push(url);
     },

@@ -21,13 +21,12 @@ export interface PcTileProps {
   selectMode: boolean;
   selected: boolean;
   sources: ThumbnailSources;
-  headers: () => Record<string, string>;
   onPress: (photo: PhotoModel) => void;
   onLongPress: (photo: PhotoModel) => void;
 }
 
 export const PcTile = memo(function PcTile(props: PcTileProps) {
-  const { photo, apiBase, size, selectMode, selected, sources, headers, onPress, onLongPress } = props;
+  const { photo, apiBase, size, selectMode, selected, sources, onPress, onLongPress } = props;
   const colors = useAppColors();
   const tile = buildThumbnailImage(apiBase, photo);
   return (
@@ -38,7 +37,7 @@ export const PcTile = memo(function PcTile(props: PcTileProps) {
       onPress={() => onPress(photo)}
       onLongPress={() => onLongPress(photo)}
     >
-      <PcThumbnail key={thumbnailIdentity(tile)} tile={tile} sources={sources} headers={headers} />
+      <PcThumbnail key={thumbnailIdentity(tile)} tile={tile} sources={sources} />
       {photo.fileType === 'video' ? (
         <View style={[styles.fill, styles.veil]} testID="video-veil">
           <AppIcon name="play" color={TILE_COLORS.onPicture} size={32} />

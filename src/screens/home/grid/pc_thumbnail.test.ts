@@ -1,9 +1,7 @@
 import { PhotoModel } from '@/models/photo_model';
 import { pcIdentity } from '@/services/connection/pc_identity';
 import * as pcMedia from '@/services/pc/pc_media_calls';
-import { DeviceSigner } from '@/services/http/device_signer';
 import { ThumbnailCacheService } from '@/services/space/thumbnail_cache_service';
-import { storageService } from '@/services/settings/storage_service';
 import { ScreenLife } from '@/widgets/screen_context';
 
 import { captureLog } from '../../../../test/support/capture_log';
@@ -12,9 +10,10 @@ import { resetSettings } from '../../../../test/support/rigs/settings';
 import { until } from '../../../../test/support/until';
 
 import {
+  activeLanFetchCount,
   activeTunnelFetchCount,
   buildThumbnailImage,
-  lanHeaders,
+  LAN_SLOTS,
   PcThumbnailState,
   thumbnailIdentity,
   TUNNEL_SLOTS,
@@ -45,7 +44,12 @@ afterEach(() => {
 });
 
 const cache = ThumbnailCacheService.instance;
-const realSources: ThumbnailSources = { cache, tunnelImageBytes: (path) => pcMedia.getTunnelImageBytes(path) };
+const noHeaders = () => ({});
+const realSources: ThumbnailSources = {
+  cache,
+  tunnelImageBytes: (path) => pcMedia.getTunnelImageBytes(path),
+  lanHeaders: noHeaders,
+};
 
 describe('the tunnel way', () => {
   it('runs at most 8 tiles at once above the API limit of 6; every tile ends with its picture, cached', async () => {
@@ -60,6 +64,7 @@ describe('the tunnel way', () => {
     let most = 0;
     const sources: ThumbnailSources = {
       cache,
+      lanHeaders: noHeaders,
       tunnelImageBytes: async (path) => {
         most = Math.max(most, ++inFlight);
         try {
@@ -151,6 +156,7 @@ describe('the LAN way', () => {
   it('retries after 1, 2 and 3 s under new cache keys, then shows the final look; the log has no query', () => {
     jest.useFakeTimers();
     const { state } = tileOf(base, lanPhoto, realSources);
+    void state.start();
     const seen = () => [state.look, state.cacheKey];
     expect(seen()).toEqual(['network', 'thumb_42']);
     for (const [count, waitMs] of [
@@ -182,6 +188,7 @@ describe('the LAN way', () => {
     const { state } = tileOf(base, photo(43, '/api/thumbnail/43', 'video'), realSources);
     expect([state.way, state.fullUrl]).toEqual(['tunnel', 'http://127.0.0.1:8080/api/thumbnail/43']);
     const lan = tileOf(base, photo(44, 'https://pc.local/t/44', 'video'), realSources).state;
+    void lan.start();
     for (let i = 0; i < 4; i++) {
       lan.lanFailed('gone');
       jest.runOnlyPendingTimers();
@@ -189,30 +196,74 @@ describe('the LAN way', () => {
     expect([lan.way, lan.fullUrl, lan.look]).toEqual(['lan', 'https://pc.local/t/44', 'video']);
   });
 
-  it('sends the device id with its signature, the model and the phone number, and no token', async () => {
-    await resetSettings({
-      _device_id: 'dev-1',
-      _device_model: 'Pixel 8',
-      cloud_phone: '13800000000',
-      cloud_token: 'cloud-secret',
-      auth_token: 'pc-secret',
-    });
-    await DeviceSigner.instance.init();
-    const headers = lanHeaders(storageService, (map) => DeviceSigner.instance.addHeaders(map));
-    expect(Object.keys(headers).sort()).toEqual([
-      'X-Cloud-Phone',
-      'X-Device-Id',
-      'X-Device-Model',
-      'X-Device-Sign',
-      'X-Device-Ts',
-    ]);
-    expect(headers).toMatchObject({
-      'X-Device-Id': 'dev-1',
-      'X-Device-Model': 'Pixel 8',
-      'X-Cloud-Phone': '13800000000',
-    });
+  it('builds the headers once per fetch, however often the tile is drawn; a retry signs afresh', () => {
+    jest.useFakeTimers();
+    const lanHeaders = jest.fn(() => ({ 'X-Device-Id': 'dev-1' }));
+    const { state } = tileOf(base, lanPhoto, { ...realSources, lanHeaders });
+    void state.start();
+    const drawn = Array.from({ length: 5 }, () => state.lanFetchHeaders);
+    expect([lanHeaders.mock.calls.length, new Set(drawn).size]).toEqual([1, 1]);
+    state.lanFailed('HTTP 500');
+    jest.advanceTimersByTime(1000);
+    expect([lanHeaders.mock.calls.length, state.look]).toEqual([2, 'network']);
+  });
+});
 
-    await resetSettings({});
-    expect(lanHeaders(storageService, (map) => DeviceSigner.instance.addHeaders(map))).toEqual({});
+describe('tiles that left the screen', () => {
+  const lanTile = (id: number, sources: ThumbnailSources) =>
+    tileOf('http://127.0.0.1:8080', photo(id, `http://127.0.0.1:8080/api/thumbnail/${id}`), sources);
+
+  it('on the LAN: at most 6 fetch at once; one that left while waiting never starts, the next in turn does', async () => {
+    const lanHeaders = jest.fn(() => ({}));
+    const sources = { ...realSources, lanHeaders };
+    const running = Array.from({ length: LAN_SLOTS }, (_, i) => lanTile(9300 + i, sources));
+    const [gone, next] = [lanTile(9310, sources), lanTile(9311, sources)];
+    for (const { state } of [...running, gone, next]) await state.start();
+    expect([activeLanFetchCount(), gone.state.look, next.state.look]).toEqual([
+      LAN_SLOTS,
+      'placeholder',
+      'placeholder',
+    ]);
+
+    gone.life.gone();
+    running[0].state.lanLoaded();
+    running[1].life.gone();
+    expect([gone.state.lanFetchHeaders, next.state.look, lanHeaders.mock.calls.length]).toEqual([
+      null,
+      'network',
+      LAN_SLOTS + 1,
+    ]);
+    expect(activeLanFetchCount()).toBe(LAN_SLOTS - 1);
+  });
+
+  it('through the tunnel: a tile waiting for a slot that left the screen is dropped before its fetch', async () => {
+    FakeTunnel.attach().answer(
+      () =>
+        new Promise((resolve) =>
+          held.push(() => resolve({ statusCode: 200, data: jpeg.toString('base64'), header: {} })),
+        ),
+    );
+    const asked: string[] = [];
+    const sources: ThumbnailSources = {
+      ...realSources,
+      tunnelImageBytes: (path) => {
+        asked.push(path);
+        return pcMedia.getTunnelImageBytes(path);
+      },
+    };
+    const tiles = Array.from({ length: TUNNEL_SLOTS + 2 }, (_, i) =>
+      tileOf('', photo(9400 + i, `/api/thumbnail/9400${i}`), sources),
+    );
+    tiles.forEach(({ state }) => void state.start());
+    await until(() => asked.length === TUNNEL_SLOTS && tiles.every(({ state }) => state.look === 'loading'), 10_000);
+    const [left, stays] = tiles.slice(TUNNEL_SLOTS);
+    left.life.gone();
+    while (!stays.state.bytes) {
+      held.splice(0).forEach((release) => release());
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(asked).toHaveLength(TUNNEL_SLOTS + 1);
+    expect(asked).not.toContain(`/api/thumbnail/9400${TUNNEL_SLOTS}`);
+    expect(activeTunnelFetchCount()).toBe(0);
   });
 });

@@ -1,6 +1,5 @@
 import { mediaAddressKind, type PhotoModel } from '@/models/photo_model';
 import { pcIdentity } from '@/services/connection/pc_identity';
-import type { StorageService } from '@/services/settings/storage_service';
 import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 import { Observable } from '@/utils/observable';
@@ -16,6 +15,8 @@ export const TUNNEL_SLOTS = 8;
 const SLOT_POLL_MS = 50;
 /** Timed retries of a failed LAN fetch: after 1, 2 and 3 s. */
 export const LAN_RETRIES = 3;
+/** The grid's LAN fetches at once; the others wait for a place in turn. */
+export const LAN_SLOTS = 6;
 
 let activeTunnelFetches = 0;
 
@@ -24,10 +25,18 @@ export function activeTunnelFetchCount(): number {
   return activeTunnelFetches;
 }
 
-/** Completes once this fetch may run: looks every 50 ms for a free slot, then takes it at once. */
-export async function acquireTunnelSlot(): Promise<void> {
-  while (activeTunnelFetches >= TUNNEL_SLOTS) await clock.sleep(SLOT_POLL_MS);
+/**
+ * Completes once this fetch may run: looks every 50 ms for a free slot, then takes it at once.
+ * A fetch no longer `wanted` (its tile left the screen) takes none: false.
+ */
+export async function acquireTunnelSlot(wanted: () => boolean = () => true): Promise<boolean> {
+  while (activeTunnelFetches >= TUNNEL_SLOTS) {
+    await clock.sleep(SLOT_POLL_MS);
+    if (!wanted()) return false;
+  }
+  if (!wanted()) return false;
   activeTunnelFetches++;
+  return true;
 }
 
 export function releaseTunnelSlot(): void {
@@ -76,22 +85,50 @@ export function lanCacheKey(photoId: string, retryCount: number): string {
   return retryCount === 0 ? `thumb_${photoId}` : `thumb_${photoId}_retry${retryCount}`;
 }
 
-/** The LAN fetch's headers: the phone's id with its signature, its model and the account's phone number. */
-export function lanHeaders(
-  storage: Pick<StorageService, 'deviceId' | 'deviceModel' | 'cloudPhone'>,
-  sign: (headers: Record<string, string>) => void,
-): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const deviceId = storage.deviceId ?? '';
-  if (deviceId) {
-    headers['X-Device-Id'] = deviceId;
-    sign(headers);
+/**
+ * Places for fetches, handed out in turn. A fetch that leaves before its turn never starts; one
+ * that leaves while running gives its place to the next.
+ */
+export class FetchGate {
+  private _running = 0;
+  private readonly _waiting = new Set<() => void>();
+
+  constructor(private readonly _places: number) {}
+
+  get running(): number {
+    return this._running;
   }
-  const model = storage.deviceModel ?? '';
-  if (model) headers['X-Device-Model'] = model;
-  const phone = storage.cloudPhone ?? '';
-  if (phone) headers['X-Cloud-Phone'] = phone;
-  return headers;
+
+  /** Runs `begin` once a place is free; the answer leaves the gate (the queue, or the place). */
+  enter(begin: () => void): () => void {
+    let stage: 'waiting' | 'running' | 'left' = 'waiting';
+    const start = () => {
+      stage = 'running';
+      this._running++;
+      begin();
+    };
+    if (this._running < this._places) start();
+    else this._waiting.add(start);
+    return () => {
+      if (stage === 'waiting') this._waiting.delete(start);
+      if (stage === 'running') {
+        this._running--;
+        const [next] = this._waiting;
+        if (next) {
+          this._waiting.delete(next);
+          next();
+        }
+      }
+      stage = 'left';
+    };
+  }
+}
+
+const lanGate = new FetchGate(LAN_SLOTS);
+
+/** The grid's LAN fetches running now, process-wide. */
+export function activeLanFetchCount(): number {
+  return lanGate.running;
 }
 
 /** Any query cut from the text: an address in an error message carries the access token. */
@@ -102,6 +139,8 @@ function withoutQueries(text: string): string {
 export interface ThumbnailSources {
   cache: Pick<GridThumbnailCache, 'get' | 'put'>;
   tunnelImageBytes: (path: string) => Promise<Uint8Array | null>;
+  /** A LAN fetch's headers (the device signature is made afresh by each call). */
+  lanHeaders: () => Record<string, string>;
 }
 
 /** What the tile shows. */
@@ -110,8 +149,9 @@ export type ThumbnailLook = 'placeholder' | 'loading' | 'image' | 'error' | 'vid
 /**
  * The state of one PC thumbnail tile, created with the tile and dropped with it. A path is
  * fetched as bytes through the tunnel, after a look into the thumbnail cache; an absolute
- * address is drawn by the network image view, whose failures are retried three times with
- * growing pauses under new cache keys.
+ * address is drawn by the network image view once the LAN gate gives it a place, with headers
+ * built for that fetch, and its failures are retried three times with growing pauses under new
+ * cache keys. A tile that leaves the screen before its fetch starts never starts it.
  */
 export class PcThumbnailState extends Observable {
   retryCount = 0;
@@ -120,6 +160,9 @@ export class PcThumbnailState extends Observable {
   bytes: Uint8Array | null = null;
   /** A failed LAN fetch waits for its retry. */
   waitingToRetry = false;
+  /** The headers of the LAN fetch that holds a place now; null while none does. */
+  lanFetchHeaders: Record<string, string> | null = null;
+  private _leaveLanGate: (() => void) | null = null;
   private readonly _timers: ScreenTimers;
 
   constructor(
@@ -129,6 +172,7 @@ export class PcThumbnailState extends Observable {
   ) {
     super();
     this._timers = new ScreenTimers(_life);
+    _life.onGone(() => this._endLanFetch());
   }
 
   get way(): 'none' | 'tunnel' | 'lan' {
@@ -147,7 +191,8 @@ export class PcThumbnailState extends Observable {
         return this.failed ? finalLook : 'placeholder';
       case 'lan':
         if (this.waitingToRetry) return 'retry';
-        return this.failed ? finalLook : 'network';
+        if (this.failed) return finalLook;
+        return this.lanFetchHeaders ? 'network' : 'placeholder';
     }
   }
 
@@ -159,8 +204,9 @@ export class PcThumbnailState extends Observable {
     return lanCacheKey(this.tile.cacheId, this.retryCount);
   }
 
-  /** The tile appeared: a tunnel tile looks into the cache, then fetches. */
+  /** The tile appeared: a LAN tile waits for its place; a tunnel tile looks into the cache, then fetches. */
   async start(): Promise<void> {
+    if (this.way === 'lan') this._queueLanFetch();
     if (this.way !== 'tunnel') return;
     const cached = await this._sources.cache.get(this.tile.cacheId).catch(() => null);
     if (!this._life.mounted) return;
@@ -181,7 +227,7 @@ export class PcThumbnailState extends Observable {
     this.failed = false;
     this.bytes = null;
     this.notify();
-    await acquireTunnelSlot();
+    if (!(await acquireTunnelSlot(() => this._life.mounted))) return;
     try {
       const bytes = await this._sources.tunnelImageBytes(this.tile.url);
       if (!this._life.mounted) return;
@@ -201,9 +247,31 @@ export class PcThumbnailState extends Observable {
     }
   }
 
+  private _queueLanFetch(): void {
+    if (this._leaveLanGate || !this._life.mounted) return;
+    this._leaveLanGate = lanGate.enter(() => {
+      this.lanFetchHeaders = this._sources.lanHeaders();
+      this.notify();
+    });
+  }
+
+  /** The fetch's place goes to the next tile; a fetch still waiting leaves the queue. */
+  private _endLanFetch(): void {
+    const leave = this._leaveLanGate;
+    this._leaveLanGate = null;
+    leave?.();
+  }
+
+  /** The network view drew the picture. */
+  lanLoaded(): void {
+    this._endLanFetch();
+  }
+
   /** The network view failed: retried after 1, 2 and 3 s, then the final placeholder. */
   lanFailed(errorText: string): void {
     log(`加载失败: ${withoutQueries(this.fullUrl)}, error: ${withoutQueries(errorText)}`);
+    this._endLanFetch();
+    this.lanFetchHeaders = null;
     if (this.retryCount >= LAN_RETRIES) {
       this.failed = true;
       this.notify();
@@ -215,6 +283,7 @@ export class PcThumbnailState extends Observable {
     this._timers.after(this.retryCount * 1000, () => {
       this.waitingToRetry = false;
       this.notify();
+      this._queueLanFetch();
     });
   }
 }

@@ -11,21 +11,19 @@ import { PcThumbnailState, type ThumbnailSources, type ThumbnailTile } from './p
 export interface PcThumbnailProps {
   tile: ThumbnailTile;
   sources: ThumbnailSources;
-  /** The LAN fetch's headers, built afresh for each fetch. */
-  headers: () => Record<string, string>;
 }
 
 /**
  * A PC photo's thumbnail filling its cell. Its state lives as long as the view; the grid gives it
  * a key of the LAN address and the photo id, so a new address starts it afresh.
  */
-export function PcThumbnail({ tile, sources, headers }: PcThumbnailProps) {
+export function PcThumbnail({ tile, sources }: PcThumbnailProps) {
   const state = useScreenState((life) => new PcThumbnailState(tile, life, sources));
   useEffect(() => void state.start(), [state]);
-  return <ThumbnailLookView state={state} headers={headers} />;
+  return <ThumbnailLookView state={state} />;
 }
 
-function ThumbnailLookView({ state, headers }: { state: PcThumbnailState; headers: () => Record<string, string> }) {
+function ThumbnailLookView({ state }: { state: PcThumbnailState }) {
   const colors = useAppColors();
   const [undecodable, setUndecodable] = useState(false);
   const muted = colors.textMuted;
@@ -76,8 +74,9 @@ function ThumbnailLookView({ state, headers }: { state: PcThumbnailState; header
           <NetworkImage
             key={state.cacheKey}
             uri={state.fullUrl}
-            headers={headers()}
+            headers={state.lanFetchHeaders ?? undefined}
             cacheKey={state.cacheKey}
+            onLoad={() => state.lanLoaded()}
             onError={(description) => state.lanFailed(description)}
           />
         </View>

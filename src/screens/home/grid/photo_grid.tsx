@@ -39,7 +39,6 @@ export interface GridContext {
   marksVersion: number;
   backupChecked: boolean;
   sources: ThumbnailSources;
-  headers: () => Record<string, string>;
   thumbnail: (asset: PhotoAsset) => Promise<string | null>;
   onPcPress: (photo: PhotoModel) => void;
   onPcLongPress: (photo: PhotoModel) => void;
@@ -165,7 +164,6 @@ function TileRow({ tiles, draw }: { tiles: Extract<GridRow, { type: 'tiles' }>['
             selectMode={draw.selectMode}
             selected={draw.selected.has(tile.photo.id)}
             sources={draw.sources}
-            headers={draw.headers}
             onPress={draw.onPcPress}
             onLongPress={draw.onPcLongPress}
           />
