@@ -15,20 +15,21 @@ export function useNetworkSource(
   cacheKey: string,
   onError: (description: string) => void,
 ): NetworkSource | null {
-  const [blobUri, setBlobUri] = useState<string | null>(null);
+  const [fetched, setFetched] = useState<{ of: string; blob: string } | null>(null);
   const failed = useRef(onError);
-  failed.current = onError;
+  useEffect(() => {
+    failed.current = onError;
+  });
   useEffect(() => {
     const abort = new AbortController();
     let made: string | null = null;
-    setBlobUri(null);
     fetch(uri, { headers, signal: abort.signal })
       .then(async (answer) => {
         if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
         const blob = await answer.blob();
         if (abort.signal.aborted) return;
         made = URL.createObjectURL(blob);
-        setBlobUri(made);
+        setFetched({ of: uri, blob: made });
       })
       .catch((error: unknown) => {
         if (!abort.signal.aborted) failed.current(error instanceof Error ? error.message : String(error));
@@ -38,5 +39,5 @@ export function useNetworkSource(
       if (made) URL.revokeObjectURL(made);
     };
   }, [uri, headers]);
-  return blobUri ? { uri: blobUri, cacheKey } : null;
+  return fetched?.of === uri ? { uri: fetched.blob, cacheKey } : null;
 }

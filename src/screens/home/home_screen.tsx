@@ -110,7 +110,8 @@ export function HomePage({ navigation, routeKey, createState = realState }: Home
     connected,
     ownerDevicePending: app.ownerDevicePending,
     devicePending: app.devicePending,
-    mergedHasDays: connected && rows.length > 0,
+    // days still held back while a side is read count: the grid shows its spinner meanwhile
+    mergedHasDays: connected && state._unifiedItems.size > 0,
     localAssetCount: state._localAssets.length,
     loadingLocalAssets: state._loadingLocalAssets,
   });

@@ -36,6 +36,7 @@ afterAll(() => nodeFiles.removeAll());
 async function selecting(ids: string[]): Promise<HomeRig> {
   const rig = makeHomeRig();
   rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
+  void rig.app.loadPhotos({ refresh: true });
   await until(() => !rig.app.hasMore);
   longPressPcPhoto(
     rig.state,
@@ -121,6 +122,7 @@ describe('pull to refresh', () => {
     const connect = () => rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
     if (connected) {
       connect();
+      void rig.app.loadPhotos({ refresh: true });
       await until(() => !rig.app.hasMore);
     }
     pc.photos = [...pc.photos, { id: 4, filename: 'IMG_4.jpg', taken_at: '2024-05-02T10:00:00' }];

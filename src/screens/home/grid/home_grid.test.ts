@@ -52,9 +52,15 @@ beforeEach(async () => {
 });
 afterEach(() => endHomeRigs());
 
+/** Connected on the LAN; the first page is asked for, as every connection does, the grid asks the rest. */
+function connect(rig: HomeRig): void {
+  rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
+  void rig.app.loadPhotos({ refresh: true });
+}
+
 function connectedHome(): HomeRig {
   const rig = makeHomeRig();
-  rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
+  connect(rig);
   return rig;
 }
 
@@ -75,7 +81,7 @@ describe('the merged list against the PC list', () => {
     const rig = makeHomeRig();
     await loadedPhone(rig);
     const rebuild = jest.spyOn(rig.state._unifiedItems, 'rebuild');
-    rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
+    connect(rig);
 
     // nothing is shown below the grid yet, so the pages follow one another up to the end
     await until(() => !rig.app.hasMore && !rig.app.isLoading);
@@ -247,7 +253,7 @@ describe('paging and rows', () => {
         if (shown !== truth.get(dayKey)) wrong.push(`${dayKey}: ${shown} of ${truth.get(dayKey)}`);
       }
     });
-    rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
+    connect(rig);
     await until(() => !rig.app.hasMore && !rig.app.isLoading);
 
     expect(wrong).toEqual([]);

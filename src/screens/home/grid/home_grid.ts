@@ -259,11 +259,12 @@ export function pageAhead(s: HomeGridContext): boolean {
 }
 
 /**
- * `pageAhead` without a scroll asks once per list: only after something arrived since the last
- * ask, so a failing PC is not asked again on every redraw.
+ * `pageAhead` without a scroll asks once per list: only after a page arrived since the last ask,
+ * so a failing PC is not asked again on every redraw. The first page is the connection's to ask.
  */
 function pageAheadOfNewList(s: HomeGridContext): void {
-  if (s._deps.app.photos !== s._pagedAheadOf) pageAhead(s);
+  const { photos } = s._deps.app;
+  if (photos.length > 0 && photos !== s._pagedAheadOf) pageAhead(s);
 }
 
 export function gridColumns(s: HomeGridContext): number {
