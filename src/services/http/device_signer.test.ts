@@ -1,7 +1,5 @@
 import { createHmac } from 'node:crypto';
 
-import { AxiosHeaders, type AxiosRequestConfig } from 'axios';
-
 import { clock } from '@/utils/clock';
 import { captureLog } from '../../../test/support/capture_log';
 import { useFakePc } from '../../../test/support/doubles/fake_pc';
@@ -111,20 +109,6 @@ describe('signature headers', () => {
     const withId: Record<string, string> = { 'X-Device-Id': 'd1', 'X-Device-Ts': 'old', 'X-Device-Sign': 'old' };
     signer.addHeaders(withId);
     expect(withId).toEqual({ 'X-Device-Id': 'd1', ...signer.signHeaders('d1') });
-  });
-
-  it('signs an axios request carrying a device id, in either header form', async () => {
-    const signer = await readySigner();
-    jest.spyOn(clock, 'now').mockReturnValue(1_700_000_000_000);
-    const plain: AxiosRequestConfig = { headers: { 'x-device-id': 'd2', 'X-Device-Sign': 'stale' } };
-    signer.addToIo(plain);
-    const signed = AxiosHeaders.from(plain.headers as AxiosHeaders);
-    expect(signed.get('X-Device-Sign')).toBe(expectedSign(KEY, 'd2', '1700000000'));
-    expect(signed.get('X-Device-Ts')).toBe('1700000000');
-
-    const bare: AxiosRequestConfig = { headers: new AxiosHeaders({ Accept: 'x' }) };
-    signer.addToIo(bare);
-    expect((bare.headers as AxiosHeaders).has('X-Device-Sign')).toBe(false);
   });
 
   it('leaves everything unsigned while not ready', () => {

@@ -1,5 +1,3 @@
-import { AxiosHeaders, type AxiosRequestConfig } from 'axios';
-
 import { createHttpClient } from '@/platform/network/http_client';
 import { secureRandom } from '@/platform/device/random';
 import { secureStore } from '@/platform/storage/secure_store';
@@ -70,19 +68,12 @@ export class DeviceSigner {
     return { 'X-Device-Ts': ts, 'X-Device-Sign': bytesToBase64(hmacSha256(key, `${deviceId}|${ts}`)) };
   }
 
-  /** Adds the signature headers when the map carries a non-empty X-Device-Id. */
+  /**
+   * Adds the signature headers when the map carries a non-empty X-Device-Id. Every request to the
+   * PC is sent from such a map (`pcHeaders`), so no request object is ever signed after it is built.
+   */
   addHeaders(headers: Record<string, string>): void {
     Object.assign(headers, this.signHeaders(headers['X-Device-Id'] ?? ''));
-  }
-
-  /** The same for an outgoing axios request whose headers are already set. */
-  addToIo(request: AxiosRequestConfig): void {
-    const headers = AxiosHeaders.from((request.headers ?? {}) as AxiosHeaders);
-    const deviceId = headers.get('X-Device-Id');
-    const signature = this.signHeaders(typeof deviceId === 'string' ? deviceId : '');
-    if (!signature['X-Device-Ts']) return;
-    for (const [name, value] of Object.entries(signature)) headers.set(name, value);
-    request.headers = headers;
   }
 
   /** Hands the key to the PC at `base` ("<scheme>://<host>:<port>"); never fails. */
