@@ -19,7 +19,7 @@ it('gallery: a page change at photo 5,000 of 10,000 against one array index', ()
   );
   const screen = new ScreenLife();
   screen.show();
-  const state = new PhotoPreviewScreenState(photos, OPEN_AT, undefined, screen, noDeps, {
+  const state = new PhotoPreviewScreenState(photos, String(OPEN_AT), screen, noDeps, {
     snack: () => undefined,
     close: () => undefined,
   });

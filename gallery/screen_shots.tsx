@@ -136,7 +136,7 @@ function galleryShot() {
     headers: () => ({}),
     getOriginalImageBytes: async () => null,
   } as unknown as GalleryDeps;
-  return <PhotoPreviewPage photos={[pcPhoto]} initialIndex={0} deps={deps} />;
+  return <PhotoPreviewPage photos={[pcPhoto]} deps={deps} />;
 }
 
 function videoShot(download: VideoPlayerDeps['downloadVideo']) {

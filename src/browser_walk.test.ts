@@ -423,6 +423,34 @@ function pickedPhoto(name: string) {
   });
 
   walkIt(
+    "a reload on the gallery's address shows that photo again; the address of a photo the PC lacks says so",
+    'reopen',
+    async (walk) => {
+      const { page } = walk;
+      await walk.connectOnLan(site.base);
+      await walk.tile(SAMPLE_TODAY).click();
+      await walk.text(SAMPLE_TODAY).waitFor({ timeout: STEP_MS });
+      const address = new URL(page.url());
+      expect([address.pathname, address.searchParams.get('source')]).toEqual(['/photo-preview', 'home']);
+      expect(address.searchParams.get('startId')).toBeTruthy();
+
+      // a new start asks again to send notifications, which a browser page was never given
+      await page.addLocatorHandler(page.getByText('需要发送通知'), () =>
+        page.getByText('暂不', { exact: true }).click(),
+      );
+      await page.reload({ timeout: 20_000 });
+      // the stored address: the home reaches the demo PC, and the gallery finds its photo in the list
+      await walk.text(SAMPLE_TODAY).waitFor({ timeout: 2 * STEP_MS });
+      expect(new URL(page.url()).pathname).toBe('/photo-preview');
+      await walk.shot('gallery-reopened');
+
+      await page.goto(`${site.base}/photo-preview?startId=no-such-photo&source=home`, { timeout: 20_000 });
+      await walk.see('照片不存在');
+      await walk.shot('gallery-missing');
+    },
+  );
+
+  walkIt(
     'a PC that holds this phone back refuses the upload: the dialog says why and nothing is stored',
     'refused',
     async (walk) => {

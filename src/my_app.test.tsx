@@ -136,15 +136,15 @@ describe('a later start, with consent, on a phone that has reached a PC before',
 
     it.each([
       [undefined, '无效的视频参数'],
-      [{ photo: 'not a record' }, '无效的视频参数'],
-      [{ photo: { id: '7', file_type: 'video' } }, '视频播放'],
+      [{ id: 42 }, '无效的视频参数'],
+      [{ id: '7' }, '视频不存在'],
     ])('"/video-player" with %p shows %p', (params, text) => {
       act(() => navigator().push('/video-player', params));
       expect(screen.getByText(text)).toBeTruthy();
     });
 
     it('"/video-player" without a valid item has a title bar and a way back', () => {
-      act(() => navigator().push('/video-player', { photo: 42 }));
+      act(() => navigator().push('/video-player', { id: 42 }));
       expect(screen.getByRole('header', { name: '视频播放' })).toBeTruthy();
       // the title bar's back arrow and the page's own button both lead back
       expect(screen.getAllByRole('button', { name: '返回' })).toHaveLength(2);

@@ -12,6 +12,7 @@ import { spacePromptSheetKey } from '@/services/space/space_prompt_service';
 import { appNavigatorKey } from '@/navigation/ui_keys';
 import { RouteAwareObserver, routeObserver } from '@/navigation/constants';
 import { NavigatorObservers, type RouteInfo } from '@/navigation/route_observer';
+import { rememberLoadAddress, reopenAbove } from '@/navigation/reopen_address';
 import { IN_APP_ROUTES, ROUTE_NAMES, routePath, type RouteName, type RouteParams } from '@/navigation/routes';
 import { ThemeModeContext, themeFor } from '@/widgets/app_theme';
 import { navigationRef, rootNavigator } from '@/navigation/app_navigator';
@@ -30,7 +31,8 @@ const ROOT_STYLE = { flex: 1 } as const;
 /**
  * Links name routes by path (the browser shows the current one), but no incoming address opens
  * a screen by itself: the sign-in link has its own handler, and a link must never step past the
- * privacy gate or the PIN screen.
+ * privacy gate or the PIN screen. The address a web page was loaded at with a PC photo's route
+ * is kept and opened once the home screen is reached.
  */
 const linking: LinkingOptions<RouteParams> = {
   prefixes: ['hollowfenapp://'],
@@ -40,7 +42,10 @@ const linking: LinkingOptions<RouteParams> = {
     ),
   },
   filter: () => false,
-  getStateFromPath: () => undefined,
+  getStateFromPath: (path) => {
+    rememberLoadAddress(path);
+    return undefined;
+  },
 };
 
 function stackOf(state: NavigationState | undefined): RouteInfo[] {
@@ -102,7 +107,11 @@ function AppShell() {
         linking={linking}
         documentTitle={{ formatter: () => '鹿栖阁' }}
         onReady={onReady}
-        onStateChange={(state) => observers.update(stackOf(state))}
+        onStateChange={(state) => {
+          const stack = stackOf(state);
+          observers.update(stack);
+          reopenAbove(stack.at(-1)?.name, rootNavigator);
+        }}
       >
         <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
           {ROUTE_NAMES.map((name) => (

@@ -1,13 +1,7 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { View } from 'react-native';
 
-import { PhotoModel } from '@/models/photo_model';
 import type { RouteName, RouteParams } from '@/navigation/routes';
-import { isJsonObject } from '@/utils/json_value';
-import { useAppColors } from '@/widgets/app_theme';
-import { StatusView } from '@/widgets/status_view';
-import { ScreenHeader } from '@/widgets/screen_header';
 
 import { AboutScreen } from '@/screens/settings/info/about_screen';
 import { AgreementScreen } from '@/screens/settings/agreement_screen';
@@ -42,6 +36,8 @@ import { SettingsScreen } from '@/screens/settings/settings_screen/settings_scre
 import { SplashScreen } from '@/screens/start/splash_screen';
 import { SubLoginScreen } from '@/screens/account/sub_login_screen';
 import { VideoPlayerScreen } from '@/screens/media/video_player_screen';
+import { MissingRecordPage } from '@/screens/media/missing_record_page';
+import { useHeldPcRecords } from '@/screens/media/use_pc_records';
 import { WebViewRoute } from '@/screens/settings/webview_screen';
 
 type RouteScreen<N extends RouteName> = ComponentType<NativeStackScreenProps<RouteParams, N>>;
@@ -51,40 +47,33 @@ function SubLoginRoute({ route }: NativeStackScreenProps<RouteParams, '/sub-logi
   return <SubLoginScreen userName={typeof userName === 'string' ? userName : ''} />;
 }
 
-/** The route's argument as a PC record: a record itself, or its JSON; null for anything else. */
-function videoRecord(value: unknown): PhotoModel | null {
-  if (value instanceof PhotoModel) return value;
-  if (!isJsonObject(value)) return null;
-  try {
-    return PhotoModel.fromJson(value);
-  } catch {
-    return null;
-  }
-}
-
+/**
+ * The video of the application state's list that the route names by id; a page that says so
+ * when the id is missing or the list holds no such video (yet: a reopened address waits for it).
+ */
 function VideoPlayerRoute({ route, navigation }: NativeStackScreenProps<RouteParams, '/video-player'>) {
-  const photo = videoRecord(route.params?.photo);
-  if (!photo) {
-    // Opened from a link or a stale caller: the way back still has to be there.
-    const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('/home'));
-    return <InvalidVideoPage onBack={back} />;
-  }
-  return <VideoPlayerScreen photo={photo} />;
-}
-
-function InvalidVideoPage({ onBack }: { onBack: () => void }) {
-  const colors = useAppColors();
-  return (
-    <View style={{ flex: 1, backgroundColor: colors.background }}>
-      <ScreenHeader title="视频播放" onBack={onBack} />
-      <StatusView
-        icon="videoOff"
-        tone="warning"
-        title="无效的视频参数"
-        lines={['这个视频打不开，请返回后重新选择。']}
-        actions={[{ label: '返回', onPress: onBack }]}
-      />
-    </View>
+  const given = route.params?.id;
+  const id = typeof given === 'string' && given ? given : undefined;
+  const photo = useHeldPcRecords('home', id)?.find((record) => record.id === id);
+  if (photo) return <VideoPlayerScreen photo={photo} />;
+  // Opened from a link or a stale caller: the way back still has to be there.
+  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('/home'));
+  return id ? (
+    <MissingRecordPage
+      title="视频播放"
+      icon="videoOff"
+      heading="视频不存在"
+      line="这个视频不在电脑的照片列表里，可能已被删除。"
+      onBack={back}
+    />
+  ) : (
+    <MissingRecordPage
+      title="视频播放"
+      icon="videoOff"
+      heading="无效的视频参数"
+      line="这个视频打不开，请返回后重新选择。"
+      onBack={back}
+    />
   );
 }
 

@@ -1,5 +1,3 @@
-import type { PhotoModel } from '@/models/photo_model';
-
 /**
  * The route table's names, in table order. A route's name is its path; the root registers one
  * screen per name and the linking configuration reads the same list.
@@ -53,9 +51,15 @@ export interface SubLoginArgs {
   userName?: unknown;
 }
 
-/** "/video-player": the photo record of the video; anything else shows the invalid-argument page. */
+/**
+ * Where the records of a PC photo route come from: the application state's list ("home") or the
+ * last search's PC results ("search").
+ */
+export type PcPhotoSource = 'home' | 'search';
+
+/** "/video-player": the id of a video in the application state's list; anything else shows the invalid-argument page. */
 export interface VideoPlayerArgs {
-  photo?: unknown;
+  id?: unknown;
 }
 
 /** "/search-results": the query and who opened it ("search" or "label"). */
@@ -64,11 +68,10 @@ export interface SearchResultsArgs {
   source?: 'search' | 'label';
 }
 
-/** "/photo-preview": the gallery's own copy of the list and where it opens. */
+/** "/photo-preview": the photo it opens at and the list it pages through ("home" when absent). */
 export interface PhotoPreviewArgs {
-  photos?: readonly PhotoModel[];
-  initialIndex?: number;
-  initialPhoto?: PhotoModel;
+  startId?: string;
+  source?: PcPhotoSource;
 }
 
 /** "/local-search-photo": a phone photo's file URI. */

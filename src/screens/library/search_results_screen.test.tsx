@@ -95,7 +95,7 @@ describe('SearchResultsScreen', () => {
 
     fireEvent.press(screen.getByTestId('pc-tile-3'));
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(previews).toEqual([{ photos: expect.any(Array), initialIndex: 2 }]);
+    expect(previews).toEqual([{ startId: '3', source: 'search' }]);
   });
 
   it('pulling down appends the next PC page each time', async () => {

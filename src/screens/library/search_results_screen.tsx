@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 import type { PhotoModel } from '@/models/photo_model';
 import { TileImage } from '@/platform/media/image_view';
 import { useAppProvider } from '@/providers/use_app_provider';
+import { searchResultRoute } from '@/screens/media/pc_photo_routes';
 import * as pcLibrary from '@/services/pc/pc_library_calls';
 import type { RouteParams } from '@/navigation/routes';
 import { AppIcon } from '@/widgets/app_icon';
@@ -85,7 +86,10 @@ export function SearchResultsPage({ query, source, isConnected, deps, mediaHeade
           get isConnected() {
             return isConnected();
           },
-          openPreview: (photos, initialIndex) => navigation.navigate('/photo-preview', { photos, initialIndex }),
+          openPreview: (photos, initialIndex) => {
+            const route = searchResultRoute(photos, initialIndex);
+            if (route) navigation.navigate('/photo-preview', route);
+          },
           openLocalPhoto: (uri) => navigation.navigate('/local-search-photo', { uri }),
         }),
         deps,

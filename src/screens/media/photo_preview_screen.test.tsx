@@ -72,7 +72,7 @@ async function open(d: GalleryDeps, initialIndex = 0, list = photos) {
         <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="/photo-preview">
           <Stack.Screen name="/home">{() => <Text>首页</Text>}</Stack.Screen>
           <Stack.Screen name="/photo-preview">
-            {() => <PhotoPreviewPage photos={list} initialIndex={initialIndex} deps={d} />}
+            {() => <PhotoPreviewPage photos={list} startId={list[initialIndex].id} deps={d} />}
           </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
@@ -137,13 +137,14 @@ describe('PhotoPreviewScreen', () => {
     await resetSettings({ server_ip: '127.0.0.1', server_port: '9' });
     const app = new AppProvider(fakeAppDeps(appApi));
     app.setConnected(true, { apiBase: 'http://127.0.0.1:9' });
+    app.photos = [...photos];
     render(
       <AppProviderContext.Provider value={app}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="/home">
             <Stack.Screen name="/home">
               {({ navigation }) => (
-                <Text onPress={() => navigation.navigate('/photo-preview', { photos, initialIndex: 0 })}>首页</Text>
+                <Text onPress={() => navigation.navigate('/photo-preview', { startId: photos[0].id })}>首页</Text>
               )}
             </Stack.Screen>
             <Stack.Screen name="/photo-preview" component={PhotoPreviewScreen} />

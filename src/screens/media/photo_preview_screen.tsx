@@ -22,16 +22,22 @@ import { useScreenState } from '@/widgets/use_screen_state';
 import { askDelete, showMoreOptions } from './gallery_sheets';
 import { defaultGalleryDeps, type GalleryDeps } from './gallery_deps';
 import { MediaBarButton, MediaBottomBar } from './media_bottom_bar';
+import { MissingRecordPage } from './missing_record_page';
 import { OnBlack } from './media_top_bar';
 import { pageOf, PhotoPreviewScreenState, type GalleryPage } from './photo_preview_state';
 import { TunnelPhotoState } from './tunnel_photo_state';
+import { useHeldPcRecords } from './use_pc_records';
 import { zoomLimit, type Extent } from './zoom_limit';
 
-/** The route's screen: the list it was given, on the process-wide services. */
-export function PhotoPreviewScreen({ route }: NativeStackScreenProps<RouteParams, '/photo-preview'>) {
+/**
+ * The route's screen: its source's records read by the start photo's id, on the process-wide
+ * services; "照片不存在" while the source holds no such photo.
+ */
+export function PhotoPreviewScreen({ route, navigation }: NativeStackScreenProps<RouteParams, '/photo-preview'>) {
   const provider = useAppProvider();
   const screen = useScreenContext();
-  const { photos = [], initialIndex = 0, initialPhoto } = route.params ?? {};
+  const { startId, source = 'home' } = route.params ?? {};
+  const photos = useHeldPcRecords(source, startId);
   const [deps] = useState(() =>
     defaultGalleryDeps(provider, {
       openEditor: (uri) => openImageEditor(uri),
@@ -44,29 +50,41 @@ export function PhotoPreviewScreen({ route }: NativeStackScreenProps<RouteParams
         (await provider.preferLanForUpload().catch(() => false)),
     }),
   );
-  const navigation = useNavigation();
   const [openedOn] = useState(() => provider.pcKey);
   // Another PC now: these photos are not its, and nothing done here may reach it.
   useEffect(() => {
     if (provider.pcKey !== openedOn) navigation.goBack();
   }, [provider.pcKey, openedOn, navigation]);
-  return <PhotoPreviewPage photos={photos} initialIndex={initialIndex} initialPhoto={initialPhoto} deps={deps} />;
+  if (!photos) {
+    // a reopened address, or a photo gone meanwhile: the way back has to be there
+    const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('/home'));
+    return (
+      <MissingRecordPage
+        title="照片"
+        icon="brokenImage"
+        heading="照片不存在"
+        line="这张照片不在电脑的照片列表里，可能已被删除。"
+        onBack={back}
+      />
+    );
+  }
+  return <PhotoPreviewPage photos={photos} startId={startId} deps={deps} />;
 }
 
 export interface PhotoPreviewPageProps {
   photos: readonly PhotoModel[];
-  initialIndex: number;
-  initialPhoto?: PhotoModel;
+  /** The photo it opens at; the first when absent or not in `photos`. */
+  startId?: string;
   deps: GalleryDeps;
 }
 
 /** The PC photos one per page, swiped and zoomed, under a top bar and a bar of actions. */
-export function PhotoPreviewPage({ photos, initialIndex, initialPhoto, deps }: PhotoPreviewPageProps) {
+export function PhotoPreviewPage({ photos, startId, deps }: PhotoPreviewPageProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const state = useScreenState(
     (screen) =>
-      new PhotoPreviewScreenState(photos, initialIndex, initialPhoto, screen, deps, {
+      new PhotoPreviewScreenState(photos, startId, screen, deps, {
         snack: (message, tone) => showSnackBar(message, { tone }),
         close: () => navigation.goBack(),
       }),

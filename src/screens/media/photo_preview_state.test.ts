@@ -86,7 +86,7 @@ function open(
     declineContent: (digest) => declinedDigests.add(digest),
     ...overrides,
   };
-  rig.state = new PhotoPreviewScreenState(photos, index, undefined, screen, rig.deps, {
+  rig.state = new PhotoPreviewScreenState(photos, photos[index]?.id, screen, rig.deps, {
     snack: (message, tone) => void rig.snacks.push([message, tone]),
     close: () => void rig.closed++,
   });
@@ -112,12 +112,11 @@ afterEach(() => nodeFiles.removeAll());
 describe('opening', () => {
   const list = [photo(1), photo(2), photo(3)];
   it.each([
-    [1, undefined, 1],
-    [-1, photo(3), 2],
-    [-1, photo(9), 0],
-    [-1, undefined, 0],
-  ])('index %p with initial photo %o opens at %p', (index, initial, expected) => {
-    expect(resolveInitialIndex(list, index, initial)).toBe(expected);
+    ['3', 2],
+    ['9', 0],
+    [undefined, 0],
+  ])('the start id %p opens at %p', (startId, expected) => {
+    expect(resolveInitialIndex(list, startId)).toBe(expected);
   });
 
   it('keeps the pager to a stretch around the current page, moved on near its ends', () => {

@@ -16,11 +16,12 @@ export type GalleryPage =
   | { kind: 'tunnel'; path: string; photo: PhotoModel }
   | { kind: 'none'; photo: PhotoModel };
 
-/** The first position `index` resolves to: a negative one by the initial photo's id, else 0. */
-export function resolveInitialIndex(photos: readonly PhotoModel[], index: number, initial?: PhotoModel): number {
-  let resolved = index;
-  if (resolved < 0 && initial) resolved = photos.findIndex((photo) => photo.id === initial.id);
-  return resolved < 0 ? 0 : resolved;
+/** The position the gallery opens at: the first record with `startId`, else the first. */
+export function resolveInitialIndex(photos: readonly PhotoModel[], startId: string | undefined): number {
+  return Math.max(
+    0,
+    photos.findIndex((photo) => photo.id === startId),
+  );
 }
 
 /**
@@ -33,15 +34,14 @@ export class PhotoPreviewScreenState extends Observable {
 
   constructor(
     photos: readonly PhotoModel[],
-    initialIndex: number,
-    initialPhoto: PhotoModel | undefined,
+    startId: string | undefined,
     private readonly screen: ScreenLifetime,
     private readonly deps: GalleryDeps,
     private readonly view: GalleryView,
   ) {
     super();
     const own = [...photos];
-    this._pager = new PagerWindow(own, Math.min(resolveInitialIndex(own, initialIndex, initialPhoto), own.length - 1));
+    this._pager = new PagerWindow(own, resolveInitialIndex(own, startId));
     this.actions = new GalleryActions(screen, deps, view);
   }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { PhotoModel } from '@/models/photo_model';
 import { ConnectionMode } from '@/services/connection/connection_types';
+import { recordsOf } from '@/screens/media/pc_photo_routes';
 
 import { useFakePc } from '../../../../test/support/doubles/fake_pc';
 import { endHomeRigs, makeHomeRig, trackedNames, type HomeRig } from '../../../../test/support/rigs/home_rig';
@@ -146,8 +147,8 @@ describe('tiles', () => {
     tapPcPhoto(rig.state, still);
     tapPcPhoto(rig.state, clip);
     expect(rig.view.pushed).toEqual([
-      ['/photo-preview', { photos: [still, clip], initialIndex: 0, initialPhoto: still }],
-      ['/video-player', { photo: clip }],
+      ['/photo-preview', { startId: '7', source: 'home' }],
+      ['/video-player', { id: '8' }],
     ]);
     expect(rig.tracked.map(([, options]) => options)).toEqual([
       { data: { type: 'server' }, page: 'home' },
@@ -173,9 +174,8 @@ describe('tiles', () => {
     // the page loaded first, then an upload's record appended at the end
     rig.app.photos = [older, oldest, newest];
     tapPcPhoto(rig.state, newest);
-    expect(rig.view.pushed).toEqual([
-      ['/photo-preview', { photos: [newest, older, oldest], initialIndex: 0, initialPhoto: newest }],
-    ]);
+    expect(rig.view.pushed).toEqual([['/photo-preview', { startId: '2', source: 'home' }]]);
+    expect(recordsOf('home', rig.app.photos)).toEqual([newest, older, oldest]);
   });
 
   it('a phone tile opens the phone preview, in selection mode too', () => {

@@ -4,10 +4,10 @@ import type { PhotoAsset } from '@/platform/media/photo_library';
 import type { PhotoTab } from '@/providers/app_state';
 import type { PhotoDownloads } from '@/providers/pc_photo_actions';
 import { tooLargeToDownloadText } from '@/screens/media/media_format';
+import { openPcPhoto } from '@/screens/media/pc_photo_routes';
 import { describeError } from '@/utils/app_exception';
 
 import type { HomeGridContext } from './grid_context';
-import { inGridOrder } from './grid_merge';
 
 const HOME = { page: 'home' } as const;
 
@@ -18,17 +18,7 @@ export function tapPcPhoto(s: HomeGridContext, photo: PhotoModel): void {
     return;
   }
   track('photo_view', { data: { type: 'server' }, ...HOME });
-  if (photo.isVideo) {
-    s._view.push('/video-player', { photo });
-    return;
-  }
-  // swiping in the gallery walks the grid as the user sees it, not the order of loading
-  const photos = inGridOrder(app.photos);
-  s._view.push('/photo-preview', {
-    photos,
-    initialIndex: photos.findIndex((held) => held.id === photo.id),
-    initialPhoto: photo,
-  });
+  openPcPhoto(s._view, photo);
 }
 
 /** Outside selection mode a long press opens it with this photo selected. */

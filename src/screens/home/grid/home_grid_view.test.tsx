@@ -99,7 +99,7 @@ describe('the home grid', () => {
     const photos = [pcPhoto(1, 1), pcPhoto(2, 2)];
     const { rig, pushes } = await openHome(connectedWith(photos));
     fireEvent.press(screen.getByLabelText('IMG_2.jpg'));
-    expect(pushes).toEqual([['/photo-preview', { photos, initialIndex: 1, initialPhoto: photos[1] }]]);
+    expect(pushes).toEqual([['/photo-preview', { startId: photos[1].id, source: 'home' }]]);
     expect(screen.getByTestId('home-bottom-bar')).toBeTruthy();
 
     await act(async () => fireEvent(screen.getByLabelText('IMG_1.jpg'), 'longPress'));
