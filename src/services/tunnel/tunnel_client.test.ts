@@ -196,6 +196,19 @@ describe('requests through the relay', () => {
       });
     });
 
+    it('ends when its owner goes: what arrives afterwards reaches no sink', async () => {
+      signal.relay = { mode: 'drop' };
+      const owner = new AbortController();
+      const received: Uint8Array[] = [];
+      const answer = client.requestStream(5000, '/api/video/3', {}, (b) => received.push(b), 1 << 20, owner.signal);
+      const frame = await signal.waitForRequest('/api/video/3');
+      owner.abort();
+      await expect(answer).rejects.toThrow('已取消');
+      signal.send({ type: 'tunnel_response', req_id: frame.req_id, status: 200, body: video.toString('base64') });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(received).toEqual([]);
+    });
+
     it.each<[string, AnswerOptions]>([
       ['whole', {}],
       ['in pieces', { mode: 'chunks', total: 4 }],
