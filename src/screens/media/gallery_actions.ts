@@ -9,7 +9,7 @@ import { createLog } from '@/utils/log';
 import { contentTypeOf } from '@/utils/mime_types';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 
-import { claimWorkFile, tunnelBytes, type GalleryDeps, type GalleryView } from './gallery_deps';
+import { claimWorkFile, type GalleryDeps, type GalleryView } from './gallery_deps';
 import { maskCredentials } from './media_address';
 import { editedFileName, sharedAsDownload, tooLargeToDownloadText } from './media_format';
 
@@ -60,10 +60,7 @@ export class GalleryActions {
       const address = photo.originalUrl ?? '';
       if (!address) return view.snack('原图链接不存在');
       if (mediaAddressKind(address) === 'tunnel') {
-        const bytes = await tunnelBytes(deps, address, ACTION_RETRY_MS, () => this._mounted);
-        if (!this._mounted) return;
-        if (!bytes) return view.snack('获取原图失败，请检查连接');
-        await deps.files.writeBytes(file.path, bytes);
+        if (!(await this._pcPathInto(photo, address, file.path, '获取原图失败，请检查连接'))) return;
       } else {
         const outcome = await this._downloadOverHttp(photo, address, file.path);
         if (outcome !== 'saved') return;
@@ -115,6 +112,25 @@ export class GalleryActions {
     return 'stopped';
   }
 
+  /**
+   * A PC path's file streamed into `file`: up to three fetches, 1 s apart, while none gives it;
+   * false after its message (`noBytes`, or why the file is too large for the phone).
+   */
+  private async _pcPathInto(photo: PhotoModel, path: string, file: string, noBytes: string): Promise<boolean> {
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      const result = await this.deps.fetchOriginalToFile(path, file, photo.fileSize, this.screen.signal);
+      if (result.kind === 'file') return this._mounted;
+      if (result.kind === 'tooLarge') {
+        this._tooLarge(photo, result.limitBytes);
+        return false;
+      }
+      if (attempt < 3) await clock.sleep(ACTION_RETRY_MS);
+      if (!this._mounted) return false;
+    }
+    this.view.snack(noBytes);
+    return false;
+  }
+
   private _tooLarge(photo: PhotoModel, limitBytes: number): 'stopped' {
     if (this._mounted) this.view.snack(tooLargeToDownloadText(photo.isVideo, limitBytes));
     return 'stopped';
@@ -154,17 +170,9 @@ export class GalleryActions {
 
   /** The full-size file into `file`; false after its message when it could not be had. */
   private async _fetchInto(photo: PhotoModel, file: string, timeoutMs: number, noBytes: string): Promise<boolean> {
-    const { deps, view } = this;
+    const { deps } = this;
     const address = photo.originalUrl ?? '';
-    if (mediaAddressKind(address) === 'tunnel') {
-      const bytes = await tunnelBytes(deps, address, ACTION_RETRY_MS, () => this._mounted);
-      if (!bytes) {
-        if (this._mounted) view.snack(noBytes);
-        return false;
-      }
-      await deps.files.writeBytes(file, bytes);
-      return true;
-    }
+    if (mediaAddressKind(address) === 'tunnel') return this._pcPathInto(photo, address, file, noBytes);
     const limitBytes = await deps.downloadLimit();
     let status: number;
     try {

@@ -15,6 +15,7 @@ import { phoneHoldsContent } from '@/services/backup/phone_copy';
 import { UploadService, type UploadResult } from '@/services/backup/upload_service';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import * as pcMedia from '@/services/pc/pc_media_calls';
+import type { FileDownload } from '@/services/pc/pc_media_calls';
 import { downloadHttp, type HttpDownloadAnswer, type HttpDownloadRequest } from '@/services/http/http_download';
 import { PC_HEADER_SETS, pcHeaders } from '@/services/http/pc_headers';
 import { storageService } from '@/services/settings/storage_service';
@@ -40,6 +41,8 @@ export interface GalleryDeps {
   /** The request headers of every fetch of a PC address and of the edit upload. */
   headers(): Record<string, string>;
   getOriginalImageBytes(path: string): Promise<Uint8Array | null>;
+  /** A PC path's full-size file streamed into `file`, as `getOriginalImageBytes` fetches one. */
+  fetchOriginalToFile(path: string, file: string, expectedBytes: number, signal: AbortSignal): Promise<FileDownload>;
   /** One HTTP GET whose 200 body goes to `sink` as it arrives, under the request rules; every status is an answer. */
   downloadHttp(request: HttpDownloadRequest, sink: (bytes: Uint8Array) => void): Promise<HttpDownloadAnswer>;
   /** The most bytes a file fetched onto the phone may have now (the free space's share). */
@@ -78,6 +81,7 @@ export function defaultGalleryDeps(
     app,
     headers: () => pcHeaders(storageService, PC_HEADER_SETS.homeUpload),
     getOriginalImageBytes: (path) => pcMedia.getOriginalImageBytes(path),
+    fetchOriginalToFile: pcMedia.downloadOriginalToFile,
     downloadHttp,
     downloadLimit: pcMedia.downloadLimit,
     uploadFile: (path, apiBase, headers) => UploadService.uploadFile(path, apiBase, { headers }),

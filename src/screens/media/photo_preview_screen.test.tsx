@@ -49,6 +49,7 @@ function deps(deleted: [string, boolean][], phoneHas = false, declined: string[]
     },
     headers: () => ({ 'X-Device-Id': 'dev-1' }),
     getOriginalImageBytes: async () => new Uint8Array([0xff, 0xd8, 1]),
+    fetchOriginalToFile: async () => ({ kind: 'none' }),
     downloadHttp: async () => ({ status: 500, headers: {}, bytes: 0 }),
     downloadLimit: async () => 1 << 30,
     uploadFile: async () => ({ success: true }),

@@ -71,6 +71,13 @@ function open(
     app: rig.app,
     headers: () => pcHeaders(storageService, PC_HEADER_SETS.homeUpload),
     getOriginalImageBytes: async () => jpeg,
+    // the PC path's file as the bytes this rig's fetch of a PC path gives
+    fetchOriginalToFile: async (pcPath, file) => {
+      const bytes = await rig.deps.getOriginalImageBytes(pcPath);
+      if (!bytes) return { kind: 'none' };
+      await nodeFiles.writeBytes(file, bytes);
+      return { kind: 'file', path: file };
+    },
     downloadHttp,
     downloadLimit,
     uploadFile: (file, apiBase, headers) => UploadService.uploadFile(file, apiBase, { headers }),
@@ -270,6 +277,17 @@ describe('downloading the original', () => {
     expect(lastSnack(rig)).toBe(`${what}（手机剩余空间放不下），请在电脑上查看`);
     expect(pc.requestsTo('/api/download/12')).toHaveLength(requests);
     expect([library.saved, temporaryFiles()]).toEqual([[], []]);
+  });
+
+  it('says why a file through the tunnel is too large for the phone, after one fetch', async () => {
+    const fetches: string[] = [];
+    const record = photo(15, { original_url: '/api/download/15', filename: 'clip.mp4' });
+    const rig = open([record], 0, {
+      fetchOriginalToFile: async (pcPath) => (fetches.push(pcPath), { kind: 'tooLarge', limitBytes: 1 << 20 }),
+    });
+    await rig.state.actions.downloadOriginal(record);
+    expect(lastSnack(rig)).toBe('视频超过 1.0 MB（手机剩余空间放不下），请在电脑上查看');
+    expect([fetches, library.saved, temporaryFiles()]).toEqual([['/api/download/15'], [], []]);
   });
 
   it('stops when the gallery closes, saving nothing and leaving no file', async () => {

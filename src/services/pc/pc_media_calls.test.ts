@@ -167,6 +167,42 @@ describe('downloadPhoto', () => {
   });
 });
 
+describe('downloadOriginalToFile', () => {
+  const target = () => path.join(nodeFiles.temporaryDirectory(), 'original.jpg');
+  afterEach(() => nodeFiles.removeAll());
+
+  it('streams the original straight from the PC on the LAN, with the auth headers', async () => {
+    pc.files.set('/api/o/1', jpeg);
+    expect(await pcMedia.downloadOriginalToFile('/api/o/1', target())).toEqual({ kind: 'file', path: target() });
+    expect(await fs.readFile(target())).toEqual(jpeg);
+    expect(pc.requests[0].headers).toMatchObject({ 'x-auth-token': 'pc-token' });
+  });
+
+  it('takes the tunnel when the LAN refuses, and leaves nothing when neither gives it', async () => {
+    const tunnel = FakeTunnel.attach().answer(ok(jpeg));
+    expect(await pcMedia.downloadOriginalToFile('/api/o/2', target())).toEqual({ kind: 'file', path: target() });
+    expect(tunnel.calls).toMatchObject([{ path: '/api/o/2' }]);
+    tunnel.online = false;
+    await nodeFiles.removeAll();
+    expect(await pcMedia.downloadOriginalToFile('/api/o/2', target())).toEqual({ kind: 'none' });
+    expect(await fs.readdir(nodeFiles.temporaryDirectory())).toEqual([]);
+  });
+
+  it.each([
+    ['the size the record gives', 10 << 20, 0],
+    ['the bytes as they arrive', 0, 1],
+  ])('refuses a file beyond the free space by %s', async (...[, expected, requests]) => {
+    nodeFiles.freeBytes = FREE_SPACE_RESERVE + (1 << 20);
+    pc.files.set('/api/o/3', Buffer.alloc(2 << 20, 7));
+    expect(await pcMedia.downloadOriginalToFile('/api/o/3', target(), expected)).toEqual({
+      kind: 'tooLarge',
+      limitBytes: 1 << 20,
+    });
+    expect(pc.requests).toHaveLength(requests);
+    expect(await fs.readdir(nodeFiles.temporaryDirectory())).toEqual([]);
+  });
+});
+
 describe('getOriginalImageBytes', () => {
   it('reads the original straight from the PC over plain http', async () => {
     await settings({ _last_api_base: `https://127.0.0.1:${pc.port}` });

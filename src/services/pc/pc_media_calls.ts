@@ -22,6 +22,8 @@ const ORIGINAL_LAN_TIMEOUT_MS = 30_000;
 const IMAGE_TUNNEL_TIMEOUT_MS = 30_000;
 const ORIGINAL_TUNNEL_TIMEOUT_MS = 60_000;
 const VIDEO_TUNNEL_TIMEOUT_MS = 300_000;
+/** A full-size file fetched to keep (the gallery's download, share and edit). */
+const ORIGINAL_FILE_TIMEOUT_MS = 300_000;
 
 /** "Download/鹿栖阁" in the application's external storage directory, created when missing. */
 export async function getDownloadDirectory(): Promise<string> {
@@ -76,7 +78,7 @@ export async function downloadPhoto(
     try {
       const fetch = useTunnel
         ? tunnelFetch(DOWNLOAD_TIMEOUT_MS, path, limitBytes, signal)
-        : httpFetch(base + path, limitBytes, signal);
+        : httpFetch(base + path, DOWNLOAD_TIMEOUT_MS, limitBytes, signal);
       return (await fetchToFile(target.path, fetch)) ? { kind: 'file', path: target.path } : { kind: 'none' };
     } finally {
       target.release();
@@ -91,10 +93,10 @@ export async function downloadPhoto(
 /** One fetch whose body goes to `sink`; true when it answered 200 with a body. */
 type BodyFetch = (sink: (bytes: Uint8Array) => void) => Promise<boolean>;
 
-function httpFetch(url: string, maxBytes: number, signal: AbortSignal | null): BodyFetch {
+function httpFetch(url: string, timeoutMs: number, maxBytes: number, signal: AbortSignal | null): BodyFetch {
   return async (sink) => {
     const answer = await downloadHttp(
-      { url, headers: apiService._getAuthHeaders(), timeoutMs: clock.ms(DOWNLOAD_TIMEOUT_MS), maxBytes, signal },
+      { url, headers: apiService._getAuthHeaders(), timeoutMs: clock.ms(timeoutMs), maxBytes, signal },
       sink,
     );
     return answer.status === 200 && answer.bytes > 0;
@@ -170,6 +172,48 @@ export async function getOriginalImageBytes(path: string): Promise<Uint8Array | 
     }
   }
   return getOriginalViaTunnel(path);
+}
+
+/**
+ * A PC photo's or video's original into `target`, streamed as it arrives, as
+ * `getOriginalImageBytes` fetches one: straight from the PC on the LAN unless the app talks to it
+ * through the tunnel, else (or when that fails) through the tunnel under the originals' limit of
+ * fetches at once. Within the free space: `expectedBytes` (the record's size, 0 when unknown)
+ * refuses at once a file it cannot hold. `signal` stops it.
+ */
+export async function downloadOriginalToFile(
+  path: string,
+  target: string,
+  expectedBytes = 0,
+  signal: AbortSignal | null = null,
+): Promise<FileDownload> {
+  try {
+    const limitBytes = await downloadLimit();
+    if (expectedBytes > limitBytes) return { kind: 'tooLarge', limitBytes };
+    const ip = storageService.serverIp ?? '';
+    const port = storageService.serverPort ?? '';
+    if (!ApiService.tunnelMode && ip && port) {
+      try {
+        const lan = httpFetch(`http://${ip}:${port}${path}`, ORIGINAL_FILE_TIMEOUT_MS, limitBytes, signal);
+        if (await fetchToFile(target, lan)) return { kind: 'file', path: target };
+      } catch (error) {
+        if (error instanceof AnswerTooLargeError || signal?.aborted) throw error;
+        log(`HTTP直连原图失败，降级P2P: ${describeError(error)}`);
+      }
+    }
+    if (!getTunnelClient().pcOnline) return { kind: 'none' };
+    await ApiService._originalSem.acquire();
+    try {
+      const tunnel = tunnelFetch(ORIGINAL_FILE_TIMEOUT_MS, path, limitBytes, signal);
+      return (await fetchToFile(target, tunnel)) ? { kind: 'file', path: target } : { kind: 'none' };
+    } finally {
+      ApiService._originalSem.release();
+    }
+  } catch (error) {
+    if (error instanceof AnswerTooLargeError) return { kind: 'tooLarge', limitBytes: error.limitBytes };
+    log(`原图下载失败: ${path}, err=${describeError(error)}`);
+    return { kind: 'none' };
+  }
 }
 
 export function getOriginalViaTunnel(path: string): Promise<Uint8Array | null> {
