@@ -30,7 +30,7 @@ export interface HttpDownloadAnswer {
  * exchange. Any other status is an answer whose body is left unread. The sink may throw (a full
  * disk): the request ends and the failure is passed on.
  */
-export function downloadHttp(
+export async function downloadHttp(
   request: HttpDownloadRequest,
   sink: (bytes: Uint8Array) => void,
 ): Promise<HttpDownloadAnswer> {
