@@ -124,6 +124,7 @@ export class HomeScreenState
   _backupMarksVersion = 0;
   _backupCheckRun = 0;
   _backupCheckConnection = '';
+  _twinIds: ReadonlySet<string> = new Set();
   _backupDigests: ReadonlyMap<string, string> = new Map();
   _backupBannerTimer: TimerHandle | null = null;
   _firstBackupOfferOpen = false;

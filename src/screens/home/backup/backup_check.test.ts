@@ -154,6 +154,20 @@ describe('the backup check and its banner', () => {
     }
   });
 
+  it('two phone photos of one content, not on the PC: the grid shows that content once', async () => {
+    photos.add('a.jpg', { bytes: 'same', creationTime: 1_700_000_002_000 });
+    photos.add('a-copy.jpg', { bytes: 'same', creationTime: 1_700_000_001_000 });
+    photos.add('b.jpg', { bytes: 'other', creationTime: 1_700_000_000_000 });
+    nodePlatform.permissions.statuses.photos = 'granted';
+    const rig = await homeOnLan(pc);
+    await rig.state._loadLocalAssets();
+    await until(() => rig.state._unifiedItems.phoneTileCount === 3);
+    await rig.state._checkBackupStatus();
+    expect([...rig.state._twinIds]).toEqual([photos.assetIds[1]]);
+    expect(rig.state._unifiedItems.items().map((tile) => tile.asset?.fileName)).toEqual(['a.jpg', 'b.jpg']);
+    expect(ids(rig.state._missingAssets)).toEqual(['a.jpg', 'a-copy.jpg', 'b.jpg']);
+  });
+
   it('the backed-up ids go to the grid, and the banner leaves after 15 s', async () => {
     library(['a.jpg', 'b.jpg'], ['b.jpg']);
     const rig = await homeOnLan(pc);

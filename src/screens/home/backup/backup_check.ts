@@ -67,6 +67,7 @@ export async function checkBackupStatus(s: BackupContext): Promise<void> {
     s._missingAssets = assetsOf(result.missing);
     s._backedUpAssets = assetsOf(result.backedUp);
     s._backedUpIds = new Set(s._backedUpAssets.map((asset) => asset.id));
+    s._twinIds = laterTwins(result.missing);
     s._backupDigests = new Map([...result.missing, ...result.backedUp].map((entry) => [entry.asset.id, entry.hash]));
     s._checkingBackup = false;
     s._backupChecked = true;
@@ -86,6 +87,17 @@ export async function checkBackupStatus(s: BackupContext): Promise<void> {
     s._checkingBackup = false;
     s._rebuild();
   }
+}
+
+/** The assets whose content an entry before them has, in the check's order. */
+function laterTwins(entries: readonly BackupEntry[]): Set<string> {
+  const seen = new Set<string>();
+  const twins = new Set<string>();
+  for (const { asset, hash } of entries) {
+    if (seen.has(hash)) twins.add(asset.id);
+    seen.add(hash);
+  }
+  return twins;
 }
 
 /** One batch's answer on screen: its assets on the PC are marked (the grid hides their phone tiles), the others lose an old mark. */

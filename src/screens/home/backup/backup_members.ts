@@ -19,6 +19,8 @@ export interface BackupFields {
   _backedUpAssets: readonly PhotoAsset[];
   /** Phone assets known to be on the PC; the grid hides them. A running check adds to it batch by batch. */
   _backedUpIds: ReadonlySet<string>;
+  /** Phone assets not on the PC whose content an asset checked before them has; the grid shows it once. */
+  _twinIds: ReadonlySet<string>;
   /** Moves on with every batch of marks, so the view redraws them. */
   _backupMarksVersion: number;
   /** Counts the checks started; a check whose number is no longer the last stops. */

@@ -36,6 +36,7 @@ function forgetOldPc(s: BackupContext): void {
   s._missingAssets = [];
   s._backedUpAssets = [];
   s._backedUpIds = new Set();
+  s._twinIds = new Set();
   s._backupDigests = new Map();
   s._rebuild();
   if (s._deps.app.isConnected) void s._checkBackupStatus();

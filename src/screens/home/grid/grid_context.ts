@@ -13,5 +13,5 @@ export interface HomeGridContext
     HomeScreenContext,
     GridFields,
     Pick<GridOperations, '_openLocalAsset'>,
-    Readonly<Pick<BackupFields, '_backedUpIds' | '_backupChecked' | '_checkingBackup'>>,
+    Readonly<Pick<BackupFields, '_backedUpIds' | '_twinIds' | '_backupChecked' | '_checkingBackup'>>,
     Pick<ConnectionOperations, '_tryAutoConnect'> {}

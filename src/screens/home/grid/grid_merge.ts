@@ -89,8 +89,11 @@ export interface GridSources {
   readonly localAssets: readonly PhotoAsset[];
   /** The tab's kind. */
   readonly kind: MediaKind;
-  /** Phone assets the backup check found on the PC while its result is current; else null. */
-  readonly hidden: ReadonlySet<string> | null;
+  /**
+   * Phone assets the backup check found on the PC, or of a content shown already, while its
+   * result is current; else null.
+   */
+  readonly hidden: Pick<ReadonlySet<string>, 'has'> | null;
 }
 
 /** Called when phone tiles went because the PC holds files of their names. */

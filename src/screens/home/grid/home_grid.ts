@@ -34,7 +34,10 @@ export function gridSources(s: HomeGridContext): GridSources {
     photos: s._deps.app.photos,
     localAssets: s._localAssets,
     kind: tabKind(s),
-    hidden: s._backupChecked || s._checkingBackup ? s._backedUpIds : null,
+    hidden:
+      s._backupChecked || s._checkingBackup
+        ? { has: (id: string) => s._backedUpIds.has(id) || s._twinIds.has(id) }
+        : null,
   };
 }
 
@@ -106,7 +109,7 @@ export function syncLocalPhotosToUnifiedItems(s: HomeGridContext): void {
 /** After the backup check: the phone tiles of assets found on the PC go. */
 export function applyDedup(s: HomeGridContext): void {
   if (!s._backupChecked) return;
-  const removed = s._unifiedItems.removePhoneTiles(s._backedUpIds);
+  const removed = s._unifiedItems.removePhoneTiles([...s._backedUpIds, ...s._twinIds]);
   syncLocalPhotosToUnifiedItems(s);
   if (removed > 0 && s.mounted) s._rebuild();
 }
