@@ -256,14 +256,18 @@ describe('tiles that left the screen', () => {
     );
     tiles.forEach(({ state }) => void state.start());
     await until(() => asked.length === TUNNEL_SLOTS && tiles.every(({ state }) => state.look === 'loading'), 10_000);
-    const [left, stays] = tiles.slice(TUNNEL_SLOTS);
+    // The tiles reach the slots in whatever order their starts resolve: the two left waiting are the ones not asked.
+    const pathOf = (i: number) => `/api/thumbnail/9400${i}`;
+    const waiting = tiles.map((tile, i) => ({ ...tile, path: pathOf(i) })).filter(({ path }) => !asked.includes(path));
+    expect(waiting).toHaveLength(2);
+    const [left, stays] = waiting;
     left.life.gone();
     while (!stays.state.bytes) {
       held.splice(0).forEach((release) => release());
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect(asked).toHaveLength(TUNNEL_SLOTS + 1);
-    expect(asked).not.toContain(`/api/thumbnail/9400${TUNNEL_SLOTS}`);
+    expect(asked).not.toContain(left.path);
     expect(activeTunnelFetchCount()).toBe(0);
   });
 });
