@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconBadge } from './app_icon';
 import type { AppIconName } from './app_icons';
 import { TYPE, useAppColors } from './app_theme';
+import { makeThemedStyles } from './themed_styles';
 import { RADII } from './design_tokens';
 
 export interface SheetEntryProps {
@@ -16,6 +17,7 @@ export interface SheetEntryProps {
 /** One tappable entry of a bottom sheet: an icon badge, a title and an optional grey line under it. */
 export function SheetEntry({ icon, title, subtitle, onPress, testID }: SheetEntryProps) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
@@ -26,9 +28,9 @@ export function SheetEntry({ icon, title, subtitle, onPress, testID }: SheetEntr
     >
       <IconBadge name={icon} color={colors.accent} />
       <View style={styles.texts}>
-        <Text style={[TYPE.body, styles.title, { color: colors.text }]}>{title}</Text>
+        <Text style={[TYPE.body, styles.title]}>{title}</Text>
         {subtitle ? (
-          <Text style={[TYPE.caption, { color: colors.textSecondary }]} numberOfLines={2}>
+          <Text style={styles.captionSecondary} numberOfLines={2}>
             {subtitle}
           </Text>
         ) : null}
@@ -37,15 +39,18 @@ export function SheetEntry({ icon, title, subtitle, onPress, testID }: SheetEntr
   );
 }
 
-const styles = StyleSheet.create({
-  entry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingVertical: 12,
-    paddingHorizontal: 4,
-    borderRadius: RADII.lg,
-  },
-  texts: { flex: 1, gap: 2 },
-  title: { fontWeight: '600' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    entry: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 14,
+      paddingVertical: 12,
+      paddingHorizontal: 4,
+      borderRadius: RADII.lg,
+    },
+    texts: { flex: 1, gap: 2 },
+    title: { fontWeight: '600', color: colors.text },
+    captionSecondary: { ...TYPE.caption, color: colors.textSecondary },
+  }),
+);

@@ -5,6 +5,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 
 /** The two agreement pages a form links to, as the web page screen opens them. */
 export const AGREEMENT_PAGES = {
@@ -26,6 +27,7 @@ function CodeButton({
   disabled: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <AppButton
       label={remaining > 0 ? `${remaining}${unit}` : '获取验证码'}
@@ -87,6 +89,7 @@ export function CodeField({
 /** The eye at a password field's end: crossed out while the text is hidden. */
 export function PasswordToggle({ hidden, onPress }: { hidden: boolean; onPress: () => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -102,14 +105,9 @@ export function PasswordToggle({ hidden, onPress }: { hidden: boolean; onPress: 
 
 /** A link in the accent colour. */
 export function TextLink({ label, onPress }: { label: string; onPress: () => void }) {
-  const colors = useAppColors();
+  const styles = useStyles();
   return (
-    <Text
-      accessibilityRole="link"
-      suppressHighlighting
-      style={[TYPE.bodySmall, { color: colors.accent }]}
-      onPress={onPress}
-    >
+    <Text accessibilityRole="link" suppressHighlighting style={styles.bodySmallAccent} onPress={onPress}>
       {label}
     </Text>
   );
@@ -117,9 +115,9 @@ export function TextLink({ label, onPress }: { label: string; onPress: () => voi
 
 /** A red line: what stopped the form. */
 export function FormError({ text }: { text: string }) {
-  const colors = useAppColors();
+  const styles = useStyles();
   if (!text) return null;
-  return <Text style={[TYPE.bodySmall, styles.message, { color: colors.tones.danger.color }]}>{text}</Text>;
+  return <Text style={[TYPE.bodySmall, styles.message]}>{text}</Text>;
 }
 
 /** The tick box "我已阅读并同意《用户协议》和《隐私政策》", whose titles open the pages. */
@@ -133,6 +131,7 @@ export function AgreementRow({
   onOpen: (page: AgreementPage) => void;
 }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.agreement}>
       <Pressable
@@ -144,7 +143,7 @@ export function AgreementRow({
       >
         <AppIcon name={agreed ? 'checkBox' : 'checkBoxBlank'} color={agreed ? colors.accent : colors.textSecondary} />
       </Pressable>
-      <Text style={[TYPE.caption, styles.agreementText, { color: colors.textSecondary }]}>
+      <Text style={[TYPE.caption, styles.agreementText]}>
         <Text onPress={onToggle}>我已阅读并同意</Text>
         <Text style={{ color: colors.accent }} onPress={() => onOpen('terms')}>
           《用户协议》
@@ -158,10 +157,13 @@ export function AgreementRow({
   );
 }
 
-const styles = StyleSheet.create({
-  codeButton: { minWidth: 112, paddingHorizontal: 12 },
-  toggle: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
-  message: { marginTop: 4 },
-  agreement: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  agreementText: { flex: 1 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    codeButton: { minWidth: 112, paddingHorizontal: 12 },
+    toggle: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
+    message: { marginTop: 4, color: colors.tones.danger.color },
+    agreement: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    agreementText: { flex: 1, color: colors.textSecondary },
+    bodySmallAccent: { ...TYPE.bodySmall, color: colors.accent },
+  }),
+);

@@ -92,7 +92,7 @@ export function CloudLoginPage({
     <View style={styles.page}>
       <ScreenHeader title="登录云账号" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text accessibilityRole="header" style={[TYPE.title, { color: colors.text }]}>
+        <Text accessibilityRole="header" style={styles.title}>
           登录/注册
         </Text>
         <PhoneField value={state.phone} onChangeText={(text) => state.setField('phone', text)} />
@@ -126,7 +126,7 @@ export function CloudLoginPage({
         <AppButton label="暂不登录，继续使用游客模式" kind="text" onPress={() => state.skip()} />
         <View style={styles.divider}>
           <View style={styles.rule} />
-          <Text style={[TYPE.caption, { color: colors.textMuted }]}>其他登录方式</Text>
+          <Text style={styles.captionMuted}>其他登录方式</Text>
           <View style={styles.rule} />
         </View>
         <View style={styles.wechat}>
@@ -144,7 +144,7 @@ export function CloudLoginPage({
               <AppIcon name="wechat" color={colors.tones.success.color} size={30} />
             </Pressable>
           )}
-          <Text style={[TYPE.caption, { color: colors.textSecondary }]}>微信登录</Text>
+          <Text style={styles.captionSecondary}>微信登录</Text>
         </View>
       </ScrollView>
     </View>
@@ -167,5 +167,8 @@ const useStyles = makeThemedStyles(({ colors }) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
+    title: { ...TYPE.title, color: colors.text },
+    captionMuted: { ...TYPE.caption, color: colors.textMuted },
+    captionSecondary: { ...TYPE.caption, color: colors.textSecondary },
   }),
 );

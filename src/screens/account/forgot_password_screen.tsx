@@ -44,10 +44,10 @@ export function ForgotPasswordPage({ state, onBack }: { state: ForgotPasswordScr
     <View style={styles.page}>
       <ScreenHeader title="忘记密码" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text accessibilityRole="header" style={[TYPE.title, { color: colors.text }]}>
+        <Text accessibilityRole="header" style={styles.title}>
           重置密码
         </Text>
-        <Text style={[TYPE.bodySmall, { color: colors.textSecondary }]}>请输入手机号和验证码重置密码</Text>
+        <Text style={styles.bodySmallSecondary}>请输入手机号和验证码重置密码</Text>
         <PhoneField
           placeholder="请输入11位手机号"
           value={fields.phone}
@@ -94,5 +94,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
     body: { padding: 24, gap: 16 },
     errorBox: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: RADII.lg, padding: 12 },
     errorText: { flex: 1 },
+    title: { ...TYPE.title, color: colors.text },
+    bodySmallSecondary: { ...TYPE.bodySmall, color: colors.textSecondary },
   }),
 );

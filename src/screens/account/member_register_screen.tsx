@@ -146,9 +146,7 @@ export function MemberRegisterPage({
             onPress={() => void state.sendCode()}
           />
           <FormError text={state.error} />
-          {state.info ? (
-            <Text style={[TYPE.bodySmall, { color: colors.tones.success.color }]}>{state.info}</Text>
-          ) : null}
+          {state.info ? <Text style={styles.bodySmallSuccess}>{state.info}</Text> : null}
           <AgreementRow agreed={state.agreed} onToggle={() => state.toggleAgreed()} onOpen={onOpenPage} />
           <AppButton label="注 册" busy={state.busy} onPress={() => void state.register()} />
           <View style={styles.login}>
@@ -173,5 +171,6 @@ const useStyles = makeThemedStyles(({ colors }) =>
     card: { borderRadius: RADII.xl, padding: 20, gap: 16, backgroundColor: colors.surface },
     toggle: { minHeight: 40, paddingHorizontal: 8 },
     login: { alignItems: 'center' },
+    bodySmallSuccess: { ...TYPE.bodySmall, color: colors.tones.success.color },
   }),
 );

@@ -46,7 +46,7 @@ export function SetPasswordPage({ state, onBack }: { state: SetPasswordScreenSta
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.head}>
           <IconBadge name="lock" color={colors.accent} size={72} round />
-          <Text accessibilityRole="header" style={[TYPE.title, { color: colors.text }]}>
+          <Text accessibilityRole="header" style={styles.title}>
             设置密码
           </Text>
           <Text style={[TYPE.bodySmall, styles.centred]}>设置后下次可用手机号+密码直接登录，无需收验证码</Text>
@@ -82,5 +82,6 @@ const useStyles = makeThemedStyles(({ colors }) =>
     body: { padding: 24, gap: 16 },
     head: { alignItems: 'center', gap: 8, marginBottom: 8 },
     centred: { textAlign: 'center', color: colors.textSecondary },
+    title: { ...TYPE.title, color: colors.text },
   }),
 );

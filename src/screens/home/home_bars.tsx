@@ -29,7 +29,7 @@ function BottomBarItem({ label, icon, onPress, showBadge = false }: BarItem) {
         <AppIcon name={icon} color={colors.accent} size={28} />
         {showBadge ? <View testID="new-version-badge" style={styles.badge} /> : null}
       </View>
-      <Text style={[TYPE.micro, { color: colors.text }]}>{label}</Text>
+      <Text style={styles.micro}>{label}</Text>
     </Pressable>
   );
 }
@@ -137,5 +137,6 @@ const useStyles = makeThemedStyles(({ colors }) =>
     select: { paddingHorizontal: 16, paddingTop: 8, gap: 8, borderTopWidth: StyleSheet.hairlineWidth },
     row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
     grow: { flex: 1 },
+    micro: { ...TYPE.micro, color: colors.text },
   }),
 );

@@ -66,7 +66,7 @@ export function OfflineEmpty({ onScan, onSendInstaller, onDownload, onBrowse }: 
       <View style={styles.steps}>
         <Text style={[TYPE.bodySmall, styles.stepsTitle]}>三步连上</Text>
         {STEPS.map((step) => (
-          <Text key={step} style={[TYPE.caption, { color: colors.textSecondary }]}>
+          <Text key={step} style={styles.captionSecondary}>
             {step}
           </Text>
         ))}
@@ -106,5 +106,6 @@ const useStyles = makeThemedStyles(({ colors }) =>
     stepsTitle: { fontWeight: '700', color: colors.text },
     wide: { alignSelf: 'stretch' },
     link: { textDecorationLine: 'underline', color: colors.accent },
+    captionSecondary: { ...TYPE.caption, color: colors.textSecondary },
   }),
 );

@@ -44,7 +44,7 @@ export function HomeHeader({ topInset, connected, onConnection, onSearch, onDisc
         <Text accessibilityRole="header" style={styles.title}>
           鹿栖阁
         </Text>
-        {appVersionName ? <Text style={[TYPE.micro, { color: colors.textMuted }]}>{appVersionName}</Text> : null}
+        {appVersionName ? <Text style={styles.microMuted}>{appVersionName}</Text> : null}
       </View>
       <ConnChip connected={connected} onPress={onConnection} />
       <HeaderButton icon="search" label="搜索照片" onPress={onSearch} />
@@ -66,5 +66,6 @@ const useStyles = makeThemedStyles(({ colors }) =>
     titles: { flex: 1 },
     title: { fontSize: 20, fontWeight: '700', color: colors.text },
     button: { padding: 8 },
+    microMuted: { ...TYPE.micro, color: colors.textMuted },
   }),
 );

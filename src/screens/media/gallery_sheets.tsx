@@ -38,8 +38,8 @@ function MoreSheet({ photo, onAction }: { photo: PhotoModel; onAction: (action: 
       <View style={styles.tile}>
         <AppIcon name="info" color={colors.accent} />
         <View style={styles.tileText}>
-          <Text style={[TYPE.body, { color: colors.text }]}>照片信息</Text>
-          <Text style={[TYPE.caption, { color: colors.textSecondary }]} selectable>
+          <Text style={styles.body}>照片信息</Text>
+          <Text style={styles.captionSecondary} selectable>
             {`文件名: ${photo.filename}\n大小: ${formatFileSize(photo.fileSize)}\n拍摄时间: ${photo.takenAt}`}
           </Text>
         </View>
@@ -99,8 +99,8 @@ function DeleteFileBox({ onChange }: { onChange: (checked: boolean) => void }) {
         color={checked ? colors.tones.danger.color : colors.textSecondary}
       />
       <View style={styles.tileText}>
-        <Text style={[TYPE.body, { color: colors.text }]}>同时删除电脑备份</Text>
-        <Text style={[TYPE.caption, { color: colors.textSecondary }]}>勾选后将从PC端彻底删除原图，不可恢复</Text>
+        <Text style={styles.body}>同时删除电脑备份</Text>
+        <Text style={styles.captionSecondary}>勾选后将从PC端彻底删除原图，不可恢复</Text>
       </View>
     </Pressable>
   );
@@ -112,5 +112,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
     tileText: { flex: 1 },
     divider: { height: StyleSheet.hairlineWidth, marginVertical: 4, backgroundColor: colors.border },
     box: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+    body: { ...TYPE.body, color: colors.text },
+    captionSecondary: { ...TYPE.caption, color: colors.textSecondary },
   }),
 );

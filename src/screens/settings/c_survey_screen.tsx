@@ -64,7 +64,7 @@ export function CSurveyScreen({ navigation, route }: Props) {
     <Screen>
       <ScreenHeader title="说三句话" onBack={() => state._back()} />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{state.pageLine}</Text>
+        <Text style={styles.captionSecondary}>{state.pageLine}</Text>
         <View style={styles.progress}>
           {C_SURVEY_QUESTIONS.map((_, index) => (
             <View
@@ -142,5 +142,6 @@ const useStyles = makeThemedStyles(({ colors }) =>
     optionSelected: { borderWidth: 2, padding: 13 },
     strong: { fontWeight: '700' },
     bottom: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
+    captionSecondary: { ...TYPE.caption, color: colors.textSecondary },
   }),
 );

@@ -30,7 +30,7 @@ export function BackupProgressBar({ title, done, total, speedText, etaText, show
         <Text style={[TYPE.bodySmall, styles.title]} numberOfLines={1}>
           {title}
         </Text>
-        <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{`${done} / ${total}`}</Text>
+        <Text style={styles.captionSecondary}>{`${done} / ${total}`}</Text>
       </View>
       <View style={styles.track}>
         <DiagonalGradient
@@ -40,17 +40,13 @@ export function BackupProgressBar({ title, done, total, speedText, etaText, show
         />
       </View>
       <View style={styles.row}>
-        <Text style={[TYPE.caption, { color: colors.text }]}>{`${percent}%`}</Text>
-        {remaining > 0 ? (
-          <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{`还剩 ${remaining} 项`}</Text>
-        ) : null}
+        <Text style={styles.caption}>{`${percent}%`}</Text>
+        {remaining > 0 ? <Text style={styles.captionSecondary}>{`还剩 ${remaining} 项`}</Text> : null}
         <View style={styles.spacer} />
-        {speedText ? <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{speedText}</Text> : null}
-        {etaText ? <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{etaText}</Text> : null}
+        {speedText ? <Text style={styles.captionSecondary}>{speedText}</Text> : null}
+        {etaText ? <Text style={styles.captionSecondary}>{etaText}</Text> : null}
       </View>
-      {showPrivacyNote ? (
-        <Text style={[TYPE.micro, { color: colors.textMuted }]}>🔒 照片只在你自己的设备之间传输</Text>
-      ) : null}
+      {showPrivacyNote ? <Text style={styles.microMuted}>🔒 照片只在你自己的设备之间传输</Text> : null}
     </View>
   );
 }
@@ -71,5 +67,8 @@ const useStyles = makeThemedStyles(({ colors }) =>
     track: { height: 8, borderRadius: RADII.full, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
     fill: { height: 8, borderRadius: RADII.full },
     spacer: { flex: 1 },
+    captionSecondary: { ...TYPE.caption, color: colors.textSecondary },
+    caption: { ...TYPE.caption, color: colors.text },
+    microMuted: { ...TYPE.micro, color: colors.textMuted },
   }),
 );

@@ -8,6 +8,7 @@ import { DialogCard } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { RADII } from '@/widgets/design_tokens';
 import { SheetEntry } from '@/widgets/sheet_entry';
 
@@ -61,10 +62,10 @@ const PERIODS: readonly { label: string; days: number }[] = [
 
 /** "选择备份范围": three periods, each with its videos. */
 export function BackupPeriodSheet({ close }: { close: (period: BackupPeriod) => void }) {
-  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View testID="backup-period-sheet">
-      <Text style={[TYPE.heading, styles.heading, { color: colors.text }]}>选择备份范围</Text>
+      <Text style={[TYPE.heading, styles.heading]}>选择备份范围</Text>
       {PERIODS.map(({ label, days }) => (
         <SheetEntry
           key={days}
@@ -87,9 +88,10 @@ export function AlbumListDialog({
   close: (album: PhotoAlbum) => void;
 }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <DialogCard testID="album-list-dialog">
-      <Text style={[TYPE.heading, { color: colors.text }]}>选择要备份的文件夹</Text>
+      <Text style={styles.headingText}>选择要备份的文件夹</Text>
       <View style={styles.list}>
         {albums.map((album) => (
           <Pressable
@@ -99,27 +101,27 @@ export function AlbumListDialog({
             onPress={() => close(album)}
           >
             <AppIcon name="folder" color={colors.accent} size={22} />
-            <Text style={[TYPE.body, styles.albumName, { color: colors.text }]} numberOfLines={1}>
+            <Text style={[TYPE.body, styles.albumName]} numberOfLines={1}>
               {album.name}
             </Text>
           </Pressable>
         ))}
       </View>
-      <Text style={[TYPE.caption, { color: colors.textMuted }]}>只备份这一个文件夹里的照片和视频</Text>
+      <Text style={styles.captionMuted}>只备份这一个文件夹里的照片和视频</Text>
     </DialogCard>
   );
 }
 
 /** "关注公众号": the QR code, or where to find the account when the image can't be loaded. */
 export function OfficialAccountDialog({ imageUrl, close }: { imageUrl: string; close: () => void }) {
-  const colors = useAppColors();
+  const styles = useStyles();
   const [failed, setFailed] = useState(false);
   return (
     <DialogCard testID="official-account-dialog">
-      <Text style={[TYPE.heading, { color: colors.text }]}>关注公众号</Text>
+      <Text style={styles.headingText}>关注公众号</Text>
       <View style={styles.qrFrame}>
         {failed ? (
-          <Text style={[TYPE.body, { color: colors.textSecondary }]}>请在微信搜索「澄禾-鹿栖阁」并关注</Text>
+          <Text style={styles.bodySecondary}>请在微信搜索「澄禾-鹿栖阁」并关注</Text>
         ) : (
           <FullImage uri={imageUrl} style={styles.qr} onError={() => setFailed(true)} />
         )}
@@ -129,19 +131,24 @@ export function OfficialAccountDialog({ imageUrl, close }: { imageUrl: string; c
   );
 }
 
-const styles = StyleSheet.create({
-  heading: { marginBottom: 8 },
-  list: { marginVertical: 8 },
-  album: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 4,
-    borderRadius: RADII.lg,
-  },
-  albumName: { flex: 1 },
-  qrFrame: { alignItems: 'center', justifyContent: 'center', minHeight: 200, marginVertical: 16 },
-  qr: { width: 200, height: 200 },
-  close: { alignSelf: 'flex-end' },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    heading: { marginBottom: 8, color: colors.text },
+    list: { marginVertical: 8 },
+    album: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      paddingVertical: 12,
+      paddingHorizontal: 4,
+      borderRadius: RADII.lg,
+    },
+    albumName: { flex: 1, color: colors.text },
+    qrFrame: { alignItems: 'center', justifyContent: 'center', minHeight: 200, marginVertical: 16 },
+    qr: { width: 200, height: 200 },
+    close: { alignSelf: 'flex-end' },
+    headingText: { ...TYPE.heading, color: colors.text },
+    captionMuted: { ...TYPE.caption, color: colors.textMuted },
+    bodySecondary: { ...TYPE.body, color: colors.textSecondary },
+  }),
+);

@@ -21,7 +21,7 @@ export function FolderBackupDialog({ run, close }: FolderBackupDialogProps) {
   const styles = useStyles();
   return (
     <DialogCard testID="folder-backup-dialog">
-      <Text style={[TYPE.heading, { color: colors.text }]}>文件夹备份</Text>
+      <Text style={styles.heading}>文件夹备份</Text>
       <Text
         style={[TYPE.body, styles.gap, { color: colors.textSecondary }]}
       >{`共 ${run.input.files.length} 个文件`}</Text>
@@ -47,5 +47,6 @@ const useStyles = makeThemedStyles(({ colors }) =>
       backgroundColor: colors.surfaceMuted,
     },
     fill: { height: 6 },
+    heading: { ...TYPE.heading, color: colors.text },
   }),
 );

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppDialog, AppDialogTone, type AppDialogAction } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { RADII } from '@/widgets/design_tokens';
 
 import { BackupProgressBar } from './backup_progress_bar';
@@ -56,14 +57,12 @@ export function UploadProgressDialog({ dialog, host }: UploadProgressDialogProps
 }
 
 function RunningLines({ dialog }: { dialog: UploadProgressDialogState }) {
-  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.lines}>
-      <Text
-        style={[TYPE.caption, { color: colors.textSecondary }]}
-      >{`已备份 ${dialog._current} / ${dialog.sendCount} 张`}</Text>
+      <Text style={styles.captionSecondary}>{`已备份 ${dialog._current} / ${dialog.sendCount} 张`}</Text>
       {dialog._currentName ? (
-        <Text style={[TYPE.caption, { color: colors.textSecondary }]} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.captionSecondary} numberOfLines={1} ellipsizeMode="tail">
           {dialog._currentName}
         </Text>
       ) : null}
@@ -74,6 +73,7 @@ function RunningLines({ dialog }: { dialog: UploadProgressDialogState }) {
 /** Files the PC held already and that were not sent again. */
 function OnPcLine({ count }: { count: number }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return <Text style={[TYPE.caption, styles.lines, { color: colors.textSecondary }]}>{`已在电脑 ${count} 张`}</Text>;
 }
 
@@ -82,18 +82,17 @@ const reasonLines = (dialog: UploadProgressDialogState) =>
 
 function FailureBox({ dialog }: { dialog: UploadProgressDialogState }) {
   const colors = useAppColors();
+  const styles = useStyles();
   const danger = colors.tones.danger;
   return (
     <View testID="failure-box" style={[styles.box, { backgroundColor: danger.tint }]}>
       {dialog._failReasons.size === 0 ? (
-        <Text style={[TYPE.caption, { color: colors.text }]}>{NO_REASONS}</Text>
+        <Text style={styles.caption}>{NO_REASONS}</Text>
       ) : (
         <>
-          <Text style={[TYPE.caption, styles.strong, { color: colors.text }]}>这次没传上去的原因：</Text>
-          <Text style={[TYPE.caption, { color: colors.text }]}>{reasonLines(dialog)}</Text>
-          <Text style={[TYPE.caption, { color: colors.text }]}>
-            改好之后回到首页，点「备份」重来一次。已传过的不会重复传。
-          </Text>
+          <Text style={[TYPE.caption, styles.strong]}>这次没传上去的原因：</Text>
+          <Text style={styles.caption}>{reasonLines(dialog)}</Text>
+          <Text style={styles.caption}>改好之后回到首页，点「备份」重来一次。已传过的不会重复传。</Text>
           {dialog._diagnostics ? <CopyButton dialog={dialog} /> : null}
         </>
       )}
@@ -103,10 +102,11 @@ function FailureBox({ dialog }: { dialog: UploadProgressDialogState }) {
 
 function CopyButton({ dialog }: { dialog: UploadProgressDialogState }) {
   const colors = useAppColors();
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" style={styles.copy} onPress={() => void dialog.copyDiagnostics()}>
       <AppIcon name="copy" color={colors.accent} size={16} />
-      <Text style={[TYPE.caption, { color: colors.accent }]}>复制诊断信息</Text>
+      <Text style={styles.captionAccent}>复制诊断信息</Text>
     </Pressable>
   );
 }
@@ -114,16 +114,17 @@ function CopyButton({ dialog }: { dialog: UploadProgressDialogState }) {
 /** "为什么没传上去", collapsed until tapped. */
 function WhyFailed({ dialog }: { dialog: UploadProgressDialogState }) {
   const colors = useAppColors();
+  const styles = useStyles();
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.why}>
       <Pressable accessibilityRole="button" style={styles.whyHeader} onPress={() => setOpen(!open)}>
-        <Text style={[TYPE.caption, styles.strong, { color: colors.text }]}>为什么没传上去</Text>
+        <Text style={[TYPE.caption, styles.strong]}>为什么没传上去</Text>
         <AppIcon name={open ? 'expandLess' : 'expandMore'} color={colors.textSecondary} size={20} />
       </Pressable>
       {open ? (
         <View style={styles.lines}>
-          <Text style={[TYPE.caption, { color: colors.textSecondary }]}>
+          <Text style={styles.captionSecondary}>
             {dialog.topReasons.length > 0 ? reasonLines(dialog) : '这次没有失败的文件'}
           </Text>
           {dialog._diagnostics ? <CopyButton dialog={dialog} /> : null}
@@ -133,11 +134,16 @@ function WhyFailed({ dialog }: { dialog: UploadProgressDialogState }) {
   );
 }
 
-const styles = StyleSheet.create({
-  lines: { marginTop: 8, gap: 2 },
-  box: { borderRadius: RADII.lg, padding: 12, marginTop: 12, gap: 6 },
-  strong: { fontWeight: '700' },
-  copy: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingVertical: 6 },
-  why: { marginTop: 8 },
-  whyHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    lines: { marginTop: 8, gap: 2 },
+    box: { borderRadius: RADII.lg, padding: 12, marginTop: 12, gap: 6 },
+    strong: { fontWeight: '700', color: colors.text },
+    copy: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingVertical: 6 },
+    why: { marginTop: 8 },
+    whyHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
+    captionSecondary: { ...TYPE.caption, color: colors.textSecondary },
+    caption: { ...TYPE.caption, color: colors.text },
+    captionAccent: { ...TYPE.caption, color: colors.accent },
+  }),
+);

@@ -77,7 +77,7 @@ export function ConnectingOverlayView({ state, phoneNoNetwork, onClose }: Connec
             {outcome.body ? <Text style={styles.body}>{outcome.body}</Text> : null}
             {outcome.closable ? (
               <Pressable accessibilityRole="button" style={styles.close} onPress={onClose}>
-                <Text style={[TYPE.button, { color: colors.accent }]}>知道了</Text>
+                <Text style={styles.buttonAccent}>知道了</Text>
               </Pressable>
             ) : null}
           </View>
@@ -119,5 +119,6 @@ const useStyles = makeThemedStyles(({ colors }) =>
     body: { ...TYPE.bodySmall, textAlign: 'center', color: colors.textSecondary },
     waiting: { ...TYPE.caption, textAlign: 'center' },
     close: { alignSelf: 'flex-end', paddingVertical: 8, paddingHorizontal: 12 },
+    buttonAccent: { ...TYPE.button, color: colors.accent },
   }),
 );

@@ -4,6 +4,7 @@ import { AppButton } from '@/widgets/app_button';
 import { IconBadge } from '@/widgets/app_icon';
 import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors, type ToneName } from '@/widgets/app_theme';
+import { makeThemedStyles } from '@/widgets/themed_styles';
 import { RADII } from '@/widgets/design_tokens';
 
 interface PendingPage {
@@ -34,12 +35,13 @@ const DEVICE_PENDING: PendingPage = {
 /** While the PC refuses the photo list until its owner confirms this phone; the owner form wins. */
 export function DevicePendingPage({ owner, onOpenSettings }: { owner: boolean; onOpenSettings: () => void }) {
   const colors = useAppColors();
+  const styles = useStyles();
   const page = owner ? OWNER_PENDING : DEVICE_PENDING;
   const tone = colors.tones[page.tone];
   return (
     <View style={styles.page}>
       <IconBadge name={page.badge} color={tone.color} size={72} round />
-      <Text style={[TYPE.title, { color: colors.text }]}>{page.title}</Text>
+      <Text style={styles.title}>{page.title}</Text>
       <View style={[styles.box, { backgroundColor: tone.tint }]}>
         <Text style={[TYPE.bodySmall, { color: tone.color }]}>{page.explanation}</Text>
       </View>
@@ -54,8 +56,11 @@ export function DevicePendingPage({ owner, onOpenSettings }: { owner: boolean; o
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },
-  box: { borderRadius: RADII.lg, padding: 16, alignSelf: 'stretch' },
-  button: { alignSelf: 'stretch', height: 48 },
-});
+const useStyles = makeThemedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },
+    box: { borderRadius: RADII.lg, padding: 16, alignSelf: 'stretch' },
+    button: { alignSelf: 'stretch', height: 48 },
+    title: { ...TYPE.title, color: colors.text },
+  }),
+);

@@ -127,7 +127,7 @@ const GridRowView = memo(function GridRowView({ row, draw }: { row: GridRow; dra
 function Legend() {
   const colors = useAppColors();
   const styles = useStyles();
-  const label = [TYPE.micro, { color: colors.textMuted }];
+  const label = styles.microMuted;
   return (
     <View style={styles.legend}>
       <AppIcon name="upload" color={colors.textMuted} size={14} />
@@ -139,12 +139,11 @@ function Legend() {
 }
 
 function DayHeader({ dayKey, count, unit, now }: { dayKey: string; count: number; unit: string; now: number }) {
-  const colors = useAppColors();
   const styles = useStyles();
   return (
     <View style={styles.header}>
       <Text style={styles.day}>{formatDate(dayKey, now)}</Text>
-      <Text style={[TYPE.caption, { color: colors.textMuted }]}>{`${count} ${unit}`}</Text>
+      <Text style={styles.captionMuted}>{`${count} ${unit}`}</Text>
     </View>
   );
 }
@@ -199,5 +198,7 @@ const useStyles = makeThemedStyles(({ colors }) =>
     day: { fontSize: 16, fontWeight: '700', color: colors.text },
     row: { flexDirection: 'row', gap: TILE_GAP, marginBottom: TILE_GAP },
     spinner: { paddingVertical: 16, alignItems: 'center' },
+    microMuted: { ...TYPE.micro, color: colors.textMuted },
+    captionMuted: { ...TYPE.caption, color: colors.textMuted },
   }),
 );

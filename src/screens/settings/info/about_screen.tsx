@@ -79,7 +79,7 @@ export function AboutPage({ deps = cloudCalls }: { deps?: AboutDeps }) {
             />
           </View>
           <Text style={styles.name}>{PRODUCT}</Text>
-          <Text style={[TYPE.caption, { color: colors.textMuted }]}>{`V${appVersionName}`}</Text>
+          <Text style={styles.captionMuted}>{`V${appVersionName}`}</Text>
         </View>
         <RowSection dividerInset={TEXT_ROW_INSET}>
           <InfoRow label="产品" value={PRODUCT} />
@@ -123,5 +123,6 @@ const useStyles = makeThemedStyles(({ colors }) =>
     footerBlock: { alignItems: 'center', gap: 6, paddingTop: 8 },
     footer: { ...TYPE.micro, textAlign: 'center', color: colors.textMuted },
     underlined: { textDecorationLine: 'underline' },
+    captionMuted: { ...TYPE.caption, color: colors.textMuted },
   }),
 );

@@ -66,7 +66,7 @@ export function HelpScreen() {
       case 'feedback':
         return (
           <View key="feedback" style={styles.feedback}>
-            <Text style={[TYPE.bodySmall, { color: colors.textSecondary }]}>还有问题？</Text>
+            <Text style={styles.bodySmallSecondary}>还有问题？</Text>
             <Pressable
               accessibilityRole="button"
               hitSlop={8}
@@ -97,5 +97,6 @@ const useStyles = makeThemedStyles(({ colors }) =>
     feedback: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 8 },
     textButton: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
     bold: { fontWeight: '600', color: colors.accent },
+    bodySmallSecondary: { ...TYPE.bodySmall, color: colors.textSecondary },
   }),
 );

@@ -6,7 +6,7 @@ import { config } from '@/config';
 import { copyToClipboard } from '@/platform/device/clipboard';
 import { shareText } from '@/platform/device/share_sheet';
 import { AppButton } from '@/widgets/app_button';
-import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { TYPE } from '@/widgets/app_theme';
 import { RADII } from '@/widgets/design_tokens';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { onScreen, useScreenContext } from '@/widgets/screen_context';
@@ -36,7 +36,6 @@ const FEATURES: readonly Feature[] = [
 export function PromoteScreen() {
   const navigation = useNavigation();
   const context = useScreenContext();
-  const colors = useAppColors();
   const styles = useStyles();
   const [actions] = useState(
     () =>
@@ -63,7 +62,7 @@ export function PromoteScreen() {
             />
           </View>
           <Text style={styles.product}>鹿栖阁</Text>
-          <Text style={[TYPE.bodySmall, { color: colors.onAccent }]}>无限空间 · 多人共享——你的私人智能 NAS</Text>
+          <Text style={styles.bodySmallOnAccent}>无限空间 · 多人共享——你的私人智能 NAS</Text>
         </View>
         <View style={styles.body}>
           <FlatCard style={styles.features}>
@@ -74,7 +73,7 @@ export function PromoteScreen() {
                   <Text style={styles.emoji}>{feature.icon}</Text>
                   <View style={styles.featureText}>
                     <Text style={[TYPE.body, styles.bold]}>{feature.title}</Text>
-                    <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{feature.desc}</Text>
+                    <Text style={styles.captionSecondary}>{feature.desc}</Text>
                   </View>
                 </View>
               </Fragment>
@@ -83,7 +82,7 @@ export function PromoteScreen() {
           <FlatCard style={styles.card}>
             <Text style={caption}>推荐给朋友</Text>
             <View style={styles.textBox}>
-              <Text testID="share-text" selectable style={[TYPE.bodySmall, { color: colors.text }]}>
+              <Text testID="share-text" selectable style={styles.bodySmall}>
                 {_shareText()}
               </Text>
             </View>
@@ -105,7 +104,7 @@ export function PromoteScreen() {
           </FlatCard>
           <FlatCard style={styles.card}>
             <Text style={caption}>觉得好用？</Text>
-            <Text style={[TYPE.bodySmall, { color: colors.textSecondary }]}>
+            <Text style={styles.bodySmallSecondary}>
               您的支持是我们最大的动力，帮我们在朋友圈或应用市场留下好评吧 🙏
             </Text>
             <AppButton label="去好评 ›" onPress={() => actions._rate()} />
@@ -144,5 +143,9 @@ const useStyles = makeThemedStyles(({ colors }) =>
     buttons: { flexDirection: 'row', gap: 12 },
     half: { flex: 1, paddingHorizontal: 12 },
     footer: { ...TYPE.micro, textAlign: 'center', paddingTop: 8, color: colors.textMuted },
+    bodySmallOnAccent: { ...TYPE.bodySmall, color: colors.onAccent },
+    captionSecondary: { ...TYPE.caption, color: colors.textSecondary },
+    bodySmall: { ...TYPE.bodySmall, color: colors.text },
+    bodySmallSecondary: { ...TYPE.bodySmall, color: colors.textSecondary },
   }),
 );

@@ -139,7 +139,7 @@ export function MiniTextButton({
   return (
     <Pressable accessibilityRole="button" style={[styles.mini, style]} onPress={onPress} hitSlop={6}>
       <AppIcon name={icon} color={colors.textSecondary} size={16} />
-      <Text style={[TYPE.caption, { color: colors.textSecondary }]}>{label}</Text>
+      <Text style={styles.captionSecondary}>{label}</Text>
     </Pressable>
   );
 }
@@ -154,5 +154,6 @@ const useStyles = makeThemedStyles(({ colors }) =>
     value: { ...TYPE.caption, color: colors.textMuted },
     dot: { width: 8, height: 8, borderRadius: RADII.full, backgroundColor: colors.tones.danger.color },
     mini: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 32 },
+    captionSecondary: { ...TYPE.caption, color: colors.textSecondary },
   }),
 );

@@ -191,8 +191,8 @@ function SwitchLine({
   return (
     <View style={styles.switchLine}>
       <View style={styles.switchTexts}>
-        <Text style={[TYPE.body, { color: colors.text }]}>{title}</Text>
-        <Text style={[TYPE.caption, { color: colors.textMuted }]}>{line}</Text>
+        <Text style={styles.body}>{title}</Text>
+        <Text style={styles.captionMuted}>{line}</Text>
       </View>
       <Switch
         accessibilityLabel={title}
@@ -227,9 +227,9 @@ function UpdateDialog({
         <AppIcon name="update" color={colors.accent} />
         <Text style={[styles.heading, styles.titleText]}>{`发现新版本 ${info.latestVersion}`}</Text>
       </View>
-      <Text style={[TYPE.caption, { color: colors.textMuted }]}>{`当前版本：${current}`}</Text>
+      <Text style={styles.captionMuted}>{`当前版本：${current}`}</Text>
       <Text style={[styles.subheading, { color: colors.text, fontWeight: '700' }]}>更新内容：</Text>
-      <Text style={[TYPE.bodySmall, { color: colors.textSecondary }]}>{info.changelog}</Text>
+      <Text style={styles.bodySmallSecondary}>{info.changelog}</Text>
       <View style={styles.actions}>
         <AppButton label="稍后再说" kind="text" onPress={() => onClose('later')} />
         <AppButton label="前往下载" onPress={() => onClose('download')} />
@@ -248,7 +248,7 @@ function UpToDateDialog({ current, onClose }: { current: string; onClose: () => 
   return (
     <DialogCard>
       <Text style={[styles.heading, { color: colors.text }]}>版本信息</Text>
-      <Text style={[TYPE.body, { color: colors.textSecondary }]}>{`当前版本：${current}`}</Text>
+      <Text style={styles.bodySecondary}>{`当前版本：${current}`}</Text>
       <Text style={[TYPE.body, styles.upToDate, { color: colors.tones.success.color }]}>已是最新版本</Text>
       <View style={styles.actions}>
         <AppButton label="确定" onPress={onClose} />
@@ -268,7 +268,7 @@ function CheckFailedDialog({ current, onClose }: { current: string; onClose: (re
   return (
     <DialogCard>
       <Text style={[styles.heading, { color: colors.text }]}>版本信息</Text>
-      <Text style={[TYPE.body, { color: colors.textSecondary }]}>{`当前版本：${current}`}</Text>
+      <Text style={styles.bodySecondary}>{`当前版本：${current}`}</Text>
       <Text style={[TYPE.body, styles.upToDate, { color: colors.tones.danger.color }]}>
         检查更新失败，请检查网络后重试
       </Text>
@@ -357,5 +357,9 @@ const useStyles = makeThemedStyles(({ colors }) =>
     },
     qrImage: { width: QR_SIDE, height: QR_SIDE },
     centred: { textAlign: 'center', color: colors.textSecondary },
+    body: { ...TYPE.body, color: colors.text },
+    captionMuted: { ...TYPE.caption, color: colors.textMuted },
+    bodySmallSecondary: { ...TYPE.bodySmall, color: colors.textSecondary },
+    bodySecondary: { ...TYPE.body, color: colors.textSecondary },
   }),
 );
