@@ -9,12 +9,21 @@ import { OVERLAY } from './design_tokens';
 /**
  * The application's colours and type, in one place for both themes.
  *
- * A screen takes its colours from `useAppColors()` and never writes a colour of its own:
+ * A screen never writes a colour of its own (lint refuses colour literals outside this file and
+ * design_tokens.ts). Its styles are a function of the theme, built once per theme:
  *
- *   const colors = useAppColors();
- *   <View style={{ backgroundColor: colors.background }}>
- *     <Text style={[TYPE.body, { color: colors.textSecondary }]}>…</Text>
- *     <AppIcon name="computer" color={colors.tones.info.color} />
+ *   const useStyles = makeThemedStyles(({ colors, spacing, radii }) =>
+ *     StyleSheet.create({
+ *       card: { backgroundColor: colors.surface, padding: spacing.lg, borderRadius: radii.xl },
+ *       note: { ...TYPE.body, color: colors.textSecondary },
+ *     }),
+ *   );
+ *   const styles = useStyles();
+ *   <Screen><ScreenHeader title="…" onBack={…} /><View style={styles.card}>…</View></Screen>
+ *
+ * and a colour that depends on state comes from `useAppColors()`
+ * (`<AppIcon name="computer" color={colors.tones.info.color} />`). `Screen` (widgets/screen.tsx)
+ * lays the background and keeps clear of the system bars; `ScreenHeader` holds the one `BackButton`.
  *
  * Text sits on `background` (the page), `surface` (cards, bars, dialogs, sheets) or on a tone's
  * `tint`; every text colour here keeps at least 4.5:1 against all three. A filled button is the
@@ -23,8 +32,8 @@ import { OVERLAY } from './design_tokens';
  * dialogs from `showAppDialog` or, for a dialog of its own, `showDialog` with a `DialogCard`
  * (widgets/app_dialog.tsx), and short messages from `showSnackBar` (widgets/snack_bar.tsx).
  * View tests check the contrast with `expectReadableText` (test/support/contrast.ts).
- * Sizes (spacing, radii, overlays, shadows) are in design_tokens.ts; `makeThemedStyles`
- * (themed_styles.ts) builds a view's styles from both once per theme.
+ * Sizes (spacing, radii, overlays, shadows) are in design_tokens.ts, `makeThemedStyles` in
+ * themed_styles.ts.
  */
 export type ToneName = 'info' | 'warning' | 'success' | 'danger';
 
