@@ -4,10 +4,11 @@
  * engine; adding a hot path is adding an entry here.
  */
 import { PhotoModel } from '@/models/photo_model';
-import { placePage } from '@/providers/photo_page_merge';
 import type { PhotoAsset } from '@/platform/media/photo_library';
+import { editFrom, placePage } from '@/providers/photo_page_merge';
+import { heldBackFrom, shownDays } from '@/screens/home/grid/grid_horizon';
 import { UnifiedGrid, type GridSources } from '@/screens/home/grid/grid_merge';
-import { gridRows } from '@/screens/home/grid/grid_rows';
+import { GridRowsBuilder, gridRows } from '@/screens/home/grid/grid_rows';
 import { ChunkAssembler } from '@/services/tunnel/tunnel_chunks';
 import { LabelDbService } from '@/services/labels/label_db_service';
 import { groupLabelRows } from '@/services/labels/label_groups';
@@ -199,6 +200,29 @@ function appendPage(input: GridInput): number {
   return gridRows(input.grid, { columns: 4, loading: false }).length;
 }
 
+/**
+ * Paging the whole PC list in, as the grid meets it: the phone's 50,000 merged first, then each
+ * of the 1,000 pages of 50 placed into the list, followed by the grid, the days held back while
+ * pages remain, and the rows again.
+ */
+function pageInAll({ sources }: GridInput): number {
+  const grid = new UnifiedGrid();
+  const rows = new GridRowsBuilder();
+  grid.rebuild({ ...sources, photos: [] });
+  let list: PhotoModel[] = [];
+  let shown = 0;
+  for (let start = 0; start < sources.photos.length; start += 50) {
+    const next = placePage(list, start, sources.photos.slice(start, start + 50), 50);
+    const edit = editFrom(list, next);
+    if (edit) grid.applyPcEdit(edit);
+    list = next;
+    const pcMore = list.length < sources.photos.length;
+    const from = heldBackFrom({ pcMore, oldestPc: list[list.length - 1], phoneMore: false, oldestPhone: undefined });
+    shown = rows.build(shownDays(grid, from), { columns: 4, loading: from !== null }, from !== null).length;
+  }
+  return shown;
+}
+
 const byTakenAt = (a: PhotoModel, b: PhotoModel) => (a.takenAt < b.takenAt ? -1 : a.takenAt > b.takenAt ? 1 : 0);
 
 export const HOT_PATHS: HotPath<never>[] = [
@@ -238,6 +262,14 @@ export const HOT_PATHS: HotPath<never>[] = [
     run: appendPage,
     baseline: { name: 'the full merge and rows', run: ({ sources }) => mergeAndGroup(new UnifiedGrid(), sources) },
     maxRatio: 0.05,
+    check: (result) => String(result),
+  }),
+  entry({
+    name: 'paging in all 1,000 pages of 50,000 beside 50,000 phone',
+    prepare: gridSources,
+    run: pageInAll,
+    baseline: { name: 'one full merge and rows', run: ({ sources }) => mergeAndGroup(new UnifiedGrid(), sources) },
+    maxRatio: 3,
     check: (result) => String(result),
   }),
   entry({

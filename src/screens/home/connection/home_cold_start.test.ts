@@ -162,6 +162,22 @@ describe('cold start', () => {
     expect(rig.view.snacks.map((snack) => [snack.tone, snack.seconds])).toEqual([['success', 2]]);
   });
 
+  it('connects without waiting for the phone’s library; the backup check waits for it', async () => {
+    await resetSettings({ ...pcAddress(pc), last_lan_probe_failure_ts: 7 });
+    nodePlatform.permissions.statuses.photos = 'granted';
+    const rig = makeHomeRig();
+    rig.app.lanProbeResult = LanProbeResult.lanReachable;
+    let readDone: (assets: never[]) => void = () => undefined;
+    jest.spyOn(rig.layout, 'scanLocalAssets').mockImplementation(() => new Promise((resolve) => (readDone = resolve)));
+    const checked = jest.spyOn(rig.state, '_checkBackupStatus');
+    rig.state.start();
+    await until(() => rig.app.isConnected && rig.app.photos.length === 0 && !rig.app.isLoading);
+    expect([rig.state._loadingLocalAssets, checked.mock.calls.length]).toEqual([true, 0]);
+    readDone([]);
+    await until(() => checked.mock.calls.length > 0);
+    expect(rig.state._loadingLocalAssets).toBe(false);
+  });
+
   it('the base keeps the scheme the start-up probe found working', async () => {
     await resetSettings(pcAddress(pc));
     const rig = makeHomeRig();
@@ -210,7 +226,8 @@ describe('cold start', () => {
     try {
       const rig = makeHomeRig();
       rig.state.start();
-      await passTime(2_000);
+      // met once the connection attempt beside it has ended (2 s of waiting for the start-up probe)
+      await passTime(4_000);
       expect(rig.view.lastSnack?.message).toBe('初始化失败: 操作失败，请稍后重试');
       expect(lines).toContain('[HomeScreen] 初始化页面失败: Error: permission service gone');
       expect([rig.state._p2pRetryTimer !== null, rig.labelCalls]).toEqual([true, ['init']]);

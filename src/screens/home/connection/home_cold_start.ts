@@ -47,15 +47,13 @@ async function coldStart(s: ConnectionContext): Promise<void> {
   const { app, storage } = s._deps;
   void s._deps.initTracking().catch(() => undefined);
 
-  if (!s._localAssetsLoaded) {
-    const photos = await s._deps.permissionStatus('photos');
-    const files = await s._deps.permissionStatus('storage');
-    if (!s.mounted) return;
-    const refusedForGood = photos === 'permanentlyDenied' || files === 'permanentlyDenied';
-    if (!refusedForGood && !storage.photoPermissionDenied) await s._requestAndLoadLocalAssets();
-    else await s._loadLocalAssets();
-    if (!s.mounted) return;
-  }
+  // The phone's library is read beside the connection, not before it; its failure is met below.
+  const phoneRead = s._localAssetsLoaded
+    ? Promise.resolve(null)
+    : readPhoneLibrary(s).then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
 
   const address = storedPcAddress(storage);
   const probe = await app.waitForLanProbeResult();
@@ -99,7 +97,21 @@ async function coldStart(s: ConnectionContext): Promise<void> {
       if (user) s._timers.after(VERIFY_AFTER_TUNNEL_MS, () => void s._verifyAndReconnectIfNeeded());
     }
   }
+  // the backup check compares the phone's photos, so it waits for their read
+  const phoneFailure = await phoneRead;
+  if (phoneFailure) throw phoneFailure.error;
+  if (!s.mounted) return;
   void s._checkBackupStatus();
+}
+
+/** The phone's photos: asked for when they may still be asked for, else loaded as far as allowed. */
+async function readPhoneLibrary(s: ConnectionContext): Promise<void> {
+  const photos = await s._deps.permissionStatus('photos');
+  const files = await s._deps.permissionStatus('storage');
+  if (!s.mounted) return;
+  const refusedForGood = photos === 'permanentlyDenied' || files === 'permanentlyDenied';
+  if (!refusedForGood && !s._deps.storage.photoPermissionDenied) await s._requestAndLoadLocalAssets();
+  else await s._loadLocalAssets();
 }
 
 /** On the LAN at `base`, the tunnel let go; with `announce`, the first-backup offer and the snack bar. */
