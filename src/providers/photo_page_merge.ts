@@ -74,10 +74,13 @@ export function placePage(
     index.set(photo.id, photo);
     added.push(photo);
   }
+  const edit = { prev: held, removed, added };
+  // the usual page past the end: one copy of the list
+  if (from === held.length && !heldElsewhere) return record(held.concat(page), index, edit);
   const outside = (photo: PhotoModel) => !answer.has(photo.id);
   const head = heldElsewhere ? held.slice(0, from).filter(outside) : held.slice(0, from);
   const tail = heldElsewhere ? held.slice(to).filter(outside) : held.slice(to);
-  return record(head.concat(page, tail), index, { prev: held, removed, added });
+  return record(head.concat(page, tail), index, edit);
 }
 
 /** The step that made `to` from `from`; null when `to` was not made from `from` here in one step. */

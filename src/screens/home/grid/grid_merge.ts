@@ -376,16 +376,19 @@ export class UnifiedGrid {
       byDay.set(tile.dayKey, keys);
     }
     let removed = 0;
+    let emptied = false;
     for (const [day, keys] of byDay) {
       const left = (this._days.get(day) ?? []).filter((tile) => !keys.has(tile.key));
       removed += keys.size;
-      if (left.length > 0) this._days.set(day, left);
-      else this._days.delete(day);
+      if (left.length > 0) {
+        this._days.set(day, left);
+      } else {
+        this._days.delete(day);
+        emptied = true;
+      }
     }
-    if (removed > 0) {
-      this._size -= removed;
-      this._dayKeys = this._dayKeys.filter((day) => this._days.has(day));
-    }
+    this._size -= removed;
+    if (emptied) this._dayKeys = this._dayKeys.filter((day) => this._days.has(day));
     return removed;
   }
 }

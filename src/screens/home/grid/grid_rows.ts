@@ -65,35 +65,49 @@ export function gridRows(groups: DayGroups, options: RowOptions, keepFrame = fal
  */
 export class GridRowsBuilder {
   private _rows: GridRow[] = [];
-  /** The row arrays of the days the rows were built from, in order, and where each begins. */
-  private _dayRows: (readonly GridRow[])[] = [];
-  private _starts: number[] = [];
+  /** The tile arrays of the days the rows were built from, in order, and where each day's rows begin and end. */
+  private _dayTiles: (readonly UnifiedPhotoItem[])[] = [];
+  private _dayKeys: readonly string[] = [];
+  private _ends: number[] = [];
   private _columns = 0;
 
   build(groups: DayGroups, { columns, loading }: RowOptions, keepFrame = false): GridRow[] {
     const { dayKeys } = groups;
     if (dayKeys.length === 0 && !keepFrame) {
-      this._dayRows = [];
-      this._starts = [];
+      this._dayTiles = [];
+      this._dayKeys = [];
+      this._ends = [];
       return (this._rows = []);
     }
-    const dayRowsNow = dayKeys.map((dayKey) => rowsOfDay(dayKey, groups.tilesOf(dayKey), columns));
     let same = 0;
     if (columns === this._columns) {
-      const most = Math.min(dayRowsNow.length, this._dayRows.length);
-      while (same < most && dayRowsNow[same] === this._dayRows[same]) same++;
+      const most = Math.min(dayKeys.length, this._dayKeys.length);
+      while (
+        same < most &&
+        dayKeys[same] === this._dayKeys[same] &&
+        groups.tilesOf(dayKeys[same]) === this._dayTiles[same]
+      ) {
+        same++;
+      }
     }
-    const rows = same > 0 ? this._rows.slice(0, this._starts[same - 1] + this._dayRows[same - 1].length) : [LEGEND];
-    const starts = this._starts.slice(0, same);
-    for (let day = same; day < dayRowsNow.length; day++) {
-      starts.push(rows.length);
-      for (const row of dayRowsNow[day]) rows.push(row);
+    const rows = same > 0 ? this._rows.slice(0, this._ends[same - 1]) : [LEGEND];
+    // the builder's own lists are cut back in place; only the rows go out, so only they are copied
+    const dayTiles = this._dayTiles;
+    const ends = this._ends;
+    dayTiles.length = same;
+    ends.length = same;
+    for (let day = same; day < dayKeys.length; day++) {
+      const tiles = groups.tilesOf(dayKeys[day]);
+      for (const row of rowsOfDay(dayKeys[day], tiles, columns)) rows.push(row);
+      dayTiles.push(tiles);
+      ends.push(rows.length);
     }
     if (loading) rows.push(SPINNER);
     rows.push(SPACER);
     this._columns = columns;
-    this._dayRows = dayRowsNow;
-    this._starts = starts;
+    this._dayKeys = dayKeys;
+    this._dayTiles = dayTiles;
+    this._ends = ends;
     return (this._rows = rows);
   }
 }
