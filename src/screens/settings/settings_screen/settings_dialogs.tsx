@@ -79,7 +79,7 @@ function ThemeSheet({
   const styles = useStyles();
   return (
     <View>
-      <Text style={[styles.heading, { color: colors.text }]}>选择主题</Text>
+      <Text style={styles.heading}>选择主题</Text>
       {rows.map((row) => (
         <Pressable
           key={row.mode}
@@ -122,7 +122,7 @@ function SyncOptionsDialog({
   const divider = <View style={styles.divider} />;
   return (
     <DialogCard>
-      <Text style={[styles.heading, { color: colors.text }]}>自动备份设置</Text>
+      <Text style={styles.heading}>自动备份设置</Text>
       <SwitchLine
         title="开启自动备份"
         line="连上电脑自动备份"
@@ -247,7 +247,7 @@ function UpToDateDialog({ current, onClose }: { current: string; onClose: () => 
   const styles = useStyles();
   return (
     <DialogCard>
-      <Text style={[styles.heading, { color: colors.text }]}>版本信息</Text>
+      <Text style={styles.heading}>版本信息</Text>
       <Text style={styles.bodySecondary}>{`当前版本：${current}`}</Text>
       <Text style={[TYPE.body, styles.upToDate, { color: colors.tones.success.color }]}>已是最新版本</Text>
       <View style={styles.actions}>
@@ -267,7 +267,7 @@ function CheckFailedDialog({ current, onClose }: { current: string; onClose: (re
   const styles = useStyles();
   return (
     <DialogCard>
-      <Text style={[styles.heading, { color: colors.text }]}>版本信息</Text>
+      <Text style={styles.heading}>版本信息</Text>
       <Text style={styles.bodySecondary}>{`当前版本：${current}`}</Text>
       <Text style={[TYPE.body, styles.upToDate, { color: colors.tones.danger.color }]}>
         检查更新失败，请检查网络后重试
@@ -286,7 +286,6 @@ export async function showWechatFollow(): Promise<void> {
 }
 
 function WechatFollowDialog({ onClose }: { onClose: () => void }) {
-  const colors = useAppColors();
   const styles = useStyles();
   const [failed, setFailed] = useState(false);
   const copyAndClose = async (text: string) => {
@@ -295,7 +294,7 @@ function WechatFollowDialog({ onClose }: { onClose: () => void }) {
   };
   return (
     <DialogCard>
-      <Text style={[styles.heading, { color: colors.text }]}>关注公众号</Text>
+      <Text style={styles.heading}>关注公众号</Text>
       <View style={styles.qr}>
         {failed ? (
           <Text style={[TYPE.bodySmall, styles.centred]}>
@@ -321,10 +320,10 @@ function WechatFollowDialog({ onClose }: { onClose: () => void }) {
 
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
-    heading: { ...TYPE.heading, marginBottom: 12 },
+    heading: { ...TYPE.heading, marginBottom: 12, color: colors.text },
     subheading: { ...TYPE.bodySmall, marginTop: 4, marginBottom: 4 },
     titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-    titleText: { flex: 1, marginBottom: 0, color: colors.text },
+    titleText: { flex: 1, marginBottom: 0 },
     sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 52 },
     sheetLabel: { ...TYPE.body, flex: 1, color: colors.text },
     divider: { height: StyleSheet.hairlineWidth, marginVertical: 10, backgroundColor: colors.border },
