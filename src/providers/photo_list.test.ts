@@ -1,9 +1,10 @@
-import { PhotoModel } from '@/models/photo_model';
+import type { PhotoModel } from '@/models/photo_model';
 import { ServerStats } from '@/models/server_stats';
 import { DevicePendingException } from '@/services/http/api_exceptions';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 
 import { captureLog } from '../../test/support/capture_log';
+import { photoRecord } from '../../test/support/fixtures/photo_record';
 import { fakeAppDeps } from '../../test/support/rigs/fake_app_deps';
 import { resetSettings } from '../../test/support/rigs/settings';
 
@@ -12,7 +13,6 @@ import { AppProvider } from './app_provider';
 
 jest.setTimeout(10_000);
 
-const photo = (id: string) => PhotoModel.fromJson({ id, filename: `${id}.jpg`, thumbnail_url: `/t/${id}` });
 const ids = (provider: AppProvider) => provider.photos.map((p) => p.id);
 
 interface Call {
@@ -64,13 +64,13 @@ describe('loading pages', () => {
     const forced = provider.loadPhotos({ force: true });
     expect(calls).toHaveLength(2);
 
-    calls[0].resolve([photo('old')]);
+    calls[0].resolve([photoRecord({ id: 'old' })]);
     await first;
     expect(lines).toContain('[AppProvider] 丢弃过期列表结果（tab 已切换：photo → photo）');
     expect(provider.isLoading).toBe(true);
     expect(provider.photos).toEqual([]);
 
-    calls[1].resolve([photo('a'), photo('b')]);
+    calls[1].resolve([photoRecord({ id: 'a' }), photoRecord({ id: 'b' })]);
     await forced;
     expect([ids(provider), provider.currentPage, provider.isLoading]).toEqual([['a', 'b'], 2, false]);
     expect(provider.serverStats.totalPhotos).toBe(3);
@@ -86,7 +86,7 @@ describe('loading pages', () => {
     const { api, calls } = scriptedApi();
     const provider = new AppProvider(fakeAppDeps(api));
     const first = provider.loadPhotos();
-    calls[0].resolve([photo('1')]);
+    calls[0].resolve([photoRecord({ id: '1' })]);
     await first;
     const next = provider.loadPhotos();
     calls[1].resolve([]);
@@ -105,7 +105,7 @@ describe('loading pages', () => {
     const provider = new AppProvider(fakeAppDeps(api));
     for (let page = 1; page <= 3; page++) {
       const load = provider.loadPhotos();
-      calls[page - 1].resolve(Array.from({ length: 50 }, (_, i) => photo(`${page}-${i}`)));
+      calls[page - 1].resolve(Array.from({ length: 50 }, (_, i) => photoRecord({ id: `${page}-${i}` })));
       await load;
       expect(provider.isLoading).toBe(false);
     }
@@ -120,15 +120,15 @@ describe('loading pages', () => {
     const provider = new AppProvider(fakeAppDeps(api));
     provider._changeConnection({ kind: 'lanAnswered', apiBase: 'http://h:1' });
     await provider._ensurePcChecked();
-    provider.photos = [photo('p1')];
+    provider.photos = [photoRecord({ id: 'p1' })];
     const old = provider.loadPhotos();
     const switched = provider.switchTab('video');
     expect(provider.photos).toEqual([]);
     expect(calls.map((c) => c.fileType)).toEqual(['photo', 'video']);
-    calls[0].resolve([photo('late')]);
+    calls[0].resolve([photoRecord({ id: 'late' })]);
     await old;
     expect(provider.isLoading).toBe(true);
-    calls[1].resolve([photo('v1')]);
+    calls[1].resolve([photoRecord({ id: 'v1' })]);
     await switched;
     expect([ids(provider), provider.isLoading, provider.currentTab]).toEqual([['v1'], false, 'video']);
   });
@@ -147,7 +147,7 @@ describe('loading pages', () => {
 });
 
 describe('refresh paging', () => {
-  const held = (count: number) => Array.from({ length: count }, (_, i) => photo(`p${i}`));
+  const held = (count: number) => Array.from({ length: count }, (_, i) => photoRecord({ id: `p${i}` }));
   const range = (from: number, to: number) => held(to).slice(from);
 
   /** Refreshes, answering page k with `answers[k - 1]`, one load after the other as the grid asks. */
@@ -162,7 +162,7 @@ describe('refresh paging', () => {
   it.each([
     [
       'a new photo on top shifts every page by one',
-      [[photo('new'), ...range(0, 49)], range(49, 99), range(99, 120), []],
+      [[photoRecord({ id: 'new' }), ...range(0, 49)], range(49, 99), range(99, 120), []],
       ['new', ...range(0, 120).map((p) => p.id)],
     ],
     [
@@ -170,7 +170,11 @@ describe('refresh paging', () => {
       [range(1, 120).slice(0, 50), range(51, 101), range(101, 120)],
       range(1, 120).map((p) => p.id),
     ],
-    ['the PC lists fewer photos now: a short first page is the whole list', [[photo('p7'), photo('p3')]], ['p7', 'p3']],
+    [
+      'the PC lists fewer photos now: a short first page is the whole list',
+      [[photoRecord({ id: 'p7' }), photoRecord({ id: 'p3' })]],
+      ['p7', 'p3'],
+    ],
   ])('%s: the held pages are replaced in place, without a repeat', async (...[, answers, expected]) => {
     const { api, calls } = scriptedApi();
     const provider = new AppProvider(fakeAppDeps(api));
@@ -214,7 +218,7 @@ describe('through the tunnel', () => {
     deps.tunnelClient.pcOnline = true;
     const provider = new AppProvider(deps);
     provider._changeConnection({ kind: 'tunnelUp', p2p: true });
-    provider.photos = [photo('1')];
+    provider.photos = [photoRecord({ id: '1' })];
     const load = provider.loadPhotos({ refresh: true });
     await flush();
     expect(calls[0].useTunnel).toBe(true);
@@ -222,7 +226,7 @@ describe('through the tunnel', () => {
     await jest.advanceTimersByTimeAsync(199);
     expect(calls).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
-    calls[1].resolve([photo('1'), photo('2')]);
+    calls[1].resolve([photoRecord({ id: '1' }), photoRecord({ id: '2' })]);
     await load;
     expect([ids(provider), provider.currentPage, provider.hasMore]).toEqual([['1', '2'], 2, true]);
     expect(lines).toContain('[AppProvider] 隧道重试成功，加载2张');
@@ -234,7 +238,7 @@ describe('selection', () => {
     const provider = new AppProvider(fakeAppDeps(scriptedApi().api));
     provider.togglePhotoSelection('x');
     expect(provider.isAllSelected).toBe(false);
-    provider.photos = [photo('a'), photo('b')];
+    provider.photos = [photoRecord({ id: 'a' }), photoRecord({ id: 'b' })];
     provider.selectAll();
     expect([[...provider.selectedIds], provider.isAllSelected]).toEqual([['a', 'b'], true]);
     provider.toggleSelectMode();

@@ -2,15 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { PhotoModel } from '@/models/photo_model';
+import type { PhotoModel } from '@/models/photo_model';
+
+import { photoRecord } from '../../../test/support/fixtures/photo_record';
 
 import { SearchResultsPage } from './search_results_screen';
 import type { SearchResultsDeps } from './search_results_screen_state';
 
 const Stack = createNativeStackNavigator();
-
-const photo = (id: number, thumbnail_url: string | null) =>
-  PhotoModel.fromJson({ id, filename: `p${id}.jpg`, thumbnail_url });
 
 function deps(localIds: string[], pcPages: PhotoModel[][]): SearchResultsDeps & { pages: number[] } {
   const pages: number[] = [];
@@ -74,7 +73,13 @@ describe('SearchResultsScreen', () => {
   it('shows both groups with counts of what is shown, grey tiles for tunnel paths, and opens the preview', async () => {
     const d = deps(
       ['a', 'gone', 'b'],
-      [[photo(1, 'http://127.0.0.1:8080/t/1'), photo(2, '/t/2'), photo(3, 'http://evil.example/t/3')]],
+      [
+        [
+          photoRecord({ id: 1, thumbnail_url: 'http://127.0.0.1:8080/t/1' }),
+          photoRecord({ id: 2, thumbnail_url: '/t/2' }),
+          photoRecord({ id: 3, thumbnail_url: 'http://evil.example/t/3' }),
+        ],
+      ],
     );
     const mediaHeaders = await open(d, true, 'label');
     expect(screen.getByText('海边')).toBeTruthy();
@@ -99,7 +104,7 @@ describe('SearchResultsScreen', () => {
   });
 
   it('pulling down appends the next PC page each time', async () => {
-    const d = deps([], [[photo(1, null)], [photo(2, null)], [photo(3, null)]]);
+    const d = deps([], [[photoRecord({ id: 1 })], [photoRecord({ id: 2 })], [photoRecord({ id: 3 })]]);
     await open(d, true);
     expect(screen.getByText('PC端照片 (1)')).toBeTruthy();
     const list = screen.getByTestId('search-results-list');

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { PhotoModel } from '@/models/photo_model';
+import type { PhotoModel } from '@/models/photo_model';
 import { declinedDigests } from '@/services/backup/declined_digests';
 import { phoneHoldsContent } from '@/services/backup/phone_copy';
 import { UploadService } from '@/services/backup/upload_service';
@@ -24,6 +24,7 @@ import { nodePlatform } from '../../../test/support/platform/node_platform';
 import { fakeAppDeps } from '../../../test/support/rigs/fake_app_deps';
 import { pcAddress, resetSettings } from '../../../test/support/rigs/settings';
 import { until } from '../../../test/support/until';
+import { photoRecord } from '../../../test/support/fixtures/photo_record';
 
 import type { GalleryDeps } from './gallery_deps';
 import { WINDOW_RADIUS } from './pager_window';
@@ -34,9 +35,6 @@ const pc = useFakePc();
 const library = nodePlatform.photos;
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 6]);
 const edited = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
-
-const photo = (id: number, fields: Record<string, unknown> = {}) =>
-  PhotoModel.fromJson({ id, filename: `p${id}.jpg`, taken_at: '2024-03-05T08:07:09', ...fields });
 
 interface Rig {
   state: PhotoPreviewScreenState;
@@ -117,7 +115,7 @@ beforeEach(async () => {
 afterEach(() => nodeFiles.removeAll());
 
 describe('opening', () => {
-  const list = [photo(1), photo(2), photo(3)];
+  const list = [photoRecord({ id: 1 }), photoRecord({ id: 2 }), photoRecord({ id: 3 })];
   it.each([
     ['3', 2],
     ['9', 0],
@@ -127,7 +125,7 @@ describe('opening', () => {
   });
 
   it('keeps the pager to a stretch around the current page, moved on near its ends', () => {
-    const many = Array.from({ length: 1000 }, (_, i) => photo(i));
+    const many = Array.from({ length: 1000 }, (_, i) => photoRecord({ id: i }));
     const { state } = open(many, 500);
     expect(state.window).toMatchObject({ start: 500 - WINDOW_RADIUS, index: WINDOW_RADIUS });
     expect(state.window.pages).toHaveLength(2 * WINDOW_RADIUS + 1);
@@ -140,25 +138,25 @@ describe('opening', () => {
   });
 
   it('knows an HTTP page in the disk cache by the photo id and kind, never by its address', () => {
-    const withToken = photo(4, { original_url: `${pc.baseUrl}/api/download/4?sub_token=s3cret` });
+    const withToken = photoRecord({ id: 4, original_url: `${pc.baseUrl}/api/download/4?sub_token=s3cret` });
     expect(pageOf(withToken)).toMatchObject({ kind: 'http', cacheKey: 'pc-photo:4:full' });
-    expect(pageOf(photo(5, { thumbnail_url: `${pc.baseUrl}/t/5?token=t` }))).toMatchObject({
+    expect(pageOf(photoRecord({ id: 5, thumbnail_url: `${pc.baseUrl}/t/5?token=t` }))).toMatchObject({
       cacheKey: 'pc-photo:5:thumb',
     });
-    expect(pageOf(photo(6, { original_url: '/api/download/6' }))).toMatchObject({
+    expect(pageOf(photoRecord({ id: 6, original_url: '/api/download/6' }))).toMatchObject({
       kind: 'tunnel',
       path: '/api/download/6',
     });
-    expect(pageOf(photo(7))).toMatchObject({ kind: 'none' });
+    expect(pageOf(photoRecord({ id: 7 }))).toMatchObject({ kind: 'none' });
   });
 });
 
 describe('downloading the original', () => {
   const onPc = (id: number, fields: Record<string, unknown> = {}) =>
-    photo(id, { original_url: `${pc.baseUrl}/api/download/${id}`, file_size: 8, ...fields });
+    photoRecord({ id: id, original_url: `${pc.baseUrl}/api/download/${id}`, file_size: 8, ...fields });
 
   it.each([
-    ['an image', 1, {}, 'p1.jpg', 'photo'],
+    ['an image', 1, {}, 'IMG_1.jpg', 'photo'],
     ['a video, by its kind', 2, { filename: 'clip.mp4', file_type: 'video' }, 'clip.mp4', 'video'],
   ])('saves %s into the album under its name', async (...[, id, fields, name, type]) => {
     const record = onPc(id, fields);
@@ -223,7 +221,7 @@ describe('downloading the original', () => {
 
     it('fetches a PC path through the tunnel three times, 1 s apart, then says so', async () => {
       const tried: number[] = [];
-      const record = photo(6, { original_url: '/api/download/6' });
+      const record = photoRecord({ id: 6, original_url: '/api/download/6' });
       const rig = open([record], 0, {
         getOriginalImageBytes: async () => {
           tried.push(Date.now());
@@ -240,7 +238,7 @@ describe('downloading the original', () => {
   });
 
   it('saves the bytes of a PC path fetched through the tunnel', async () => {
-    const record = photo(7, { original_url: '/api/download/7' });
+    const record = photoRecord({ id: 7, original_url: '/api/download/7' });
     const rig = open([record]);
     await rig.state.actions.downloadOriginal(record);
     expect(library.saved.map((saved) => saved.bytes)).toEqual([jpeg]);
@@ -256,7 +254,7 @@ describe('downloading the original', () => {
     ['only limited access', {}, () => (library.writeAccess = 'limited'), '需要相册写入权限，请在系统设置中授权'],
   ])('saves nothing with %s', async (...[, deps, arrange, text]) => {
     arrange();
-    const record = photo(8, { original_url: '/api/download/8' });
+    const record = photoRecord({ id: 8, original_url: '/api/download/8' });
     const rig = open([record], 0, deps);
     await rig.state.actions.downloadOriginal(record);
     expect(lastSnack(rig)).toBe(text);
@@ -315,7 +313,7 @@ describe('downloading the original', () => {
   it.each(['../../../settings.json', '..\\..\\a.jpg', '%2e%2e%2fx.jpg', '..'])(
     'keeps the work file of a record named %p inside the temporary folder',
     async (filename) => {
-      const record = photo(9, { filename, original_url: '/api/download/9' });
+      const record = photoRecord({ id: 9, filename, original_url: '/api/download/9' });
       const write = jest.spyOn(nodeFiles, 'writeBytes');
       const rig = open([record]);
       await rig.state.actions.downloadOriginal(record);
@@ -329,7 +327,7 @@ describe('downloading the original', () => {
 
 describe('sharing', () => {
   it('hands one file with its line to the sheet and removes it only when the screen goes', async () => {
-    const record = photo(10, { filename: '../海边.jpg', original_url: '/api/download/10' });
+    const record = photoRecord({ id: 10, filename: '../海边.jpg', original_url: '/api/download/10' });
     const rig = open([record]);
     await rig.state.actions.sharePhoto(record);
     expect(nodeFileSharing.shared).toEqual([
@@ -348,7 +346,7 @@ describe('sharing', () => {
 
   it('says so where the file went to the download for want of a share sheet', async () => {
     nodeFileSharing.outcome = 'downloaded';
-    const record = photo(10, { filename: '海边.jpg', original_url: '/api/download/10' });
+    const record = photoRecord({ id: 10, filename: '海边.jpg', original_url: '/api/download/10' });
     const rig = open([record]);
     await rig.state.actions.sharePhoto(record);
     expect(nodeFileSharing.shared).toHaveLength(1);
@@ -357,7 +355,7 @@ describe('sharing', () => {
 
   it('tells an HTTP refusal as a failure', async () => {
     pc.route('GET /api/download/11', { status: 404, body: { error: 'missing' } });
-    const record = photo(11, { original_url: `${pc.baseUrl}/api/download/11?sub_token=s3cret` });
+    const record = photoRecord({ id: 11, original_url: `${pc.baseUrl}/api/download/11?sub_token=s3cret` });
     const rig = open([record]);
     await rig.state.actions.sharePhoto(record);
     expect(lastSnack(rig)).toBe('分享失败: 电脑返回 HTTP 404');
@@ -366,7 +364,7 @@ describe('sharing', () => {
 });
 
 describe('editing', () => {
-  const record = photo(12, { filename: 'a.jpg', original_url: '/api/download/12' });
+  const record = photoRecord({ id: 12, filename: 'a.jpg', original_url: '/api/download/12' });
 
   it('saves nothing and removes the edit file when the editor returns nothing', async () => {
     const rig = open([record], 0, { openEditor: async () => null });
@@ -432,8 +430,8 @@ describe('editing', () => {
 describe('deleting', () => {
   it('the only photo closes the gallery and leaves the application state', async () => {
     pc.route('DELETE /api/photos/20', { body: { ok: true } });
-    const rig = open([photo(20)]);
-    await rig.state.deletePhoto(photo(20), false);
+    const rig = open([photoRecord({ id: 20 })]);
+    await rig.state.deletePhoto(photoRecord({ id: 20 }), false);
     expect(pc.requestsTo('/api/photos/20').map((r) => r.url)).toEqual(['/api/photos/20']);
     expect(rig.app.photos).toEqual([]);
     expect(rig.closed).toBe(1);
@@ -441,7 +439,7 @@ describe('deleting', () => {
 
   it('the last of several shows the new last one; with the PC copy it says so', async () => {
     pc.route('DELETE /api/photos/23', { body: { ok: true } });
-    const list = [photo(21), photo(22), photo(23)];
+    const list = [photoRecord({ id: 21 }), photoRecord({ id: 22 }), photoRecord({ id: 23 })];
     const rig = open(list, 2);
     await rig.state.deletePhoto(list[2], true);
     expect(pc.requestsTo('/api/photos/23').map((r) => r.url)).toEqual(['/api/photos/23?delete_file=true']);
@@ -457,8 +455,8 @@ describe('deleting', () => {
 
   it.each([ConnectionMode.relay, ConnectionMode.p2p])('in %s mode goes through the tunnel', async (mode) => {
     const tunnel = FakeTunnel.attach().answer({ statusCode: 200, data: { ok: true }, header: {} });
-    const rig = open([photo(24), photo(25)], 0, {}, mode);
-    await rig.state.deletePhoto(photo(24), false);
+    const rig = open([photoRecord({ id: 24 }), photoRecord({ id: 25 })], 0, {}, mode);
+    await rig.state.deletePhoto(photoRecord({ id: 24 }), false);
     expect(tunnel.calls).toMatchObject([{ path: '/api/photos/24', method: 'DELETE' }]);
     expect(pc.requestsTo('/api/photos/24')).toEqual([]);
     expect(lastSnack(rig)).toBe('已删除照片');
@@ -468,14 +466,14 @@ describe('deleting', () => {
   it('a photo the phone has too: said so, and only a done deletion keeps the automatic backups off it', async () => {
     library.add('IMG_7.jpg', { bytes: 'seven' });
     const digest = createHash('md5').update('seven').digest('hex');
-    const onPhone = photo(27, { md5_hash: digest.toUpperCase() });
-    const notOnPhone = photo(28, { md5_hash: createHash('md5').update('eight').digest('hex') });
-    const rig = open([onPhone, notOnPhone, photo(29)]);
+    const onPhone = photoRecord({ id: 27, md5_hash: digest.toUpperCase() });
+    const notOnPhone = photoRecord({ id: 28, md5_hash: createHash('md5').update('eight').digest('hex') });
+    const rig = open([onPhone, notOnPhone, photoRecord({ id: 29 })]);
     expect([await rig.state.phoneKeepsCopy(onPhone), await rig.state.phoneKeepsCopy(notOnPhone)]).toEqual([
       true,
       false,
     ]);
-    expect(await rig.state.phoneKeepsCopy(photo(29))).toBe(false);
+    expect(await rig.state.phoneKeepsCopy(photoRecord({ id: 29 }))).toBe(false);
 
     pc.route('DELETE /api/photos/27', { status: 500, body: { error: 'busy' } });
     await rig.state.deletePhoto(onPhone, true, true);
@@ -487,8 +485,8 @@ describe('deleting', () => {
 
   it('keeps the page when the PC refuses', async () => {
     pc.route('DELETE /api/photos/26', { status: 403, body: { error: '无权删除' } });
-    const rig = open([photo(26)]);
-    await rig.state.deletePhoto(photo(26), false);
+    const rig = open([photoRecord({ id: 26 })]);
+    await rig.state.deletePhoto(photoRecord({ id: 26 }), false);
     expect(lastSnack(rig)).toBe('删除失败: 删除失败：电脑端返回 HTTP 403（无权删除）');
     expect(rig.state.photos).toHaveLength(1);
     expect(rig.closed).toBe(0);
@@ -504,7 +502,7 @@ describe('a tunnel page', () => {
     const events: unknown[] = [];
     const page = new ScreenLife();
     page.show();
-    const tunnelPage = new TunnelPhotoState('/api/download/30', photo(30), page, {
+    const tunnelPage = new TunnelPhotoState('/api/download/30', photoRecord({ id: 30 }), page, {
       getOriginalImageBytes: async () => answers.shift() ?? null,
       track: (...event) => void events.push(event),
       files: nodeFiles,

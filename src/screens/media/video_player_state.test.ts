@@ -1,9 +1,10 @@
-import { PhotoModel } from '@/models/photo_model';
+import type { PhotoModel } from '@/models/photo_model';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import type { FileDownload } from '@/services/pc/pc_media_calls';
 import { ScreenLife } from '@/widgets/screen_context';
 
 import { fakeVideoPlayers } from '../../../test/support/doubles/fake_video_players';
+import { photoRecord } from '../../../test/support/fixtures/photo_record';
 
 import { displayAddress, withoutCredentials } from './media_address';
 import { playerPageAddress } from './player_page_address';
@@ -16,16 +17,14 @@ import {
 
 const BASE = 'http://192.168.1.5:8080';
 
-const video = (fields: Record<string, unknown> = {}) =>
-  PhotoModel.fromJson({
-    id: '7',
-    filename: 'clip.mp4',
-    file_type: 'video',
-    file_size: 5000,
-    taken_at: '2024-03-05T08:07:09',
-    video_url: '/api/video/7?sub_token=s3cret',
-    ...fields,
-  });
+/** The PC video the player opens, fetched through the tunnel unless a test gives it an address. */
+const CLIP = {
+  id: '7',
+  file_type: 'video',
+  file_size: 5000,
+  taken_at: '2024-03-05T08:07:09',
+  video_url: '/api/video/7?sub_token=s3cret',
+};
 
 interface Rig {
   state: VideoPlayerScreenState;
@@ -119,7 +118,7 @@ describe('the video address handed on', () => {
 
 describe('VideoPlayerScreenState', () => {
   it('without any address shows "视频地址无效" and asks for nothing', async () => {
-    const { state, events, downloads } = open(video({ video_url: null, thumbnail_url: null }), {
+    const { state, events, downloads } = open(photoRecord({ ...CLIP, video_url: null, thumbnail_url: null }), {
       mode: ConnectionMode.relay,
     });
     await state.initPlayback();
@@ -131,7 +130,7 @@ describe('VideoPlayerScreenState', () => {
 
   describe('on the LAN', () => {
     it('loads the PC player page, admits only its origin and records when it is ready', async () => {
-      const { state, events, downloads } = open(video());
+      const { state, events, downloads } = open(photoRecord(CLIP));
       await state.initPlayback();
       expect(downloads).toEqual([]);
       expect(state.page).toMatchObject({ url: `${BASE}/api/video_player/7?sub_token=s3cret`, origin: BASE });
@@ -154,7 +153,7 @@ describe('VideoPlayerScreenState', () => {
     });
 
     it('shows a VideoError message as its text, masked, and "重试" builds a new page', async () => {
-      const { state } = open(video());
+      const { state } = open(photoRecord(CLIP));
       await state.initPlayback();
       const first = state.page?.key;
       state.onPageMessage('Other', 'ignored');
@@ -167,7 +166,7 @@ describe('VideoPlayerScreenState', () => {
     });
 
     it('an answer that is not the player page is the error view, and "重试" asks again', async () => {
-      const { state } = open(video(), { pageProblems: ['电脑端返回的不是播放页'] });
+      const { state } = open(photoRecord(CLIP), { pageProblems: ['电脑端返回的不是播放页'] });
       await state.initPlayback();
       expect([state.page, state.loading, state.errorText]).toEqual([
         null,
@@ -182,7 +181,7 @@ describe('VideoPlayerScreenState', () => {
     });
 
     it('masks the credential in a failed load of the page', async () => {
-      const { state } = open(video());
+      const { state } = open(photoRecord(CLIP));
       await state.initPlayback();
       state.onPageFailed(`net::ERR_CONNECTION_REFUSED ${BASE}/api/video_player/7?sub_token=s3cret`);
       expect(state.errorText).toBe(
@@ -193,7 +192,7 @@ describe('VideoPlayerScreenState', () => {
     it.each(['http://203.0.113.9/api/video/7', 'file:///sdcard/clip.mp4'])(
       'never loads a page off the PC (%p)',
       async (address) => {
-        const { state } = open(video({ video_url: address }));
+        const { state } = open(photoRecord({ ...CLIP, video_url: address }));
         await state.initPlayback();
         expect(state.page).toBeNull();
         expect(state.errorText).toBe('页面加载失败\n播放页不在电脑上');
@@ -203,7 +202,7 @@ describe('VideoPlayerScreenState', () => {
     it.each(['https://evil.example/api/video/7', `${BASE}/api/video/7`, '/api/video/7'])(
       'loads no page at all without a PC address (%p)',
       async (address) => {
-        const { state } = open(video({ video_url: address }), { apiBase: '' });
+        const { state } = open(photoRecord({ ...CLIP, video_url: address }), { apiBase: '' });
         await state.initPlayback();
         expect(state.page).toBeNull();
         expect(state.mayLoad(address)).toBe(false);
@@ -216,7 +215,7 @@ describe('VideoPlayerScreenState', () => {
     it.each([ConnectionMode.relay, ConnectionMode.p2p])(
       'in %s mode plays the fetched file with its controls',
       async (mode) => {
-        const { state, events, downloads } = open(video(), { mode });
+        const { state, events, downloads } = open(photoRecord(CLIP), { mode });
         await state.initPlayback();
         expect(downloads).toEqual(['/api/video/7?sub_token=s3cret']);
         const [played] = fakeVideoPlayers.videos;
@@ -241,7 +240,7 @@ describe('VideoPlayerScreenState', () => {
         '视频太大（4.9 KB），手机剩余空间放不下（最多 1.0 GB）',
       ],
     ])('shows the error when %s, with no player', async (...[, result, text]) => {
-      const { state } = open(video(), { mode: ConnectionMode.relay, download: async () => result });
+      const { state } = open(photoRecord(CLIP), { mode: ConnectionMode.relay, download: async () => result });
       await state.initPlayback();
       expect(state.errorText).toContain(text);
       expect(fakeVideoPlayers.videos).toEqual([]);
@@ -249,14 +248,14 @@ describe('VideoPlayerScreenState', () => {
 
     it('shows a player that cannot start', async () => {
       fakeVideoPlayers.outcome = 'fail';
-      const { state } = open(video(), { mode: ConnectionMode.relay });
+      const { state } = open(photoRecord(CLIP), { mode: ConnectionMode.relay });
       await state.initPlayback();
       expect(state.errorText).toBe('视频播放失败：操作失败，请稍后重试');
     });
 
     it('stops the download when the screen closes, and starts nothing; a file that came anyway is removed', async () => {
       let finish: (video: FileDownload) => void = () => undefined;
-      const { state, screen, signals, removed } = open(video(), {
+      const { state, screen, signals, removed } = open(photoRecord(CLIP), {
         mode: ConnectionMode.relay,
         download: () => new Promise((resolve) => (finish = resolve)),
       });
@@ -272,7 +271,7 @@ describe('VideoPlayerScreenState', () => {
 
     it('releases a player that gets ready after the screen closed', async () => {
       fakeVideoPlayers.outcome = 'wait';
-      const { state, screen } = open(video(), { mode: ConnectionMode.relay });
+      const { state, screen } = open(photoRecord(CLIP), { mode: ConnectionMode.relay });
       const playback = state.initPlayback();
       await Promise.resolve();
       await Promise.resolve();
@@ -286,7 +285,7 @@ describe('VideoPlayerScreenState', () => {
     });
 
     it('releases the playing video when the screen goes, and removes its file', async () => {
-      const { state, screen, removed } = open(video(), { mode: ConnectionMode.relay });
+      const { state, screen, removed } = open(photoRecord(CLIP), { mode: ConnectionMode.relay });
       await state.initPlayback();
       expect(removed).toEqual([]);
       screen.gone();
@@ -301,14 +300,14 @@ describe('VideoPlayerScreenState', () => {
       ['strip', ['/api/video/7']],
       [null, []],
     ])('with a credential, after the warning answered %p, copies %p', async (choice, copied) => {
-      const rig = open(video(), { credential: choice });
+      const rig = open(photoRecord(CLIP), { credential: choice });
       await rig.state.copyAddress();
       expect(rig.copied).toEqual(copied);
       expect(rig.snacks).toEqual(copied.length ? ['视频链接已复制'] : []);
     });
 
     it('without a credential goes on without a warning', async () => {
-      const rig = open(video({ video_url: `${BASE}/api/video/7` }), { credential: null });
+      const rig = open(photoRecord({ ...CLIP, video_url: `${BASE}/api/video/7` }), { credential: null });
       await rig.state.copyAddress();
       expect(rig.copied).toEqual([`${BASE}/api/video/7`]);
     });
@@ -318,7 +317,7 @@ describe('VideoPlayerScreenState', () => {
       ['nothingOpened', ['未找到播放器，链接已复制']],
       ['failed', ['链接已复制，请在浏览器中打开']],
     ])('to another player that %s: %p', async (launch, snacks) => {
-      const rig = open(video({ video_url: `${BASE}/api/video/7` }), { launch });
+      const rig = open(photoRecord({ ...CLIP, video_url: `${BASE}/api/video/7` }), { launch });
       await rig.state.openExternally();
       expect(rig.snacks).toEqual(snacks);
       expect(rig.copied).toEqual(snacks.length ? [`${BASE}/api/video/7`] : []);

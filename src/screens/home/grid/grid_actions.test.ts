@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { PhotoModel } from '@/models/photo_model';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { recordsOf } from '@/screens/media/pc_photo_routes';
 
 import { useFakePc } from '../../../../test/support/doubles/fake_pc';
+import { photoRecord } from '../../../../test/support/fixtures/photo_record';
 import { endHomeRigs, makeHomeRig, trackedNames, type HomeRig } from '../../../../test/support/rigs/home_rig';
 import { nodeFiles } from '../../../../test/support/platform/node_file_system';
 import { pcAddress, resetSettings } from '../../../../test/support/rigs/settings';
@@ -141,8 +141,8 @@ describe('tiles', () => {
 
   it('a PC photo opens the gallery at its place, a video the player; in selection mode taps only select', async () => {
     const rig = makeHomeRig();
-    const still = PhotoModel.fromJson({ id: 7, filename: 'a.jpg' });
-    const clip = PhotoModel.fromJson({ id: 8, filename: 'b.mp4', file_type: 'video' });
+    const still = photoRecord({ id: 7 });
+    const clip = photoRecord({ id: 8, file_type: 'video' });
     rig.app.photos = [clip, still];
     tapPcPhoto(rig.state, still);
     tapPcPhoto(rig.state, clip);
@@ -164,12 +164,10 @@ describe('tiles', () => {
 
   it("the gallery walks the grid's order, newest first by capture time, whatever the order of loading", async () => {
     const rig = makeHomeRig();
-    const taken = (id: number, takenAt: string) =>
-      PhotoModel.fromJson({ id, filename: `IMG_${id}.jpg`, taken_at: takenAt });
     const [older, newest, oldest] = [
-      taken(1, '2024-05-02T09:00:00'),
-      taken(2, '2024-05-03T18:30:00'),
-      taken(3, '2024-04-30T07:00:00'),
+      photoRecord({ id: 1, taken_at: '2024-05-02T09:00:00' }),
+      photoRecord({ id: 2, taken_at: '2024-05-03T18:30:00' }),
+      photoRecord({ id: 3, taken_at: '2024-04-30T07:00:00' }),
     ];
     // the page loaded first, then an upload's record appended at the end
     rig.app.photos = [older, oldest, newest];

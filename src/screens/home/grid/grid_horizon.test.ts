@@ -1,10 +1,10 @@
-import { PhotoModel } from '@/models/photo_model';
 import type { PhotoAsset } from '@/platform/media/photo_library';
+
+import { photoRecord } from '../../../../test/support/fixtures/photo_record';
 
 import { heldBackFrom, shownDays, type SidesRead } from './grid_horizon';
 import type { DayGroups } from './grid_rows';
 
-const pcOn = (day: string) => PhotoModel.fromJson({ id: day, filename: `${day}.jpg`, taken_at: `${day}T08:00:00` });
 const phoneOn = (day: string): PhotoAsset => {
   const time = new Date(`${day}T20:00:00`).getTime();
   return { id: day, fileName: `${day}.jpg`, mediaType: 'image', creationTime: time, modificationTime: time };
@@ -19,18 +19,28 @@ describe('days held back while a side is still being read', () => {
     ['both sides read to their end: every day', {}, DAYS],
     [
       'the PC has more; its oldest photo so far on 03-07: only the days after it',
-      { pcMore: true, oldestPc: pcOn('2024-03-07') },
+      { pcMore: true, oldestPc: photoRecord({ taken_at: '2024-03-07T08:00:00' }) },
       ['2024-03-09', '2024-03-08'],
     ],
     ['the PC has more and nothing is loaded yet: no day', { pcMore: true }, []],
     [
       'the phone still reads, its oldest so far newer than the PC’s: the phone decides',
-      { pcMore: true, oldestPc: pcOn('2024-03-05'), phoneMore: true, oldestPhone: phoneOn('2024-03-08') },
+      {
+        pcMore: true,
+        oldestPc: photoRecord({ taken_at: '2024-03-05T08:00:00' }),
+        phoneMore: true,
+        oldestPhone: phoneOn('2024-03-08'),
+      },
       ['2024-03-09'],
     ],
     [
       'the phone still reads, its oldest so far older than the PC’s: the PC decides',
-      { pcMore: true, oldestPc: pcOn('2024-03-08'), phoneMore: true, oldestPhone: phoneOn('2024-03-01') },
+      {
+        pcMore: true,
+        oldestPc: photoRecord({ taken_at: '2024-03-08T08:00:00' }),
+        phoneMore: true,
+        oldestPhone: phoneOn('2024-03-01'),
+      },
       ['2024-03-09'],
     ],
     [
@@ -40,10 +50,14 @@ describe('days held back while a side is still being read', () => {
     ],
     [
       'the PC’s oldest photo on a day no tile has: the days after it',
-      { pcMore: true, oldestPc: pcOn('2024-03-06') },
+      { pcMore: true, oldestPc: photoRecord({ taken_at: '2024-03-06T08:00:00' }) },
       ['2024-03-09', '2024-03-08', '2024-03-07'],
     ],
-    ['the PC’s oldest photo older than every day: every day', { pcMore: true, oldestPc: pcOn('2023-12-31') }, DAYS],
+    [
+      'the PC’s oldest photo older than every day: every day',
+      { pcMore: true, oldestPc: photoRecord({ taken_at: '2023-12-31T08:00:00' }) },
+      DAYS,
+    ],
   ])('%s', (...[, sides, shown]) => {
     const from = heldBackFrom({
       pcMore: false,

@@ -1,22 +1,8 @@
-import { PhotoModel } from '@/models/photo_model';
 import type { MediaKind, PhotoAsset } from '@/platform/media/photo_library';
 
-import { assetNameKey, NameIndex, photoNameKey, UnifiedGrid, type GridSources } from './grid_merge';
+import { photoRecord } from '../../../../test/support/fixtures/photo_record';
 
-const pc = (
-  id: number,
-  name: string,
-  takenAt: string,
-  fields: { original?: string; type?: string; md5?: string } = {},
-) =>
-  PhotoModel.fromJson({
-    id,
-    filename: name,
-    original_name: fields.original ?? '',
-    file_type: fields.type ?? 'photo',
-    taken_at: takenAt,
-    md5_hash: fields.md5 ?? null,
-  });
+import { assetNameKey, NameIndex, photoNameKey, UnifiedGrid, type GridSources } from './grid_merge';
 
 const phone = (id: string, fileName: string, creationTime: number, mediaType: MediaKind = 'image'): PhotoAsset => ({
   id,
@@ -67,7 +53,11 @@ describe('UnifiedGrid', () => {
     const grid = new UnifiedGrid();
     grid.rebuild(
       sources({
-        photos: [pc(1, 'a.jpg', at(3, 9)), pc(2, 'b.jpg', at(4, 10)), pc(3, 'c.jpg', 'not a time')],
+        photos: [
+          photoRecord({ id: 1, filename: 'a.jpg', taken_at: at(3, 9) }),
+          photoRecord({ id: 2, filename: 'b.jpg', taken_at: at(4, 10) }),
+          photoRecord({ id: 3, filename: 'c.jpg', taken_at: 'not a time' }),
+        ],
         localAssets: [phone('p1', 'x.jpg', day(4, 10)), phone('p2', 'y.jpg', day(3, 20))],
       }),
     );
@@ -76,7 +66,11 @@ describe('UnifiedGrid', () => {
   });
 
   it('keeps one tab: videos on the video tab, everything else on the photo tab; each id once', () => {
-    const photos = [pc(1, 'a.jpg', at(3)), pc(2, 'v.mp4', at(3), { type: 'video' }), pc(1, 'a.jpg', at(3))];
+    const photos = [
+      photoRecord({ id: 1, filename: 'a.jpg', taken_at: at(3) }),
+      photoRecord({ id: 2, filename: 'v.mp4', taken_at: at(3), file_type: 'video' }),
+      photoRecord({ id: 1, filename: 'a.jpg', taken_at: at(3) }),
+    ];
     const localAssets = [phone('i', 'i.jpg', day(2)), phone('v', 'w.mp4', day(2), 'video')];
     const grid = new UnifiedGrid();
     grid.rebuild(sources({ photos, localAssets }));
@@ -86,11 +80,26 @@ describe('UnifiedGrid', () => {
   });
 
   it('shows one content once: a PC holding a file twice, in one page or across pages, gets one tile', () => {
-    const twice = [pc(1, 'a.jpg', at(3), { md5: 'aa' }), pc(2, 'a (1).jpg', at(3), { md5: 'AA' })];
+    const twice = [
+      photoRecord({ id: 1, filename: 'a.jpg', taken_at: at(3), md5_hash: 'aa' }),
+      photoRecord({ id: 2, filename: 'a (1).jpg', taken_at: at(3), md5_hash: 'AA' }),
+    ];
     const grid = new UnifiedGrid();
-    grid.rebuild(sources({ photos: [...twice, pc(3, 'b.jpg', at(3)), pc(4, 'c.jpg', at(3))] }));
+    grid.rebuild(
+      sources({
+        photos: [
+          ...twice,
+          photoRecord({ id: 3, filename: 'b.jpg', taken_at: at(3) }),
+          photoRecord({ id: 4, filename: 'c.jpg', taken_at: at(3) }),
+        ],
+      }),
+    );
     expect(keys(grid)).toEqual(['1', '3', '4']);
-    const later = [...twice, pc(5, 'a-again.jpg', at(2), { md5: 'aa' }), pc(6, 'd.jpg', at(2), { md5: 'dd' })];
+    const later = [
+      ...twice,
+      photoRecord({ id: 5, filename: 'a-again.jpg', taken_at: at(2), md5_hash: 'aa' }),
+      photoRecord({ id: 6, filename: 'd.jpg', taken_at: at(2), md5_hash: 'dd' }),
+    ];
     grid.rebuild(sources({ photos: twice }));
     expect(grid.appendPhotos(sources({ photos: later }), 2)).toBe(1);
     expect(keys(grid)).toEqual(['1', '6']);
@@ -100,7 +109,7 @@ describe('UnifiedGrid', () => {
     const grid = new UnifiedGrid();
     grid.rebuild(
       sources({
-        photos: [pc(1, 'IMG_1.jpg', at(3))],
+        photos: [photoRecord({ id: 1, filename: 'IMG_1.jpg', taken_at: at(3) })],
         localAssets: [phone('a', 'IMG_1.HEIC', day(3)), phone('b', 'IMG_2.jpg', day(3)), phone('c', '', day(3))],
         hidden: new Set(['b']),
       }),
@@ -112,9 +121,14 @@ describe('UnifiedGrid', () => {
     const removed: [number, number][] = [];
     const grid = new UnifiedGrid((count, left) => removed.push([count, left]));
     const localAssets = [phone('a', 'IMG_7.HEIC', day(5)), phone('b', 'IMG_8.jpg', day(4))];
-    const photos = [pc(1, 'IMG_1.jpg', at(6))];
+    const photos = [photoRecord({ id: 1, filename: 'IMG_1.jpg', taken_at: at(6) })];
     grid.rebuild(sources({ photos, localAssets }));
-    expect(grid.appendPhotos(sources({ photos: [...photos, pc(2, 'img_7.jpg', at(2))], localAssets }), 1)).toBe(1);
+    expect(
+      grid.appendPhotos(
+        sources({ photos: [...photos, photoRecord({ id: 2, filename: 'img_7.jpg', taken_at: at(2) })], localAssets }),
+        1,
+      ),
+    ).toBe(1);
     expect(keys(grid)).toEqual(['1', 'local_b', '2']);
     expect(removed).toEqual([[1, 3]]);
   });
@@ -126,8 +140,11 @@ describe('UnifiedGrid', () => {
       return seed % n;
     };
     const allPhotos = Array.from({ length: 300 }, (_, i) =>
-      pc(i, `IMG_${random(400)}.${random(2) ? 'jpg' : 'png'}`, at(1 + random(28), random(24)), {
-        type: random(5) === 0 ? 'video' : 'photo',
+      photoRecord({
+        id: i,
+        filename: `IMG_${random(400)}.${random(2) ? 'jpg' : 'png'}`,
+        taken_at: at(1 + random(28), random(24)),
+        file_type: random(5) === 0 ? 'video' : 'photo',
       }),
     );
     const allAssets = Array.from({ length: 300 }, (_, i) =>
@@ -163,15 +180,24 @@ describe('UnifiedGrid', () => {
 
   it('replaces only the days whose tiles changed', () => {
     const grid = new UnifiedGrid();
-    const photos = [pc(1, 'a.jpg', at(3)), pc(2, 'b.jpg', at(4))];
+    const photos = [
+      photoRecord({ id: 1, filename: 'a.jpg', taken_at: at(3) }),
+      photoRecord({ id: 2, filename: 'b.jpg', taken_at: at(4) }),
+    ];
     grid.rebuild(sources({ photos }));
     const [fourth, third] = [grid.tilesOf('2024-05-04'), grid.tilesOf('2024-05-03')];
     const version = grid.version;
-    grid.appendPhotos(sources({ photos: [...photos, pc(3, 'c.jpg', at(3, 8))] }), 2);
+    grid.appendPhotos(
+      sources({ photos: [...photos, photoRecord({ id: 3, filename: 'c.jpg', taken_at: at(3, 8) })] }),
+      2,
+    );
     expect(grid.tilesOf('2024-05-04')).toBe(fourth);
     expect(grid.tilesOf('2024-05-03')).not.toBe(third);
     expect(grid.version).toBeGreaterThan(version);
-    grid.appendPhotos(sources({ photos: [...photos, pc(3, 'c.jpg', at(3, 8))] }), 0);
+    grid.appendPhotos(
+      sources({ photos: [...photos, photoRecord({ id: 3, filename: 'c.jpg', taken_at: at(3, 8) })] }),
+      0,
+    );
     expect(grid.version).toBe(version + 1);
   });
 });

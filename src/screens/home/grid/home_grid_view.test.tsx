@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { PhotoModel } from '@/models/photo_model';
+import type { PhotoModel } from '@/models/photo_model';
 import type { PhotoAsset } from '@/platform/media/photo_library';
 import type { AppProvider } from '@/providers/app_provider';
 import { ConnectionMode } from '@/services/connection/connection_types';
@@ -10,6 +10,7 @@ import { DARK_COLORS, LIGHT_COLORS } from '@/widgets/app_theme';
 import { hideSnackBar } from '@/widgets/snack_bar';
 
 import { expectReadableText } from '../../../../test/support/contrast';
+import { photoRecord } from '../../../../test/support/fixtures/photo_record';
 import { renderHomePage } from '../../../../test/support/rigs/home_page';
 import { endHomeRigs, makeHomeRig } from '../../../../test/support/rigs/home_rig';
 import { closeAllOverlays } from '../../../../test/support/rigs/overlays';
@@ -34,8 +35,6 @@ const secondsAgo = (seconds: number) => {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 };
 
-const pcPhoto = (id: number, seconds: number, fileType = 'photo') =>
-  PhotoModel.fromJson({ id, filename: `IMG_${id}.jpg`, file_type: fileType, taken_at: secondsAgo(seconds) });
 const asset = (id: string, created: number, mediaType: PhotoAsset['mediaType'] = 'image'): PhotoAsset => ({
   id,
   fileName: `${id}.jpg`,
@@ -87,7 +86,13 @@ describe('the home grid', () => {
     ['light', LIGHT_COLORS],
     ['dark', DARK_COLORS],
   ])('connected: the legend, days with their counts, PC and phone tiles (%s)', async (theme, colors) => {
-    await openHome(connectedWith([pcPhoto(1, 2), pcPhoto(2, 86_400)], [asset('own', Date.now() - 1_000)]), theme);
+    await openHome(
+      connectedWith(
+        [photoRecord({ id: 1, taken_at: secondsAgo(2) }), photoRecord({ id: 2, taken_at: secondsAgo(86_400) })],
+        [asset('own', Date.now() - 1_000)],
+      ),
+      theme,
+    );
     for (const text of ['还没备份', '已在电脑', '今天', '2 件', '昨天', '1 件'])
       expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByLabelText('IMG_1.jpg')).toBeTruthy();
@@ -96,7 +101,7 @@ describe('the home grid', () => {
   });
 
   it("a PC tile opens the gallery; a long press starts the selection, whose bar takes the floating one's place", async () => {
-    const photos = [pcPhoto(1, 1), pcPhoto(2, 2)];
+    const photos = [photoRecord({ id: 1, taken_at: secondsAgo(1) }), photoRecord({ id: 2, taken_at: secondsAgo(2) })];
     const { rig, pushes } = await openHome(connectedWith(photos));
     fireEvent.press(screen.getByLabelText('IMG_2.jpg'));
     expect(pushes).toEqual([['/photo-preview', { startId: photos[1].id, source: 'home' }]]);
@@ -121,11 +126,14 @@ describe('the home grid', () => {
     const { rig } = await openHome((state, app) => {
       app.colCount = 2;
       app.currentTab = 'video';
-      connectedWith([1, 2, 3, 4, 5].map((id) => pcPhoto(id, id, 'video')))(state, app);
+      connectedWith([1, 2, 3, 4, 5].map((id) => photoRecord({ id, file_type: 'video', taken_at: secondsAgo(id) })))(
+        state,
+        app,
+      );
     });
     expect(screen.getAllByTestId('video-veil')).toHaveLength(5);
     // a row of four, and one of one
-    const widths = screen.getAllByLabelText(/IMG_\d\.jpg/).map((tile) => tile.props.style.width);
+    const widths = screen.getAllByLabelText(/IMG_\d\.mp4/).map((tile) => tile.props.style.width);
     expect(new Set(widths).size).toBe(1);
     expect(widths[0]).toBe(Math.floor((Dimensions.get('window').width - 2 * 3) / 4));
 
@@ -204,7 +212,9 @@ describe('the home grid', () => {
   });
 
   it('scrolling one screen draws each row that comes into view once, and none again', async () => {
-    const photos = Array.from({ length: 400 }, (_, i) => pcPhoto(i + 1, 3_600 * Math.floor(i / 10)));
+    const photos = Array.from({ length: 400 }, (_, i) =>
+      photoRecord({ id: i + 1, taken_at: secondsAgo(3_600 * Math.floor(i / 10)) }),
+    );
     const drawn = jest.spyOn(thumbnails, 'buildThumbnailImage');
     const headers = jest.spyOn(days, 'formatDate');
     const { rig } = await openHome(connectedWith(photos));

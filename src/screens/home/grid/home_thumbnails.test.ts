@@ -1,9 +1,9 @@
 import type { Transport } from '@/platform/network/connectivity';
-import { PhotoModel } from '@/models/photo_model';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import type { PreCacheItem } from '@/services/space/thumbnail_cache_service';
 
 import { captureLog } from '../../../../test/support/capture_log';
+import { photoRecord } from '../../../../test/support/fixtures/photo_record';
 import { endHomeRigs, makeHomeRig } from '../../../../test/support/rigs/home_rig';
 import { nodePlatform } from '../../../../test/support/platform/node_platform';
 import { resetSettings } from '../../../../test/support/rigs/settings';
@@ -42,7 +42,7 @@ describe('the Wi-Fi pre-cache', () => {
       },
     );
     if (apiBase) rig.app.setConnected(true, { apiBase, mode: ConnectionMode.lan });
-    const photos = [1, 2, 3].map((id) => PhotoModel.fromJson({ id, thumbnail_url: id === 2 ? null : `/t/${id}` }));
+    const photos = [1, 2, 3].map((id) => photoRecord({ id, thumbnail_url: id === 2 ? null : `/t/${id}` }));
     rig.app.photos = count === 0 ? [] : photos;
     rig.state._preCacheOnWifi();
     await settle();

@@ -1,4 +1,4 @@
-import { PhotoModel } from '@/models/photo_model';
+import type { PhotoModel } from '@/models/photo_model';
 import { pcIdentity } from '@/services/connection/pc_identity';
 import * as pcMedia from '@/services/pc/pc_media_calls';
 import { ThumbnailCacheService } from '@/services/space/thumbnail_cache_service';
@@ -6,6 +6,7 @@ import { ScreenLife } from '@/widgets/screen_context';
 
 import { captureLog } from '../../../../test/support/capture_log';
 import { FakeTunnel } from '../../../../test/support/doubles/fake_tunnel';
+import { photoRecord } from '../../../../test/support/fixtures/photo_record';
 import { resetSettings } from '../../../../test/support/rigs/settings';
 import { until } from '../../../../test/support/until';
 
@@ -24,9 +25,6 @@ jest.setTimeout(20_000);
 
 const lines = captureLog();
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7]);
-
-const photo = (id: number, thumbnail_url: string | null, file_type = 'photo') =>
-  PhotoModel.fromJson({ id, filename: `p${id}.jpg`, file_type, thumbnail_url });
 
 const lives: ScreenLife[] = [];
 function tileOf(apiBase: string, model: PhotoModel, sources: ThumbnailSources) {
@@ -75,7 +73,7 @@ describe('the tunnel way', () => {
       },
     };
     const tiles = Array.from({ length: 20 }, (_, i) =>
-      tileOf('', photo(9000 + i, `/api/thumbnail/${9000 + i}`), sources),
+      tileOf('', photoRecord({ id: 9000 + i, thumbnail_url: `/api/thumbnail/${9000 + i}` }), sources),
     );
     tiles.forEach(({ state }) => void state.start());
     // Each tile reads the cache before it asks for a slot: wait until every tile has asked.
@@ -90,15 +88,19 @@ describe('the tunnel way', () => {
     expect(Buffer.from((await cache.get('9007'))!)).toEqual(jpeg);
 
     // the same photo again comes from the cache
-    const again = tileOf('', photo(9007, '/api/thumbnail/9007'), sources).state;
+    const again = tileOf('', photoRecord({ id: 9007, thumbnail_url: '/api/thumbnail/9007' }), sources).state;
     await again.start();
     expect([again.look, tunnel.calls.length]).toEqual(['image', 20]);
   });
 
   it('an empty answer shows the error look (the video look for a video) until a tap fetches again', async () => {
     const tunnel = FakeTunnel.attach().answer({ statusCode: 200, data: '', header: {} });
-    const still = tileOf('', photo(9100, '/api/thumbnail/9100'), realSources).state;
-    const moving = tileOf('', photo(9101, '/api/thumbnail/9101', 'video'), realSources).state;
+    const still = tileOf('', photoRecord({ id: 9100, thumbnail_url: '/api/thumbnail/9100' }), realSources).state;
+    const moving = tileOf(
+      '',
+      photoRecord({ id: 9101, thumbnail_url: '/api/thumbnail/9101', file_type: 'video' }),
+      realSources,
+    ).state;
     await Promise.all([still.start(), moving.start()]);
     expect([still.look, moving.look]).toEqual(['error', 'video']);
 
@@ -115,11 +117,11 @@ describe('the tunnel way', () => {
 
   it('fetches nothing for a photo without a thumbnail, and drops the answer of a tile that went', async () => {
     const tunnel = FakeTunnel.attach().answer({ statusCode: 200, data: jpeg.toString('base64'), header: {} });
-    const none = tileOf('', photo(9200, null), realSources).state;
+    const none = tileOf('', photoRecord({ id: 9200 }), realSources).state;
     await none.start();
     expect([none.way, none.look, tunnel.calls]).toEqual(['none', 'placeholder', []]);
 
-    const { state, life } = tileOf('', photo(9201, '/api/thumbnail/9201'), realSources);
+    const { state, life } = tileOf('', photoRecord({ id: 9201, thumbnail_url: '/api/thumbnail/9201' }), realSources);
     const started = state.start();
     life.gone();
     await started;
@@ -136,10 +138,10 @@ describe('keys by PC', () => {
       header: {},
     }));
     pcIdentity.followAddress('192.168.1.5:8080');
-    const study = tileOf('', photo(1, '/t/1'), realSources).state;
+    const study = tileOf('', photoRecord({ id: 1, thumbnail_url: '/t/1' }), realSources).state;
     await study.start();
     pcIdentity.followAddress('192.168.1.6:8080');
-    const living = tileOf('', photo(1, '/t/1'), realSources).state;
+    const living = tileOf('', photoRecord({ id: 1, thumbnail_url: '/t/1' }), realSources).state;
     expect(thumbnailIdentity(living.tile)).not.toBe(thumbnailIdentity(study.tile));
     expect(living.cacheKey).not.toBe(study.cacheKey);
     await living.start();
@@ -149,7 +151,10 @@ describe('keys by PC', () => {
 
 describe('the LAN way', () => {
   const base = 'http://127.0.0.1:8080 ';
-  const lanPhoto = photo(42, 'http://127.0.0.1:8080/api/thumbnail/42?device_id=d&sub_token=sub-secret');
+  const lanPhoto = photoRecord({
+    id: 42,
+    thumbnail_url: 'http://127.0.0.1:8080/api/thumbnail/42?device_id=d&sub_token=sub-secret',
+  });
 
   afterEach(() => jest.useRealTimers());
 
@@ -185,9 +190,17 @@ describe('the LAN way', () => {
 
   it('puts a path behind the LAN base; a tile of a video ends on the video look', () => {
     jest.useFakeTimers();
-    const { state } = tileOf(base, photo(43, '/api/thumbnail/43', 'video'), realSources);
+    const { state } = tileOf(
+      base,
+      photoRecord({ id: 43, thumbnail_url: '/api/thumbnail/43', file_type: 'video' }),
+      realSources,
+    );
     expect([state.way, state.fullUrl]).toEqual(['tunnel', 'http://127.0.0.1:8080/api/thumbnail/43']);
-    const lan = tileOf(base, photo(44, 'https://pc.local/t/44', 'video'), realSources).state;
+    const lan = tileOf(
+      base,
+      photoRecord({ id: 44, thumbnail_url: 'https://pc.local/t/44', file_type: 'video' }),
+      realSources,
+    ).state;
     void lan.start();
     for (let i = 0; i < 4; i++) {
       lan.lanFailed('gone');
@@ -211,7 +224,11 @@ describe('the LAN way', () => {
 
 describe('tiles that left the screen', () => {
   const lanTile = (id: number, sources: ThumbnailSources) =>
-    tileOf('http://127.0.0.1:8080', photo(id, `http://127.0.0.1:8080/api/thumbnail/${id}`), sources);
+    tileOf(
+      'http://127.0.0.1:8080',
+      photoRecord({ id, thumbnail_url: `http://127.0.0.1:8080/api/thumbnail/${id}` }),
+      sources,
+    );
 
   it('on the LAN: at most 6 fetch at once; one that left while waiting never starts, the next in turn does', async () => {
     const lanHeaders = jest.fn(() => ({}));
@@ -252,7 +269,7 @@ describe('tiles that left the screen', () => {
       },
     };
     const tiles = Array.from({ length: TUNNEL_SLOTS + 2 }, (_, i) =>
-      tileOf('', photo(9400 + i, `/api/thumbnail/9400${i}`), sources),
+      tileOf('', photoRecord({ id: 9400 + i, thumbnail_url: `/api/thumbnail/9400${i}` }), sources),
     );
     tiles.forEach(({ state }) => void state.start());
     await until(() => asked.length === TUNNEL_SLOTS && tiles.every(({ state }) => state.look === 'loading'), 10_000);
