@@ -279,7 +279,7 @@ describe('downloading the original', () => {
 
   it('says why a file through the tunnel is too large for the phone, after one fetch', async () => {
     const fetches: string[] = [];
-    const record = photo(15, { original_url: '/api/download/15', filename: 'clip.mp4' });
+    const record = photoRecord({ id: 15, original_url: '/api/download/15', filename: 'clip.mp4' });
     const rig = open([record], 0, {
       fetchOriginalToFile: async (pcPath) => (fetches.push(pcPath), { kind: 'tooLarge', limitBytes: 1 << 20 }),
     });
