@@ -4,6 +4,7 @@ import { AppButton } from '@/widgets/app_button';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { RADII } from '@/widgets/design_tokens';
+import { RefreshScroll } from '@/widgets/pull_to_refresh';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import { BOTTOM_BAR_CLEARANCE } from './home_bars';
@@ -16,17 +17,19 @@ const STEPS = [
 
 export interface ConnectedEmptyProps {
   videoTab: boolean;
+  /** A pull down asks the PC again. */
+  onRefresh: () => Promise<void>;
   /** The phone's photos are neither loaded nor loading: offer to look at them. */
   offerBrowse: boolean;
   onBrowse: () => void;
 }
 
 /** Connected, and the PC has nothing of this tab while no phone photo waits. */
-export function ConnectedEmpty({ videoTab, offerBrowse, onBrowse }: ConnectedEmptyProps) {
+export function ConnectedEmpty({ videoTab, onRefresh, offerBrowse, onBrowse }: ConnectedEmptyProps) {
   const colors = useAppColors();
   const styles = useStyles();
   return (
-    <ScrollView contentContainerStyle={[styles.form, styles.down]} testID="connected-empty">
+    <RefreshScroll onRefresh={onRefresh} contentContainerStyle={[styles.form, styles.down]} testID="connected-empty">
       {/* coloured where the system draws emoji in colour; in the text colour where it cannot */}
       <Text style={styles.emoji}>{videoTab ? '🎬' : '📷'}</Text>
       <Text
@@ -38,7 +41,7 @@ export function ConnectedEmpty({ videoTab, offerBrowse, onBrowse }: ConnectedEmp
       {offerBrowse ? (
         <AppButton label="浏览本机照片" icon="photoLibrary" kind="outlined" onPress={onBrowse} style={styles.wide} />
       ) : null}
-    </ScrollView>
+    </RefreshScroll>
   );
 }
 

@@ -152,4 +152,20 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByText(button));
     expect(pushes.map(([route]) => route)).toEqual(['/settings']);
   });
+
+  it.each<[string, Partial<AppProvider>, string]>([
+    ['the connected empty state', {}, 'connected-empty'],
+    ['"等待主人授权"', { devicePending: true }, 'device-pending'],
+    ['"将此手机设为主人"', { ownerDevicePending: true }, 'device-pending'],
+  ])('%s: a pull down asks the PC again, as after approving the phone there', async (_name, flags, page) => {
+    const { rig } = await openHome({}, (home) => {
+      home.app.setConnected(true, { apiBase: 'http://192.168.1.20:8080' });
+      Object.assign(home.app, flags);
+    });
+    const loads = jest.spyOn(rig.app, 'loadPhotos').mockResolvedValue();
+    const control = () => screen.getByTestId(page).props.refreshControl.props;
+    await act(async () => control().onRefresh());
+    expect(loads.mock.calls).toEqual([[{ refresh: true }]]);
+    expect(control().refreshing).toBe(false);
+  });
 });

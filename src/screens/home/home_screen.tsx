@@ -157,10 +157,15 @@ export function HomePage({ navigation, routeKey, createState = realState }: Home
             <ActivityIndicator size="large" color={colors.accent} />
           </View>
         ) : body === 'ownerPending' || body === 'devicePending' ? (
-          <DevicePendingPage owner={body === 'ownerPending'} onOpenSettings={() => navigation.push('/settings')} />
+          <DevicePendingPage
+            owner={body === 'ownerPending'}
+            onOpenSettings={() => navigation.push('/settings')}
+            onRefresh={() => actions.refreshGrid(state)}
+          />
         ) : body === 'connectedEmpty' ? (
           <ConnectedEmpty
             videoTab={app.currentTab === 'video'}
+            onRefresh={() => actions.refreshGrid(state)}
             offerBrowse={!state._localAssetsLoaded && !state._loadingLocalAssets}
             onBrowse={() => void state._requestAndLoadLocalAssets()}
           />

@@ -6,6 +6,7 @@ import type { AppIconName } from '@/widgets/app_icons';
 import { TYPE, useAppColors, type ToneName } from '@/widgets/app_theme';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { RADII } from '@/widgets/design_tokens';
+import { RefreshScroll } from '@/widgets/pull_to_refresh';
 
 interface PendingPage {
   badge: AppIconName;
@@ -32,14 +33,21 @@ const DEVICE_PENDING: PendingPage = {
   button: { icon: 'refresh', label: '去设置页查看状态' },
 };
 
+export interface DevicePendingPageProps {
+  owner: boolean;
+  onOpenSettings: () => void;
+  /** A pull down asks the PC again, as after approving the phone there. */
+  onRefresh: () => Promise<void>;
+}
+
 /** While the PC refuses the photo list until its owner confirms this phone; the owner form wins. */
-export function DevicePendingPage({ owner, onOpenSettings }: { owner: boolean; onOpenSettings: () => void }) {
+export function DevicePendingPage({ owner, onOpenSettings, onRefresh }: DevicePendingPageProps) {
   const colors = useAppColors();
   const styles = useStyles();
   const page = owner ? OWNER_PENDING : DEVICE_PENDING;
   const tone = colors.tones[page.tone];
   return (
-    <View style={styles.page}>
+    <RefreshScroll onRefresh={onRefresh} contentContainerStyle={styles.page} testID="device-pending">
       <IconBadge name={page.badge} color={tone.color} size={72} round />
       <Text style={styles.title}>{page.title}</Text>
       <View style={[styles.box, { backgroundColor: tone.tint }]}>
@@ -52,13 +60,13 @@ export function DevicePendingPage({ owner, onOpenSettings }: { owner: boolean; o
         style={styles.button}
         onPress={onOpenSettings}
       />
-    </View>
+    </RefreshScroll>
   );
 }
 
 const useStyles = makeThemedStyles(({ colors }) =>
   StyleSheet.create({
-    page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },
+    page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },
     box: { borderRadius: RADII.lg, padding: 16, alignSelf: 'stretch' },
     button: { alignSelf: 'stretch', height: 48 },
     title: { ...TYPE.title, color: colors.text },

@@ -15,6 +15,7 @@ import type { PhotoAsset } from '@/platform/media/photo_library';
 import { clock } from '@/utils/clock';
 import { AppIcon } from '@/widgets/app_icon';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
+import { usePullToRefresh } from '@/widgets/pull_to_refresh';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 
 import { formatDate, localDayKey } from './grid_days';
@@ -56,10 +57,12 @@ export interface PhotoGridProps {
   onRefresh?: () => Promise<void>;
 }
 
+const noRefresh = async () => undefined;
+
 /** The grid: a virtualised list of rows (legend, day headers, rows of tiles, spinner, space). */
 export function PhotoGrid({ rows, context, onScroll, onMeasure, onRefresh }: PhotoGridProps) {
   const { width } = useWindowDimensions();
-  const [refreshing, setRefreshing] = useState(false);
+  const pull = usePullToRefresh(onRefresh ?? noRefresh);
   const size = Math.floor((width - TILE_GAP * (context.columns - 1)) / context.columns);
   // Day headers read "今天" against the day they are drawn on; the rows redraw when it turns.
   const [now, setNow] = useState(() => clock.now());
@@ -78,12 +81,6 @@ export function PhotoGrid({ rows, context, onScroll, onMeasure, onRefresh }: Pho
       }),
     [onScroll],
   );
-  const refresh = onRefresh
-    ? () => {
-        setRefreshing(true);
-        void onRefresh().finally(() => setRefreshing(false));
-      }
-    : undefined;
   return (
     <FlashList
       testID="photo-grid"
@@ -96,8 +93,8 @@ export function PhotoGrid({ rows, context, onScroll, onMeasure, onRefresh }: Pho
       onContentSizeChange={onMeasure ? (_width, height) => onMeasure({ contentLength: height }) : undefined}
       onLayout={onMeasure ? (event) => onMeasure({ viewportLength: event.nativeEvent.layout.height }) : undefined}
       scrollEventThrottle={32}
-      refreshing={onRefresh ? refreshing : undefined}
-      onRefresh={refresh}
+      refreshing={onRefresh ? pull.refreshing : undefined}
+      onRefresh={onRefresh ? pull.refresh : undefined}
     />
   );
 }
