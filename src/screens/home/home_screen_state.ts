@@ -31,6 +31,7 @@ import { onNetworkChange } from './connection/network_change';
 import * as quickConnect from './connection/quick_connect';
 import { shareInstallerLink } from './backup/share_prompt';
 import { startP2pRetry } from './connection/tunnel_retry';
+import { followNewConnections } from './backup/new_connection';
 import { followPcChange } from './backup/pc_change';
 import * as uploads from './backup/upload_flows';
 import { showUploadOptions } from './backup/upload_options';
@@ -160,6 +161,7 @@ export class HomeScreenState
     // Before the grid: a new PC's list is merged without the old PC's backup marks.
     _view.onGone(followPcChange(this));
     _view.onGone(grid.followPcList(this));
+    _view.onGone(followNewConnections(this));
   }
 
   get mounted(): boolean {

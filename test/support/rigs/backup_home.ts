@@ -29,9 +29,8 @@ export function pairedWith(pc: FakePc, extra: StoredSettings = {}): StoredSettin
 
 /** The home screen over these settings, connected to `pc` on the LAN. */
 export async function homeOnLan(pc: FakePc, settings: StoredSettings = pairedWith(pc)): Promise<HomeRig> {
-  const rig = await homeWith(settings);
-  rig.app.setConnected(true, { mode: ConnectionMode.lan, apiBase: pc.baseUrl });
-  return rig;
+  // connected before the screen comes: a screen that sees the connection made runs its own follow-up
+  return homeWith(settings, {}, (app) => app.setConnected(true, { mode: ConnectionMode.lan, apiBase: pc.baseUrl }));
 }
 
 /** The platform doubles the backup flows touch, back to their start before each test. */

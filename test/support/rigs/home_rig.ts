@@ -284,16 +284,24 @@ export interface HomeRig {
  * scripted, and the tunnel is the application state's scripted double. `layout` replaces parts of
  * the layout's recorders.
  */
-export function makeHomeRig(overrides: Partial<HomeDeps> = {}, layout: Partial<HomeLayoutDeps> = {}): HomeRig {
-  const rig = buildRig(overrides, layout);
+export function makeHomeRig(
+  overrides: Partial<HomeDeps> = {},
+  layout: Partial<HomeLayoutDeps> = {},
+  beforeScreen: (app: AppProvider) => void = () => undefined,
+): HomeRig {
+  const rig = buildRig(overrides, layout, beforeScreen);
   made.push(rig);
   return rig;
 }
 
 /** A home screen over these stored settings, with these tunnel flags raised. */
-export async function homeWith(settings: StoredSettings, tunnel: Partial<FakeAppTunnel> = {}): Promise<HomeRig> {
+export async function homeWith(
+  settings: StoredSettings,
+  tunnel: Partial<FakeAppTunnel> = {},
+  beforeScreen?: (app: AppProvider) => void,
+): Promise<HomeRig> {
   await resetSettings(settings);
-  const rig = makeHomeRig();
+  const rig = makeHomeRig({}, {}, beforeScreen);
   Object.assign(rig.tunnel, tunnel);
   return rig;
 }
@@ -310,7 +318,11 @@ export function endHomeRigs(): void {
   expect(blocked).toEqual([]);
 }
 
-function buildRig(overrides: Partial<HomeDeps>, layout: Partial<HomeLayoutDeps>): HomeRig {
+function buildRig(
+  overrides: Partial<HomeDeps>,
+  layout: Partial<HomeLayoutDeps>,
+  beforeScreen: (app: AppProvider) => void,
+): HomeRig {
   const appDeps = fakeAppDeps(appApi);
   const app = new AppProvider(appDeps);
   const view = new RecordingHomeView();
@@ -375,6 +387,7 @@ function buildRig(overrides: Partial<HomeDeps>, layout: Partial<HomeLayoutDeps>)
     prompts: new PromptQueue(),
     ...overrides,
   };
+  beforeScreen(app);
   rig.state = new HomeScreenState(view, deps);
   return rig;
 }

@@ -20,7 +20,8 @@ type Connection = 'none' | 'lan' | 'relay';
 
 /** The phone as the case has it: its settings, then connected the way the case says. */
 async function phone(settings: StoredSettings, connection: Connection): Promise<HomeRig> {
-  const rig = await homeWith(settings);
+  // the first-backup offer, which a new LAN connection brings, was answered long ago
+  const rig = await homeWith({ sync_configured: true, ...settings });
   rig.tunnel.pcOnline = true;
   rig.tunnel.pcVerified = true;
   if (connection === 'lan') rig.app.setConnected(true, { mode: ConnectionMode.lan, apiBase: pc.baseUrl });

@@ -19,7 +19,7 @@ export interface ConnectionContext
     Readonly<Pick<PromptsFields, '_introShowing'>>,
     PromptsOperations,
     Pick<BackupFields, '_backupChecked'>,
-    Pick<BackupOperations, '_checkBackupStatus' | '_maybeOfferFirstBackup'>,
+    Pick<BackupOperations, '_checkBackupStatus'>,
     Readonly<Pick<GridFields, '_localAssetsLoaded' | '_loadingLocalAssets'>>,
     Pick<GridFields, '_localLibraryChanged'>,
     Pick<GridOperations, '_loadLocalAssets' | '_requestAndLoadLocalAssets' | '_preCacheOnWifi'> {}

@@ -146,7 +146,6 @@ export async function verifyAndReconnectIfNeeded(s: ConnectionContext): Promise<
       else app.setConnected(false);
     } else if (reached && app.connectionMode !== ConnectionMode.lan) {
       recordConnection(s._deps, ConnectionMode.lan, lanBase(manager._lastScheme, address));
-      s._maybeOfferFirstBackup();
     }
   } catch {
     // the state stays as it was

@@ -71,7 +71,8 @@ async function coldStart({ probe, quick, connect, fallback }: Case): Promise<Hom
   if (quick === 'ok' && probe !== 'reachable') await until(quickProbed);
   if (quick === 'slow') await passTime(400);
   if (connect === 'timeout') await passTime(8_000);
-  await until(() => finished.mock.calls.length > 0);
+  // the start-up's own check, and its end (the tunnel retry starts last)
+  await until(() => finished.mock.calls.length > 0 && rig.state._p2pRetryTimer !== null);
   return rig;
 }
 

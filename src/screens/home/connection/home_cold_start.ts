@@ -71,7 +71,6 @@ async function coldStart(s: ConnectionContext): Promise<void> {
       connectOnLan(s, base, false);
       await storage.setLastLanProbeFailureTs(0);
       if (!s.mounted) return;
-      s._maybeOfferFirstBackup();
       showConnectedSnack(s);
     }
   }
@@ -114,16 +113,14 @@ async function readPhoneLibrary(s: ConnectionContext): Promise<void> {
   else await s._loadLocalAssets();
 }
 
-/** On the LAN at `base`, the tunnel let go; with `announce`, the first-backup offer and the snack bar. */
+/** On the LAN at `base`, the tunnel let go; with `announce`, the snack bar. */
 function connectOnLan(s: ConnectionContext, base: string, announce = true): void {
   void s._deps
     .tunnel()
     .disconnect()
     .catch(() => undefined);
   recordConnection(s._deps, ConnectionMode.lan, base);
-  if (!announce) return;
-  s._maybeOfferFirstBackup();
-  showConnectedSnack(s);
+  if (announce) showConnectedSnack(s);
 }
 
 /** The stored address probed once, for at most 400 ms: its base address with the scheme that answered, or null. */

@@ -47,6 +47,7 @@ describe('a network change', () => {
   it('while the data channel is open and the screen is on the relay: p2p at once', async () => {
     const rig = await homeWith(PHONE, { pcOnline: true, pcVerified: true, webrtcReady: true });
     rig.app.setConnected(true, { mode: ConnectionMode.relay });
+    rig.state._localAssetsLoaded = true;
     rig.state._backupChecked = true;
     const checks = jest.spyOn(rig.state, '_checkBackupStatus');
     rig.state._onNetworkChange(['mobile']);

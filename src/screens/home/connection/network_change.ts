@@ -45,10 +45,9 @@ export function onNetworkChange(s: ConnectionContext, transports: readonly Trans
   if (tunnel.webrtcReady) {
     if (app.isConnected && app.connectionMode === ConnectionMode.p2p) return;
     log('无感切换→P2P');
+    // the new connection's backup check follows from the screen's watch on the connection
     if (!recordConnection(s._deps, ConnectionMode.p2p)) return;
     reloadIfEmpty(s);
-    s._backupChecked = false;
-    void s._checkBackupStatus();
   } else if (tunnel.registered || tunnel.pcOnline) {
     pollTunnel(s);
   } else {

@@ -53,15 +53,14 @@ beforeEach(async () => {
 afterEach(() => endHomeRigs());
 
 /** Connected on the LAN; the first page is asked for, as every connection does, the grid asks the rest. */
-function connect(rig: HomeRig): void {
+function connect(rig: Pick<HomeRig, 'app'>): void {
   rig.app.setConnected(true, { apiBase: pc.baseUrl, mode: ConnectionMode.lan });
   void rig.app.loadPhotos({ refresh: true });
 }
 
+/** A home screen that came to a connection already made (the backup check of a new one stays out). */
 function connectedHome(): HomeRig {
-  const rig = makeHomeRig();
-  connect(rig);
-  return rig;
+  return makeHomeRig({}, {}, (app) => connect({ app }));
 }
 
 const keysOf = (rig: HomeRig) => rig.state._unifiedItems.items().map((tile) => tile.key);

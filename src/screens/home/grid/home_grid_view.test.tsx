@@ -60,6 +60,8 @@ async function openHome(setUp: Setup, theme: ThemeMode = 'light') {
 const connectedWith =
   (photos: PhotoModel[], assets: PhotoAsset[] = []): Setup =>
   (state, app) => {
+    // the grid as drawn from these records alone: no backup check of the new connection redraws it
+    jest.spyOn(state, '_checkBackupStatus').mockResolvedValue();
     app.setConnected(true, { apiBase: 'http://127.0.0.1:9', mode: ConnectionMode.lan });
     state._localAssets = assets;
     state._localAssetsLoaded = true;
