@@ -42,9 +42,13 @@ function claim(name: RouteName): Settle | null {
 
 /**
  * The pushed screen's side: `close(value)` answers its opener and goes back. A screen that goes
- * without closing answers null. A screen opened without `pushForResult` answers nobody.
+ * without closing answers null. A screen opened without `pushForResult` answers nobody; given
+ * `unawaited`, such a screen runs it instead of going back.
  */
-export function useScreenResult<R>(route: { name: RouteName }, goBack: () => void): (value: R) => void {
+export function useScreenResult<R>(
+  route: { name: RouteName },
+  goBack: () => void,
+): (value: R, unawaited?: () => void) => void {
   const opener = useRef<Settle | null>(null);
   useEffect(() => {
     opener.current = claim(route.name);
@@ -53,9 +57,11 @@ export function useScreenResult<R>(route: { name: RouteName }, goBack: () => voi
       opener.current = null;
     };
   }, [route.name]);
-  return (value: R) => {
-    opener.current?.(value);
+  return (value: R, unawaited?: () => void) => {
+    const waiting = opener.current;
     opener.current = null;
+    if (!waiting && unawaited) return unawaited();
+    waiting?.(value);
     goBack();
   };
 }

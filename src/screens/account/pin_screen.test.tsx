@@ -1,10 +1,11 @@
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { NavigationContainer, StackActions, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { navigationRef } from '@/navigation/app_navigator';
 import type { RouteName, RouteParams } from '@/navigation/routes';
+import { pushForResult } from '@/navigation/screen_results';
 import { storageService } from '@/services/settings/storage_service';
 import { SnackBarHost } from '@/widgets/snack_bar';
 
@@ -89,6 +90,22 @@ describe('PIN screens', () => {
     open(['/home', '/settings', '/enter-pin']);
     await enter('1357');
     expect(stackNow()).toEqual(['/home']);
+  });
+
+  it("from the settings' PIN row, which waits for it: the right PIN answers it and returns to it", async () => {
+    open(['/home', '/settings']);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    let given: Promise<unknown> = Promise.resolve(null);
+    act(() => {
+      given = pushForResult(
+        { push: (name, ...params) => navigationRef.dispatch(StackActions.push(name, params[0])) },
+        '/enter-pin',
+      );
+    });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await enter('1357');
+    await expect(given).resolves.toBe(true);
+    expect(stackNow()).toEqual(['/home', '/settings']);
   });
 
   it('from the settings screen: a reset leaves the settings screen under the new PIN, and saving returns to it', async () => {

@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteParams } from '@/navigation/routes';
+import { useScreenResult } from '@/navigation/screen_results';
 import { storageService } from '@/services/settings/storage_service';
 import { AppButton } from '@/widgets/app_button';
 import { AppIcon, IconBadge } from '@/widgets/app_icon';
@@ -78,14 +79,16 @@ export function SetPinPage({ state, onBack }: { state: SetPinState; onBack?: () 
   );
 }
 
-/** Asks for the app PIN: five tries, then the PIN is cleared and a new one is set. */
-export function EnterPinScreen({ navigation }: EnterPinProps) {
+/** Asks for the app PIN: five tries, then the PIN is cleared and a new one is set; closes with true for an opener that waits. */
+export function EnterPinScreen({ route, navigation }: EnterPinProps) {
+  // opened by the settings' PIN row, a right PIN answers it; at start-up it leads home
+  const close = useScreenResult<boolean>(route, () => navigation.goBack());
   const state = useScreenState(
     (screen) =>
       new EnterPinState(
         onScreen<EnterPinHost>(screen, {
           // back to the home screen below when there is one, else this screen becomes it
-          goHome: () => navigation.dispatch(StackActions.popTo('/home')),
+          goHome: () => close(true, () => navigation.dispatch(StackActions.popTo('/home'))),
           setNewPin: () => {
             const stack = navigation.getState();
             const routes = stackForPinReset(stack.routes);

@@ -8,6 +8,7 @@ import { revokeDevice } from '@/services/connection/device_release';
 import { storageService } from '@/services/settings/storage_service';
 import { getTunnelClient } from '@/services/tunnel/tunnel_client';
 import { appVersionName } from '@/utils/app_info';
+import { promptQueue } from '@/widgets/prompt_queue';
 
 import { RELEASE_LIMIT_MS } from './pc_release';
 import type { SettingsApp, SettingsDeps } from './settings_screen_state';
@@ -26,5 +27,6 @@ export function settingsDeps(app: SettingsApp): SettingsDeps {
     revokeDevice: (base) => revokeDevice(storageService, base, RELEASE_LIMIT_MS),
     launch: launchUrl,
     appVersion: appVersionName,
+    prompts: promptQueue,
   };
 }

@@ -13,9 +13,10 @@ import type { AppIconName } from '@/widgets/app_icons';
 import { showAppSheet } from '@/widgets/app_sheet';
 import { TYPE, useAppColors } from '@/widgets/app_theme';
 import { RADII } from '@/widgets/design_tokens';
+import { SheetEntry } from '@/widgets/sheet_entry';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 
-import { SYNC_DAY_CHOICES, type SyncOptions, type UpdateAnswer } from './settings_screen_state';
+import { SYNC_DAY_CHOICES, type PinAction, type SyncOptions, type UpdateAnswer } from './settings_screen_state';
 
 /** The official account's name, as WeChat's search finds it. */
 export const OFFICIAL_ACCOUNT_NAME = '澄禾-鹿栖阁';
@@ -93,6 +94,28 @@ function ThemeSheet({
           {row.mode === current ? <AppIcon name="check" color={colors.accent} testID="theme-current" /> : null}
         </Pressable>
       ))}
+    </View>
+  );
+}
+
+/** What to do with the PIN once it was given. */
+export function pickPinAction(): Promise<PinAction | null> {
+  return showAppSheet<PinAction>((close) => <PinActionSheet onPick={close} />);
+}
+
+function PinActionSheet({ onPick }: { onPick: (action: PinAction) => void }) {
+  const colors = useAppColors();
+  const styles = useStyles();
+  return (
+    <View>
+      <Text style={[styles.heading, { color: colors.text }]}>PIN码</Text>
+      <SheetEntry icon="edit" title="修改PIN码" onPress={() => onPick('change')} />
+      <SheetEntry
+        icon="lockReset"
+        title="关闭PIN码"
+        subtitle="打开 App 时不再询问PIN码"
+        onPress={() => onPick('off')}
+      />
     </View>
   );
 }

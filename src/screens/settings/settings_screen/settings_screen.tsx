@@ -28,6 +28,7 @@ import { settingsDeps } from './settings_deps';
 import {
   confirmLogout,
   confirmRelease,
+  pickPinAction,
   pickSyncOptions,
   pickTheme,
   showSecurityTip,
@@ -70,6 +71,7 @@ export function SettingsScreen({ navigation, deps }: SettingsScreenProps) {
       openPage: (name, ...params) => pushForResult(navigator, name, ...params),
       pickSyncOptions,
       pickTheme,
+      pickPinAction,
       showUpdate,
       showUpToDate,
       showCheckFailed,
@@ -113,7 +115,7 @@ export function SettingsScreen({ navigation, deps }: SettingsScreenProps) {
               icon="pin"
               title="PIN码"
               value={state.hasPin ? '已开启' : '未设置'}
-              onPress={() => state.openPinRow()}
+              onPress={() => void state.openPinRow()}
             />
             {signedIn ? (
               <SettingRow icon="lock" title="修改密码" onPress={() => navigator.push('/set-password')} />

@@ -25,6 +25,7 @@ import {
   type SettingsDeps,
   type SettingsView,
   type SyncOptions,
+  type PinAction,
   type UpdateAnswer,
 } from './settings_screen_state';
 
@@ -80,6 +81,11 @@ class RecordingView implements SettingsView {
   }
   async pickTheme() {
     return this.themeAnswer;
+  }
+  pinAction: PinAction | null = null;
+  async pickPinAction() {
+    this.shown.push('pin actions');
+    return this.pinAction;
   }
   async showUpdate(info: VersionInfo) {
     this.shown.push(`update ${info.latestVersion}`);
@@ -556,10 +562,34 @@ describe('the rows', () => {
 
   it('opens the PIN screen that fits', async () => {
     const state = await open({});
-    state.openPinRow();
+    await state.openPinRow();
     await storageService.setAppPin('1234');
-    state.openPinRow();
+    await state.openPinRow();
     expect(view.pages.map(([name]) => name)).toEqual(['/set-pin', '/enter-pin']);
+    expect(view.shown).toEqual([]);
+  });
+
+  it.each<[string, PinAction | null, string[], boolean]>([
+    ['"修改PIN码": the set-PIN screen', 'change', ['/enter-pin', '/set-pin'], true],
+    ['"关闭PIN码": the stored digest removed', 'off', ['/enter-pin'], false],
+    ['the sheet left: nothing', null, ['/enter-pin'], true],
+  ])('after the right PIN, %s', async (_name, action, pages, pinKept) => {
+    const state = await open({});
+    await storageService.setAppPin('1234');
+    view.pageAnswer = (name) => (name === '/enter-pin' ? true : null);
+    view.pinAction = action;
+    await state.openPinRow();
+    expect(view.pages.map(([name]) => name)).toEqual(pages);
+    expect([view.shown, storageService.hasPin]).toEqual([['pin actions'], pinKept]);
+    if (action === 'off') expect(view.snacks).toEqual([['PIN码已关闭', 'success', 4]]);
+  });
+
+  it('leaving the PIN screen without the PIN offers nothing and keeps it', async () => {
+    const state = await open({});
+    await storageService.setAppPin('1234');
+    view.pinAction = 'off';
+    await state.openPinRow();
+    expect([view.shown, storageService.hasPin]).toEqual([[], true]);
   });
 
   it('offers the version the start-up check found; either answer clears the dot, and the next tap checks', async () => {

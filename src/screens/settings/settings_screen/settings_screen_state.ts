@@ -16,6 +16,7 @@ import type { LaunchPurpose } from '@/utils/launch_allow_list';
 import { Observable } from '@/utils/observable';
 import { withinTimeLimit } from '@/utils/time_limit';
 import type { ToneName } from '@/widgets/app_theme';
+import type { PromptQueue } from '@/widgets/prompt_queue';
 import type { ScreenLifetime } from '@/widgets/screen_context';
 import { ScreenTimers } from '@/widgets/screen_timers';
 import type { SnackSeconds } from '@/widgets/snack_bar';
@@ -63,6 +64,8 @@ export interface SettingsView {
   openPage<N extends RouteName>(name: N, ...params: ParamsArg<N>): Promise<unknown>;
   pickSyncOptions(current: SyncOptions): Promise<SyncOptions | null>;
   pickTheme(current: ThemeMode): Promise<ThemeMode | null>;
+  /** After the right PIN: "修改PIN码" or "关闭PIN码"; null when the sheet is left. */
+  pickPinAction(): Promise<PinAction | null>;
   showUpdate(info: VersionInfo, current: string): Promise<UpdateAnswer | null>;
   showUpToDate(current: string): Promise<void>;
   /** True when the user asked to check again. */
@@ -120,7 +123,11 @@ export interface SettingsDeps {
   launch: (url: string, purpose: LaunchPurpose, options?: LaunchOptions) => Promise<boolean>;
   /** The application's version text. */
   appVersion: string;
+  /** The app's one queue of prompts it raises by itself. */
+  prompts: PromptQueue;
 }
+
+export type PinAction = 'change' | 'off';
 
 /** The status box under the PC card. */
 export interface StatusBox {
@@ -388,7 +395,8 @@ export class SettingsScreenState extends Observable {
     }
     if (!storage.securityTipShown) {
       await storage.setSecurityTipShown();
-      await this._view.showSecurityTip();
+      // the same connection brings the home screen's first-backup offer: one after the other
+      await this._deps.prompts.run(() => this._view.showSecurityTip());
     }
   }
 
@@ -468,8 +476,23 @@ export class SettingsScreenState extends Observable {
 
   // --- rows ---------------------------------------------------------------------------------------
 
-  openPinRow(): void {
-    this._view.push(this.hasPin ? '/enter-pin' : '/set-pin');
+  /** Without a PIN, setting one; with one, once it was given, changing or turning it off. */
+  async openPinRow(): Promise<void> {
+    if (!this.hasPin) {
+      this._view.push('/set-pin');
+      return;
+    }
+    const given = await this._view.openPage('/enter-pin');
+    if (given !== true || !this._screen.mounted) return;
+    const action = await this._view.pickPinAction();
+    if (!this._screen.mounted) return;
+    if (action === 'change') {
+      this._view.push('/set-pin');
+    } else if (action === 'off') {
+      await this._deps.storage.clearAppPin();
+      this._change();
+      this._view.snack('PIN码已关闭', 'success', 4);
+    }
   }
 
   /** Back on top: the rows read the store again, since a PIN may have been set or cleared above. */
