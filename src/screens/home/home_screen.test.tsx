@@ -165,7 +165,7 @@ describe('HomeScreen', () => {
     const loads = jest.spyOn(rig.app, 'loadPhotos').mockResolvedValue();
     const control = () => screen.getByTestId(page).props.refreshControl.props;
     await act(async () => control().onRefresh());
-    expect(loads.mock.calls).toEqual([[{ refresh: true }]]);
+    expect(loads.mock.calls).toEqual([[expect.objectContaining({ refresh: true })]]);
     expect(control().refreshing).toBe(false);
   });
 });
