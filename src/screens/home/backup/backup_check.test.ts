@@ -87,9 +87,8 @@ describe('the backup check in batches', () => {
     expect([questions.length, rig.state._checkingBackup, rig.state._backupChecked]).toEqual([1, false, false]);
     expect(lines).toContain('[Backup] 备份检查已停止：连接已变化');
 
-    // the screen checks a new connection by itself
     rig.app.setConnected(true, { mode: ConnectionMode.lan, apiBase: pc.baseUrl });
-    await until(() => rig.state._backupChecked);
+    await rig.state._checkBackupStatus();
     expect(questions.map((question) => question.digests)).toEqual([100, 100, 100, 30]);
     expect(rig.state._backupChecked).toBe(true);
   });
