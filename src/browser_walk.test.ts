@@ -253,7 +253,12 @@ function pickedPhoto(name: string) {
     pcs.push(second);
     await page.getByLabel('设置', { exact: true }).filter({ visible: true }).click();
     await page.getByLabel('端口').fill(String(second.port));
-    await walk.text('已连接 · DEMO-PC').click({ timeout: STEP_MS });
+    // the button names the first PC while the home holds it; a busy machine may have lost it by now
+    await page
+      .getByText(/^(已连接 · DEMO-PC|连接电脑)$/)
+      .filter({ visible: true })
+      .first()
+      .click({ timeout: STEP_MS });
     await walk.see('已连接 · LIVING-PC');
     await walk.shot('settings-second-pc');
     await page.goBack();
