@@ -13,9 +13,9 @@ import {
   exportWeb,
   findChromium,
   launchChromium,
-  passPrivacyGate,
   phonePage,
   projectRoot,
+  reachOfflineHome,
   serveExport,
 } from '../test/support/rigs/screen_walker';
 
@@ -65,13 +65,7 @@ class Walk {
    */
   async connectOnLan(base: string): Promise<void> {
     const { page, pc } = this;
-    await passPrivacyGate(page, base);
-    await this.text('下一步').click({ timeout: STEP_MS });
-    await this.text('下一步').click();
-    await this.text('我已装好，去扫码').click();
-    await this.text('暂不').click({ timeout: STEP_MS });
-    await this.text('返回').click({ timeout: STEP_MS });
-    await this.see('未连接到电脑');
+    await reachOfflineHome(page, base, STEP_MS);
     expect(new URL(page.url()).pathname).toBe('/home');
     await this.shot('home-offline');
     await page.getByLabel('设置', { exact: true }).filter({ visible: true }).click();

@@ -95,6 +95,21 @@ export async function passPrivacyGate(page: Page, base: string): Promise<void> {
   await page.getByText('同意并继续').last().click();
 }
 
+/**
+ * From a fresh start through the gate and the first-run introduction (its scan refused, as a
+ * browser has no camera) to the home without a PC.
+ */
+export async function reachOfflineHome(page: Page, base: string, stepMs = 15_000): Promise<void> {
+  const text = (label: string) => page.getByText(label, { exact: true }).filter({ visible: true });
+  await passPrivacyGate(page, base);
+  await text('下一步').click({ timeout: stepMs });
+  await text('下一步').click();
+  await text('我已装好，去扫码').click();
+  await text('暂不').click({ timeout: stepMs });
+  await text('返回').click({ timeout: stepMs });
+  await page.getByText('未连接到电脑').filter({ visible: true }).first().waitFor({ timeout: stepMs });
+}
+
 /** A phone-sized page that records uncaught errors and may reach 127.0.0.1 only. */
 export async function phonePage(browser: Browser, errors: string[]): Promise<Page> {
   const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
