@@ -23,14 +23,31 @@ export async function longTasks(page: Page): Promise<[number, number][]> {
   return (await page.evaluate('window.__longTasks')) as [number, number][];
 }
 
+/** `work`, or a failure naming it once `ms` have passed (a page's script has no limit of its own). */
+export async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * The next file input the page opens gets these files as if the user had picked them in the
- * system's chooser; the chooser itself never opens.
+ * system's chooser; the chooser itself never opens. The files are made beforehand, so the tap
+ * that opens the picker is answered at once.
  */
 export async function answerNextFilePick(page: Page, standIns: readonly StandIn[], variants: string[]) {
   const spec = JSON.stringify({ variants, files: standIns.map((s) => [s.name, s.time, s.variant, s.tail]) });
-  await page.evaluate(`((spec) => {
+  const script = `((spec) => {
     const variants = spec.variants.map((text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0)));
+    const picked = new DataTransfer();
+    for (const [name, time, variant, tail] of spec.files)
+      picked.items.add(new File([variants[variant], tail], name, { type: 'image/jpeg', lastModified: time }));
     const onClick = (event) => {
       const input = event.target;
       if (!(input instanceof HTMLInputElement) || input.type !== 'file') return;
@@ -38,14 +55,14 @@ export async function answerNextFilePick(page: Page, standIns: readonly StandIn[
       event.preventDefault();
       // a chooser that opened anyway reports a cancel, which the picker would take as a second answer
       window.addEventListener('cancel', (cancel) => cancel.target === input && cancel.stopImmediatePropagation(), true);
-      const picked = new DataTransfer();
-      for (const [name, time, variant, tail] of spec.files)
-        picked.items.add(new File([variants[variant], tail], name, { type: 'image/jpeg', lastModified: time }));
       input.files = picked.files;
       setTimeout(() => input.dispatchEvent(new Event('change')), 0);
     };
     window.addEventListener('click', onClick, true);
-  })(${spec})`);
+    return picked.files.length;
+  })(${spec})`;
+  const made = (await within(180_000, 'making the picked files', page.evaluate(script))) as number;
+  if (made !== standIns.length) throw new Error(`${made} of ${standIns.length} picked files made`);
 }
 
 /** The page goes to the background and comes back, as an app does around the system's picker. */

@@ -105,16 +105,27 @@ async function untilQuiet(pc: FakePc, quietMs: number, limitMs: number): Promise
   );
 }
 
-/** The 50,000 stand-ins through the album pick; the upload it starts is cancelled at once. */
+/** A pick the page takes in within its steps' limits (one of 50,000 jams its picker for minutes). */
+const PICK_BATCH = 5_000;
+
+/**
+ * The stand-ins through the album pick, a batch a pick; the upload each pick starts is cancelled
+ * at once (the PC never answers it).
+ */
 async function pickStandIns(page: Page, seedPc: FakePc, timeline: Timeline): Promise<number> {
   const started = Date.now();
-  seedPc.uploadScript.push('stall');
-  await answerNextFilePick(page, timeline.standIns, timeline.fileVariants);
-  await page.getByLabel('备份', { exact: true }).filter({ visible: true }).click({ timeout: STEP_MS });
-  await visibleText(page, '从相册选照片备份').click({ timeout: STEP_MS });
-  await visibleText(page, '取消').click({ timeout: 6 * STEP_MS });
-  const close = visibleText(page, '关闭');
-  if (await close.isVisible({ timeout: 2_000 }).catch(() => false)) await close.click();
+  for (let at = 0; at < timeline.standIns.length; at += PICK_BATCH) {
+    seedPc.uploadScript.push('stall');
+    await answerNextFilePick(page, timeline.standIns.slice(at, at + PICK_BATCH), timeline.fileVariants);
+    await page.getByLabel('备份', { exact: true }).filter({ visible: true }).click({ timeout: STEP_MS });
+    // the tap is acknowledged only once the page has taken in the picked files
+    await visibleText(page, '从相册选照片备份').click({ timeout: 3 * STEP_MS });
+    const cancel = visibleText(page, '取消');
+    await cancel.click({ timeout: 3 * STEP_MS });
+    const close = visibleText(page, '关闭');
+    if (await close.isVisible()) await close.click();
+    await cancel.waitFor({ state: 'hidden', timeout: STEP_MS });
+  }
   // the system picker paused the app; coming back it reads its library
   await hideAndShow(page);
   const newest = timeline.standIns[0].name;
@@ -198,9 +209,6 @@ export async function timelineRun(browser: Browser, base: string, size: number):
     const copiesShown = [...timeline.copies].filter((name) => shown.has(name));
     const marksWaitMs = size >= 10_000 ? 20_000 : 10_000;
     const marksAt = await pollUntil(() => checkAnswerShown(page, copiesShown), marksWaitMs);
-    process.stdout.write(
-      `copies on the first screen ${copiesShown.length}; check answers at ${checkAnswers.map((t) => t - pressed).join(',')}\n`,
-    );
 
     const seenHeaders = new Map<string, number>();
     const readHeaders = async () => {
