@@ -7,6 +7,7 @@ import { formatDate } from '@/screens/home/grid/grid_days';
 
 import { growTimeline, type Timeline } from './timeline_library';
 import {
+  within,
   answerNextFilePick,
   checkAnswerShown,
   headersOnScreen,
@@ -54,8 +55,9 @@ const visibleText = (page: Page, text: string, exact = true) =>
  */
 async function connectTo(page: Page, pc: FakePc, first: boolean): Promise<number> {
   await page.getByLabel('设置', { exact: true }).filter({ visible: true }).click({ timeout: STEP_MS });
-  await page.getByLabel('IP 地址').fill('127.0.0.1');
-  await page.getByLabel('端口').fill(String(pc.port));
+  // with a large library the settings take their time to open; the clock starts at the button
+  await page.getByLabel('IP 地址').fill('127.0.0.1', { timeout: 6 * STEP_MS });
+  await page.getByLabel('端口').fill(String(pc.port), { timeout: 6 * STEP_MS });
   const pressed = Date.now();
   // while connected the button names the PC it is connected to
   await page
@@ -89,6 +91,19 @@ async function pollUntil(done: () => Promise<boolean>, limitMs: number, everyMs 
     await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
   return null;
+}
+
+/** Until the page has run no long task for `quietMs`, at most `limitMs` (a busy page answers late). */
+async function untilIdle(page: Page, quietMs: number, limitMs: number): Promise<void> {
+  await pollUntil(
+    async () => {
+      const tasks = await within(limitMs, 'the page answering', longTasks(page));
+      const lastEnd = Math.max(0, ...tasks.map(([start, duration]) => start + duration));
+      return Date.now() - lastEnd >= quietMs;
+    },
+    limitMs,
+    500,
+  );
 }
 
 /** Until the PC has had no request for `quietMs` (a check still digesting keeps it waiting), at most `limitMs`. */
@@ -194,6 +209,8 @@ export async function timelineRun(browser: Browser, base: string, size: number):
     const pickMs = await pickStandIns(page, seedPc, timeline);
     // the check against the empty PC runs out before the measured connection starts
     await untilQuiet(seedPc, 3_000, 150_000);
+    // the phone has read its library before the measured connection
+    await untilIdle(page, 3_000, 180_000);
 
     const requestsBefore = pc.requests.length;
     const pressed = await connectTo(page, pc, false);
