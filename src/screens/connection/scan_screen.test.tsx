@@ -86,16 +86,13 @@ describe('ScanScreen', () => {
     await expect(result).resolves.toBe(false);
   });
 
-  it('a camera refused for good says so, has opened the settings, and offers a retry and the way back', async () => {
+  it('a camera refused for good opens the settings, then the screen closes with no result', async () => {
     nodePlatform.permissions.statuses.camera = 'permanentlyDenied';
-    const { goBack } = await openScreen();
+    const { goBack, result } = await openScreen();
     await act(async () => fireEvent.press(screen.getAllByText('暂不').at(-1)!));
-    expect(screen.getByText('没有相机权限')).toBeTruthy();
-    expect(nodePlatform.permissions.settingsOpened).toBe(1);
-    nodePlatform.permissions.statuses.camera = 'granted';
-    await act(async () => fireEvent.press(screen.getByText('重试')));
-    expect(screen.getByTestId('qr-scanner')).toBeTruthy();
-    expect(goBack).not.toHaveBeenCalled();
+    expect([nodePlatform.permissions.settingsOpened, goBack.mock.calls.length]).toEqual([1, 1]);
+    screen.unmount();
+    await expect(result).resolves.toBe(false);
   });
 
   it('copies the installer link', async () => {

@@ -13,7 +13,6 @@ import { useAppColors } from '@/widgets/app_theme';
 import { permissionAsk, PermissionKind } from '@/widgets/permission_purpose';
 import { onScreen } from '@/widgets/screen_context';
 import { showSnackBar } from '@/widgets/snack_bar';
-import { StatusView } from '@/widgets/status_view';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { makeThemedStyles } from '@/widgets/themed_styles';
 import { useScreenState } from '@/widgets/use_screen_state';
@@ -39,6 +38,7 @@ export function ScanScreen({ navigation, route }: Props) {
           copyText: copyToClipboard,
           showSnackBar,
           close: closeWith,
+          leave: () => navigation.goBack(),
           delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
         }),
         storageService,
@@ -68,25 +68,6 @@ export function ScanScreen({ navigation, route }: Props) {
           <View style={styles.band}>
             <Text style={styles.hint}>{view.handled ? SCAN_HINT_HANDLED : SCAN_HINT}</Text>
           </View>
-        </View>
-      ) : view.refused ? (
-        <View style={styles.waiting}>
-          <StatusView
-            icon="camera"
-            tone="warning"
-            title="没有相机权限"
-            lines={[
-              '扫码连接电脑要用相机，没有权限就扫不了码。',
-              view.refused.permanently
-                ? '系统不会再次询问，请在系统设置里允许使用相机，回来后点重试。'
-                : '点重试后在弹出的说明里选“允许”。',
-            ]}
-            actions={[
-              ...(view.refused.permanently ? [{ label: '去系统设置', onPress: () => void state.openSettings() }] : []),
-              { label: '重试', onPress: () => void state.retryCamera() },
-              { label: '返回', onPress: () => navigation.goBack(), kind: 'text' as const },
-            ]}
-          />
         </View>
       ) : (
         <View style={styles.waiting}>

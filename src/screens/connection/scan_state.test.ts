@@ -40,6 +40,10 @@ class FakeHost implements ScanScreenHost {
   close(paired: boolean) {
     this.closed.push(paired);
   }
+  left = 0;
+  leave() {
+    this.left++;
+  }
   async delay() {}
 }
 
@@ -182,28 +186,16 @@ describe('ScanScreenState', () => {
   });
 
   it.each([
-    ['granted', { granted: true }, true, null, [], []],
-    ['allowed after the explanation', { askAnswer: true }, true, null, ['ask'], []],
-    ['refused', {}, false, { permanently: false }, ['ask'], []],
-    ['permanently refused', { permanentlyDenied: true }, false, { permanently: true }, ['ask', 'settings'], []],
-  ])('camera %s', async (...[, setup, ready, refused, calls, closed]) => {
+    ['granted', { granted: true }, true, [], 0],
+    ['allowed after the explanation', { askAnswer: true }, true, ['ask'], 0],
+    ['refused: the screen closes with no result', {}, false, ['ask'], 1],
+    ['refused for good: the system settings, then closed', { permanentlyDenied: true }, false, ['ask', 'settings'], 1],
+  ])('camera %s', async (...[, setup, ready, calls, left]) => {
     const host = Object.assign(new FakeHost(), setup);
     const state = new ScanScreenState(host, storageService);
     await state.ensureCameraPermission();
     expect(state.view.cameraReady).toBe(ready);
-    expect(state.view.refused).toEqual(refused);
-    expect(host.calls).toEqual(calls);
-    expect(host.closed).toEqual(closed);
-  });
-
-  it('a refusal stays on screen until a retry is allowed', async () => {
-    const host = new FakeHost();
-    const state = new ScanScreenState(host, storageService);
-    await state.ensureCameraPermission();
-    host.askAnswer = true;
-    await state.retryCamera();
-    expect(state.view).toEqual({ cameraReady: true, handled: false, refused: null });
-    expect(host.calls).toEqual(['ask', 'ask']);
+    expect([host.calls, host.left, host.closed]).toEqual([calls, left, []]);
   });
 
   it('copies the installer link', async () => {

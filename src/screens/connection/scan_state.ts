@@ -55,6 +55,8 @@ export interface ScanScreenHost extends ScreenContext {
   showSnackBar(message: string): void;
   /** Closes the screen; true after a pairing, false when it closes without one. */
   close(paired: boolean): void;
+  /** Goes back without a result. */
+  leave(): void;
   /** Waits before the closing step. */
   delay(ms: number): Promise<void>;
 }
@@ -62,13 +64,11 @@ export interface ScanScreenHost extends ScreenContext {
 export interface ScanView {
   cameraReady: boolean;
   handled: boolean;
-  /** The camera was refused; `permanently`: only the system settings can grant it now. */
-  refused: { permanently: boolean } | null;
 }
 
 /** The scan screen's state: camera permission, one code at a time, storing the paired PC. */
 export class ScanScreenState extends Observable {
-  private _view: ScanView = { cameraReady: false, handled: false, refused: null };
+  private _view: ScanView = { cameraReady: false, handled: false };
 
   constructor(
     private readonly host: ScanScreenHost,
@@ -98,21 +98,10 @@ export class ScanScreenState extends Observable {
       return;
     }
     if (!host.mounted) return;
-    // The screen stays with what happened and the way on; leaving it still answers false.
-    const permanently = await host.camera.permanentlyDenied();
-    if (!host.mounted) return;
-    this._set({ refused: { permanently } });
-    if (permanently) await host.openSettings();
-  }
-
-  /** Asks for the camera again (after the user came back from the settings, or changed their mind). */
-  async retryCamera(): Promise<void> {
-    this._set({ refused: null });
-    await this.ensureCameraPermission();
-  }
-
-  async openSettings(): Promise<void> {
-    await this.host.openSettings();
+    // Refused: the screen closes with no result, which the first-run introduction goes on from;
+    // refused for good, the system settings come first, the only place left to allow it.
+    if (await host.camera.permanentlyDenied()) await host.openSettings();
+    if (host.mounted) host.leave();
   }
 
   /** Every detection of the camera: the first non-empty text is taken unless one is in hand. */
