@@ -129,7 +129,7 @@ describe('ScanScreenState', () => {
     expect(storageService.lastLanProbeFailureTs).toBe(0);
     expect(storageService.pendingRelease).toBe(false);
     expect(track).toHaveBeenCalledWith('pair_success', {
-      data: { method: 'scan', ip: '127.0.0.1', port: String(pc.port) },
+      data: { method: 'scan', ip: '127.0.*.*', port: String(pc.port) },
       page: 'scan',
     });
     track.mockRestore();

@@ -1,3 +1,4 @@
+import { maskedLanAddress } from '@/screens/settings/settings_screen/pc_address';
 import { pcIdentity } from '@/services/connection/pc_identity';
 import { config } from '@/config';
 import { sendHttp } from '@/platform/network/http_exchange';
@@ -125,7 +126,8 @@ export class ScanScreenState extends Observable {
       await storage.addServer(ip, port);
       // A new pairing: whatever PC answers now is told apart from the one held before.
       pcIdentity.forget();
-      TrackingService.track('pair_success', { data: { method: 'scan', ip, port }, page: 'scan' });
+      // masked as the settings' own pairing is: tracking never learns where the PC sits on the LAN
+      TrackingService.track('pair_success', { data: { method: 'scan', ip: maskedLanAddress(ip), port }, page: 'scan' });
       await storage.setLastLanProbeFailureTs(0);
     } catch (error) {
       if (!host.mounted) return;

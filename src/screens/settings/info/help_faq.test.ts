@@ -16,4 +16,13 @@ describe('the help centre list', () => {
     expect(items.every((item) => item.question.trim() && item.answer.trim())).toBe(true);
     expect(items.at(-1)?.answer.endsWith(`发邮件至 ${config.publisher.contactEmail}`)).toBe(true);
   });
+
+  it("sends the user to rows that exist: the help page's feedback line, the account card's sign-in", () => {
+    const answers = HELP_SECTIONS.flatMap((section) => (section.kind === 'faq' ? section.category.items : [])).map(
+      (item) => item.answer,
+    );
+    expect(answers.filter((answer) => /意见反馈|注册\/登录云账号/.test(answer))).toEqual([]);
+    expect(answers.at(-1)).toContain('「设置→帮助」页底部点「提交反馈」');
+    expect(HELP_SECTIONS.at(-1)?.kind).toBe('feedback');
+  });
 });

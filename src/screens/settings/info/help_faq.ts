@@ -54,7 +54,7 @@ export const HELP_CATEGORIES: readonly HelpCategory[] = [
     items: [
       {
         question: '如何修改登录密码？',
-        answer: '在APP设置页点击"注册/登录云账号"→"忘记密码"，按提示重置即可。',
+        answer: '在APP「设置」页点账号卡片上的「登录」，在打开的登录页里点「忘记密码」，按提示重置即可。',
       },
       {
         question: '电脑一定要放在家里吗？',
@@ -67,7 +67,7 @@ export const HELP_CATEGORIES: readonly HelpCategory[] = [
       },
       {
         question: '如何联系客服？',
-        answer: `APP内「设置→意见反馈」提交问题，或发邮件至 ${config.publisher.contactEmail}`,
+        answer: `APP内「设置→帮助」页底部点「提交反馈」提交问题，或发邮件至 ${config.publisher.contactEmail}`,
       },
     ],
   },
