@@ -38,7 +38,6 @@ export function ScanScreen({ navigation, route }: Props) {
           copyText: copyToClipboard,
           showSnackBar,
           close: closeWith,
-          leave: () => navigation.goBack(),
           delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
         }),
         storageService,

@@ -40,10 +40,6 @@ class FakeHost implements ScanScreenHost {
   close(paired: boolean) {
     this.closed.push(paired);
   }
-  left = 0;
-  leave() {
-    this.left++;
-  }
   async delay() {}
 }
 
@@ -186,16 +182,22 @@ describe('ScanScreenState', () => {
   });
 
   it.each([
-    ['granted', { granted: true }, true, [], 0],
-    ['allowed after the explanation', { askAnswer: true }, true, ['ask'], 0],
-    ['refused: the screen closes with no result', {}, false, ['ask'], 1],
-    ['refused for good: the system settings, then closed', { permanentlyDenied: true }, false, ['ask', 'settings'], 1],
-  ])('camera %s', async (...[, setup, ready, calls, left]) => {
+    ['granted', { granted: true }, true, [], []],
+    ['allowed after the explanation', { askAnswer: true }, true, ['ask'], []],
+    ['refused: the screen closes with no result', {}, false, ['ask'], [false]],
+    [
+      'refused for good: the system settings, then closed',
+      { permanentlyDenied: true },
+      false,
+      ['ask', 'settings'],
+      [false],
+    ],
+  ])('camera %s', async (...[, setup, ready, calls, closed]) => {
     const host = Object.assign(new FakeHost(), setup);
     const state = new ScanScreenState(host, storageService);
     await state.ensureCameraPermission();
     expect(state.view.cameraReady).toBe(ready);
-    expect([host.calls, host.left, host.closed]).toEqual([calls, left, []]);
+    expect([host.calls, host.closed]).toEqual([calls, closed]);
   });
 
   it('copies the installer link', async () => {

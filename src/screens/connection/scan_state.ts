@@ -1,4 +1,3 @@
-import { maskedLanAddress } from '@/screens/settings/settings_screen/pc_address';
 import { pcIdentity } from '@/services/connection/pc_identity';
 import { config } from '@/config';
 import { sendHttp } from '@/platform/network/http_exchange';
@@ -6,6 +5,7 @@ import { answerJson, JSON_CONTENT_TYPE } from '@/services/http/http_json';
 import type { StorageService } from '@/services/settings/storage_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
 import { AppException } from '@/utils/app_exception';
+import { maskedLanAddress } from '@/utils/masked_lan_address';
 import { Observable } from '@/utils/observable';
 import type { PermissionAsk } from '@/widgets/permission_purpose';
 import type { ScreenContext } from '@/widgets/screen_context';
@@ -56,8 +56,6 @@ export interface ScanScreenHost extends ScreenContext {
   showSnackBar(message: string): void;
   /** Closes the screen; true after a pairing, false when it closes without one. */
   close(paired: boolean): void;
-  /** Goes back without a result. */
-  leave(): void;
   /** Waits before the closing step. */
   delay(ms: number): Promise<void>;
 }
@@ -102,7 +100,7 @@ export class ScanScreenState extends Observable {
     // Refused: the screen closes with no result, which the first-run introduction goes on from;
     // refused for good, the system settings come first, the only place left to allow it.
     if (await host.camera.permanentlyDenied()) await host.openSettings();
-    if (host.mounted) host.leave();
+    if (host.mounted) host.close(false);
   }
 
   /** Every detection of the camera: the first non-empty text is taken unless one is in hand. */

@@ -1,4 +1,4 @@
-import { isValidIp, maskedLanAddress, normalizeIp, portToUse } from './pc_address';
+import { isValidIp, normalizeIp, portToUse } from './pc_address';
 
 describe('the typed PC address', () => {
   it.each([
@@ -38,13 +38,5 @@ describe('the typed PC address', () => {
     ['5 6 7 8', '5678'],
   ])('port %s is tested as %s', (typed, port) => {
     expect(portToUse(typed)).toBe(port);
-  });
-
-  it.each([
-    ['192.168.1.5', '192.168.*.*'],
-    ['10.0.0.2', '10.0.*.*'],
-    ['garbage', '*'],
-  ])('tracking carries %s as %s', (ip, masked) => {
-    expect(maskedLanAddress(ip)).toBe(masked);
   });
 });

@@ -13,6 +13,7 @@ import type { ParamsArg } from '@/navigation/ui_keys';
 import { ApprovalUi } from '@/utils/approval_ui';
 import { clock } from '@/utils/clock';
 import type { LaunchPurpose } from '@/utils/launch_allow_list';
+import { maskedLanAddress } from '@/utils/masked_lan_address';
 import { Observable } from '@/utils/observable';
 import { withinTimeLimit } from '@/utils/time_limit';
 import type { ToneName } from '@/widgets/app_theme';
@@ -22,7 +23,7 @@ import { ScreenTimers } from '@/widgets/screen_timers';
 import type { SnackSeconds } from '@/widgets/snack_bar';
 
 import { guestCountdown, type GuestCountdown } from './guest_countdown';
-import { ADDRESS_FORMAT_TEXT, isValidIp, maskedLanAddress, normalizeIp, portDigits, portToUse } from './pc_address';
+import { ADDRESS_FORMAT_TEXT, isValidIp, normalizeIp, portDigits, portToUse } from './pc_address';
 import { releaseThisPhone } from './pc_release';
 import { decideTestOutcome } from './test_outcome';
 
