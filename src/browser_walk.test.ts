@@ -240,36 +240,62 @@ function pickedPhoto(name: string) {
     120_000,
   );
 
-  walkIt("a second PC with its own library replaces the first one's photos in the grid", 'second-pc', async (walk) => {
-    const { page } = walk;
-    await walk.connectOnLan(site.base);
-    const second = await startDemoPc({ library: SECOND_LIBRARY });
-    pcs.push(second);
-    await page.getByLabel('设置', { exact: true }).filter({ visible: true }).click();
-    await page.getByLabel('端口').fill(String(second.port));
-    // the button names the first PC while the home holds it; a busy machine may have lost it by now
-    await page
-      .getByText(/^(已连接 · DEMO-PC|连接电脑)$/)
-      .filter({ visible: true })
-      .first()
-      .click({ timeout: STEP_MS });
-    await walk.see('已连接 · LIVING-PC');
-    await walk.shot('settings-second-pc');
-    await page.goBack();
-    await walk.tile(SECOND_TODAY).waitFor({ timeout: STEP_MS });
-    await expect(walk.tile(SAMPLE_TODAY).count()).resolves.toBe(0);
-    const shown = second.photos.filter((record) => record.file_type === 'photo').map((r) => String(r.filename));
-    for (const name of shown) await walk.tile(name).waitFor({ timeout: STEP_MS });
-    await walk.shot('grid-second-pc');
-    // the same ids as the first PC's, each picture fetched from the second
-    const decoded = (least: number) =>
-      [...document.images].filter((image) => image.complete && image.naturalWidth > 0).length >= least;
-    await page.waitForFunction(decoded, shown.length, { timeout: STEP_MS });
-    const thumbnails = second.photos
-      .filter((record) => record.file_type === 'photo')
-      .map((r) => String(r.thumbnail_url));
-    expect(thumbnails.filter((thumbnail) => second.requestsTo(thumbnail).length === 0)).toEqual([]);
-  });
+  walkIt(
+    "a second PC with its own library replaces the first one's photos in the grid; the diagnostics name the LAN link to it, and the version check with the network cut says it failed",
+    'second-pc',
+    async (walk) => {
+      const { page } = walk;
+      await walk.connectOnLan(site.base);
+      const second = await startDemoPc({ library: SECOND_LIBRARY });
+      pcs.push(second);
+      await page.getByLabel('设置', { exact: true }).filter({ visible: true }).click();
+      await page.getByLabel('端口').fill(String(second.port));
+      // the button names the first PC while the home holds it; a busy machine may have lost it by now
+      await page
+        .getByText(/^(已连接 · DEMO-PC|连接电脑)$/)
+        .filter({ visible: true })
+        .first()
+        .click({ timeout: STEP_MS });
+      await walk.see('已连接 · LIVING-PC');
+      await walk.shot('settings-second-pc');
+      await page.goBack();
+      await walk.tile(SECOND_TODAY).waitFor({ timeout: STEP_MS });
+      await expect(walk.tile(SAMPLE_TODAY).count()).resolves.toBe(0);
+      const shown = second.photos.filter((record) => record.file_type === 'photo').map((r) => String(r.filename));
+      for (const name of shown) await walk.tile(name).waitFor({ timeout: STEP_MS });
+      await walk.shot('grid-second-pc');
+      // the same ids as the first PC's, each picture fetched from the second
+      const decoded = (least: number) =>
+        [...document.images].filter((image) => image.complete && image.naturalWidth > 0).length >= least;
+      await page.waitForFunction(decoded, shown.length, { timeout: STEP_MS });
+      const thumbnails = second.photos
+        .filter((record) => record.file_type === 'photo')
+        .map((r) => String(r.thumbnail_url));
+      expect(thumbnails.filter((thumbnail) => second.requestsTo(thumbnail).length === 0)).toEqual([]);
+
+      // the diagnostics read the live link from the application state, not the tunnel's flags
+      await page.getByLabel('设置', { exact: true }).filter({ visible: true }).click();
+      await walk.text('帮助').click({ timeout: STEP_MS });
+      await walk.text('P2P 连接诊断').click({ timeout: STEP_MS });
+      await walk.text('局域网直连').waitFor({ timeout: STEP_MS });
+      await walk.text('在线').waitFor({ timeout: STEP_MS });
+      await walk.shot('diagnostics-lan');
+      await page.goBack();
+      await page.goBack();
+
+      // with the network cut, a version check that got no answer says so and offers another try
+      await walk.text('帮助').waitFor({ timeout: STEP_MS });
+      await page.context().setOffline(true);
+      const { version } = JSON.parse(await readFile(path.join(projectRoot, 'app.json'), 'utf8')).expo;
+      await page.getByLabel('版本', { exact: true }).filter({ visible: true }).click();
+      await walk.see('检查更新失败，请检查网络后重试');
+      await walk.text(`当前版本：${version}`).waitFor({ timeout: STEP_MS });
+      await expect(walk.text('已是最新版本').count()).resolves.toBe(0);
+      await walk.text('重试').waitFor({ timeout: STEP_MS });
+      await walk.shot('version-check-offline');
+      await walk.text('取消').click();
+    },
+  );
 
   walkIt(
     'a PIN and the PC address outlive a reload: the page asks for the PIN, then shows the PC photos',

@@ -1,5 +1,8 @@
 import type { UdpSockets } from '@/platform/network/udp';
 
-import { unavailableOnWeb } from '../web_unavailable';
-
-export const reactNativeUdpSockets = unavailableOnWeb<UdpSockets>('UDP');
+/** A browser has no UDP: making a socket fails at once, and discovery goes on with the port scan. */
+export const reactNativeUdpSockets: UdpSockets = {
+  createSocket() {
+    throw new Error('UDP is not available on the web');
+  },
+};

@@ -1,6 +1,7 @@
 import dgram from 'node:dgram';
 
 import { udpSockets } from '@/platform/network/udp';
+import { reactNativeUdpSockets as webUdpSockets } from '@/platform/network/udp_app.web';
 
 import { captureLog } from '../../../test/support/capture_log';
 import {
@@ -89,6 +90,18 @@ describe('discoverViaUdpBroadcast on a real socket', () => {
       await new Promise<void>((resolve) => holder.close(() => resolve()));
     }
   });
+});
+
+it("the web build's binding, which has no socket to make, leaves the search to the port scan", async () => {
+  udpSockets.install(webUdpSockets);
+  try {
+    await expect(discoverViaUdpBroadcast()).resolves.toBeNull();
+    expect(lines).toEqual([
+      '[ConnectionService] UDP 广播监听失败（退回端口扫描）: Error: UDP is not available on the web',
+    ]);
+  } finally {
+    udpSockets.install(nodeUdpSockets);
+  }
 });
 
 describe('discoverViaUdpBroadcast timing', () => {

@@ -105,8 +105,8 @@ export async function reachOfflineHome(page: Page, base: string, stepMs = 15_000
   await text('下一步').click({ timeout: stepMs });
   await text('下一步').click();
   await text('我已装好，去扫码').click();
+  // declining the camera closes the scanner with no result, and the introduction goes home
   await text('暂不').click({ timeout: stepMs });
-  await text('返回').click({ timeout: stepMs });
   await page.getByText('未连接到电脑').filter({ visible: true }).first().waitFor({ timeout: stepMs });
 }
 
