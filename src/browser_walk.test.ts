@@ -340,7 +340,7 @@ function pickedPhoto(name: string) {
 
       const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function');
       for (const [button, said] of [
-        ['下载原图', `已保存到相册：${SAMPLE_TODAY}`],
+        ['下载原图', `已下载：${SAMPLE_TODAY}`],
         ['分享', hasShareSheet ? null : `这个浏览器不能分享文件，已下载：${SAMPLE_TODAY}`],
       ] as const) {
         if (said === null) continue;

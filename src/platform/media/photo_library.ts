@@ -72,6 +72,8 @@ export interface PhotoLibrary {
    * keeps no other title or description); answers the new asset's id.
    */
   saveToLibrary(fileUri: string): Promise<string>;
+  /** Where `saveToLibrary` puts a file: the album, or (where there is none) the browser's downloads. */
+  readonly savesTo: 'album' | 'downloads';
   /** Calls `listener` on every change the platform reports of the library; answers the unsubscribe. */
   onChange(listener: () => void): () => void;
 }

@@ -114,6 +114,7 @@ export const expoPhotoLibrary: PhotoLibrary = {
   async saveToLibrary(fileUri) {
     return (await Asset.create(fileUri)).id;
   },
+  savesTo: 'album',
 
   async deleteAssets(assetIds) {
     await Asset.delete(assetIds.map((id) => new Asset(id)));

@@ -57,5 +57,6 @@ export const expoPhotoLibrary: PhotoLibrary = {
     await downloadInBrowser(await expoFileSystem.blobOf(fileUri), fileNameOf(fileUri));
     return fileUri;
   },
+  savesTo: 'downloads',
   onChange: onPickedFilesChange,
 };

@@ -11,7 +11,7 @@ import type { ScreenLifetime } from '@/widgets/screen_context';
 
 import { claimWorkFile, type GalleryDeps, type GalleryView } from './gallery_deps';
 import { maskCredentials } from './media_address';
-import { editedFileName, sharedAsDownload, tooLargeToDownloadText } from './media_format';
+import { editedFileName, savedOriginalText, sharedAsDownload, tooLargeToDownloadText } from './media_format';
 
 const log = createLog('[PhotoPreview] ');
 
@@ -69,7 +69,7 @@ export class GalleryActions {
       await deps.library.saveToLibrary(file.path);
       const type = photo.fileType === 'video' ? 'video' : 'photo';
       deps.track('photo_download_save', { ok: true, type, size: photo.fileSize });
-      if (this._mounted) view.snack(`已保存到相册：${photo.filename}`, 'success');
+      if (this._mounted) view.snack(savedOriginalText(photo.filename, deps.library.savesTo), 'success');
     } catch (error) {
       if (this._mounted) view.snack(`下载失败: ${failureText(error)}`);
     } finally {

@@ -41,6 +41,11 @@ export function editedFileName(stamp: number, title: string): string {
   return `edited_${stamp}_${base}.jpg`;
 }
 
+/** A saved original as the user finds it: in the album, or as the browser's download. */
+export function savedOriginalText(fileName: string, savedTo: 'album' | 'downloads'): string {
+  return savedTo === 'downloads' ? `已下载：${fileName}` : `已保存到相册：${fileName}`;
+}
+
 /** What a share did where the platform had no share sheet for files and downloaded it instead. */
 export function sharedAsDownload(fileName: string): string {
   return `这个浏览器不能分享文件，已下载：${fileName}`;

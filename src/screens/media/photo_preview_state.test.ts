@@ -156,15 +156,33 @@ describe('downloading the original', () => {
     photoRecord({ id: id, original_url: `${pc.baseUrl}/api/download/${id}`, file_size: 8, ...fields });
 
   it.each([
-    ['an image', 1, {}, 'IMG_1.jpg', 'photo'],
-    ['a video, by its kind', 2, { filename: 'clip.mp4', file_type: 'video' }, 'clip.mp4', 'video'],
-  ])('saves %s into the album under its name', async (...[, id, fields, name, type]) => {
+    ['an image', 1, {}, 'IMG_1.jpg', 'photo', 'album', '已保存到相册：IMG_1.jpg'],
+    [
+      'a video, by its kind',
+      2,
+      { filename: 'clip.mp4', file_type: 'video' },
+      'clip.mp4',
+      'video',
+      'album',
+      '已保存到相册：clip.mp4',
+    ],
+    [
+      "an image where the album is the browser's downloads",
+      3,
+      {},
+      'IMG_3.jpg',
+      'photo',
+      'downloads',
+      '已下载：IMG_3.jpg',
+    ],
+  ] as const)('saves %s under its name', async (...[, id, fields, name, type, savesTo, said]) => {
+    library.savesTo = savesTo;
     const record = onPc(id, fields);
     pc.route(`GET /api/download/${record.id}`, { body: jpeg });
     const rig = open([record]);
     await rig.state.actions.downloadOriginal(record);
     expect(library.saved).toEqual([{ id: expect.any(String), fileName: name, bytes: jpeg }]);
-    expect(lastSnack(rig)).toBe(`已保存到相册：${name}`);
+    expect(lastSnack(rig)).toBe(said);
     expect(rig.snacks.at(-1)?.[1]).toBe('success');
     expect(rig.events).toEqual([['photo_download_save', { ok: true, type, size: 8 }]]);
     expect(temporaryFiles()).toEqual([]);

@@ -54,6 +54,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
   readonly saved: { id: string; fileName: string; bytes: Buffer }[] = [];
   /** When set, saving fails with it. */
   saveError: Error | null = null;
+  savesTo: 'album' | 'downloads' = 'album';
   private readonly _changeListeners = new Set<() => void>();
 
   private get folder(): string {
@@ -156,6 +157,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
     this.writeAccess = 'all';
     this.saved.length = 0;
     this.saveError = null;
+    this.savesTo = 'album';
   }
 
   async requestWriteAccess(): Promise<'all' | 'limited' | 'none'> {
