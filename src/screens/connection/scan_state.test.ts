@@ -1,8 +1,10 @@
 import { allowLoopbackPairing } from '@/config';
 import { storageService } from '@/services/settings/storage_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
+import { AppException } from '@/utils/app_exception';
 
 import { useFakePc } from '../../../test/support/doubles/fake_pc';
+import { closedPort } from '../../../test/support/ports';
 import { blockedDestinations } from '../../../test/support/platform/loopback_guard';
 import { nodePlatform } from '../../../test/support/platform/node_platform';
 import { resetSettings } from '../../../test/support/rigs/settings';
@@ -88,12 +90,17 @@ describe('redeemPairTicket', () => {
     await expect(redeemPairTicket(storageService, '127.0.0.1', String(pc.port), 'tk')).rejects.toThrow(message);
   });
 
+  it("a PC that does not answer says so in words, not in the network library's English", async () => {
+    const redeem = redeemPairTicket(storageService, '127.0.0.1', String(await closedPort()), 'tk');
+    await expect(redeem).rejects.toThrow(new AppException('网络连接失败，请检查网络'));
+  });
+
   it('gives up after 8 s', async () => {
     pc.route('POST /api/pair/redeem', { hang: true });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {
       const redeem = redeemPairTicket(storageService, '127.0.0.1', String(pc.port), 'tk');
-      const outcome = expect(redeem).rejects.toThrow('timeout of 8000ms exceeded');
+      const outcome = expect(redeem).rejects.toThrow(new AppException('网络请求超时，请稍后重试'));
       await jest.advanceTimersByTimeAsync(8000);
       await outcome;
     } finally {

@@ -1,6 +1,7 @@
 import { pcIdentity } from '@/services/connection/pc_identity';
 import { config } from '@/config';
 import { sendHttp } from '@/platform/network/http_exchange';
+import { failureMessage } from '@/services/http/failure_message';
 import { answerJson, JSON_CONTENT_TYPE } from '@/services/http/http_json';
 import type { StorageService } from '@/services/settings/storage_service';
 import { TrackingService } from '@/services/telemetry/tracking_service';
@@ -17,11 +18,6 @@ export const SCAN_CLOSE_DELAY_MS = 600;
 const TICKET_EXPIRED = '扫描的二维码已失效';
 const TICKET_EXPIRED_EMPTY = '扫描的二维码已失效，请扫电脑上最新的那张';
 export const INSTALLER_COPIED = '商店链接已复制，在电脑上打开即可安装';
-
-function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^Exception: /, '');
-}
 
 /** Hands the pairing ticket to the PC; completes only when the PC accepted it. */
 export async function redeemPairTicket(
@@ -44,7 +40,7 @@ export async function redeemPairTicket(
     const message = body.message;
     throw new AppException(typeof message === 'string' && message !== '' ? message : TICKET_EXPIRED);
   } catch (error) {
-    throw new AppException(messageOf(error) || TICKET_EXPIRED_EMPTY);
+    throw new AppException(failureMessage(error) || TICKET_EXPIRED_EMPTY);
   }
 }
 
@@ -130,7 +126,7 @@ export class ScanScreenState extends Observable {
     } catch (error) {
       if (!host.mounted) return;
       this._set({ handled: false });
-      host.showSnackBar(`解析失败：${messageOf(error)}`);
+      host.showSnackBar(`解析失败：${failureMessage(error)}`);
       return;
     }
     if (!host.mounted) return;
