@@ -36,7 +36,7 @@ describe('HelpScreen', () => {
     await open();
     await press('如何联系客服？');
     expect(
-      screen.getByText(`APP内「设置→意见反馈」提交问题，或发邮件至 ${config.publisher.contactEmail}`),
+      screen.getByText(`APP内「设置→帮助」页底部点「提交反馈」提交问题，或发邮件至 ${config.publisher.contactEmail}`),
     ).toBeTruthy();
     await press('知道了');
     expect(openModals()).toHaveLength(0);
