@@ -30,8 +30,6 @@ export interface Timeline {
   standIns: StandIn[];
   /** The JPEG bytes the stand-ins are made of, in base64, by variant. */
   fileVariants: string[];
-  /** Names of the phone files the PC holds a copy of. */
-  copies: Set<string>;
   /**
    * Per local calendar day ("YYYY-MM-DD"), what its header may count: at least the PC's photos and
    * the phone files not on the PC, at most also the copies the backup check has not found yet.
@@ -137,7 +135,6 @@ export function growTimeline(pc: FakePc, count: number, now: number): Timeline {
   return {
     standIns,
     fileVariants: variants.map((bytes) => bytes.toString('base64')),
-    copies,
     expectedByDay,
     newestPcName: String(photos[0].filename),
   };

@@ -95,18 +95,65 @@ export async function headersOnScreen(page: Page): Promise<[string, number][]> {
   })()`)) as [string, number][];
 }
 
-/** The accessibility labels on the page (a tile's is its file name). */
-export async function labelsOnPage(page: Page): Promise<string[]> {
-  return (await page.evaluate(
-    `[...document.querySelectorAll('[aria-label]')].map((element) => element.getAttribute('aria-label'))`,
-  )) as string[];
+/** The watch looks at the page at most this often (a look reads every header). */
+const LOOK_EVERY_MS = 50;
+
+/**
+ * Watches, from now on, for the first frame that shows the backup check's answer. In the merged
+ * grid a phone file found on the PC is not badged: its phone tile goes and the PC's stays, so its
+ * day's header counts one less. The answer shows when a day header on screen counts fewer than
+ * all of that day's photos on both sides, yet no fewer than those the PC lacks (`days`: header
+ * text -> [least, most], the days that hold copies), while the new PC's tiles are drawn
+ * (`connectedLabel`: before them the grid is the old PC's); or when a backed-up badge shows,
+ * where phone tiles stay drawn. Frames count from `homeInFront` on: until then the settings cover
+ * the grid.
+ */
+export async function watchCheckAnswer(
+  page: Page,
+  days: ReadonlyMap<string, readonly [number, number]>,
+  connectedLabel: string,
+): Promise<void> {
+  const spec = JSON.stringify({ days: [...days], connectedLabel });
+  await page.evaluate(`((spec) => {
+    const days = new Map(spec.days);
+    const watch = { front: false, at: null };
+    window.__checkAnswer = watch;
+    const answerShown = () => {
+      if (document.querySelector('[data-testid="badge-backed-up"]')) return true;
+      if (!document.querySelector('[aria-label="' + CSS.escape(spec.connectedLabel) + '"]')) return false;
+      for (const element of document.querySelectorAll('div')) {
+        const text = element.childElementCount > 0 ? '' : element.textContent || '';
+        if (!/^\\d+ 件$/.test(text)) continue;
+        const box = element.getBoundingClientRect();
+        if (box.height === 0 || box.bottom < 0 || box.top > innerHeight) continue;
+        const day = element.parentElement && element.parentElement.firstElementChild;
+        const range = day && days.get(day.textContent);
+        const count = parseInt(text, 10);
+        if (range && count >= range[0] && count < range[1]) return true;
+      }
+      return false;
+    };
+    let last = 0;
+    const frame = () => {
+      const now = Date.now();
+      if (watch.front && now - last >= ${LOOK_EVERY_MS}) {
+        last = now;
+        if (answerShown()) watch.at = now;
+      }
+      if (watch.at === null) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })(${spec})`);
 }
 
-/** Whether a backed-up mark shows, or one of these phone tiles went (the check found it on the PC). */
-export async function checkAnswerShown(page: Page, shownCopies: readonly string[]): Promise<boolean> {
-  return (await page.evaluate(`((copies) => {
-    if (document.querySelector('[data-testid="badge-backed-up"]')) return true;
-    const labels = new Set([...document.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label')));
-    return copies.some((name) => !labels.has(name));
-  })(${JSON.stringify(shownCopies)})`)) as boolean;
+/** From now on the grid is in front: its frames count. */
+export async function homeInFront(page: Page): Promise<void> {
+  await page.evaluate('window.__checkAnswer.front = true');
+}
+
+/** Epoch ms of the first frame seen showing the check's answer; null while none has. */
+export async function checkAnswerShownAt(page: Page): Promise<number | null> {
+  const at = await page.evaluate('window.__checkAnswer ? window.__checkAnswer.at : undefined');
+  if (at === undefined) throw new Error('the page was loaded again: the check answer watch is gone');
+  return at as number | null;
 }

@@ -9,12 +9,13 @@ import { growTimeline, type Timeline } from './timeline_library';
 import {
   within,
   answerNextFilePick,
-  checkAnswerShown,
+  checkAnswerShownAt,
   headersOnScreen,
   hideAndShow,
-  labelsOnPage,
+  homeInFront,
   longTasks,
   recordLongTasks,
+  watchCheckAnswer,
 } from './timeline_page';
 
 /**
@@ -51,13 +52,15 @@ const visibleText = (page: Page, text: string, exact = true) =>
 
 /**
  * The settings with this PC's address, tested and connected on the LAN, and back home; answers
- * when the connect button was pressed. The first connection ends with the safety tip.
+ * when the connect button was pressed. The first connection ends with the safety tip;
+ * `beforePress` runs just before the press.
  */
-async function connectTo(page: Page, pc: FakePc, first: boolean): Promise<number> {
+async function connectTo(page: Page, pc: FakePc, first: boolean, beforePress?: () => Promise<void>): Promise<number> {
   await page.getByLabel('设置', { exact: true }).filter({ visible: true }).click({ timeout: STEP_MS });
   // with a large library the settings take their time to open; the clock starts at the button
   await page.getByLabel('IP 地址').fill('127.0.0.1', { timeout: 6 * STEP_MS });
   await page.getByLabel('端口').fill(String(pc.port), { timeout: 6 * STEP_MS });
+  await beforePress?.();
   const pressed = Date.now();
   // while connected the button names the PC it is connected to
   await page
@@ -167,6 +170,14 @@ function tallyHeaders(seen: Map<string, number>, timeline: Timeline, now: number
   return { seen: seen.size, right: seen.size - wrong.length, wrong };
 }
 
+/** The header texts of the days that hold copies, with the least and most each may count. */
+function copyDays(timeline: Timeline, now: number): Map<string, [number, number]> {
+  const days = new Map<string, [number, number]>();
+  for (const [day, { least, most }] of timeline.expectedByDay)
+    if (least < most) days.set(formatDate(day, now), [least, most]);
+  return days;
+}
+
 async function scrollScreens(
   page: Page,
   screens: number,
@@ -213,7 +224,10 @@ export async function timelineRun(browser: Browser, base: string, size: number):
     await untilIdle(page, 3_000, 180_000);
 
     const requestsBefore = pc.requests.length;
-    const pressed = await connectTo(page, pc, false);
+    const pressed = await connectTo(page, pc, false, () =>
+      watchCheckAnswer(page, copyDays(timeline, now), timeline.newestPcName),
+    );
+    await homeInFront(page);
     const firstTile = page.getByLabel(timeline.newestPcName, { exact: true }).filter({ visible: true });
     await firstTile.waitFor({ timeout: 3 * STEP_MS });
     const firstTilesAt = Date.now();
@@ -222,10 +236,9 @@ export async function timelineRun(browser: Browser, base: string, size: number):
       ([start]) => start >= pressed && start <= firstTilesAt + LOAD_TAIL_MS,
     );
 
-    const shown = new Set(await labelsOnPage(page));
-    const copiesShown = [...timeline.copies].filter((name) => shown.has(name));
     const marksWaitMs = size >= 10_000 ? 20_000 : 10_000;
-    const marksAt = await pollUntil(() => checkAnswerShown(page, copiesShown), marksWaitMs);
+    await pollUntil(async () => (await checkAnswerShownAt(page)) !== null, pressed + marksWaitMs - Date.now());
+    const marksAt = await checkAnswerShownAt(page);
 
     const seenHeaders = new Map<string, number>();
     const readHeaders = async () => {
