@@ -29,9 +29,13 @@ export interface UploadPlan<T extends UploadCandidate> {
  * What a hand-started upload sends: the files are digested (a phone asset's from the digest
  * cache), repeats of an asset or of a content dropped, and the PC asked in one batch which
  * contents it lacks. When it can't answer, everything goes. The user asked for these files, so
- * none of them stays declined.
+ * none of them stays declined. Once `stopped` is aborted (the upload was cancelled) no further file
+ * is digested: the digests made so far are kept in the cache and nothing is left to send.
  */
-export async function planHandUpload<T extends UploadCandidate>(candidates: readonly T[]): Promise<UploadPlan<T>> {
+export async function planHandUpload<T extends UploadCandidate>(
+  candidates: readonly T[],
+  stopped?: AbortSignal,
+): Promise<UploadPlan<T>> {
   const cache = await DigestCache.load();
   const digests = new Map<string, string>();
   const seenAssets = new Set<string>();
@@ -39,6 +43,7 @@ export async function planHandUpload<T extends UploadCandidate>(candidates: read
   const byDigest = new Map<string, T>();
   const unique: T[] = [];
   for (const candidate of candidates) {
+    if (stopped?.aborted) break;
     const assetId = candidate.asset?.id;
     if (seenPaths.has(candidate.path) || (assetId !== undefined && seenAssets.has(assetId))) continue;
     seenPaths.add(candidate.path);
@@ -52,6 +57,7 @@ export async function planHandUpload<T extends UploadCandidate>(candidates: read
     unique.push(candidate);
   }
   await cache.save();
+  if (stopped?.aborted) return { toSend: [], onPc: [], digests };
   await declinedDigests.forget(byDigest.keys());
 
   let lacking: ReadonlySet<string>;

@@ -316,6 +316,16 @@ describe('closing the dialog', () => {
     expect(foregroundRecorder.calls.map((call) => call.method)).toEqual(['start', 'stop']);
   });
 
+  it('"取消" while the files are compared: no further file is digested, the PC is not asked and nothing is sent', async () => {
+    const { dialog, closed } = show({ files: phoneFiles(40) });
+    expect(dialog._status).toBe('正在与PC端比对...');
+    dialog.cancel();
+    await dialog._run;
+    expect(closed).toEqual([0]);
+    expect(dialog.digests.size).toBe(0);
+    expect([pc.requestsTo('/api/check/batch'), pc.requestsTo('/api/upload')]).toEqual([[], []]);
+  });
+
   it('gone by the back action mid-run: the loop ends before the next file, no onDone', async () => {
     const { step, release } = heldUpload();
     script(step);

@@ -63,8 +63,8 @@ export const systemUploadClock: UploadClock = {
 };
 
 export interface UploadProgressDeps {
-  /** Which files to send: one per asset and content, only what the PC lacks. */
-  plan: (candidates: readonly UploadCandidate[]) => Promise<UploadPlan<UploadCandidate>>;
+  /** Which files to send: one per asset and content, only what the PC lacks; stops digesting once `stopped` is aborted. */
+  plan: (candidates: readonly UploadCandidate[], stopped: AbortSignal) => Promise<UploadPlan<UploadCandidate>>;
   upload: (path: string, apiBase: string, options: UploadOptions) => Promise<UploadResult>;
   foreground: { start(text: string): Promise<void>; stop(): Promise<void> };
   track: (event: string, options: TrackOptions) => void;
@@ -73,7 +73,7 @@ export interface UploadProgressDeps {
 }
 
 export const defaultUploadProgressDeps: UploadProgressDeps = {
-  plan: (candidates) => planHandUpload(candidates),
+  plan: (candidates, stopped) => planHandUpload(candidates, stopped),
   upload: (path, apiBase, options) => UploadService.uploadFile(path, apiBase, options),
   foreground: BackupForeground,
   track: (event, options) => TrackingService.track(event, options),
@@ -233,7 +233,9 @@ export class UploadProgressDialogState extends Observable {
     this._status = '正在与PC端比对...';
     this._redraw();
     try {
-      const plan = await this._deps.plan(files.map((path) => ({ path, asset: assets?.get(path) ?? null })));
+      const candidates = files.map((path) => ({ path, asset: assets?.get(path) ?? null }));
+      // a cancelled dialog stops the digests too: thousands of picked files take minutes
+      const plan = await this._deps.plan(candidates, this._cancelToken.signal);
       this._sending = plan.toSend.map((candidate) => candidate.path);
       this.onPc = plan.onPc.map((candidate) => candidate.path);
       this.digests = plan.digests;
