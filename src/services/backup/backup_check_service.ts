@@ -4,6 +4,7 @@ import { clock } from '@/utils/clock';
 import { createLog } from '@/utils/log';
 
 import * as pcLibrary from '@/services/pc/pc_library_calls';
+import { CheckBatches, inCheckOrder, type PlacedEntry } from './check_batches';
 import { DigestCache } from './digest_cache';
 
 const plainLog = createLog('');
@@ -109,10 +110,12 @@ export class BackupCheckService {
   }
 
   /**
-   * The assets in batches of 100: each batch's digests (from the cache where the asset is
-   * unchanged, so its file is not even looked up) go to the PC in one question, and its answer
-   * goes to `onBatch` before the next batch starts, after a turn of the event loop. `stopped` is
-   * asked before every step; once it says so the check ends with null. Failures reach the caller.
+   * The assets in batches of 100, in the order given: each batch's digests go to the PC in one
+   * question, and its answer goes to `onBatch` before the next question, after a turn of the
+   * event loop. Assets whose digest is cached (unchanged since, so their file is not even looked
+   * up) are asked about at once; the others are digested meanwhile and asked about as their
+   * batches fill. `stopped` is asked before every step; once it says so the check ends with null.
+   * The result lists keep the given order. Failures reach the caller.
    */
   static async checkInBatches(
     assets: readonly PhotoAsset[],
@@ -122,38 +125,41 @@ export class BackupCheckService {
     const cache = await DigestCache.load();
     let computed = false;
     const digestOf = async (asset: PhotoAsset) => {
-      const known = cache.cached(asset);
-      if (known) return known;
       const file = await photoLibrary.get().assetFile(asset.id);
       if (!file) return '';
       computed = true;
       return cache.digestOf(asset, file.uri);
     };
-    const missing: BackupEntry[] = [];
-    const backedUp: BackupEntry[] = [];
+    const batches = new CheckBatches(assets, (asset) => cache.cached(asset), digestOf, CHECK_BATCH_SIZE);
+    // by where they came from, each in the given order
+    const fromCache = { missing: [] as PlacedEntry[], backedUp: [] as PlacedEntry[] };
+    const digested = { missing: [] as PlacedEntry[], backedUp: [] as PlacedEntry[] };
+    let asked = 0;
     try {
-      for (let start = 0; start < assets.length; start += CHECK_BATCH_SIZE) {
-        const entries: BackupEntry[] = [];
-        for (const asset of assets.slice(start, start + CHECK_BATCH_SIZE)) {
-          if (stopped()) return null;
-          const hash = await digestOf(asset);
-          if (hash) entries.push({ asset, hash });
-        }
+      for (;;) {
+        if (stopped()) return null;
+        const next = await batches.next();
+        if (!next) break;
+        const { entries } = next;
+        if (stopped()) return null;
         const lacking = entries.length > 0 ? new Set(await pcLibrary.checkBatch(uniqueDigests(entries))) : new Set();
         if (stopped()) return null;
-        const batch: CheckedBatch = {
-          missing: entries.filter((entry) => lacking.has(entry.hash)),
-          backedUp: entries.filter((entry) => !lacking.has(entry.hash)),
-          done: Math.min(assets.length, start + CHECK_BATCH_SIZE),
-          total: assets.length,
-        };
-        for (const entry of batch.missing) missing.push(entry);
-        for (const entry of batch.backedUp) backedUp.push(entry);
-        onBatch(batch);
+        asked += entries.length;
+        const missing = entries.filter((entry) => lacking.has(entry.hash));
+        const backedUp = entries.filter((entry) => !lacking.has(entry.hash));
+        const lists = next.cached ? fromCache : digested;
+        for (const entry of missing) lists.missing.push(entry);
+        for (const entry of backedUp) lists.backedUp.push(entry);
+        onBatch({ missing, backedUp, done: asked + batches.withoutDigest, total: assets.length });
         await clock.sleep(0);
       }
-      return { total: assets.length, missing, backedUp };
+      return {
+        total: assets.length,
+        missing: inCheckOrder(fromCache.missing, digested.missing),
+        backedUp: inCheckOrder(fromCache.backedUp, digested.backedUp),
+      };
     } finally {
+      await batches.close();
       if (computed) await cache.save();
     }
   }
