@@ -96,6 +96,28 @@ describe('the check batches', () => {
     await batches.close();
   });
 
+  it('looks a large library up in the cache a thousand at a time, between batches', async () => {
+    let lookups = 0;
+    const cached = (a: PhotoAsset) => {
+      lookups++;
+      return `c-${a.id}`;
+    };
+    const batches = new CheckBatches(assets(2_500), cached, heldDigests().digest, 100);
+    expect([ids(await batches.next())?.length, lookups]).toEqual([100, 1_000]);
+    const handed: string[] = [];
+    for (let batch = await batches.next(); batch; batch = await batches.next()) handed.push(...(ids(batch) ?? []));
+    expect([handed.length, handed[0], handed[handed.length - 1], lookups]).toEqual([2_400, 'a100', 'a2499', 2_500]);
+    await batches.close();
+  });
+
+  it('hands every asset out once across the slices, cached or digested', async () => {
+    const batches = new CheckBatches(assets(2_150), cachedBelow(1_250), async (a) => `h-${a.id}`, 100);
+    const handed: string[] = [];
+    for (let batch = await batches.next(); batch; batch = await batches.next()) handed.push(...(ids(batch) ?? []));
+    await batches.close();
+    expect([handed.length, new Set(handed).size]).toEqual([2_150, 2_150]);
+  });
+
   it('merges the cached and the digested answers back into the check order', () => {
     const entry = (at: number) => ({ asset: asset(at), hash: `h${at}`, at });
     const merged = inCheckOrder([entry(1), entry(2), entry(6)], [entry(0), entry(3), entry(4), entry(7)]);

@@ -1,7 +1,10 @@
 import type { PhotoAsset } from '@/platform/media/photo_library';
+import { clock } from '@/utils/clock';
 
 /** Files digested at once where no digest is cached: the phone digests natively, beside the UI. */
 const DIGESTS_AT_ONCE = 4;
+/** Assets looked up in the cache in one go; a large library is sorted a slice per turn of the event loop. */
+const SORT_SLICE = 1_000;
 
 /** An asset with its content digest and its place in the check's order. */
 export interface PlacedEntry {
@@ -26,43 +29,49 @@ export class CheckBatches {
   private readonly _cached: PlacedEntry[] = [];
   private readonly _uncached: { asset: PhotoAsset; at: number }[] = [];
   /** The digests of `_uncached` by position: undefined while pending, null for a file without one. */
-  private readonly _digested: (PlacedEntry | null | undefined)[];
+  private readonly _digested: (PlacedEntry | null | undefined)[] = [];
+  /** How many of the assets were looked up in the cache. */
+  private _sorted = 0;
   private _nextCached = 0;
   private _nextToDigest = 0;
   private _nextDigested = 0;
   private _failure: { error: unknown } | null = null;
   private _closed = false;
+  /** The asker, waiting for a digest. */
   private _wake: (() => void) | null = null;
+  /** Idle digesters, waiting for more assets to be sorted. */
+  private _idle: (() => void)[] = [];
   private readonly _workers: Promise<void[]>;
   /** Assets found to have no digest (no file, or one that can't be read). */
   withoutDigest = 0;
 
   constructor(
-    assets: readonly PhotoAsset[],
-    cachedDigest: (asset: PhotoAsset) => string,
+    private readonly _assets: readonly PhotoAsset[],
+    private readonly _cachedDigest: (asset: PhotoAsset) => string,
     digest: (asset: PhotoAsset) => Promise<string>,
     private readonly _size: number,
   ) {
-    assets.forEach((asset, at) => {
-      const hash = cachedDigest(asset);
-      if (hash) this._cached.push({ asset, hash, at });
-      else this._uncached.push({ asset, at });
-    });
-    this._digested = new Array<PlacedEntry | null | undefined>(this._uncached.length);
-    const workers = Math.min(DIGESTS_AT_ONCE, this._uncached.length);
+    this._sortSlice();
+    const workers = Math.min(DIGESTS_AT_ONCE, _assets.length);
     this._workers = Promise.all(Array.from({ length: workers }, () => this._work(digest)));
   }
 
   /** The next batch; null once every asset was handed out. A failed digest rejects here. */
   async next(): Promise<EntryBatch | null> {
-    for (;;) {
+    for (let slices = 0; ;) {
       if (this._failure) throw this._failure.error;
       const digested = this._digestedBatch();
       if (digested) return { entries: digested, cached: false };
-      if (this._nextCached < this._cached.length) {
+      const cachedLeft = this._cached.length - this._nextCached;
+      if (cachedLeft >= this._size || (this._allSorted && cachedLeft > 0)) {
         const entries = this._cached.slice(this._nextCached, this._nextCached + this._size);
         this._nextCached += entries.length;
         return { entries, cached: true };
+      }
+      if (!this._allSorted) {
+        if (slices++ > 0) await clock.sleep(0);
+        this._sortSlice();
+        continue;
       }
       if (this._nextDigested === this._uncached.length) return null;
       await new Promise<void>((resolve) => (this._wake = resolve));
@@ -72,6 +81,7 @@ export class CheckBatches {
   /** No further digests are started; answers once those running are done. */
   async close(): Promise<void> {
     this._closed = true;
+    this._wakeIdle();
     await this._workers;
   }
 
@@ -90,14 +100,43 @@ export class CheckBatches {
       if (entry === null) without++;
       else entries.push(entry);
     }
-    if (entries.length < this._size && end < this._digested.length) return null;
+    if (entries.length < this._size && (end < this._digested.length || !this._allSorted)) return null;
     this._nextDigested = end;
     this.withoutDigest += without;
     return entries;
   }
 
+  private get _allSorted(): boolean {
+    return this._sorted === this._assets.length;
+  }
+
+  /** The next slice of assets into those with a cached digest and those to digest. */
+  private _sortSlice(): void {
+    const end = Math.min(this._assets.length, this._sorted + SORT_SLICE);
+    for (let at = this._sorted; at < end; at++) {
+      const asset = this._assets[at];
+      const hash = this._cachedDigest(asset);
+      if (hash) this._cached.push({ asset, hash, at });
+      else this._uncached.push({ asset, at });
+    }
+    this._digested.length = this._uncached.length;
+    this._sorted = end;
+    this._wakeIdle();
+  }
+
+  private _wakeIdle(): void {
+    const idle = this._idle;
+    this._idle = [];
+    for (const wake of idle) wake();
+  }
+
   private async _work(digest: (asset: PhotoAsset) => Promise<string>): Promise<void> {
-    while (!this._closed && this._nextToDigest < this._uncached.length) {
+    while (!this._closed) {
+      if (this._nextToDigest === this._uncached.length) {
+        if (this._allSorted) return;
+        await new Promise<void>((resolve) => this._idle.push(resolve));
+        continue;
+      }
       const slot = this._nextToDigest++;
       const { asset, at } = this._uncached[slot];
       try {
