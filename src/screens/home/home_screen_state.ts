@@ -22,6 +22,7 @@ import type { GridRow } from './grid/grid_rows';
 import * as grid from './grid/home_grid';
 import type { HomeDeps } from './home_deps';
 import type { GridScrollPosition } from './grid/home_grid_types';
+import { ScrollPace } from './grid/scroll_pace';
 import * as lifeCycle from './connection/home_life_cycle';
 import * as prompts from './prompts/home_prompts';
 import type { PromptsContext } from './prompts/prompts_context';
@@ -133,6 +134,7 @@ export class HomeScreenState
   // --- the grid and the phone's own photos (grid/grid_members.ts) ----------------------------
 
   _scrollController: GridScrollPosition = { offset: 0, contentLength: 0, viewportLength: 0 };
+  readonly _scrollPace = new ScrollPace();
   _localAssets: readonly PhotoAsset[] = [];
   _localAssetsLoaded = false;
   _loadingLocalAssets = false;

@@ -3,10 +3,13 @@ import type { PhotoAsset } from '@/platform/media/photo_library';
 
 import type { UnifiedGrid } from './grid_merge';
 import type { GridScrollPosition } from './home_grid_types';
+import type { ScrollPace } from './scroll_pace';
 
 /** The fields the grid and its thumbnails keep on the home screen's state. */
 export interface GridFields {
   _scrollController: GridScrollPosition;
+  /** How fast the view lately moved toward the end: a fling pages further ahead. */
+  readonly _scrollPace: ScrollPace;
   /** The phone's photos and videos as last loaded, newest first. */
   _localAssets: readonly PhotoAsset[];
   _localAssetsLoaded: boolean;

@@ -1,3 +1,4 @@
+import { clock } from '@/utils/clock';
 import type { PermissionStatus } from '@/platform/system/permissions';
 import { ConnectionMode } from '@/services/connection/connection_types';
 import { storageService } from '@/services/settings/storage_service';
@@ -220,6 +221,47 @@ describe('paging and rows', () => {
     Object.assign(rig.app, { hasMore, isLoading: loading });
     rig.state._onScroll({ offset, contentLength, viewportLength });
     expect(load).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+
+  it('the next page is asked for as a page arrives, before that page is merged', async () => {
+    pcLibrary(120);
+    const rig = makeHomeRig();
+    const load = rig.app.loadPhotos.bind(rig.app);
+    // at each question: the PC photos held, and those merged into the grid
+    const asks: [number, number][] = [];
+    jest.spyOn(rig.app, 'loadPhotos').mockImplementation((options) => {
+      asks.push([rig.app.photos.length, rig.state._mergedPhotoCount]);
+      return load(options);
+    });
+    connect(rig);
+    await until(() => !rig.app.hasMore && !rig.app.isLoading);
+    expect(asks).toEqual([
+      [0, 0],
+      [50, 0],
+      [100, 50],
+      [120, 100],
+    ]);
+  });
+
+  it('a fling pages further ahead than a screen, a page at a time; at rest a screen ahead again', () => {
+    const rig = makeHomeRig();
+    const load = jest.spyOn(rig.app, 'loadPhotos').mockResolvedValue();
+    const now = jest.spyOn(clock, 'now');
+    const scrollAt = (ms: number, offset: number, loading = false) => {
+      now.mockReturnValue(ms);
+      Object.assign(rig.app, { hasMore: true, isLoading: loading });
+      rig.state._onScroll({ offset, contentLength: 40_000, viewportLength: 900 });
+    };
+    // 4,000 points every 100 ms; from 30,000 on, under 10,000 points are left below
+    scrollAt(1_000, 22_000);
+    scrollAt(1_100, 26_000);
+    scrollAt(1_200, 30_000, true);
+    expect(load).toHaveBeenCalledTimes(0);
+    scrollAt(1_300, 34_000);
+    expect(load).toHaveBeenCalledTimes(1);
+    // the view stopped 4,000 points above the end: a page is no longer due
+    scrollAt(1_700, 35_000);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('while paging, every day shown holds both sides whole: its count is that day’s PC and phone photos', async () => {

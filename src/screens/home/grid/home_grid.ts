@@ -89,10 +89,11 @@ export function reconcileWithPcList(s: HomeGridContext): boolean {
 /** Keeps the merged list in step with the PC's list for the screen's life; answers the removal. */
 export function followPcList(s: HomeGridContext): () => void {
   const listener = () => {
+    // A page that arrived may leave too little below what is shown: the next one is asked for
+    // before this one is merged and drawn, so the question travels meanwhile.
+    if (s._deps.app.isConnected) pageAheadOfNewList(s);
     if (!reconcileWithPcList(s)) return;
     s._rebuild();
-    // A page that arrived may leave less than a screen below what is shown: the next one now.
-    pageAheadOfNewList(s);
   };
   s._deps.app.addListener(listener);
   listener();
@@ -233,6 +234,7 @@ export async function requestAndLoadLocalAssets(s: HomeGridContext): Promise<voi
 
 /** Every scroll: near the end, the next PC page. */
 export function onScroll(s: HomeGridContext, position: GridScrollPosition): void {
+  s._scrollPace.moved(position.offset);
   s._scrollController = position;
   pageAhead(s);
 }
@@ -247,15 +249,16 @@ export function onMeasure(
 }
 
 /**
- * The next PC page while less than a screen is left below the view: days are shown only once
- * both sides are read past them, so pages are loaded ahead of the scroll. Answers whether it asked.
+ * The next PC page while less than a screen is left below the view, more while it moves toward
+ * the end: days are shown only once both sides are read past them, so pages are loaded ahead of
+ * the scroll. Answers whether it asked.
  */
 export function pageAhead(s: HomeGridContext): boolean {
   const { app } = s._deps;
   if (app.isLoading || !app.hasMore) return false;
   const { offset, contentLength, viewportLength } = s._scrollController;
   const below = contentLength - offset - viewportLength;
-  if (below > Math.max(viewportLength, PAGE_AHEAD_POINTS)) return false;
+  if (below > Math.max(viewportLength, PAGE_AHEAD_POINTS, s._scrollPace.lead(viewportLength))) return false;
   s._pagedAheadOf = app.photos;
   void app.loadPhotos();
   return true;
