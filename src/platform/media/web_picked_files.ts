@@ -15,14 +15,24 @@ const PICKED_FOLDER = 'file:///picked';
 const files = new Map<string, PickedWebFile>();
 const listeners = new Set<() => void>();
 let counter = 0;
+let version = 0;
 
-/** Keeps a picked file and answers the URI it goes by. */
-export function keepPickedFile(file: File): string {
-  counter += 1;
-  const uri = `${PICKED_FOLDER}/${counter}/${encodeURIComponent(file.name || 'file')}`;
-  files.set(uri, { uri, file, pickedAt: Date.now() });
+function changed(): void {
+  version += 1;
   for (const listener of listeners) listener();
-  return uri;
+}
+
+/** Keeps the files of one pick and answers the URIs they go by, in the pick's order; one change for the pick. */
+export function keepPickedFiles(picked: readonly File[]): string[] {
+  const pickedAt = Date.now();
+  const uris = picked.map((file) => {
+    counter += 1;
+    const uri = `${PICKED_FOLDER}/${counter}/${encodeURIComponent(file.name || 'file')}`;
+    files.set(uri, { uri, file, pickedAt });
+    return uri;
+  });
+  if (uris.length > 0) changed();
+  return uris;
 }
 
 export function pickedFile(uri: string): PickedWebFile | null {
@@ -34,9 +44,15 @@ export function pickedFiles(): PickedWebFile[] {
   return [...files.values()].reverse();
 }
 
-export function forgetPickedFile(uri: string): boolean {
-  const known = files.delete(uri);
-  if (known) for (const listener of listeners) listener();
+/** Moves on with every change, so a listing made from the files knows when it is stale. */
+export function pickedFilesVersion(): number {
+  return version;
+}
+
+/** Forgets these files; answers those that were kept. One change for them all. */
+export function forgetPickedFiles(uris: readonly string[]): string[] {
+  const known = uris.filter((uri) => files.delete(uri));
+  if (known.length > 0) changed();
   return known;
 }
 
