@@ -476,6 +476,60 @@ function pickedPhoto(name: string) {
   );
 
   walkIt(
+    'a phone of 3,000 picked photos: the settings open over a home that draws no more tiles, and the grid is back as it was',
+    'many-picked',
+    async (walk) => {
+      const { page, pc } = walk;
+      await walk.connectOnLan(site.base);
+      // the album pick starts an upload, held by the PC and cancelled: the photos stay on the phone
+      pc.uploadScript.push('stall');
+      const buffer = sampleJpeg(30, { width: 48, height: 36 });
+      const names = Array.from({ length: 3_000 }, (_, i) => `MANY_${String(i).padStart(4, '0')}.jpg`);
+      await page.getByLabel('备份', { exact: true }).filter({ visible: true }).click();
+      const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
+      await walk.text('从相册选照片备份').click({ timeout: STEP_MS });
+      await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/jpeg', buffer })));
+      await walk.text('取消').click({ timeout: STEP_MS });
+      await walk.text('取消').waitFor({ state: 'hidden', timeout: STEP_MS });
+      if (await walk.text('关闭').isVisible()) await walk.text('关闭').click();
+      // back from the system's chooser, the app reads its library
+      await page.evaluate(`(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+        delete document.visibilityState;
+        document.dispatchEvent(new Event('visibilitychange'));
+      })()`);
+      // the last picked first, a few screens down
+      await walk.tile(names[names.length - 1]).waitFor({ timeout: STEP_MS });
+      await page.mouse.move(206, 500);
+      for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 800);
+      await page.waitForTimeout(1_000);
+      const phoneTiles = page.locator('[aria-label^="MANY_"]');
+      const first = await phoneTiles.filter({ visible: true }).first().getAttribute('aria-label', { timeout: STEP_MS });
+      const drawn = await phoneTiles.count();
+      expect(drawn).toBeLessThan(500);
+      await walk.shot('many-scrolled');
+
+      // another PC's photos reach the covered home; under the settings nothing more is drawn
+      const second = await startDemoPc({ library: SECOND_LIBRARY });
+      pcs.push(second);
+      await page.getByLabel('设置', { exact: true }).filter({ visible: true }).click();
+      await page.getByLabel('端口').fill(String(second.port), { timeout: STEP_MS });
+      await page
+        .getByText(/^(已连接 · DEMO-PC|连接电脑)$/)
+        .filter({ visible: true })
+        .first()
+        .click({ timeout: STEP_MS });
+      await walk.see('已连接 · LIVING-PC');
+      await page.waitForTimeout(1_500);
+      expect(await phoneTiles.count()).toBeLessThanOrEqual(drawn);
+      await page.goBack();
+      await walk.tile(String(first)).waitFor({ timeout: STEP_MS });
+      await walk.shot('many-back');
+    },
+  );
+
+  walkIt(
     'a PC that holds this phone back refuses the upload: the dialog says why and nothing is stored',
     'refused',
     async (walk) => {

@@ -1,4 +1,4 @@
-import { StackActions } from '@react-navigation/native';
+import { StackActions, useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { PhotoModel } from '@/models/photo_model';
 import { copyToClipboard } from '@/platform/device/clipboard';
 import type { PhotoAsset } from '@/platform/media/photo_library';
+import { PauseWhileCovered } from '@/platform/ui/pause_while_covered';
 import { useSafeAreaInsets } from '@/platform/ui/safe_area';
 import type { AppProvider } from '@/providers/app_provider';
 import { useAppProvider } from '@/providers/use_app_provider';
@@ -73,6 +74,8 @@ function homeView(screen: ScreenLifetime, navigation: Navigation, app: AppProvid
 export interface HomePageProps {
   navigation: Navigation;
   routeKey: string;
+  /** Another screen is on top: the grid is not shown. */
+  covered?: boolean;
   /** The screen's state over its view; tests and the gallery give their own. */
   createState?: (view: HomeView, app: AppProvider) => HomeScreenState;
 }
@@ -84,10 +87,11 @@ export function HomeScreen({ navigation, route }: Props) {
   const [navigator] = useState<Navigation>(() => ({
     push: (name, ...params) => navigation.dispatch(StackActions.push(name, params[0])),
   }));
-  return <HomePage navigation={navigator} routeKey={route.key} />;
+  const focused = useIsFocused();
+  return <HomePage navigation={navigator} routeKey={route.key} covered={!focused} />;
 }
 
-export function HomePage({ navigation, routeKey, createState = realState }: HomePageProps) {
+export function HomePage({ navigation, routeKey, covered = false, createState = realState }: HomePageProps) {
   const app = useAppProvider();
   const colors = useAppColors();
   const styles = useStyles();
@@ -145,13 +149,15 @@ export function HomePage({ navigation, routeKey, createState = realState }: Home
       />
       <View style={styles.body}>
         {body === 'mergedGrid' || body === 'localGrid' ? (
-          <PhotoGrid
-            rows={rows}
-            context={context}
-            onScroll={(position) => state._onScroll(position)}
-            onMeasure={(sizes) => state._onGridMeasure(sizes)}
-            onRefresh={body === 'mergedGrid' ? () => actions.refreshGrid(state) : undefined}
-          />
+          <PauseWhileCovered covered={covered}>
+            <PhotoGrid
+              rows={rows}
+              context={context}
+              onScroll={(position) => state._onScroll(position)}
+              onMeasure={(sizes) => state._onGridMeasure(sizes)}
+              onRefresh={body === 'mergedGrid' ? () => actions.refreshGrid(state) : undefined}
+            />
+          </PauseWhileCovered>
         ) : body === 'spinner' ? (
           <View style={styles.centre}>
             <ActivityIndicator size="large" color={colors.accent} />
