@@ -123,7 +123,10 @@ async function untilQuiet(pc: FakePc, quietMs: number, limitMs: number): Promise
   );
 }
 
-/** A pick the page takes in within its steps' limits (one of 50,000 jams its picker for minutes). */
+/**
+ * The page makes a pick's files in a DataTransfer, whose cost grows faster than the pick: 5,000
+ * are made in under a second, 20,000 take 9 s. The app takes a pick of 5,000 in half a second.
+ */
 const PICK_BATCH = 5_000;
 
 /**
