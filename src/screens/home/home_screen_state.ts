@@ -144,6 +144,8 @@ export class HomeScreenState
   _mergedPhotos: readonly PhotoModel[] = [];
   _pagedAheadOf: readonly PhotoModel[] | null = null;
   _localAssetsPartial = false;
+  _phoneMergedTo: number | null = null;
+  _phoneMergeTimer: TimerHandle | null = null;
   _localLibraryStamp: string | null = null;
   _localLibraryChanged = false;
   readonly _thumbFutures = new Map<string, Promise<string | null>>();

@@ -1,6 +1,8 @@
 import type { PhotoModel } from '@/models/photo_model';
 import type { PhotoAsset } from '@/platform/media/photo_library';
 
+import type { TimerHandle } from '@/widgets/screen_timers';
+
 import type { UnifiedGrid } from './grid_merge';
 import type { GridScrollPosition } from './home_grid_types';
 import type { ScrollPace } from './scroll_pace';
@@ -24,6 +26,12 @@ export interface GridFields {
   _pagedAheadOf: readonly PhotoModel[] | null;
   /** The first read of the library is still delivering its pages. */
   _localAssetsPartial: boolean;
+  /**
+   * While the merged list takes the phone's assets a step at a time: how many of `_localAssets`
+   * it has taken, and the timer of its next step; null once it has them all.
+   */
+  _phoneMergedTo: number | null;
+  _phoneMergeTimer: TimerHandle | null;
   /** The library's count and newest asset at the last read, and whether a change was reported since. */
   _localLibraryStamp: string | null;
   _localLibraryChanged: boolean;

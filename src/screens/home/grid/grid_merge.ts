@@ -160,8 +160,11 @@ export class UnifiedGrid {
     return this._dayKeys.flatMap((day) => this.tilesOf(day));
   }
 
-  /** Builds the list afresh from the sources. */
-  rebuild(sources: GridSources): void {
+  /**
+   * Builds the list afresh from the sources: every PC photo, and the phone's assets up to
+   * `phoneCount` (all of them by default); the rest can follow with `addPhoneAssets`.
+   */
+  rebuild(sources: GridSources, phoneCount = sources.localAssets.length): void {
     forgetLocalOffsets();
     this._days = new Map();
     this._dayKeys = [];
@@ -186,7 +189,9 @@ export class UnifiedGrid {
       this._names.add(photoNameKey(photo));
       put(tile);
     }
-    for (const asset of sources.localAssets) {
+    const { localAssets } = sources;
+    for (let i = 0; i < Math.min(phoneCount, localAssets.length); i++) {
+      const asset = localAssets[i];
       if (!this._phone.has(asset.id) && this._admission(asset, sources) === 'shown') put(this._indexPhone(asset));
     }
     for (const [day, tiles] of buckets) {

@@ -5,12 +5,19 @@ import { storageService } from '@/services/settings/storage_service';
 
 import { captureLog } from '../../../../test/support/capture_log';
 import { useFakePc } from '../../../../test/support/doubles/fake_pc';
-import { endHomeRigs, makeHomeRig, trackedNames, type HomeRig } from '../../../../test/support/rigs/home_rig';
+import {
+  endHomeRigs,
+  makeHomeRig,
+  trackedNames,
+  useHomeTimers,
+  type HomeRig,
+} from '../../../../test/support/rigs/home_rig';
 import { nodePlatform } from '../../../../test/support/platform/node_platform';
 import { pcAddress, resetSettings } from '../../../../test/support/rigs/settings';
 import { until } from '../../../../test/support/until';
 
 import { localDayKey } from './grid_days';
+import { PHONE_STEP } from './home_grid';
 
 jest.setTimeout(10_000);
 
@@ -143,6 +150,46 @@ describe('the merged list against the PC list', () => {
     await rig.state._loadLocalAssets({ refresh: true });
     await until(() => rig.state._unifiedItems.phoneTileCount === 1);
     expect(keysOf(rig)).toEqual(['1', '2', '3', 'local_asset-2']);
+  });
+});
+
+describe('a rebuild of a large phone library', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('takes the phone a step at a time, each in its own task, holding back the days not taken yet, and ends with the whole grid', async () => {
+    pcLibrary(3);
+    // two hours apart, newest first: a library of two steps and a part
+    const start = today(22).getTime();
+    const phoneCount = 2 * PHONE_STEP + 300;
+    for (let i = 0; i < phoneCount; i++)
+      nodePlatform.photos.add(`own_${i}.jpg`, { creationTime: start - i * 7_200_000 });
+    const rig = connectedHome();
+    await until(() => !rig.app.hasMore && !rig.app.isLoading);
+    await rig.state._loadLocalAssets({ refresh: true });
+    await until(() => rig.state._phoneMergedTo === null && rig.state._unifiedItems.phoneTileCount === phoneCount);
+    const whole = keysOf(rig).filter((key) => key !== '2');
+
+    useHomeTimers();
+    // a shorter PC list than the one merged: built afresh
+    rig.app.removePhotoById('2');
+    const taken: number[] = [];
+    const headersSeen: { dayKey: string; count: number }[] = [];
+    while (rig.state._phoneMergedTo !== null && taken.length < 5) {
+      taken.push(rig.state._unifiedItems.phoneTileCount);
+      const rows = rig.state.gridRows;
+      for (const row of rows) if (row.type === 'header') headersSeen.push(row);
+      // the days not taken yet wait behind the spinner
+      expect(rows[rows.length - 2].type).toBe('spinner');
+      jest.advanceTimersToNextTimer();
+    }
+    expect(taken).toEqual([PHONE_STEP, 2 * PHONE_STEP]);
+    expect(keysOf(rig)).toEqual(whole);
+    // every day shown on the way held both sides whole
+    const grid = rig.state._unifiedItems;
+    const wrong = headersSeen.filter(({ dayKey, count }) => count !== grid.tilesOf(dayKey).length);
+    expect([headersSeen.length > 0, wrong]).toEqual([true, []]);
+    const headers = rig.state.gridRows.filter((row) => row.type === 'header');
+    expect(headers).toHaveLength(grid.dayKeys.length);
   });
 });
 

@@ -19,6 +19,12 @@ const plainLog = createLog('');
 const PAGE_AHEAD_POINTS = 200;
 /** The video tab's columns, whatever the setting. */
 const VIDEO_COLUMNS = 4;
+/**
+ * The phone assets the merged grid takes in one step when it is built afresh: each step is a task
+ * of its own (a few milliseconds in V8, about 20 in the phone's engine), so the first screen shows
+ * at once and a library of tens of thousands follows without holding the UI up.
+ */
+export const PHONE_STEP = 2_000;
 
 /** The merged list's listener for name matches, which the log records. */
 export function logDedup(removed: number, left: number): void {
@@ -51,7 +57,40 @@ function rebuildForTab(s: HomeGridContext): boolean {
 function rebuildAll(s: HomeGridContext): void {
   s._mergedPhotos = s._deps.app.photos;
   s._mergedPhotoCount = s._mergedPhotos.length;
-  s._unifiedItems.rebuild(gridSources(s));
+  rebuildInSteps(s);
+}
+
+/** The grid afresh with the PC's photos and the phone's first step; the phone's other assets follow. */
+function rebuildInSteps(s: HomeGridContext): void {
+  s._unifiedItems.rebuild(gridSources(s), PHONE_STEP);
+  mergePhoneFrom(s, PHONE_STEP);
+}
+
+/**
+ * The phone's assets from position `from` on join the grid a step at a time, each step in a task
+ * of its own after the one before. Meanwhile the days older than the assets taken are held back,
+ * as they are while the library is still being read.
+ */
+function mergePhoneFrom(s: HomeGridContext, from: number): void {
+  s._phoneMergeTimer = s._timers.cancel(s._phoneMergeTimer);
+  if (from >= s._localAssets.length) {
+    s._phoneMergedTo = null;
+    return;
+  }
+  s._phoneMergedTo = from;
+  s._phoneMergeTimer = s._timers.after(0, () => {
+    s._phoneMergeTimer = null;
+    const to = from + PHONE_STEP;
+    s._unifiedItems.addPhoneAssets(s._localAssets.slice(from, to), gridSources(s));
+    mergePhoneFrom(s, to);
+    s._rebuild();
+  });
+}
+
+/** A full pass brought the grid in line with the phone's assets: no step is left to take. */
+function phoneMerged(s: HomeGridContext): void {
+  s._phoneMergeTimer = s._timers.cancel(s._phoneMergeTimer);
+  s._phoneMergedTo = null;
 }
 
 /**
@@ -80,7 +119,7 @@ export function reconcileWithPcList(s: HomeGridContext): boolean {
   const merged = s._mergedPhotos;
   s._mergedPhotos = photos;
   s._mergedPhotoCount = n;
-  if (grid.size === 0) grid.rebuild(gridSources(s));
+  if (grid.size === 0 && s._phoneMergedTo === null) rebuildInSteps(s);
   else if (edit) grid.applyPcEdit(edit);
   else if (photos !== merged) grid.appendPhotos(gridSources(s), m);
   return true;
@@ -100,10 +139,21 @@ export function followPcList(s: HomeGridContext): () => void {
   return () => s._deps.app.removeListener(listener);
 }
 
-/** Adds the phone's new assets to the merged list and drops the ones the phone no longer has. */
+/**
+ * Adds the phone's new assets to the merged list and drops the ones the phone no longer has. A
+ * list without phone tiles yet takes them a step at a time.
+ */
 export function syncLocalPhotosToUnifiedItems(s: HomeGridContext): void {
-  if (s._localAssets.length === 0 && s._unifiedItems.phoneTileCount === 0) return;
-  const changed = rebuildForTab(s) || s._unifiedItems.syncPhone(gridSources(s)) > 0;
+  const grid = s._unifiedItems;
+  if (s._localAssets.length === 0 && grid.phoneTileCount === 0) return;
+  let changed = rebuildForTab(s);
+  if (!changed && grid.phoneTileCount === 0 && s._phoneMergedTo === null) {
+    changed = grid.addPhoneAssets(s._localAssets.slice(0, PHONE_STEP), gridSources(s)) > 0;
+    mergePhoneFrom(s, PHONE_STEP);
+  } else if (!changed) {
+    changed = grid.syncPhone(gridSources(s)) > 0;
+    phoneMerged(s);
+  }
   if (changed && s.mounted) s._rebuild();
 }
 
@@ -291,11 +341,13 @@ export class GridRowCache {
     const columns = gridColumns(s);
     const connected = app.isConnected;
     const groups = connected ? s._unifiedItems : this._phoneGrid(s._localAssets, tabKind(s));
+    // the phone side is read as far as the grid has taken it
+    const taken = connected && s._phoneMergedTo !== null ? s._phoneMergedTo : s._localAssets.length;
     const heldFrom = heldBackFrom({
       pcMore: connected && app.hasMore,
       oldestPc: app.photos[app.photos.length - 1],
-      phoneMore: s._localAssetsPartial,
-      oldestPhone: s._localAssets[s._localAssets.length - 1],
+      phoneMore: s._localAssetsPartial || taken < s._localAssets.length,
+      oldestPhone: s._localAssets[taken - 1],
     });
     const loading = (connected ? app.isLoading : s._loadingLocalAssets) || heldFrom !== null;
     const inputs = [connected, groups, groups.version, columns, loading, heldFrom];
