@@ -39,8 +39,6 @@ export class CheckBatches {
   private _closed = false;
   /** The asker, waiting for a digest. */
   private _wake: (() => void) | null = null;
-  /** Idle digesters, waiting for more assets to be sorted. */
-  private _idle: (() => void)[] = [];
   private readonly _workers: Promise<void[]>;
   /** Assets found to have no digest (no file, or one that can't be read). */
   withoutDigest = 0;
@@ -70,7 +68,7 @@ export class CheckBatches {
       }
       if (!this._allSorted) {
         if (slices++ > 0) await clock.sleep(0);
-        this._sortSlice();
+        if (!this._allSorted) this._sortSlice();
         continue;
       }
       if (this._nextDigested === this._uncached.length) return null;
@@ -81,7 +79,6 @@ export class CheckBatches {
   /** No further digests are started; answers once those running are done. */
   async close(): Promise<void> {
     this._closed = true;
-    this._wakeIdle();
     await this._workers;
   }
 
@@ -121,20 +118,23 @@ export class CheckBatches {
     }
     this._digested.length = this._uncached.length;
     this._sorted = end;
-    this._wakeIdle();
   }
 
-  private _wakeIdle(): void {
-    const idle = this._idle;
-    this._idle = [];
-    for (const wake of idle) wake();
+  private _wakeAsker(): void {
+    const wake = this._wake;
+    this._wake = null;
+    wake?.();
   }
 
+  /** Digests the assets to digest in order; out of them, sorts the next slice first. */
   private async _work(digest: (asset: PhotoAsset) => Promise<string>): Promise<void> {
     while (!this._closed) {
       if (this._nextToDigest === this._uncached.length) {
         if (this._allSorted) return;
-        await new Promise<void>((resolve) => this._idle.push(resolve));
+        // a slice per turn of the event loop, whoever sorts it
+        await clock.sleep(0);
+        if (!this._allSorted && !this._closed) this._sortSlice();
+        this._wakeAsker();
         continue;
       }
       const slot = this._nextToDigest++;
@@ -146,9 +146,7 @@ export class CheckBatches {
         this._failure ??= { error };
         this._closed = true;
       }
-      const wake = this._wake;
-      this._wake = null;
-      wake?.();
+      this._wakeAsker();
     }
   }
 }
