@@ -4,6 +4,7 @@ import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } fro
 
 import { bytesToBase64 } from '@/utils/base64';
 
+import { useLocalSource } from './local_source';
 import { useNetworkSource } from './network_source';
 
 export interface TileImageProps {
@@ -20,12 +21,13 @@ export interface TileImageProps {
 /** A picture cropped to fill its box, the box's background showing while it loads and when it fails; kept on disk. */
 export function TileImage({ uri, headers, style, decodeSize }: TileImageProps) {
   const [failed, setFailed] = useState(false);
+  const address = useLocalSource(uri);
   return (
     <View style={[styles.placeholder, style]}>
-      {!failed && (
+      {!failed && address !== null && (
         <Image
           testID="tile-image"
-          source={{ uri, headers, width: decodeSize, height: decodeSize }}
+          source={{ uri: address, headers, width: decodeSize, height: decodeSize }}
           contentFit="cover"
           cachePolicy="disk"
           style={StyleSheet.absoluteFill}
@@ -91,7 +93,9 @@ export interface FullImageProps {
 
 /** A whole picture, centred and scaled down to fit. */
 export function FullImage({ uri, onError, style }: FullImageProps) {
-  return <Image testID="full-image" source={{ uri }} contentFit="contain" style={style} onError={onError} />;
+  const address = useLocalSource(uri);
+  if (address === null) return null;
+  return <Image testID="full-image" source={{ uri: address }} contentFit="contain" style={style} onError={onError} />;
 }
 
 export interface PageImageProps {
@@ -114,10 +118,12 @@ export interface PageImageProps {
 
 /** A whole picture scaled to fit its box, decoded natively; for a pager's page. */
 export function PageImage({ uri, headers, cacheKey, onProgress, onLoad, onError, style }: PageImageProps) {
+  const address = useLocalSource(uri);
+  if (address === null) return null;
   return (
     <Image
       testID="page-image"
-      source={{ uri, headers, cacheKey }}
+      source={{ uri: address, headers, cacheKey }}
       cachePolicy={cacheKey ? 'disk' : 'none'}
       contentFit="contain"
       style={style}

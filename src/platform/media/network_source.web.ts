@@ -1,13 +1,24 @@
-import { useEffect, useRef, useState } from 'react';
+import { useMemo } from 'react';
 
+import { useBlobAddress } from './blob_address.web';
 import type { NetworkSource } from './network_source';
 
 export type { NetworkSource } from './network_source';
 
+interface Request {
+  uri: string;
+  headers: Record<string, string> | undefined;
+}
+
+async function fetchBlob({ uri, headers }: Request, signal: AbortSignal): Promise<Blob> {
+  const answer = await fetch(uri, { headers, signal });
+  if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+  return answer.blob();
+}
+
 /**
  * In a browser an image element cannot send headers, so the picture is fetched here and shown
- * from a blob address. The fetch ends when the view goes or its address changes, and the blob
- * address is released with it, so a long scroll keeps no picture it no longer shows.
+ * from a blob address. The fetch ends when the view goes or its address changes.
  */
 export function useNetworkSource(
   uri: string,
@@ -15,29 +26,7 @@ export function useNetworkSource(
   cacheKey: string,
   onError: (description: string) => void,
 ): NetworkSource | null {
-  const [fetched, setFetched] = useState<{ of: string; blob: string } | null>(null);
-  const failed = useRef(onError);
-  useEffect(() => {
-    failed.current = onError;
-  });
-  useEffect(() => {
-    const abort = new AbortController();
-    let made: string | null = null;
-    fetch(uri, { headers, signal: abort.signal })
-      .then(async (answer) => {
-        if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-        const blob = await answer.blob();
-        if (abort.signal.aborted) return;
-        made = URL.createObjectURL(blob);
-        setFetched({ of: uri, blob: made });
-      })
-      .catch((error: unknown) => {
-        if (!abort.signal.aborted) failed.current(error instanceof Error ? error.message : String(error));
-      });
-    return () => {
-      abort.abort();
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [uri, headers]);
-  return fetched?.of === uri ? { uri: fetched.blob, cacheKey } : null;
+  const request = useMemo(() => ({ uri, headers }), [uri, headers]);
+  const address = useBlobAddress(request, fetchBlob, onError);
+  return useMemo(() => (address ? { uri: address, cacheKey } : null), [address, cacheKey]);
 }

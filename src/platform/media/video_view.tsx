@@ -1,7 +1,7 @@
 import { VideoView } from 'expo-video';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { nativePlayerOf } from './video_player_app';
+import { nativePlayerOf } from './expo_video_players';
 import type { PreparedVideo } from './video_player';
 
 /** The picture of a prepared video, without the player's own controls. */
