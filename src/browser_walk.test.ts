@@ -501,6 +501,12 @@ function pickedPhoto(name: string) {
       })()`);
       // the last picked first, a few screens down
       await walk.tile(names[names.length - 1]).waitFor({ timeout: STEP_MS });
+      // each tile's picture drawn from its own picked file
+      const pickedDrawn = () =>
+        [...document.querySelectorAll('[aria-label^="MANY_"] img')].some(
+          (image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0,
+        );
+      await page.waitForFunction(pickedDrawn, undefined, { timeout: STEP_MS });
       await page.mouse.move(206, 500);
       for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 800);
       await page.waitForTimeout(1_000);
