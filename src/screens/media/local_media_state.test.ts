@@ -84,6 +84,12 @@ describe('_openLocalAsset', () => {
 });
 
 describe('LocalPhotoPreviewState', () => {
+  function shownScreen(): ScreenLife {
+    const screen = new ScreenLife();
+    screen.show();
+    return screen;
+  }
+
   interface Rig {
     state: LocalPhotoPreviewState;
     screen: ScreenLife;
@@ -98,9 +104,8 @@ describe('LocalPhotoPreviewState', () => {
     initialIndex: number,
     overrides: Partial<LocalPreviewDeps> = {},
     preloadedFiles: ReadonlyMap<string, AssetFile> = new Map(),
+    screen = shownScreen(),
   ): Rig {
-    const screen = new ScreenLife();
-    screen.show();
     const rig = { screen, snacks: [], closed: 0, deleted: 0, fileRequests: [] } as unknown as Rig;
     const args: LocalPreviewArgs = { assets, preloadedFiles, initialIndex, onDeleted: () => void rig.deleted++ };
     const deps: LocalPreviewDeps = {
@@ -135,6 +140,15 @@ describe('LocalPhotoPreviewState', () => {
     expect(rig.fileRequests).toHaveLength(4);
     expect(rig.fileRequests.at(-1)).toBe(assets[10_002].id);
     expect(rig.state.currentIndex).toBe(10_001);
+  });
+
+  it("takes a file the library answers before the screen's first commit (the state is made while drawing)", async () => {
+    const [asset] = library.addImages(1);
+    const screen = new ScreenLife();
+    const rig = open([asset], 0, {}, new Map(), screen);
+    await settle();
+    screen.show();
+    expect(rig.state.fileOf(asset)?.uri).toMatch(/\.jpg$/);
   });
 
   it('deletes the current photo once the library reports it gone', async () => {

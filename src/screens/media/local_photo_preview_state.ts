@@ -90,7 +90,8 @@ export class LocalPhotoPreviewState extends Observable {
         .catch(() => null)
         .then((file) => {
           this._asked.delete(asset.id);
-          if (!this.screen.mounted) return;
+          // made while the screen draws, it may be answered before the screen is shown
+          if (this.screen.signal.aborted) return;
           this._files.set(asset.id, file);
           this.notify();
         });
