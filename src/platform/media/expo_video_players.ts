@@ -40,32 +40,44 @@ function prepared(player: VideoPlayer): PreparedVideo {
   return video;
 }
 
-export const expoVideoPlayers: VideoPlayers = {
-  prepare(fileUri, signal) {
-    return new Promise((resolve, reject) => {
-      const player = createVideoPlayer({ uri: fileUri });
-      player.loop = false;
-      player.timeUpdateEventInterval = 0.5;
-      let settled = false;
-      const settle = (ready: boolean, error?: Error) => {
-        if (settled) return;
-        settled = true;
-        subscription.remove();
-        signal.removeEventListener('abort', onAbort);
-        if (ready) resolve(prepared(player));
-        else {
-          player.release();
-          reject(error);
-        }
-      };
-      const onAbort = () => settle(false, new Error('aborted'));
-      const subscription = player.addListener('statusChange', ({ status, error }) => {
-        if (status === 'readyToPlay') settle(true);
-        else if (status === 'error') settle(false, new Error(error?.message ?? 'the player failed'));
-      });
-      signal.addEventListener('abort', onAbort);
-      if (signal.aborted) onAbort();
-      else if (player.status === 'readyToPlay') settle(true);
+/**
+ * A player on `uri` once it is ready to play. `whileLoading` is started on the new player, and
+ * what it answers is called once the player is ready or has failed.
+ */
+export function preparePlayer(
+  uri: string,
+  signal: AbortSignal,
+  whileLoading: (player: VideoPlayer) => () => void = () => () => undefined,
+): Promise<PreparedVideo> {
+  return new Promise((resolve, reject) => {
+    const player = createVideoPlayer({ uri });
+    player.loop = false;
+    player.timeUpdateEventInterval = 0.5;
+    let settled = false;
+    const stopLoading = whileLoading(player);
+    const settle = (ready: boolean, error?: Error) => {
+      if (settled) return;
+      settled = true;
+      stopLoading();
+      subscription.remove();
+      signal.removeEventListener('abort', onAbort);
+      if (ready) resolve(prepared(player));
+      else {
+        player.release();
+        reject(error);
+      }
+    };
+    const onAbort = () => settle(false, new Error('aborted'));
+    const subscription = player.addListener('statusChange', ({ status, error }) => {
+      if (status === 'readyToPlay') settle(true);
+      else if (status === 'error') settle(false, new Error(error?.message ?? 'the player failed'));
     });
-  },
+    signal.addEventListener('abort', onAbort);
+    if (signal.aborted) onAbort();
+    else if (player.status === 'readyToPlay') settle(true);
+  });
+}
+
+export const expoVideoPlayers: VideoPlayers = {
+  prepare: (fileUri, signal) => preparePlayer(fileUri, signal),
 };
