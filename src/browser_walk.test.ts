@@ -12,6 +12,7 @@ import { jpegInfo } from '../test/support/jpeg_info';
 import {
   exportWeb,
   findChromium,
+  hideAndShow,
   launchChromium,
   phonePage,
   projectRoot,
@@ -83,13 +84,29 @@ class Walk {
     await this.tile(SAMPLE_TODAY).waitFor({ timeout: STEP_MS });
   }
 
-  /** The bottom bar's 备份, the album entry, and this file picked in the browser's file chooser. */
-  async uploadPicked(file: { name: string; bytes: Buffer }): Promise<void> {
+  /** The bottom bar's 备份, the album entry, and these files picked in the browser's file chooser. */
+  async uploadPicked(...files: { name: string; bytes: Buffer }[]): Promise<void> {
     const { page } = this;
     await page.getByLabel('备份', { exact: true }).filter({ visible: true }).click();
     const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
     await this.text('从相册选照片备份').click({ timeout: STEP_MS });
-    await (await chooser).setFiles({ name: file.name, mimeType: 'image/jpeg', buffer: file.bytes });
+    await (await chooser).setFiles(files.map(({ name, bytes }) => ({ name, mimeType: 'image/jpeg', buffer: bytes })));
+  }
+
+  /**
+   * The settings' port changed to this PC's and connected from there; the button names the first
+   * PC while the home holds it, but a busy machine may have lost it by now.
+   */
+  async connectFromSettings(next: FakePc, name: string): Promise<void> {
+    const { page } = this;
+    await page.getByLabel('设置', { exact: true }).filter({ visible: true }).click();
+    await page.getByLabel('端口').fill(String(next.port), { timeout: STEP_MS });
+    await page
+      .getByText(/^(已连接 · DEMO-PC|连接电脑)$/)
+      .filter({ visible: true })
+      .first()
+      .click({ timeout: STEP_MS });
+    await this.see(`已连接 · ${name}`);
   }
 
   /** The dialog's end, its screenshot, then closed. */
@@ -248,15 +265,7 @@ function pickedPhoto(name: string) {
       await walk.connectOnLan(site.base);
       const second = await startDemoPc({ library: SECOND_LIBRARY });
       pcs.push(second);
-      await page.getByLabel('设置', { exact: true }).filter({ visible: true }).click();
-      await page.getByLabel('端口').fill(String(second.port));
-      // the button names the first PC while the home holds it; a busy machine may have lost it by now
-      await page
-        .getByText(/^(已连接 · DEMO-PC|连接电脑)$/)
-        .filter({ visible: true })
-        .first()
-        .click({ timeout: STEP_MS });
-      await walk.see('已连接 · LIVING-PC');
+      await walk.connectFromSettings(second, SECOND_LIBRARY.hostname);
       await walk.shot('settings-second-pc');
       await page.goBack();
       await walk.tile(SECOND_TODAY).waitFor({ timeout: STEP_MS });
@@ -483,22 +492,14 @@ function pickedPhoto(name: string) {
       await walk.connectOnLan(site.base);
       // the album pick starts an upload, held by the PC and cancelled: the photos stay on the phone
       pc.uploadScript.push('stall');
-      const buffer = sampleJpeg(30, { width: 48, height: 36 });
+      const bytes = sampleJpeg(30, { width: 48, height: 36 });
       const names = Array.from({ length: 3_000 }, (_, i) => `MANY_${String(i).padStart(4, '0')}.jpg`);
-      await page.getByLabel('备份', { exact: true }).filter({ visible: true }).click();
-      const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
-      await walk.text('从相册选照片备份').click({ timeout: STEP_MS });
-      await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/jpeg', buffer })));
+      await walk.uploadPicked(...names.map((name) => ({ name, bytes })));
       await walk.text('取消').click({ timeout: STEP_MS });
       await walk.text('取消').waitFor({ state: 'hidden', timeout: STEP_MS });
       if (await walk.text('关闭').isVisible()) await walk.text('关闭').click();
       // back from the system's chooser, the app reads its library
-      await page.evaluate(`(() => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-        document.dispatchEvent(new Event('visibilitychange'));
-        delete document.visibilityState;
-        document.dispatchEvent(new Event('visibilitychange'));
-      })()`);
+      await hideAndShow(page);
       // the last picked first, a few screens down
       await walk.tile(names[names.length - 1]).waitFor({ timeout: STEP_MS });
       // each tile's picture drawn from its own picked file
@@ -519,14 +520,7 @@ function pickedPhoto(name: string) {
       // another PC's photos reach the covered home; under the settings nothing more is drawn
       const second = await startDemoPc({ library: SECOND_LIBRARY });
       pcs.push(second);
-      await page.getByLabel('设置', { exact: true }).filter({ visible: true }).click();
-      await page.getByLabel('端口').fill(String(second.port), { timeout: STEP_MS });
-      await page
-        .getByText(/^(已连接 · DEMO-PC|连接电脑)$/)
-        .filter({ visible: true })
-        .first()
-        .click({ timeout: STEP_MS });
-      await walk.see('已连接 · LIVING-PC');
+      await walk.connectFromSettings(second, SECOND_LIBRARY.hostname);
       await page.waitForTimeout(1_500);
       expect(await phoneTiles.count()).toBeLessThanOrEqual(drawn);
       await page.goBack();

@@ -65,19 +65,6 @@ export async function answerNextFilePick(page: Page, standIns: readonly StandIn[
   if (made !== standIns.length) throw new Error(`${made} of ${standIns.length} picked files made`);
 }
 
-/** The page goes to the background and comes back, as an app does around the system's picker. */
-export async function hideAndShow(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
-  await page.waitForTimeout(300);
-  await page.evaluate(`(() => {
-    delete document.visibilityState;
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
-}
-
 /** The day headers on screen: the day as written and the count beside it. */
 export async function headersOnScreen(page: Page): Promise<[string, number][]> {
   return (await page.evaluate(`(() => {

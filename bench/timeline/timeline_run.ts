@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startDemoPc } from '../../test/support/demo/demo_pc';
 import { FakePc } from '../../test/support/doubles/fake_pc';
-import { phonePage, reachOfflineHome } from '../../test/support/rigs/screen_walker';
+import { hideAndShow, phonePage, reachOfflineHome } from '../../test/support/rigs/screen_walker';
 import { formatDate } from '@/screens/home/grid/grid_days';
 
 import { growTimeline, type Timeline } from './timeline_library';
@@ -11,7 +11,6 @@ import {
   answerNextFilePick,
   checkAnswerShownAt,
   headersOnScreen,
-  hideAndShow,
   homeInFront,
   longTasks,
   recordLongTasks,

@@ -119,3 +119,16 @@ export async function phonePage(browser: Browser, errors: string[]): Promise<Pag
   );
   return page;
 }
+
+/** The page goes to the background and comes back, as an app does around the system's picker. */
+export async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+  await page.waitForTimeout(300);
+  await page.evaluate(`(() => {
+    delete document.visibilityState;
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
